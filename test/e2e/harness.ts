@@ -1,0 +1,155 @@
+// One-call set-up for browser tests: the real server on loopback with a fresh data folder,
+// headless Chromium, and host stand-ins installed into a page before its scripts run.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execSync } from 'node:child_process';
+import { buildSync } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { buildServer } from '../../server/app';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+export const DIST = join(ROOT, 'dist');
+export const FIXTURES = join(ROOT, 'test/fixtures');
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  app: Awaited<ReturnType<typeof buildServer>>;
+  stop(): Promise<void>;
+}
+
+/** Starts the app's server on 127.0.0.1 with a free port and a fresh data folder (or the one given). */
+export async function startServer(opts: { dataDir?: string; keepData?: boolean } = {}): Promise<RunningServer> {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error('dist/ is missing: run `npx vite build` before the browser tests');
+  }
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'vemo-e2e-'));
+  const app = await buildServer({ dataDir, staticDir: DIST, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    app,
+    async stop() {
+      await app.close();
+      if (!opts.dataDir && !opts.keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  } catch {
+    throw new Error('chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
+  }
+}
+
+export interface LaunchOptions {
+  /** A WAV file played as the microphone (fake capture device). */
+  micWav?: string;
+  /** Grant the microphone through the fake media UI (true) or leave permission to the context (false). */
+  fakeMediaUi?: boolean;
+  args?: string[];
+}
+
+/** Launches headless Debian Chromium with the flags this machine's closed network needs. */
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--lang=zh-CN',
+    ...(opts.args ?? []),
+  ];
+  if (opts.micWav) {
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${opts.micWav}%noloop`);
+    if (opts.fakeMediaUi !== false) args.push('--use-fake-ui-for-media-stream');
+  }
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+const hostBundles = new Map<string, string>();
+
+/** Bundles hosts/<name>.ts into a script that runs before the page's own scripts. */
+export function hostScript(name: string): string {
+  let code = hostBundles.get(name);
+  if (!code) {
+    const out = buildSync({
+      entryPoints: [join(ROOT, 'hosts', `${name}.ts`)],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      write: false,
+    });
+    code = out.outputFiles[0]!.text;
+    hostBundles.set(name, code);
+  }
+  return code;
+}
+
+// Browser automation sets navigator.webdriver, which makes the app skip its login gate and onboarding.
+const MASK_AUTOMATION = `Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true });`;
+
+export interface OpenOptions {
+  /** Stand-ins to install, by file name under hosts/ (e.g. 'phone-shell', 'desktop-shell'). */
+  hosts?: string[];
+  /** Assigned to window.__hostConfig before the stand-ins run. */
+  hostConfig?: Record<string, unknown>;
+  maskAutomation?: boolean;
+  /** Page path and query, e.g. '/?float=1'. */
+  path?: string;
+  context?: BrowserContextOptions;
+  /** Reuse a context (a second page of the same browser profile). */
+  inContext?: BrowserContext;
+  /** Scripts to run before the page's own, after the stand-ins. */
+  initScripts?: string[];
+  /** Do not navigate; the caller does. */
+  noGoto?: boolean;
+  /** Wait until the root element carries data-ready (default true). */
+  waitReady?: boolean;
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** Opens the app in a new page (and context unless one is given) with the requested host stand-ins. */
+export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptions = {}): Promise<OpenedApp> {
+  const context =
+    opts.inContext ?? (await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 }, ...opts.context }));
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[pageerror]', err.message));
+  if (opts.hostConfig) await page.addInitScript(`window.__hostConfig = ${JSON.stringify(opts.hostConfig)};`);
+  for (const name of opts.hosts ?? []) await page.addInitScript(hostScript(name));
+  if (opts.maskAutomation) await page.addInitScript(MASK_AUTOMATION);
+  for (const s of opts.initScripts ?? []) await page.addInitScript(s);
+  if (!opts.noGoto) {
+    await page.goto(baseUrl + (opts.path ?? '/'));
+    if (opts.waitReady !== false) await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
+  }
+  return { context, page };
+}
+
+/** Logs in (or registers) through the real server's endpoint and returns the token. */
+export async function loginToken(baseUrl: string, phone: string, password = 'pass-word-123'): Promise<string> {
+  const res = await fetch(`${baseUrl}/api/auth/enter`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password }),
+  });
+  const body = (await res.json()) as { ok: boolean; token?: string; msg?: string };
+  if (!body.ok || !body.token) throw new Error(`login failed: ${body.msg ?? res.status}`);
+  return body.token;
+}
