@@ -1,0 +1,259 @@
+// Locating a normalised key in the script: a windowed search around the reading cursor that prefers
+// near positions, and a whole-text scan that accepts only a clearly unique position. Both answer the
+// END of the matched span (start + key length) on the model's normalised axis.
+import { FoldBuffer } from './pinyin-fold';
+import type { ScriptModel } from './script-model';
+import { BigramTable } from './similarity';
+
+/** A located key: where the matched span ends, and its score from 0 to 1. */
+export interface KeyHit {
+  pos: number;
+  score: number;
+}
+
+/** Result of `scanFull`: the best window START with its score, and the best score elsewhere. */
+export interface ScanPeaks {
+  best: { pos: number; score: number };
+  second: number;
+}
+
+/** Score lost per character of distance from the cursor when the caller gives no penalty. */
+export const DIST_PENALTY = 0.006;
+export const DEFAULT_BACK = 60;
+export const DEFAULT_FWD = 80;
+/** Literal Dice a window needs before its pinyin Dice is computed. */
+export const LIT_FLOOR = 0.7;
+/** Least score a window of the windowed search needs. */
+export const WINDOW_FLOOR = 0.55;
+/** Starts this close to the best one do not count as a runner-up of the whole-text scan. */
+export const PEAK_EXCLUDE = 8;
+
+const litTable = new BigramTable();
+const foldTable = new BigramTable();
+const foldBuf = new FoldBuffer();
+/** Per-start overlap counts of the whole-text scan; grows to the largest scan and is reused. */
+let hitBuf = new Int32Array(1024);
+
+function bigramAt(s: string, i: number): number {
+  return ((s.charCodeAt(i) << 16) | s.charCodeAt(i + 1)) >>> 0;
+}
+
+function finiteOr(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/**
+ * Dice of the loaded folded key with the folded window units[from, to): 1 when equal, 0 when
+ * either has no bigram.
+ */
+function foldedDice(pyKey: string, units: Uint16Array, from: number, to: number): number {
+  const len = to - from;
+  if (len === 0) return 0;
+  if (len === pyKey.length) {
+    let equal = true;
+    for (let k = 0; k < len; k++) {
+      if (units[from + k] !== pyKey.charCodeAt(k)) {
+        equal = false;
+        break;
+      }
+    }
+    if (equal) return 1;
+  }
+  if (len < 2 || pyKey.length < 2) return 0;
+  const hit = foldTable.overlapUnits(units, from, to);
+  return (2 * hit) / (pyKey.length - 1 + (len - 1));
+}
+
+/**
+ * Windowed search: the best start from fromPos − back to fromPos + fwd by bigram Dice (lifted by the
+ * pinyin fold for windows of literal Dice ≥ 0.7), each candidate weighed down by distPenalty per
+ * character between its end and the cursor. An exact occurrence is considered first. Windows
+ * scoring below 0.55 are never taken. Answers the end of the best span and its score.
+ */
+export function findMatch(
+  normScript: string,
+  key: string,
+  fromPos?: number,
+  back?: number,
+  fwd?: number,
+  distPenalty?: number,
+  pyKey?: string,
+): KeyHit | null {
+  const L = key.length;
+  if (L === 0) return null;
+  const base = Math.floor(finiteOr(fromPos, 0));
+  const pen = finiteOr(distPenalty, DIST_PENALTY);
+  const start = Math.max(0, base - finiteOr(back, DEFAULT_BACK));
+  const end = Math.min(normScript.length - L, base + finiteOr(fwd, DEFAULT_FWD));
+  if (end < start) return null;
+
+  // The distance is taken from the candidate's END, the position the match reports: the key is the
+  // newest recognised text, so the copy just read ends near the cursor while it starts a key length
+  // behind it. Measured from the start, a copy of the phrase beginning right at the cursor would
+  // outweigh the copy the speaker has just read and pull the anchor ahead onto the repeat.
+  let bestWeight = -1;
+  let bestStart = -1;
+  let bestScore = 0;
+  const exact = normScript.indexOf(key, start);
+  if (exact >= 0 && exact <= end) {
+    bestWeight = 1 - Math.abs(exact + L - base) * pen;
+    if (bestWeight > -1) {
+      bestStart = exact;
+      bestScore = 1;
+    } else bestWeight = -1;
+  }
+
+  const rescue = pyKey !== undefined && pyKey !== key && pyKey.length > 0;
+  let foldReady = false;
+
+  if (L === 1) {
+    const c = key.charCodeAt(0);
+    for (let i = start; i <= end; i++) {
+      if (normScript.charCodeAt(i) !== c) continue;
+      const weight = 1 - Math.abs(i + 1 - base) * pen;
+      if (weight > bestWeight) {
+        bestWeight = weight;
+        bestStart = i;
+        bestScore = 1;
+      }
+    }
+  } else {
+    litTable.loadString(key, 0, L);
+    const need = litTable.need;
+    const have = litTable.have;
+    const pairs = 2 * (L - 1);
+    let hit = 0;
+    for (let j = start; j < start + L - 1; j++) {
+      const slot = litTable.find(bigramAt(normScript, j));
+      if (slot < 0) continue;
+      if (have[slot]! < need[slot]!) hit++;
+      have[slot]!++;
+    }
+    for (let i = start; ; i++) {
+      const lit = (2 * hit) / pairs;
+      let score = lit;
+      if (rescue && lit >= LIT_FLOOR) {
+        if (!foldReady) {
+          foldBuf.fill(normScript, start, end + L);
+          foldTable.loadString(pyKey, 0, pyKey.length);
+          foldReady = true;
+        }
+        const offsets = foldBuf.offsets;
+        const py = foldedDice(pyKey, foldBuf.units, offsets[i - start]!, offsets[i - start + L]!);
+        if (py > score) score = py;
+      }
+      if (score >= WINDOW_FLOOR) {
+        const weight = score - Math.abs(i + L - base) * pen;
+        if (weight > bestWeight) {
+          bestWeight = weight;
+          bestStart = i;
+          bestScore = score;
+        }
+      }
+      if (i >= end) break;
+      // Slide one start on: the bigram at i leaves, the one ending at i + L enters.
+      const out = litTable.find(bigramAt(normScript, i));
+      if (out >= 0) {
+        if (have[out]! <= need[out]!) hit--;
+        have[out]!--;
+      }
+      const inn = litTable.find(bigramAt(normScript, i + L - 1));
+      if (inn >= 0) {
+        if (have[inn]! < need[inn]!) hit++;
+        have[inn]!++;
+      }
+    }
+    have.fill(0);
+  }
+  return bestStart < 0 ? null : { pos: bestStart + L, score: bestScore };
+}
+
+/**
+ * Whole-text overlap scan: the multiset bigram overlap of the key with every window of its length,
+ * in one linear pass. Answers the first start with the highest overlap, its score, and the highest
+ * score among starts at least `PEAK_EXCLUDE` away; none when no window shares a bigram.
+ */
+export function scanFull(norm: string, key: string): ScanPeaks | null {
+  const L = key.length;
+  const N = norm.length;
+  if (L < 2 || N < L) return null;
+  const n = N - L + 1;
+  if (hitBuf.length < n) hitBuf = new Int32Array(Math.max(n, hitBuf.length * 2));
+  const buf = hitBuf;
+  litTable.loadString(key, 0, L);
+  const need = litTable.need;
+  const have = litTable.have;
+  let hit = 0;
+  for (let j = 0; j < L - 1; j++) {
+    const slot = litTable.find(bigramAt(norm, j));
+    if (slot < 0) continue;
+    if (have[slot]! < need[slot]!) hit++;
+    have[slot]!++;
+  }
+  buf[0] = hit;
+  let bestHit = hit;
+  let bestStart = 0;
+  for (let s = 1; s < n; s++) {
+    const out = litTable.find(bigramAt(norm, s - 1));
+    if (out >= 0) {
+      if (have[out]! <= need[out]!) hit--;
+      have[out]!--;
+    }
+    const inn = litTable.find(bigramAt(norm, s + L - 2));
+    if (inn >= 0) {
+      if (have[inn]! < need[inn]!) hit++;
+      have[inn]!++;
+    }
+    buf[s] = hit;
+    if (hit > bestHit) {
+      bestHit = hit;
+      bestStart = s;
+    }
+  }
+  have.fill(0);
+  if (bestHit === 0) return null;
+  let secondHit = 0;
+  const leftEnd = bestStart - PEAK_EXCLUDE;
+  for (let s = 0; s <= leftEnd; s++) if (buf[s]! > secondHit) secondHit = buf[s]!;
+  for (let s = bestStart + PEAK_EXCLUDE; s < n; s++) if (buf[s]! > secondHit) secondHit = buf[s]!;
+  return { best: { pos: bestStart, score: bestHit / (L - 1) }, second: secondHit / (L - 1) };
+}
+
+interface FullScanMemo {
+  key: string;
+  min: number;
+  margin: number;
+  len: number;
+  res: KeyHit | null;
+}
+
+// One slot per model, held beside it so that no other reader of the model sees it and it goes
+// with the model.
+const fsCache = new WeakMap<ScriptModel, FullScanMemo>();
+
+/**
+ * Whole-text search that accepts only a position that is good enough (≥ minScore) and clearly
+ * unique (best − runner-up ≥ minMargin). Answers the end of the span. The last call per model is
+ * memoised, a stored "no match" included.
+ */
+export function fuzzyFullScan(
+  model: ScriptModel,
+  key: string,
+  minScore: number,
+  minMargin?: number,
+): KeyHit | null {
+  const norm = model.norm;
+  const margin = minMargin ?? 0;
+  if (key.length < 2 || norm.length === 0 || norm.length < key.length) return null;
+  const memo = fsCache.get(model);
+  if (memo && memo.key === key && memo.min === minScore && memo.margin === margin && memo.len === norm.length) {
+    return memo.res;
+  }
+  const peaks = scanFull(norm, key);
+  let res: KeyHit | null = null;
+  if (peaks && peaks.best.score >= minScore && peaks.best.score - peaks.second >= margin) {
+    res = { pos: peaks.best.pos + key.length, score: peaks.best.score };
+  }
+  fsCache.set(model, { key, min: minScore, margin, len: norm.length, res });
+  return res;
+}

@@ -1,0 +1,23 @@
+// Native plug-in calls bounded by a limit, as a value that never rejects.
+
+export type NativeCallResult<T = unknown> =
+  | { timeout: true }
+  | { timeout: false; value: T }
+  | { timeout: false; error: unknown };
+
+/** Resolves with the first outcome of the pending reply or the limit; the timer is cleared either way. */
+export function callNative<T>(pending: Promise<T> | T, ms: number): Promise<NativeCallResult<T>> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve({ timeout: true }), ms);
+    Promise.resolve(pending).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve({ timeout: false, value });
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        resolve({ timeout: false, error });
+      },
+    );
+  });
+}

@@ -1,0 +1,131 @@
+// Stand-in for the phone shell: its bridge (native-platform test and plug-in registry), the tools
+// plug-in `PromptTools`, the app plug-in (back-button events, exit), a secure store, the liveness
+// bridge `VemoLiveness`, and the launch window's hand-off to the page.
+import { hostConfig, logCall, operation } from './host-log';
+
+type BackListener = (event: { canGoBack: boolean }) => void;
+
+/** The page's globals that the shell installs or calls. */
+const page = window as unknown as Record<string, unknown> & {
+  __splashHandoff?: () => void;
+  __nativeBack?: () => unknown;
+};
+
+declare global {
+  interface Window {
+    /** Tests: one system back gesture, as the shell delivers it. */
+    __hostBack?: () => void;
+  }
+}
+
+const TOOLS_DEFAULTS: Record<string, unknown> = {
+  splashOut: undefined,
+  overlayState: { granted: false, showing: false },
+  floatDiag: { step: 0, msg: '' },
+  barTheme: undefined,
+  setBackRoot: undefined,
+  setKeyCapture: undefined,
+  quitApp: undefined,
+  writeClipboard: undefined,
+  openExternal: undefined,
+  installChannel: { installer: '' },
+  share: undefined,
+  micPermState: { microphone: 'prompt' },
+  requestMic: { microphone: 'granted' },
+  setOverlayVisible: undefined,
+  openPermissionSettings: undefined,
+};
+
+export function installPhoneShell(opts: { withTools: boolean }): void {
+  const config = hostConfig();
+  const plugins: Record<string, unknown> = {};
+  /** Root state last pushed by the page; null: the native side does not own back. */
+  let backRoot: boolean | null = null;
+  let lastNativeBackAt = 0;
+  const backListeners: BackListener[] = [];
+
+  if (opts.withTools) {
+    const tools: Record<string, (arg?: unknown) => Promise<unknown>> = {};
+    for (const [name, fallback] of Object.entries(TOOLS_DEFAULTS)) {
+      if (config.missing?.includes(name)) continue;
+      tools[name] = operation('PromptTools', name, fallback);
+    }
+    if (tools.setBackRoot) {
+      const push = tools.setBackRoot;
+      tools.setBackRoot = (arg?: unknown) => {
+        backRoot = !!(arg as { root?: unknown } | undefined)?.root;
+        return push(arg);
+      };
+    }
+    plugins.PromptTools = tools;
+  }
+
+  plugins.App = {
+    addListener(event: string, listener: BackListener) {
+      logCall('App.addListener', event);
+      if (event === 'backButton') backListeners.push(listener);
+      return Promise.resolve({
+        remove: () => {
+          const at = backListeners.indexOf(listener);
+          if (at >= 0) backListeners.splice(at, 1);
+          return Promise.resolve();
+        },
+      });
+    },
+    exitApp: operation('App', 'exitApp'),
+  };
+
+  const secrets = new Map<string, string>();
+  plugins.SecureStorage = {
+    get(arg: { key: string }) {
+      logCall('SecureStorage.get', arg.key);
+      return Promise.resolve({ value: secrets.get(arg.key) ?? null });
+    },
+    set(arg: { key: string; value: string }) {
+      logCall('SecureStorage.set', arg.key);
+      secrets.set(arg.key, String(arg.value));
+      return Promise.resolve();
+    },
+    remove(arg: { key: string }) {
+      logCall('SecureStorage.remove', arg.key);
+      secrets.delete(arg.key);
+      return Promise.resolve();
+    },
+  };
+
+  page.Capacitor = {
+    isNativePlatform: () => true,
+    isPluginAvailable: (name: string) => name in plugins,
+    Plugins: plugins,
+  };
+
+  page.VemoLiveness = {
+    touch: () => logCall('VemoLiveness.touch'),
+    lastBackAt: () => lastNativeBackAt,
+  };
+
+  // The shell takes the gesture first while the page has told it the root state: at an inner level
+  // it hands the step to the page; the app plug-in reports the same gesture to its listeners too.
+  window.__hostBack = () => {
+    logCall('shell.back');
+    if (backRoot === false) {
+      lastNativeBackAt = Date.now();
+      const hook = page.__nativeBack;
+      logCall('shell.nativeBack', typeof hook === 'function' ? hook() : 'missing');
+    } else if (backRoot === true) {
+      logCall('shell.rootBack');
+    }
+    for (const listener of [...backListeners]) listener({ canGoBack: false });
+  };
+
+  const handoffMs = config.handoffMs === undefined ? 0 : config.handoffMs;
+  if (handoffMs !== null) {
+    window.addEventListener('load', () => {
+      setTimeout(() => {
+        const hook = page.__splashHandoff;
+        logCall('shell.handoff', typeof hook === 'function' ? 'called' : 'missing');
+        if (typeof hook === 'function') hook();
+      }, handoffMs);
+    });
+  }
+}

@@ -1,0 +1,4 @@
+// The phone shell built without the tools plug-in.
+import { installPhoneShell } from './phone-bridge';
+
+installPhoneShell({ withTools: false });

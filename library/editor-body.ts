@@ -1,0 +1,169 @@
+// The editor's body box: reading it back, its character count and selecting a stretch of it
+// by text offsets. The box is the only truth: the body is read afresh every time.
+import { serialize, walkEditor } from './rich-dom';
+import type { StyleRun } from './rich';
+
+const LOCATE_MS = 1600;
+const LOCATE_TOP_SHARE = 0.35;
+const WHITESPACE = /\s+/g;
+
+export const editorBox = (): HTMLElement | null => document.getElementById('editor-content');
+export const editorTitleField = (): HTMLInputElement | null =>
+  document.getElementById('editor-title') as HTMLInputElement | null;
+
+/** The body as text plus runs; empty when the box is missing. */
+export function readEditor(): { text: string; richStyles: StyleRun[] } {
+  const box = editorBox();
+  if (!box) return { text: '', richStyles: [] };
+  return serialize(box);
+}
+
+export function editorText(): string {
+  return readEditor().text;
+}
+
+/**
+ * Refreshes the count: the box's plain text without any whitespace. Reading the plain text
+ * instead of serialising keeps a keystroke in a long script cheap; newlines are whitespace,
+ * so the number equals the count over `editorText`.
+ */
+export function updateEditorCount(): void {
+  const box = editorBox();
+  const raw = box ? (box.textContent ?? '') : '';
+  const count = document.getElementById('editor-count');
+  if (count) count.textContent = raw.replace(WHITESPACE, '').length + ' 字';
+  // The placeholder shows only while the box holds no character at all.
+  box?.classList.toggle('is-empty', raw.length === 0);
+}
+
+/** One point in the box: a text node and an offset in it. */
+export interface BoxPoint {
+  node: Text;
+  offset: number;
+}
+
+interface Piece {
+  /** Offset of the piece in the walked text. */
+  at: number;
+  /** The text node, or null for a newline that a line break or a block stands for. */
+  node: Text | null;
+  length: number;
+}
+
+/**
+ * Maps offsets of `editorText` onto the box: the two points that select the stretch from
+ * `start` to `end`, or null when the box holds no text position. The box is walked with the
+ * rules `serialize` reads it by, and the newlines `serialize` cut at the very start are added
+ * back to both offsets.
+ */
+export function locateEditorRange(root: Node, start: number, end: number): { from: BoxPoint; to: BoxPoint } | null {
+  const pieces: Piece[] = [];
+  let length = 0;
+  let lead = 0;
+  let leading = true;
+  walkEditor(root, {
+    text(node) {
+      const data = node.data;
+      if (leading) {
+        let i = 0;
+        while (i < data.length && data.charCodeAt(i) === 10) i++;
+        lead += i;
+        if (i < data.length) leading = false;
+      }
+      pieces.push({ at: length, node, length: data.length });
+      length += data.length;
+    },
+    newline() {
+      if (leading) lead++;
+      pieces.push({ at: length, node: null, length: 1 });
+      length += 1;
+    },
+  });
+  if (!pieces.some((p) => p.node)) return null;
+
+  let s = Math.trunc(Number(start) || 0) + lead;
+  let e = Math.trunc(Number(end) || 0) + lead;
+  s = Math.min(Math.max(0, s), length - 1);
+  e = Math.min(Math.max(0, e), length);
+  if (e < s) e = s;
+
+  // Index of the piece holding a unit of the walked text.
+  const pieceAt = (unit: number): number => {
+    let lo = 0;
+    let hi = pieces.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (pieces[mid]!.at <= unit) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
+
+  // The start: the position at `s`, else the first position after it.
+  let from: BoxPoint | null = null;
+  let fromUnit = -1;
+  for (let i = pieceAt(s); i < pieces.length; i++) {
+    const p = pieces[i]!;
+    if (!p.node) continue;
+    const unit = Math.max(s, p.at);
+    from = { node: p.node, offset: unit - p.at };
+    fromUnit = unit;
+    break;
+  }
+  if (!from) return null;
+  if (e <= s) return { from, to: from };
+
+  // The end: just after the unit before `e`; for a newline without a position, just after the
+  // nearest position before it, never before the start.
+  let to: BoxPoint = from;
+  for (let i = pieceAt(e - 1); i >= 0; i--) {
+    const p = pieces[i]!;
+    if (!p.node) continue;
+    const unit = Math.min(e - 1, p.at + p.length - 1);
+    if (unit < fromUnit) break;
+    to = { node: p.node, offset: unit - p.at + 1 };
+    break;
+  }
+  return { from, to };
+}
+
+let locateTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Selects the stretch between two offsets of `editorText`, scrolls it to 35 % of the box's
+ * visible height and outlines the box for a moment. False when nothing could be selected.
+ */
+export function focusEditorRange(start: number, end: number): boolean {
+  const box = editorBox();
+  if (!box) return false;
+  try {
+    const points = locateEditorRange(box, start, end);
+    if (!points) return false;
+    box.focus({ preventScroll: true });
+    const range = document.createRange();
+    range.setStart(points.from.node, points.from.offset);
+    range.setEnd(points.to.node, points.to.offset);
+    const sel = window.getSelection();
+    if (!sel) return false;
+    sel.removeAllRanges();
+    sel.addRange(range);
+
+    const rect = range.getBoundingClientRect();
+    if (rect.width || rect.height || rect.top) {
+      const boxTop = box.getBoundingClientRect().top;
+      box.scrollTop += rect.top - boxTop - box.clientHeight * LOCATE_TOP_SHARE;
+    } else {
+      points.from.node.parentElement?.scrollIntoView({ block: 'center' });
+    }
+
+    box.classList.add('lint-locate');
+    if (locateTimer !== null) clearTimeout(locateTimer);
+    locateTimer = setTimeout(() => {
+      locateTimer = null;
+      box.classList.remove('lint-locate');
+    }, LOCATE_MS);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { mergeServerList, recoverFromStored, type MergeOptions } from './merge';
+import type { ScriptRecord } from './script-record';
+
+const NOW = 1_700_000_000_000;
+const opts = (over: Partial<MergeOptions> = {}): MergeOptions => ({
+  pendingDel: [],
+  dirtyPushAt: new Map(),
+  now: NOW,
+  gapMs: 60000,
+  ...over,
+});
+const srv = (id: string, content: string, more: Partial<ScriptRecord> = {}): ScriptRecord => ({
+  id,
+  title: 'T' + id,
+  content,
+  richStyles: [],
+  createdAt: 1,
+  updatedAt: 2,
+  rev: 'r1',
+  ...more,
+});
+const ids = (list: ScriptRecord[]): string[] => list.map((s) => s.id);
+
+describe('mergeServerList: dirty copies', () => {
+  it('keeps a dirty copy that differs, re-pushing it at most once per gap', () => {
+    const local = { ...srv('a', 'new text'), _dirty: true, pinned: true, pinnedAt: 5 };
+    const reply = { scripts: [srv('a', 'old text')] };
+    const first = mergeServerList([local], reply, opts());
+    expect(first.list[0]).toBe(local);
+    expect(first.repush).toEqual([local]);
+    const soon = mergeServerList([local], reply, opts({ dirtyPushAt: new Map([['a', NOW - 1000]]) }));
+    expect(soon.list[0]).toBe(local);
+    expect(soon.repush).toEqual([]);
+    const later = mergeServerList([local], reply, opts({ dirtyPushAt: new Map([['a', NOW - 60001]]) }));
+    expect(later.repush).toEqual([local]);
+  });
+
+  it('drops the dirty mark when the server holds the same content, styles and title', () => {
+    const local = { ...srv('a', 'x', { richStyles: [{ s: 0, e: 1, b: 1 }] }), _dirty: true };
+    const server = srv('a', 'x', { richStyles: [{ s: 0, e: 1, b: 1, u: 0, c: '' }], rev: 'r2' });
+    const r = mergeServerList([local], { scripts: [server] }, opts());
+    expect(r.list[0]).toEqual(server);
+    expect(r.list[0]!._dirty).toBeUndefined();
+    expect(r.repush).toEqual([]);
+  });
+
+  it('keeps an offline title change although content and styles are equal', () => {
+    const local = { ...srv('a', 'x'), title: 'renamed', _dirty: true };
+    const r = mergeServerList([local], { scripts: [srv('a', 'x')] }, opts());
+    expect(r.list[0]).toBe(local);
+    expect(r.repush).toEqual([local]);
+  });
+
+  it('a run whose size came back different never compares equal', () => {
+    const local = { ...srv('a', 'x', { richStyles: [{ s: 0, e: 1, z: 4 }] }), _dirty: true };
+    const r = mergeServerList([local], { scripts: [srv('a', 'x', { richStyles: [{ s: 0, e: 1, z: null }] })] }, opts());
+    expect(r.list[0]).toBe(local);
+  });
+});
+
+describe('mergeServerList: pins, styles, marks', () => {
+  it('puts local pins back on the server copy', () => {
+    const r = mergeServerList([{ ...srv('a', 'x'), pinned: true, pinnedAt: 42 }], { scripts: [srv('a', 'x')] }, opts());
+    expect(r.list[0]).toMatchObject({ pinned: true, pinnedAt: 42 });
+  });
+
+  it('lends the local styling to an unstyled server copy only when the content is identical', () => {
+    const runs = [{ s: 0, e: 2, b: 1 as const }];
+    const local = [srv('a', 'same', { richStyles: runs }), srv('b', 'before', { richStyles: runs })];
+    const server = [srv('a', 'same', { richStyles: undefined }), srv('b', 'after', { richStyles: undefined })];
+    const r = mergeServerList(local, { scripts: server }, opts());
+    expect(r.list[0]!.richStyles).toBe(runs);
+    expect(r.list[1]!.richStyles).toBeUndefined();
+  });
+
+  it('drops a legacy marks array', () => {
+    const r = mergeServerList([], { scripts: [srv('a', 'x', { marks: [1, 2] })] }, opts());
+    expect('marks' in r.list[0]!).toBe(false);
+  });
+});
+
+describe('mergeServerList: extras, tombstones, pending deletes', () => {
+  it('keeps local extras after the server list and drops twins stored under another id', () => {
+    const local = [
+      srv('local_1', 'twin', { title: 'Same', rev: undefined }),
+      srv('local_2', 'mine only', { rev: undefined }),
+      srv('__float__', 'float copy'),
+    ];
+    const r = mergeServerList(local, { scripts: [srv('s1', 'twin', { title: 'Same' }), srv('s2', 'y')] }, opts());
+    expect(ids(r.list)).toEqual(['s1', 's2', 'local_2']);
+  });
+
+  it('tombstones remove local copies, dirty or not, and report the list to store at once', () => {
+    const local = [srv('a', 'x'), { ...srv('b', 'y'), _dirty: true }, srv('c', 'z')];
+    const r = mergeServerList(local, { scripts: [srv('c', 'z')], deletedIds: ['a', 'b', 'unknown'] }, opts());
+    expect(ids(r.list)).toEqual(['c']);
+    expect(r.removed).toEqual(['a', 'b']);
+    expect(ids(r.afterTombstones!)).toEqual(['c']);
+  });
+
+  it('no tombstone hit means nothing to store early', () => {
+    const r = mergeServerList([srv('a', 'x')], { scripts: [srv('a', 'x')], deletedIds: ['zz'] }, opts());
+    expect(r.afterTombstones).toBeNull();
+  });
+
+  it('hides server copies whose delete is still pending', () => {
+    const r = mergeServerList([], { scripts: [srv('a', 'x'), srv('b', 'y')] }, opts({ pendingDel: ['a'] }));
+    expect(ids(r.list)).toEqual(['b']);
+  });
+
+  it.each([
+    ['no scripts array', { deletedIds: 'x' }],
+    ['null body', null],
+    ['junk entries', { scripts: [null, 3, { title: 'no id' }] }],
+  ])('a malformed reply (%s) keeps every local script', (_name, reply) => {
+    const local = [srv('a', 'x'), srv('b', 'y')];
+    expect(ids(mergeServerList(local, reply, opts()).list)).toEqual(['a', 'b']);
+  });
+
+  it('takes the signature when the reply carries one', () => {
+    expect(mergeServerList([], { scripts: [], sig: 7 }, opts()).sig).toBe('7');
+    expect(mergeServerList([], { scripts: [] }, opts()).sig).toBeNull();
+  });
+});
+
+describe('recoverFromStored: a failed refresh', () => {
+  it('keeps unacknowledged in-memory changes over the stored list', () => {
+    const stored = [srv('a', 'old'), srv('b', 'y')];
+    const edited = { ...srv('a', 'new'), _dirty: true };
+    const fresh = { ...srv('local_9', 'never stored'), _dirty: true };
+    const clean = srv('b', 'changed in memory, not dirty');
+    const out = recoverFromStored(stored, [fresh, edited, clean, srv('__float__', 'f')]);
+    expect(ids(out)).toEqual(['local_9', 'a', 'b']);
+    expect(out[1]).toBe(edited);
+    expect(out[2]).toBe(stored[1]);
+  });
+
+  it('purges a float copy left in storage', () => {
+    expect(ids(recoverFromStored([srv('__float__', 'f'), srv('a', 'x')], []))).toEqual(['a']);
+  });
+});

@@ -1,0 +1,132 @@
+// The merge of the server's list with the local one, as pure functions: the sync module feeds
+// them the live list and the parsed reply and applies what they return.
+import { FLOAT_ID, stylesKey, type ScriptRecord } from './script-record';
+
+export interface MergeOptions {
+  /** Ids whose server delete is still pending: their server copies stay hidden. */
+  pendingDel: readonly string[];
+  /** Time of the last automatic re-push per id; read only, the caller records new pushes. */
+  dirtyPushAt: ReadonlyMap<string, number>;
+  now: number;
+  /** Minimum ms between two automatic re-pushes of one script. */
+  gapMs: number;
+}
+
+export interface MergeResult {
+  /** The new list: server copies in the server's order, then the local extras in local order. */
+  list: ScriptRecord[];
+  /** Local ids removed by the server's tombstones. */
+  removed: string[];
+  /** The local list right after the tombstones, when any script left it (to be stored at once). */
+  afterTombstones: ScriptRecord[] | null;
+  /** Dirty local copies that differ from the server and are due for a re-push. */
+  repush: ScriptRecord[];
+  /** The signature carried by the reply, when any. */
+  sig: string | null;
+}
+
+const isRecord = (s: unknown): s is ScriptRecord =>
+  !!s && typeof s === 'object' && typeof (s as ScriptRecord).id === 'string' && (s as ScriptRecord).id !== '';
+
+/** Twin test: a script the server stores under another id has the same title and content. */
+export function twinKey(s: ScriptRecord): string {
+  return (s.title || '') + '\u0000' + (s.content || '');
+}
+
+/**
+ * The server holds the local change: same content, same styling and same title. The title is
+ * compared too, so that a title-only change that failed to upload is not lost at the merge.
+ */
+export function sameAsServer(local: ScriptRecord, server: ScriptRecord): boolean {
+  return (
+    (local.content || '') === (server.content || '') &&
+    (local.title || '') === (server.title || '') &&
+    stylesKey(local.richStyles) === stylesKey(server.richStyles)
+  );
+}
+
+function firstById(list: readonly ScriptRecord[], keep: (s: ScriptRecord) => boolean): Map<string, ScriptRecord> {
+  const map = new Map<string, ScriptRecord>();
+  for (const s of list) if (isRecord(s) && keep(s) && !map.has(s.id)) map.set(s.id, s);
+  return map;
+}
+
+/** Merges a list reply into the local list. Never throws on a malformed reply. */
+export function mergeServerList(local: readonly ScriptRecord[], reply: unknown, opts: MergeOptions): MergeResult {
+  const body = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
+  const pins = firstById(local, (s) => !!s.pinned);
+  const dirty = firstById(local, (s) => !!s._dirty);
+  const styled = firstById(local, (s) => Array.isArray(s.richStyles) && s.richStyles.length > 0);
+  const hidden = new Set(opts.pendingDel);
+
+  const serverCopies = (Array.isArray(body.scripts) ? body.scripts : []).filter(
+    (c): c is ScriptRecord => isRecord(c) && !hidden.has(c.id),
+  );
+
+  let rest = local.filter(isRecord);
+  const removed: string[] = [];
+  let afterTombstones: ScriptRecord[] | null = null;
+  if (Array.isArray(body.deletedIds) && body.deletedIds.length > 0) {
+    const tombstones = new Set(body.deletedIds.map(String));
+    const kept: ScriptRecord[] = [];
+    for (const s of rest) {
+      if (tombstones.has(s.id)) removed.push(s.id);
+      else kept.push(s);
+    }
+    if (removed.length > 0) {
+      rest = kept;
+      afterTombstones = kept.filter((s) => s.id !== FLOAT_ID);
+    }
+  }
+
+  const gone = new Set(removed);
+  const repush: ScriptRecord[] = [];
+  const merged = serverCopies.map((c): ScriptRecord => {
+    const l = dirty.get(c.id);
+    if (l && !gone.has(l.id) && !sameAsServer(l, c)) {
+        const last = opts.dirtyPushAt.get(c.id) ?? 0;
+        if (opts.now - last > opts.gapMs) repush.push(l);
+      return l;
+    }
+    const out: ScriptRecord = { ...c };
+    const pin = pins.get(c.id);
+    if (pin) {
+      out.pinned = true;
+      out.pinnedAt = Number(pin.pinnedAt) || 0;
+    }
+    if (Array.isArray(out.marks)) delete out.marks;
+    if (!Array.isArray(out.richStyles)) {
+      const st = styled.get(c.id);
+      if (st && (st.content || '') === (out.content || '')) out.richStyles = st.richStyles;
+    }
+    return out;
+  });
+
+  const serverIds = new Set(serverCopies.map((c) => c.id));
+  const serverTwins = new Set(serverCopies.map(twinKey));
+  const extras = rest.filter((s) => s.id !== FLOAT_ID && !serverIds.has(s.id) && !serverTwins.has(twinKey(s)));
+
+  const sig = body.sig === undefined || body.sig === null || body.sig === '' ? null : String(body.sig);
+  return { list: merged.concat(extras), removed, afterTombstones, repush, sig };
+}
+
+/**
+ * The list after a failed refresh: the stored list, with every in-memory record that holds an
+ * unacknowledged change put back over its stored copy (or in front, when storage never got it),
+ * so a change whose local write failed survives the fallback.
+ */
+export function recoverFromStored(stored: readonly ScriptRecord[], memory: readonly ScriptRecord[]): ScriptRecord[] {
+  const list = stored.filter((s) => isRecord(s) && s.id !== FLOAT_ID);
+  const index = new Map<string, number>();
+  list.forEach((s, i) => {
+    if (!index.has(s.id)) index.set(s.id, i);
+  });
+  const front: ScriptRecord[] = [];
+  for (const s of memory) {
+    if (!isRecord(s) || s.id === FLOAT_ID || !s._dirty) continue;
+    const at = index.get(s.id);
+    if (at === undefined) front.push(s);
+    else list[at] = s;
+  }
+  return front.concat(list);
+}

@@ -1,0 +1,145 @@
+// Reading-position memory: where the reader stopped in each script, written on a 2 s check
+// while the prompter shows and at the key moments (leaving, page hidden, page left), read when
+// a script opens, on the cards and by the desktop continue card.
+import { state } from '../shell/state';
+import { IS_DESKTOP } from '../shell/host-flags';
+import { charPrefix, charTotal } from '../prompter/char-index';
+import { filterForOwner } from '../account/account-store';
+import { LS_PROGRESS } from '../shell/storage-keys';
+import { recency, titleOf } from './script-record';
+import {
+  canResume,
+  makePosition,
+  positionPct,
+  prunePositions,
+  resumeToast,
+  usablePosition,
+  type PositionMap,
+  type ReadingPosition,
+} from './reading-position';
+
+export * from './reading-position';
+
+export const POS_KEY = LS_PROGRESS;
+const POS_CHECK_MS = 2000;
+
+let posTick: ReturnType<typeof setInterval> | null = null;
+let posSavedIdx = -1;
+let posSavedId = '';
+
+/** The stored map; empty when nothing is stored, it does not parse or it holds null. */
+export function posLoad(): PositionMap {
+  try {
+    const raw = localStorage.getItem(POS_KEY);
+    const v: unknown = raw ? JSON.parse(raw) : null;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as PositionMap) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Writes the map directly; a refused write is dropped silently (it must never cost the scripts backup). */
+export function posStore(map: PositionMap): void {
+  try {
+    localStorage.setItem(POS_KEY, JSON.stringify(map));
+  } catch {}
+}
+
+/** Writes one entry. */
+export function posRemember(id: string, idx: number, n: number): void {
+  if (!id || !(n > 0)) return;
+  const s = state.scripts.find((x) => x && x.id === id);
+  const map = posLoad();
+  map[id] = makePosition(idx, n, Number(s?.updatedAt) || 0, Date.now(), charPrefix, charTotal);
+  posStore(prunePositions(map));
+}
+
+/** The usable entry of a script, `upd` being its current `updatedAt`; else null. */
+export function posRead(id: string, upd: number | undefined): ReadingPosition | null {
+  return usablePosition(posLoad(), id, Number(upd) || 0, Date.now());
+}
+
+/** Removes one entry. */
+export function posForget(id: string): void {
+  const map = posLoad();
+  if (!Object.prototype.hasOwnProperty.call(map, id)) return;
+  delete map[id];
+  posStore(map);
+}
+
+function sentenceCount(): number {
+  const sentences = (state.model as { sentences?: unknown[] } | null)?.sentences;
+  return Array.isArray(sentences) ? sentences.length : 0;
+}
+
+/** Writes the open script's position when it changed since the last write. */
+export function posFlush(): void {
+  const id = state.currentId;
+  const n = sentenceCount();
+  if (!id || n === 0) return;
+  if (state.idx === posSavedIdx && id === posSavedId) return;
+  posSavedIdx = state.idx;
+  posSavedId = id;
+  posRemember(id, state.idx, n);
+}
+
+/** The resume step sets the baseline so the watch does not write the same position again. */
+export function posSetBaseline(id: string, idx: number): void {
+  posSavedId = id;
+  posSavedIdx = idx;
+}
+
+/**
+ * The resume decision for a script just built with `n` sentences: the entry to seek to and the
+ * toast to show, or null to start at the first sentence.
+ */
+export function resumePoint(id: string, upd: number | undefined, n: number): { idx: number; toast: string } | null {
+  const r = posRead(id, upd);
+  return canResume(r, n) ? { idx: r.i, toast: resumeToast(r) } : null;
+}
+
+const playerActive = (): boolean => !!document.getElementById('view-player')?.classList.contains('active');
+
+/** Starts the periodic check and the hide handlers; only the first call acts. */
+export function posWatch(): void {
+  if (posTick) return;
+  posTick = setInterval(() => {
+    if (playerActive()) posFlush();
+  }, POS_CHECK_MS);
+  // A phone may kill a hidden app without any unload event.
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) posFlush();
+  });
+  window.addEventListener('pagehide', () => posFlush());
+}
+
+/** Shows the desktop continue card for the newest script with an unfinished reading, or hides it. */
+export function renderDeskContinue(): void {
+  const card = document.getElementById('desk-continue');
+  if (!card) return;
+  if (!IS_DESKTOP) {
+    card.hidden = true;
+    return;
+  }
+  const list = filterForOwner(state.scripts).sort((a, b) => recency(b) - recency(a));
+  let hit: { id: string; title: string; r: ReadingPosition } | null = null;
+  for (const s of list) {
+    const r = posRead(s.id, s.updatedAt);
+    if (r && r.n > 0 && r.i < r.n - 1) {
+      hit = { id: s.id, title: titleOf(s), r };
+      break;
+    }
+  }
+  if (!hit) {
+    card.hidden = true;
+    delete card.dataset.sid;
+    return;
+  }
+  const title = document.getElementById('desk-continue-title');
+  const sub = document.getElementById('desk-continue-sub');
+  if (!title || !sub) return;
+  title.textContent = hit.title;
+  sub.textContent = '上次录到 ' + positionPct(hit.r) + '% · 第 ' + (hit.r.i + 1) + ' 句，共 ' + hit.r.n + ' 句';
+  card.dataset.sid = hit.id;
+  card.hidden = false;
+}

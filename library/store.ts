@@ -1,0 +1,68 @@
+// The script store: `scripts` of `state` is the single truth for every screen; it is mirrored
+// whole to local storage after every change, with a rolling backup of the previous stored list
+// so that a list emptied by a fault can heal.
+import { state } from '../shell/state';
+import { IS_FLOAT } from '../shell/host-flags';
+import { loadJSON, saveJSON, LS_SCRIPTS, LS_SCRIPTS_BAK, LS_ORDER, LS_DEL } from '../shell/storage';
+import { notice } from '../shell/feedback';
+import { DEMO_ID, DEMO_SCRIPT, FLOAT_ID, type ScriptRecord } from './script-record';
+
+export * from './script-record';
+
+export { LS_SCRIPTS, LS_SCRIPTS_BAK, LS_ORDER, LS_DEL };
+
+/** A list as it may be stored: no empty entries, no float copy. */
+export function storable(list: readonly (ScriptRecord | null | undefined)[]): ScriptRecord[] {
+  return list.filter((s): s is ScriptRecord => !!s && typeof s === 'object' && s.id !== FLOAT_ID);
+}
+
+/** The stored list (empty when absent or unreadable), less empty entries and the float copy. */
+export function loadStoredScripts(): ScriptRecord[] {
+  const raw = loadJSON<unknown>(LS_SCRIPTS, null);
+  return Array.isArray(raw) ? storable(raw as ScriptRecord[]) : [];
+}
+
+/**
+ * Stores `scripts` of `state`; true when the list landed. The list stored before is kept as
+ * the backup first, unless it was empty, so an emptied list never overwrites a good backup.
+ * The floating page writes nothing: the stored list belongs to the main page.
+ */
+export function persistScripts(): boolean {
+  if (IS_FLOAT) return true;
+  try {
+    const prev = loadJSON<unknown>(LS_SCRIPTS, null);
+    if (Array.isArray(prev) && prev.length > 0) saveJSON(LS_SCRIPTS_BAK, prev, { noRetry: true, silent: true });
+  } catch {
+    // The backup is a spare copy; its failure never stops the main write.
+  }
+  return saveJSON(LS_SCRIPTS, storable(state.scripts));
+}
+
+/** Writes the list as the backup, so the restore cannot bring back what the user deleted. */
+export function rewriteBackup(list: readonly ScriptRecord[], opts?: { noRetry?: boolean; silent?: boolean }): boolean {
+  if (IS_FLOAT) return true;
+  return saveJSON(LS_SCRIPTS_BAK, storable(list), opts);
+}
+
+/** The one look-up of a script by id; the demo is found although the list never holds it. */
+export function findScript(id: string | null | undefined): ScriptRecord | null {
+  if (!id) return null;
+  if (id === DEMO_ID) return DEMO_SCRIPT as ScriptRecord;
+  return state.scripts.find((s) => s && s.id === id) ?? null;
+}
+
+/**
+ * First step of every refresh: an empty in-memory list takes the backup back, with a notice.
+ * Returns the number of restored scripts.
+ */
+export function restoreFromBackup(): number {
+  if (state.scripts.length > 0) return 0;
+  const bak = loadJSON<unknown>(LS_SCRIPTS_BAK, []);
+  if (!Array.isArray(bak) || bak.length === 0) return 0;
+  const list = storable(bak as ScriptRecord[]);
+  if (list.length === 0) return 0;
+  state.scripts = list;
+  persistScripts();
+  notice('检测到文稿列表异常清空，已从本地备份找回 ' + list.length + ' 篇', { icon: '🛟' });
+  return list.length;
+}

@@ -1,0 +1,298 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../shell/feedback', () => ({
+  toast: vi.fn(),
+  notice: vi.fn(),
+  confirmDialog: vi.fn(async () => true),
+}));
+
+import { notice } from '../shell/feedback';
+import { state } from '../shell/state';
+import { AUTH_TOKEN_KEY, LS_DEL, LS_ORDER, LS_PROGRESS, LS_SCRIPTS, LS_SCRIPTS_BAK } from '../shell/storage-keys';
+import { persistScripts, findScript, type ScriptRecord } from './store';
+import {
+  addPendingDelete,
+  deleteOnServer,
+  fmtSyncAgo,
+  loadPendingDel,
+  markUnsynced,
+  pollScriptSig,
+  refreshList,
+  setSyncHint,
+  syncScript,
+} from './sync';
+
+// ---- a small fake of the server's script endpoints ----------------------------------------------
+
+interface Call {
+  method: string;
+  url: string;
+  body: any;
+}
+
+let calls: Call[] = [];
+let server: { scripts: ScriptRecord[]; deletedIds: string[]; sig: string; down: boolean; putStatus: number };
+let gate: Promise<void> | null = null;
+
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+async function fakeFetch(input: string, init: RequestInit = {}): Promise<Response> {
+  const method = (init.method || 'GET').toUpperCase();
+  const url = String(input);
+  calls.push({ method, url, body: init.body ? JSON.parse(String(init.body)) : null });
+  if (gate) await gate;
+  if (server.down) throw new TypeError('Failed to fetch');
+  if (url.endsWith('?sig=1')) return json(200, { ok: true, sig: server.sig });
+  if (method === 'GET') return json(200, { ok: true, scripts: server.scripts, deletedIds: server.deletedIds, sig: server.sig });
+  if (method === 'PUT') {
+    if (server.putStatus !== 200) return json(server.putStatus, { ok: false, msg: 'x' });
+    return json(200, { ok: true, script: { rev: 'rev-put' } });
+  }
+  if (method === 'DELETE') return json(200, { ok: true });
+  return json(404, { ok: false });
+}
+
+const rec = (id: string, content: string, more: Partial<ScriptRecord> = {}): ScriptRecord => ({
+  id,
+  title: 'T' + id,
+  content,
+  richStyles: [],
+  createdAt: 1,
+  updatedAt: 2,
+  rev: 'r1',
+  ...more,
+});
+const stored = (key: string): any => JSON.parse(localStorage.getItem(key) ?? 'null');
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem(AUTH_TOKEN_KEY, 'tok');
+  calls = [];
+  gate = null;
+  server = { scripts: [], deletedIds: [], sig: 's1', down: false, putStatus: 200 };
+  state.scripts = [];
+  state.order = [];
+  state.selected.clear();
+  state.serverOk = true;
+  vi.stubGlobal('fetch', vi.fn(fakeFetch));
+  vi.mocked(notice).mockClear();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('persistScripts and the rolling backup', () => {
+  it('keeps the list before the latest write as the backup, never an empty one', () => {
+    state.scripts = [rec('a', 'A')];
+    persistScripts();
+    state.scripts = [rec('b', 'B')];
+    persistScripts();
+    expect(stored(LS_SCRIPTS).map((s: ScriptRecord) => s.id)).toEqual(['b']);
+    expect(stored(LS_SCRIPTS_BAK).map((s: ScriptRecord) => s.id)).toEqual(['a']);
+    state.scripts = [];
+    persistScripts();
+    state.scripts = [rec('c', 'C')];
+    persistScripts();
+    expect(stored(LS_SCRIPTS_BAK).map((s: ScriptRecord) => s.id)).toEqual(['b']);
+  });
+
+  it('never stores the float copy; finds the demo although the list never holds it', () => {
+    state.scripts = [rec('__float__', 'f'), rec('a', 'A')];
+    persistScripts();
+    expect(stored(LS_SCRIPTS).map((s: ScriptRecord) => s.id)).toEqual(['a']);
+    expect(findScript('__demo__')?._demo).toBe(true);
+    expect(findScript('')).toBeNull();
+  });
+});
+
+describe('refreshList', () => {
+  it('heals an emptied list from the backup before it contacts the server', async () => {
+    localStorage.setItem(LS_SCRIPTS_BAK, JSON.stringify([rec('a', '1'), rec('b', '2'), rec('c', '3')]));
+    server.down = true;
+    await refreshList();
+    expect(vi.mocked(notice)).toHaveBeenCalledWith('检测到文稿列表异常清空，已从本地备份找回 3 篇', { icon: '🛟' });
+    expect(state.scripts.map((s) => s.id)).toEqual(['a', 'b', 'c']);
+    expect(stored(LS_SCRIPTS)).toHaveLength(3);
+  });
+
+  it('merges, keeps pins, takes the signature and shows the synced line', async () => {
+    document.body.innerHTML = '<span id="sync-hint" hidden></span>';
+    state.scripts = [rec('a', 'x', { pinned: true, pinnedAt: 9 }), rec('local_1', 'only here', { rev: undefined })];
+    server.scripts = [rec('a', 'x', { rev: 'r2' }), rec('b', 'y')];
+    await refreshList();
+    expect(state.scripts.map((s) => s.id)).toEqual(['a', 'b', 'local_1']);
+    expect(state.scripts[0]).toMatchObject({ pinned: true, pinnedAt: 9, rev: 'r2' });
+    expect(state.serverOk).toBe(true);
+    expect(document.getElementById('sync-hint')!.textContent).toBe('云端已同步 · 刚刚');
+    expect(await pollScriptSig()).toBe(false);
+  });
+
+  it('a failure falls back to storage but keeps unacknowledged changes in memory', async () => {
+    document.body.innerHTML = '<span id="sync-hint" hidden></span>';
+    localStorage.setItem(LS_SCRIPTS, JSON.stringify([rec('a', 'old'), rec('__float__', 'f')]));
+    const edited = rec('a', 'edited, write failed', { _dirty: true });
+    state.scripts = [edited];
+    server.down = true;
+    await refreshList();
+    expect(state.scripts).toEqual([edited]);
+    expect(stored(LS_SCRIPTS).map((s: ScriptRecord) => s.content)).toEqual(['edited, write failed']);
+    expect(state.serverOk).toBe(false);
+    const hint = document.getElementById('sync-hint')!;
+    expect([hint.hidden, hint.textContent, hint.dataset.state]).toEqual([false, '离线 · 联网后补传', 'off']);
+  });
+
+  it('a save made while a refresh is out survives its older reply', async () => {
+    const s = rec('a', 'v1');
+    state.scripts = [s];
+    server.scripts = [rec('a', 'v1')];
+    let open!: () => void;
+    gate = new Promise((r) => (open = r));
+    const pending = refreshList();
+    await settle();
+    s.content = 'v2';
+    markUnsynced(s);
+    persistScripts();
+    open();
+    await pending;
+    expect(state.scripts[0]!.content).toBe('v2');
+    expect(state.scripts[0]!._dirty).toBe(true);
+  });
+
+  it('tombstones remove the script with its order and position entries and from the backup', async () => {
+    state.scripts = [rec('a', 'x'), rec('b', 'y', { _dirty: true })];
+    persistScripts();
+    persistScripts();
+    state.order = ['b', 'a'];
+    localStorage.setItem(LS_ORDER, JSON.stringify(['b', 'a']));
+    localStorage.setItem(LS_PROGRESS, JSON.stringify({ b: { i: 3, n: 9, pct: 30, u: 2, at: Date.now() } }));
+    server.scripts = [rec('a', 'x')];
+    server.deletedIds = ['b'];
+    await refreshList();
+    expect(state.scripts.map((s) => s.id)).toEqual(['a']);
+    expect(stored(LS_ORDER)).toEqual(['a']);
+    expect(stored(LS_PROGRESS)).toEqual({});
+    expect(stored(LS_SCRIPTS_BAK).map((s: ScriptRecord) => s.id)).toEqual(['a']);
+  });
+});
+
+describe('syncScript: the background update', () => {
+  it('sends title, content, runs and updatedAt; success stores the revision and clears the mark', async () => {
+    const s = rec('a b', 'x', { updatedAt: 1234, rev: undefined, richStyles: [{ s: 0, e: 1, b: 1 }] });
+    state.scripts = [s];
+    syncScript(s);
+    expect(stored(LS_SCRIPTS)[0]._dirty).toBe(true);
+    await vi.waitFor(() => expect(s._dirty).toBeUndefined());
+    const put = calls.find((c) => c.method === 'PUT')!;
+    expect(put.url).toBe('/api/scripts/a%20b');
+    expect(put.body).toEqual({ title: 'Ta b', content: 'x', richStyles: [{ s: 0, e: 1, b: 1 }], updatedAt: 1234 });
+    expect(s.rev).toBe('rev-put');
+    expect(stored(LS_SCRIPTS)[0]._dirty).toBeUndefined();
+  });
+
+  it('a failure leaves the mark in storage, and the next equal merge clears it', async () => {
+    const s = rec('a', 'new');
+    state.scripts = [s];
+    server.putStatus = 500;
+    syncScript(s);
+    await settle();
+    await settle();
+    expect(stored(LS_SCRIPTS)[0]._dirty).toBe(true);
+    server.scripts = [rec('a', 'new', { rev: 'r9' })];
+    await refreshList();
+    expect(state.scripts[0]!._dirty).toBeUndefined();
+    expect(stored(LS_SCRIPTS)[0]._dirty).toBeUndefined();
+  });
+
+  it('an acknowledgement of older content does not clear a newer change', async () => {
+    const s = rec('a', 'one');
+    state.scripts = [s];
+    let open!: () => void;
+    gate = new Promise((r) => (open = r));
+    syncScript(s);
+    await settle();
+    s.content = 'two';
+    open();
+    await vi.waitFor(() => expect(s.rev).toBe('rev-put'));
+    expect(s._dirty).toBe(true);
+  });
+
+  it.each([
+    ['local-only', rec('a', 'x', { _localOnly: true })],
+    ['the float copy', rec('__float__', 'x')],
+  ])('never sends %s', async (_n, s) => {
+    syncScript(s);
+    await settle();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('deletes and the pending queue', () => {
+  it('a failed delete with a token queues the id, which hides the server copy until a DELETE succeeds', async () => {
+    server.down = true;
+    expect(await deleteOnServer('a')).toBe(false);
+    expect(loadPendingDel()).toEqual(['a']);
+    server.down = false;
+    server.scripts = [rec('a', 'x'), rec('b', 'y')];
+    await refreshList();
+    expect(state.scripts.map((s) => s.id)).toEqual(['b']);
+    expect(await deleteOnServer('a')).toBe(true);
+    expect(stored(LS_DEL)).toEqual([]);
+  });
+
+  it('a guest delete that fails queues nothing', async () => {
+    localStorage.removeItem(AUTH_TOKEN_KEY);
+    server.down = true;
+    await deleteOnServer('a');
+    expect(loadPendingDel()).toEqual([]);
+  });
+
+  it('the queue holds each id once', () => {
+    addPendingDelete('a');
+    addPendingDelete('a');
+    addPendingDelete('');
+    expect(loadPendingDel()).toEqual(['a']);
+  });
+});
+
+describe('signature poll', () => {
+  it('the first signature only aligns; a later different one runs one refresh', async () => {
+    expect(await pollScriptSig()).toBe(false);
+    expect(calls.filter((c) => c.method === 'GET' && !c.url.endsWith('?sig=1'))).toHaveLength(0);
+    server.sig = 's2';
+    expect(await pollScriptSig()).toBe(true);
+    expect(calls.filter((c) => c.method === 'GET' && !c.url.endsWith('?sig=1'))).toHaveLength(1);
+    expect(await pollScriptSig()).toBe(false);
+  });
+
+  it('polls nothing without a token or while the editor is open', async () => {
+    localStorage.removeItem(AUTH_TOKEN_KEY);
+    expect(await pollScriptSig()).toBe(false);
+    localStorage.setItem(AUTH_TOKEN_KEY, 'tok');
+    document.body.innerHTML = '<div id="modal-editor"></div>';
+    expect(await pollScriptSig()).toBe(false);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('sync line', () => {
+  it.each([
+    [0, '刚刚'],
+    [59999, '刚刚'],
+    [150000, '2 分钟前'],
+    [3 * 3600000, '3 小时前'],
+    [49 * 3600000, '2 天前'],
+  ])('fmtSyncAgo(%i) = %s', (ms, text) => {
+    expect(fmtSyncAgo(ms)).toBe(text);
+  });
+
+  it('is hidden without a token', () => {
+    document.body.innerHTML = '<span id="sync-hint"></span>';
+    localStorage.removeItem(AUTH_TOKEN_KEY);
+    setSyncHint('off');
+    expect(document.getElementById('sync-hint')!.hidden).toBe(true);
+  });
+});

@@ -1,0 +1,31 @@
+// The prompter's operations as the shell, the settings, the library and the floating prompter
+// call them, gathered from the modules that own them.
+export { buildScript, sentNodeAt, paintSentence, paintSentencePart, floatSpeedVal } from './render';
+export { openPlayer, backToList, prewarmSpeech } from './player';
+export { gotoIdx, applyProgress, scrollToTop, segLockIdx } from './progress';
+export { pause, play, togglePlay, beginRun, updatePlayUI, emptyScriptGuard, runState } from './run-lifecycle';
+export { setMode, updateModeUI, degradeSmart, primeFollowEngines, startSmartFollow } from './follow-modes';
+export {
+  recalcScrollMax,
+  requestRemeasure,
+  scheduleRemeasure,
+  setScrollTarget,
+  applyScrollOffset,
+  computeSentenceOffsets,
+  i0Pad,
+} from './scroll-view';
+export { invalidateLineHl, buildCharIndex, lineRange, charTop, linePitch, readG } from './visual-lines';
+export { clearHlRanges, resetAiReadFloor, markLine, hlUnitNow } from './highlight';
+export { smartAnchorPx, markCurrent, currentSentIdx, resetScriptDom, updateSmartHighlight } from './smart-highlight';
+export { scheduleIdleHide, toggleImmersive, setDockHidden, dockHidden, wakeControls } from './stage-chrome';
+export { closeNgSheet, redoCurrent, clearNgMarks } from './retakes';
+export { closeReport } from './report-sheet';
+export { scrollView, pushTarget } from './scroll-engine';
+export { charPrefix, charTotal } from './char-index';
+
+import { gotoIdx } from './progress';
+
+/** Moves the reading position to sentence i (the long press on another sentence, the eye-line calibration). */
+export function calibrateTo(i: number): void {
+  gotoIdx(i, true);
+}

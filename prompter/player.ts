@@ -1,0 +1,160 @@
+// The doors of the stage: `openPlayer` takes one script onto it in a clean state and resumes the
+// stored reading place; `prewarmSpeech` warms AI follow's recognition path; `backToList` closes the
+// run, stores what must survive and hands the screen back to the tab the user came from.
+import { state, IS_FLOAT } from '../shell/state';
+import { toast } from '../shell/feedback';
+import { showView, lastTab } from '../shell/router';
+import { getPromptTools } from '../shell/prompt-tools';
+import { settings } from '../settings/index';
+import { nativeSpeechPlugin } from '../settings/mic-permission';
+import { findScript, titleOf } from '../library/store';
+import { posWatch, posSetBaseline, resumePoint } from '../library/positions';
+import { refreshList } from '../library/sync';
+import { ensureLogin } from '../account/index';
+import { floatModeVal } from '../float/float-mode';
+import { buildScript } from './render';
+import { recalcScrollMax } from './scroll-view';
+import { gotoIdx } from './progress';
+import { pause, updatePlayUI } from './run-lifecycle';
+import { updateModeUI } from './follow-modes';
+import { clearNgMarks } from './retakes';
+import { resetClock } from './reading-clock';
+import { toggleImmersive } from './stage-chrome';
+import { requestWakeLock, releaseWakeLock } from './screen-wake';
+import { sessionPort, speech, webCloudSupported } from './follow-ports';
+
+const INSECURE_TEXT = '当前为非安全环境（http + 非 localhost），AI 跟读不可用；请通过 https 或 localhost 访问';
+
+function asMode(value: unknown): 'manual' | 'smart' | 'ai' {
+  return value === 'manual' || value === 'ai' ? value : 'smart';
+}
+
+function showSecureWarning(): void {
+  const warn = document.getElementById('secure-warning');
+  const body = document.body;
+  const insecure = typeof isSecureContext === 'boolean' && !isSecureContext;
+  if (warn) {
+    const text = warn.querySelector('.secure-text');
+    if (text && !text.textContent) text.textContent = INSECURE_TEXT;
+    warn.hidden = !insecure;
+  }
+  body.classList.toggle('insecure', insecure && !!warn);
+  const h = insecure && warn ? Math.round(warn.getBoundingClientRect().height) : 0;
+  document.documentElement.style.setProperty('--secure-h', `${h}px`);
+}
+
+/** Opens a script on the stage; nothing for an unknown id or a declined login. */
+export async function openPlayer(id: string): Promise<void> {
+  const script = findScript(id);
+  if (!script) return;
+  if (!script._demo && !script._float && !(await ensureLogin('prompt'))) return;
+  state.currentId = id;
+  state.mode = IS_FLOAT ? floatModeVal() : asMode(settings.lastMode);
+  state.running = false;
+  state.idx = 0;
+  state.normPos = 0;
+  state.aiMiss = 0;
+  state.ended = false;
+  try {
+    clearNgMarks();
+  } catch {}
+  const title = document.getElementById('player-title');
+  if (title) title.textContent = titleOf(script);
+  buildScript(script.content ?? '', script.richStyles);
+  try {
+    sessionPort.reset(state.model);
+  } catch {}
+  showView('player');
+  try {
+    showSecureWarning();
+  } catch {}
+  updateModeUI();
+  updatePlayUI();
+  recalcScrollMax();
+  const n = state.model?.sentences.length ?? 0;
+  const resume = resumePoint(id, script.updatedAt, n);
+  if (resume) {
+    gotoIdx(resume.idx, false);
+    posSetBaseline(id, resume.idx);
+    toast(resume.toast, { ms: 2400 });
+  } else {
+    gotoIdx(0, false);
+  }
+  posWatch();
+  resetClock();
+  toggleImmersive(false);
+  void requestWakeLock();
+  void prewarmSpeech();
+  if (IS_FLOAT) {
+    const first = (globalThis as { floatFirstFrameDrawn?: () => void }).floatFirstFrameDrawn;
+    if (typeof first === 'function') first();
+  }
+}
+
+/** Warms AI follow's recognition path while the reader looks at the script. Never fails outward. */
+export async function prewarmSpeech(): Promise<void> {
+  try {
+    if (state.mode !== 'ai') return;
+    const sp = speech();
+    if (!sp || typeof sp.prewarm !== 'function') return;
+    const opts = { engine: settings.engine, apiKey: settings.cloudKey || '' };
+    const far = settings.vadScene !== 'indoor';
+    const fs = IS_FLOAT ? (window as { FloatShell?: Record<string, unknown> }).FloatShell : undefined;
+    const deskFloat = (window as { DeskFloat?: unknown }).DeskFloat != null;
+    if (fs) {
+      if (typeof fs.speechStart !== 'function') {
+        if (deskFloat && webCloudSupported()) await sp.prewarm(opts);
+        return;
+      }
+      if (typeof fs.micState === 'function' && (fs.micState as () => unknown)() !== 'granted') return;
+      await sp.prewarm({ ...opts, far });
+      return;
+    }
+    if (!sp.native) {
+      if (webCloudSupported()) await sp.prewarm(opts);
+      return;
+    }
+    const plugin = nativeSpeechPlugin() as { checkPermissions?: () => Promise<{ microphone?: string }> } | null;
+    if (!plugin || typeof plugin.checkPermissions !== 'function') return;
+    const perm = await plugin.checkPermissions();
+    if (perm?.microphone !== 'granted') return;
+    await sp.prewarm({ ...opts, far });
+  } catch {}
+}
+
+function isLandscapeNow(): boolean {
+  return window.innerWidth > window.innerHeight;
+}
+
+/** Leaves the stage: report first, then the full stop, releases, the tab view and the report sheet. */
+export function backToList(): void {
+  let recap: unknown = null;
+  try {
+    recap = sessionPort.build();
+  } catch {
+    recap = null;
+  }
+  pause();
+  try {
+    speech()?._releasePrewarm?.();
+  } catch {}
+  if (!IS_FLOAT) {
+    try {
+      if (isLandscapeNow()) {
+        const tools = getPromptTools() as { setOrientation?: (o: { orientation: string }) => unknown } | null;
+        if (typeof tools?.setOrientation === 'function') {
+          Promise.resolve(tools.setOrientation({ orientation: 'portrait' })).catch(() => {});
+        } else {
+          const lock = (screen.orientation as { lock?: (o: string) => Promise<void> } | undefined)?.lock;
+          if (lock) lock.call(screen.orientation, 'portrait').catch(() => {});
+        }
+      }
+    } catch {}
+  }
+  releaseWakeLock();
+  showView(lastTab);
+  void refreshList();
+  try {
+    if (recap && sessionPort.shouldAutoReport(recap)) sessionPort.openReport(recap);
+  } catch {}
+}

@@ -1,0 +1,130 @@
+// The two ways the rest of the prompter moves the reading position: `applyProgress`, the single
+// paint entry (it also derives `idx`), and `gotoIdx`, the single seek, with the landing lock that
+// keeps the landing sentence current while the page settles.
+import { state } from '../shell/state';
+import { toast } from '../shell/feedback';
+import { scheduleFloatingSync } from '../float/float-host';
+import { charTotal, normToAxis, sentOfChar } from './char-index';
+import { paintMemo, hlDbg } from './paint-state';
+import { readState } from './read-state';
+import { scrollView } from './scroll-engine';
+import { setScrollTarget, i0Pad } from './scroll-view';
+import { buildCharIndex, lineRange } from './visual-lines';
+import { applyLineHl, charBandRange, clearHlRanges, hlUnitNow, resetAiReadFloor } from './highlight';
+import { restoreSplitWindow } from './hl-fallback';
+import { markCurrent, smartAnchorPx } from './smart-highlight';
+import { cvEnsureSent } from './culling';
+import { aiFollowPort } from './follow-ports';
+import { normalizeForAxis, type StageSentence } from './render';
+
+/** The landing lock of the last seek: the sentence, its landing offset and when it lapses (epoch ms). */
+export interface SegLock {
+  idx: number;
+  top: number;
+  until: number;
+}
+
+const LOCK_MS = 1200;
+const JUMP_WINDOW_MS = 560;
+
+type LockHolder = { __remoteSegLock?: SegLock | null };
+const lockHolder = globalThis as LockHolder;
+
+/** The landing sentence while the lock holds (not lapsed, target still at the landing offset), else -1. */
+export function segLockIdx(): number {
+  try {
+    const lock = lockHolder.__remoteSegLock;
+    if (!lock) return -1;
+    if (Date.now() >= lock.until) return -1;
+    if (Math.abs(scrollView.target - lock.top) >= 2) return -1;
+    const n = state.model?.sentences.length ?? 0;
+    if (n === 0) return -1;
+    return Math.max(0, Math.min(n - 1, lock.idx));
+  } catch {
+    return -1;
+  }
+}
+
+/**
+ * Paints progress for sentence idx at normalised offset `offset` (or at axis position gOverride)
+ * and derives `idx` of state from what was painted. Nothing for an index outside the script.
+ */
+export function applyProgress(idx: number, offset: number, gOverride?: number | null): void {
+  const list = state.model?.sentences as StageSentence[] | undefined;
+  if (!list || !(idx >= 0) || idx >= list.length) return;
+  buildCharIndex();
+  const g = gOverride != null && Number.isFinite(gOverride) ? gOverride : normToAxis(list, idx, offset, normalizeForAxis, true);
+  const unit = hlUnitNow();
+  hlDbg.idx = idx;
+  hlDbg.g = g;
+  hlDbg.unit = unit;
+  if (unit === 'none') {
+    restoreSplitWindow();
+    paintMemo.curLineA = -1;
+    paintMemo.curLineB = -1;
+    clearHlRanges();
+    const i = sentOfChar(g);
+    markCurrent(i);
+    const lock = segLockIdx();
+    state.idx = lock >= 0 ? lock : i;
+    return;
+  }
+  const band = charBandRange(idx, g);
+  let a = band.a;
+  let b = band.b;
+  const lr = lineRange(g);
+  if (lr && lr.b > a) b = Math.min(b, lr.b);
+  if (b <= a) b = Math.min(charTotal, a + 1);
+  if (b <= a) return;
+  if (a === paintMemo.curLineA && b === paintMemo.curLineB) return;
+  paintMemo.curLineA = a;
+  paintMemo.curLineB = b;
+  hlDbg.a = a;
+  hlDbg.b = b;
+  applyLineHl(a, b);
+  const lock = segLockIdx();
+  state.idx = lock >= 0 ? lock : sentOfChar(Math.floor((a + b) / 2));
+}
+
+/** Seeks to sentence idx (clamped); instant only when `smooth` is exactly false. */
+export function gotoIdx(idx: number, smooth?: boolean): void {
+  lockHolder.__remoteSegLock = null;
+  aiFollowPort.dropLinePin();
+  scrollView.step = null;
+  const list = state.model?.sentences;
+  if (!list || list.length === 0) return;
+  const i = Math.max(0, Math.min(list.length - 1, Math.floor(Number(idx) || 0)));
+  state.idx = i;
+  state.normPos = list[i]!.normStart;
+  state.ended = false;
+  aiFollowPort.gateReset(state.normPos);
+  state.aiMiss = 0;
+  state.aiSticky = 0;
+  aiFollowPort.resetForSeek(state.normPos);
+  readState.aiMaxReadSent = -1;
+  resetAiReadFloor();
+  markCurrent(i);
+  applyProgress(i, 0);
+  cvEnsureSent(i);
+  const node = state.sentEls[i];
+  if (!node) return;
+  let top = node.offsetTop - smartAnchorPx();
+  if (i === 0) top -= i0Pad();
+  top = Math.max(0, top);
+  paintMemo.hlJumpUntil = performance.now() + JUMP_WINDOW_MS;
+  paintMemo.anchorG = -1;
+  setScrollTarget(top, smooth === false);
+  lockHolder.__remoteSegLock = { idx: i, top, until: Date.now() + LOCK_MS };
+}
+
+/** The top button and the replay of an ended run: the first sentence at once. */
+export function scrollToTop(): void {
+  if (!state.model) {
+    toast('先打开一个文稿');
+    return;
+  }
+  state.ended = false;
+  gotoIdx(0, false);
+  scheduleFloatingSync();
+  toast('已回到顶部');
+}

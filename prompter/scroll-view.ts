@@ -1,0 +1,155 @@
+// The scroll engine's page side: painting the offset as a 3-D translation of the text column,
+// the scroll maximum and sentence geometry cache, the re-measure machinery (held back while a
+// run is on), the viewport observer and the read-percent label on the reading line.
+import { state, el } from '../shell/state';
+import { settings } from '../settings/index';
+import { scrollView, setScrollMax, readPercentAt, topSpacePx, clampToRange } from './scroll-engine';
+import { smartAnchorPx } from './smart-highlight';
+import { invalidateLineHl } from './visual-lines';
+import { cvUpdate, cvResetAll, cvGeometryStale, CV } from './culling';
+import type { StageSentence } from './render';
+
+/** Re-measure held back during a run; the first stopped frame carries it out once. */
+export const remeasure = { pending: false };
+
+const REMEASURE_DEBOUNCE_MS = 220;
+let remeasureTimer: ReturnType<typeof setTimeout> | null = null;
+let lastPaintedOffset = NaN;
+let lastPct = -1;
+let pctLabel: HTMLElement | null | undefined;
+
+function readPercentLabel(): HTMLElement | null {
+  if (pctLabel === undefined || (pctLabel && !pctLabel.isConnected)) {
+    pctLabel = el.scroll?.querySelector<HTMLElement>('.reading-line span') ?? null;
+  }
+  return pctLabel;
+}
+
+/** The top space between the reading line and sentence 0 after a seek to it, px. */
+export function i0Pad(): number {
+  return topSpacePx(settings.topPad, settings.fontSize, settings.lineHeight);
+}
+
+/** Paints the offset: culling follows it, the percent label updates, the transform is written only on change. */
+export function applyScrollOffset(): void {
+  cvUpdate();
+  updateReadPercent();
+  const off = scrollView.offset;
+  if (off === lastPaintedOffset) return;
+  const inner = el.inner;
+  if (!inner) return;
+  lastPaintedOffset = off;
+  inner.style.transform = `translate3d(0px, ${-off}px, 0px)`;
+}
+
+/** Forgets the painted offset, so that the next paint writes the transform again. */
+export function forgetPaintedOffset(): void {
+  lastPaintedOffset = NaN;
+  lastPct = -1;
+}
+
+/** The read-percent label: 0 % where a seek to sentence 0 lands, 100 % at the maximum. */
+export function updateReadPercent(): void {
+  const label = readPercentLabel();
+  if (!label) return;
+  const first = state.model?.sentences[0] as StageSentence | undefined;
+  const firstTop = first?._top ?? 0;
+  const off0 = Math.max(0, firstTop - smartAnchorPx() - i0Pad());
+  const pct = readPercentAt(scrollView.offset, scrollView.max, off0);
+  if (pct === lastPct) return;
+  lastPct = pct;
+  label.textContent = `${pct}%`;
+}
+
+/** Sets the target clamped to [0, max]; with `instant` the offset jumps there and is painted at once. */
+export function setScrollTarget(target: number, instant?: boolean): void {
+  scrollView.target = clampToRange(target);
+  if (instant) {
+    scrollView.offset = scrollView.target;
+    applyScrollOffset();
+  }
+}
+
+/** Stores each sentence node's top (from the column's top edge, blank band included) and height. */
+export function computeSentenceOffsets(): void {
+  const model = state.model;
+  if (!model) return;
+  const nodes = state.sentEls;
+  const list = model.sentences as StageSentence[];
+  for (let i = 0; i < list.length; i++) {
+    const node = nodes[i];
+    if (!node) continue;
+    list[i]!._top = node.offsetTop;
+    list[i]!._h = node.offsetHeight;
+  }
+}
+
+/** Full re-measure: the scroll maximum, offset and target clamped into it, the geometry cache, a paint. */
+export function recalcScrollMax(): void {
+  const inner = el.inner;
+  const scroller = el.scroll;
+  if (CV.active && cvGeometryStale()) cvResetAll();
+  if (inner && scroller) setScrollMax(inner.offsetHeight - scroller.clientHeight);
+  computeSentenceOffsets();
+  forgetPaintedOffset();
+  applyScrollOffset();
+}
+
+/** Debounced re-measure, 220 ms after the last call; during a run it is only marked as pending. */
+export function scheduleRemeasure(): void {
+  if (remeasureTimer) clearTimeout(remeasureTimer);
+  remeasureTimer = setTimeout(() => {
+    remeasureTimer = null;
+    if (state.running) remeasure.pending = true;
+    else recalcScrollMax();
+  }, REMEASURE_DEBOUNCE_MS);
+}
+
+/**
+ * A style change: during a run only marked; otherwise measured at once and once more after the
+ * debounce, since a font-size transition may still have been under way at the first pass.
+ */
+export function requestRemeasure(): void {
+  if (state.running) {
+    remeasure.pending = true;
+    return;
+  }
+  recalcScrollMax();
+  scheduleRemeasure();
+}
+
+let viewportWatched = false;
+
+/** Watches the stage viewport; sub-2 px jitter (system bars, rounded corners) is ignored. */
+export function watchViewportSize(): void {
+  if (viewportWatched) return;
+  const scroller = el.scroll;
+  if (!scroller || typeof ResizeObserver === 'undefined') return;
+  viewportWatched = true;
+  let lastH = 0;
+  let lastW = 0;
+  try {
+    new ResizeObserver(() => {
+      const h = scroller.clientHeight;
+      const w = el.inner?.clientWidth ?? 0;
+      if (Math.abs(h - lastH) < 2 && Math.abs(w - lastW) < 2) return;
+      lastH = h;
+      lastW = w;
+      invalidateLineHl();
+      if (state.running) remeasure.pending = true;
+      else scheduleRemeasure();
+    }).observe(scroller);
+  } catch {}
+}
+
+/** Line heights measured with fallback fonts are wrong: re-measure once the web fonts have loaded. */
+export function remeasureWhenFontsLoad(): void {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (!fonts?.ready) return;
+  fonts.ready
+    .then(() => {
+      if (CV.active) cvResetAll();
+      recalcScrollMax();
+    })
+    .catch(() => {});
+}

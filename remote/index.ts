@@ -1,0 +1,2 @@
+// Public surface of remote control.
+export { openRemotePanel, rcCloseSheet, remoteKey, type RemoteKeyPress } from './remote-panels';

@@ -1,0 +1,2 @@
+// Phone remote page; filled by the remote-control subsystem.
+export {};

@@ -1,0 +1,26 @@
+// The remote-control panels and key entry: least form until remote control is built.
+
+export interface RemoteKeyPress {
+  dir: 'prev' | 'next' | 'font_down' | 'font_up' | 'dock' | 'play_pause';
+  long?: boolean;
+}
+
+declare global {
+  interface Window {
+    __remoteKey?: (press: RemoteKeyPress) => void;
+  }
+}
+
+export function openRemotePanel(): void {
+  const sheet = document.getElementById('remote-sheet');
+  if (sheet) sheet.hidden = false;
+}
+
+export function rcCloseSheet(): void {
+  const sheet = document.getElementById('rc-sheet');
+  if (sheet) sheet.hidden = true;
+}
+
+export function remoteKey(_press: RemoteKeyPress): void {}
+
+if (typeof window !== 'undefined') window.__remoteKey = remoteKey;

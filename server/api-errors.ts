@@ -1,0 +1,58 @@
+// Every /api/ answer is an `ApiReply`: {ok, msg?, code?, ...}. Failures are thrown as `ApiError`
+// and turned into that shape in one place, together with the framework's own errors, so that no
+// reply ever carries a stack trace or an HTML page.
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    msg: string,
+    readonly extra?: Record<string, unknown>,
+  ) {
+    super(msg);
+  }
+}
+
+export const unauthorized = () => new ApiError(401, 'UNAUTHORIZED', '登录已失效，请重新登录');
+export const badRequest = (msg = '请求格式错误', code = 'BAD_REQUEST') => new ApiError(400, code, msg);
+export const tooLarge = (msg = '内容过大，无法保存') => new ApiError(413, 'TOO_LARGE', msg);
+
+/** Framework error codes and what the caller reads for them. */
+const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'TOO_LARGE', '内容过大，无法保存'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'BAD_JSON', '请求内容不是有效的 JSON'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'BAD_JSON', '请求内容不是有效的 JSON'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'UNSUPPORTED_MEDIA_TYPE', '请求内容类型不受支持'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'BAD_REQUEST', '请求格式错误'],
+  FST_ERR_BAD_URL: [400, 'BAD_URL', '请求地址无效'],
+};
+
+export function sendFailure(reply: FastifyReply, status: number, code: string, msg: string, extra?: object) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, code, msg, ...extra });
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      const wait = err.extra?.retryAfter;
+      if (typeof wait === 'number') reply.header('retry-after', String(wait));
+      return sendFailure(reply, err.status, err.code, err.message, err.extra);
+    }
+    const known = err.code ? FRAMEWORK_ERRORS[err.code] : undefined;
+    if (known) return sendFailure(reply, known[0], known[1], known[2]);
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const code = status === 404 ? 'NOT_FOUND' : status === 403 ? 'FORBIDDEN' : 'BAD_REQUEST';
+      return sendFailure(reply, status, code, status === 404 ? '资源不存在' : '请求无法处理');
+    }
+    req.log.error({ err }, 'request failed');
+    return sendFailure(reply, 500, 'INTERNAL', '服务器内部错误，请稍后重试');
+  });
+
+  app.setNotFoundHandler((req, reply) =>
+    req.url.startsWith('/api/')
+      ? sendFailure(reply, 404, 'NOT_FOUND', '接口不存在')
+      : sendFailure(reply, 404, 'NOT_FOUND', '页面不存在'),
+  );
+}

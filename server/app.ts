@@ -1,0 +1,131 @@
+// The app's server: the built pages from `staticDir` and the JSON API under /api/, over one
+// SQLite database in `dataDir`.
+import { existsSync, statSync } from 'node:fs';
+import { sep } from 'node:path';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { openDatabase, type Db } from './db';
+import { createAccountStore } from './store/accounts';
+import { createScriptStore } from './store/scripts';
+import { createDeviceStore } from './store/devices';
+import { createUsageStore } from './store/usage';
+import { createAuthenticator } from './session-auth';
+import { RateLimiter, type LimitRule } from './rate-limit';
+import { createLocalTicketIssuer, loadTicketSecret, type AsrTicketIssuer } from './asr-tickets';
+import { createVersionSource } from './versions';
+import { installErrorHandling, sendFailure } from './api-errors';
+import { createPageCspCache, installHttpPolicy } from './http-policy';
+import type { ServerContext } from './context';
+import { scriptRoutes } from './routes/scripts';
+import { authRoutes } from './routes/auth';
+import { recognitionRoutes } from './routes/recognition';
+import { versionRoutes } from './routes/versions';
+
+export interface ServerOptions {
+  dataDir: string;
+  /** The built pages (dist/); absent or missing: the API only. */
+  staticDir?: string;
+  logger?: boolean;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
+  /** A deployment's own recognition ticket issuer; default: tickets signed with the data folder's secret. */
+  ticketIssuer?: AsrTicketIssuer;
+  rateLimits?: Partial<Record<keyof ServerContext['limits'], LimitRule>>;
+  /** Clock in ms (tests). */
+  now?: () => number;
+}
+
+export const DEFAULT_RATE_LIMITS: Record<keyof ServerContext['limits'], LimitRule> = {
+  address: { limit: 100, windowMs: 15 * 60_000 },
+  phone: { limit: 10, windowMs: 15 * 60_000 },
+  register: { limit: 20, windowMs: 60 * 60_000 },
+};
+
+/** Deleted script ids are reported for this long (at least 30 days, as devices may be offline that long). */
+export const TOMBSTONE_KEEP_MS = 60 * 86_400_000;
+/** Expired device tokens are still recognised as expired (not unknown) for this long. */
+const DEVICE_TOKEN_GRACE_MS = 7 * 86_400_000;
+const MAINTENANCE_EVERY_MS = 6 * 3_600_000;
+
+function maintain(db: Db, ctx: ServerContext): void {
+  const now = ctx.now();
+  ctx.scripts.pruneTombstones(now - TOMBSTONE_KEEP_MS);
+  ctx.devices.pruneTokens(now - DEVICE_TOKEN_GRACE_MS);
+  db.pragma('wal_checkpoint(PASSIVE)');
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'info', stream: process.stderr } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: opts.trustProxy ?? false,
+    // Script ids travel percent-encoded in the path; ours may be 256 characters before encoding.
+    routerOptions: { maxParamLength: 4096 },
+    frameworkErrors: (err, _req, reply) => {
+      void sendFailure(reply as FastifyReply, 400, 'BAD_URL', err.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求格式错误');
+    },
+  });
+
+  const db = openDatabase(opts.dataDir);
+  const now = opts.now ?? Date.now;
+  const accounts = createAccountStore(db);
+  const rules = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
+  const ctx: ServerContext = {
+    accounts,
+    scripts: createScriptStore(db),
+    devices: createDeviceStore(db),
+    usage: createUsageStore(db),
+    auth: createAuthenticator(accounts, now),
+    limits: {
+      address: new RateLimiter(rules.address, now),
+      phone: new RateLimiter(rules.phone, now),
+      register: new RateLimiter(rules.register, now),
+    },
+    tickets: opts.ticketIssuer ?? createLocalTicketIssuer(loadTicketSecret(opts.dataDir)),
+    versions: createVersionSource(opts.dataDir, (msg) => app.log.warn(msg)),
+    now,
+  };
+
+  maintain(db, ctx);
+  const timer = setInterval(() => maintain(db, ctx), MAINTENANCE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    db.close();
+  });
+
+  // An empty JSON body (a bodiless POST that still names its type) reads as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(req, body as string, done);
+  });
+
+  installErrorHandling(app);
+  installHttpPolicy(app);
+
+  scriptRoutes(app, ctx);
+  authRoutes(app, ctx);
+  recognitionRoutes(app, ctx);
+  versionRoutes(app, ctx);
+
+  if (opts.staticDir && existsSync(opts.staticDir) && statSync(opts.staticDir).isDirectory()) {
+    const cspOf = createPageCspCache();
+    await app.register(fastifyStatic, {
+      root: opts.staticDir,
+      index: ['index.html'],
+      setHeaders(reply, path) {
+        if (path.endsWith('.html')) {
+          reply.header('content-security-policy', cspOf(path));
+          reply.header('cache-control', 'no-cache');
+        } else if (path.includes(`${sep}assets${sep}`)) {
+          // Vite names these files by their content hash.
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,41 @@
+// Starts the app's server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), TRUST_PROXY (off).
+// Prints one line with the address it listens on; logs go to stderr.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildServer } from './app';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST || '127.0.0.1';
+const dataDir = resolve(process.env.DATA_DIR || './data');
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got ${JSON.stringify(process.env.PORT)}`);
+  process.exit(1);
+}
+
+mkdirSync(dataDir, { recursive: true });
+const app = await buildServer({
+  dataDir,
+  staticDir: resolve(import.meta.dirname, '../dist'),
+  logger: true,
+  trustProxy: process.env.TRUST_PROXY === '1',
+});
+await app.listen({ port, host });
+const address = app.server.address();
+const realPort = typeof address === 'object' && address ? address.port : port;
+const shownHost = host.includes(':') ? `[${host}]` : host;
+console.log(`listening on http://${shownHost}:${realPort}`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

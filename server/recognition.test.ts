@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDatabase } from './db';
+import { createDeviceStore } from './store/devices';
+import {
+  readTicketSecret,
+  signTicket,
+  TICKET_SECRET_FILE,
+  verifyTicket,
+  type AsrTicketIssuer,
+} from './asr-tickets';
+import { freshDataDir, startTestServer, type TestServer } from './test-helpers';
+
+let srv: TestServer;
+let token: string;
+beforeAll(async () => {
+  srv = await startTestServer();
+  token = (await srv.register()).token;
+});
+afterAll(() => srv.stop());
+
+let deviceSeq = 0;
+const newDevice = () => (++deviceSeq).toString(16).padStart(32, '0');
+const register = (device: unknown) => srv.call('POST', '/api/device/register', { body: { device } });
+const ticket = (body: object, t: string | undefined = token) => srv.call('POST', '/api/asr/token', { token: t, body });
+
+describe('device registration', () => {
+  it('hands out a device token with its expiry, a new one each time', async () => {
+    const device = newDevice();
+    const before = Date.now();
+    const a = await register(device);
+    expect(a.status).toBe(200);
+    expect(a.json).toMatchObject({ ok: true, devToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect(a.json.devExp).toBeGreaterThan(before + 3 * 86_400_000);
+    const b = await register(device);
+    expect(b.json.devToken).not.toBe(a.json.devToken);
+  });
+
+  test.each([['', 'empty'], [42, 'a number'], ['x'.repeat(129), 'too long'], ['含中文', 'non-ASCII']])('refuses a device key %j (%s)', async (device, _label) => {
+    const r = await register(device);
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ ok: false, code: 'BAD_DEVICE' });
+  });
+});
+
+describe('recognition ticket', () => {
+  it('issues a signed ticket with expiresAt, ttl and sid, verifiable with the data folder secret', async () => {
+    const device = newDevice();
+    const { devToken } = (await register(device)).json;
+    const before = Date.now();
+    const r = await ticket({ device, devToken, scene: 'ai_follow' });
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ ok: true, ttl: 600, sid: expect.stringMatching(/^[0-9a-f]{24}$/) });
+    expect(r.json.expiresAt).toBeGreaterThanOrEqual(before + 600_000);
+    const claims = verifyTicket(readTicketSecret(srv.dataDir), r.json.token);
+    expect(claims).toMatchObject({ sid: r.json.sid, scn: 'ai_follow', exp: r.json.expiresAt });
+    // Travels in a WebSocket URL query; must not carry the device key.
+    expect(r.json.token).toMatch(/^[A-Za-z0-9._-]+$/);
+    expect(Buffer.from(r.json.token.split('.')[1], 'base64url').toString()).not.toContain(device);
+  });
+
+  it('needs a signed-in account', async () => {
+    const device = newDevice();
+    const { devToken } = (await register(device)).json;
+    for (const t of ['', 'not-a-session']) {
+      const r = await ticket({ device, devToken, scene: 'other' }, t);
+      expect(r.status).toBe(401);
+      expect(r.json).toEqual({ ok: false, code: 'LOGIN_REQUIRED', msg: '请登录体验 AI 精跟功能' });
+    }
+  });
+
+  it("refuses an unknown device token, or another device's, with BAD_TOKEN", async () => {
+    const device = newDevice();
+    const { devToken: foreign } = (await register(newDevice())).json;
+    for (const devToken of ['', 'x'.repeat(43), foreign, undefined]) {
+      const r = await ticket({ device, devToken, scene: 'other' });
+      expect(r.status).toBe(403);
+      expect(r.json).toMatchObject({ ok: false, code: 'BAD_TOKEN' });
+    }
+  });
+
+  it('keeps the newest few device tokens of a device valid', async () => {
+    const device = newDevice();
+    const tokens: string[] = [];
+    for (let i = 0; i < 6; i++) tokens.push((await register(device)).json.devToken);
+    const codes = [];
+    for (const devToken of tokens) codes.push((await ticket({ device, devToken, scene: 'other' })).json.code ?? 'ok');
+    expect(codes).toEqual(['BAD_TOKEN', 'BAD_TOKEN', 'ok', 'ok', 'ok', 'ok']);
+  });
+
+  it('answers DEVICE_BANNED at registration and for a held token once the operator bans the device', async () => {
+    const device = newDevice();
+    const { devToken } = (await register(device)).json;
+    const db = openDatabase(srv.dataDir);
+    createDeviceStore(db).setBanned(device, true, Date.now());
+    db.close();
+    for (const r of [await register(device), await ticket({ device, devToken, scene: 'other' })]) {
+      expect(r.status).toBe(403);
+      expect(r.json).toMatchObject({ ok: false, code: 'DEVICE_BANNED', msg: '设备已被限制使用，如有疑问请联系客服' });
+    }
+  });
+});
+
+describe('device token expiry and the secret', () => {
+  it('answers TOKEN_EXPIRED after the device token ran out, and keeps the secret across restarts', async () => {
+    const dataDir = freshDataDir();
+    let clock = Date.now();
+    try {
+      let s = await startTestServer({ dataDir, now: () => clock });
+      const secret = readTicketSecret(dataDir);
+      expect(statSync(join(dataDir, TICKET_SECRET_FILE)).mode & 0o077).toBe(0);
+      const t = (await s.register()).token;
+      const device = newDevice();
+      const { devToken, devExp } = (await s.call('POST', '/api/device/register', { body: { device } })).json;
+      await s.stop();
+
+      clock = devExp + 1;
+      s = await startTestServer({ dataDir, now: () => clock });
+      expect(readTicketSecret(dataDir)).toEqual(secret);
+      const r = await s.call('POST', '/api/asr/token', { token: t, body: { device, devToken, scene: 'other' } });
+      expect(r.json).toMatchObject({ ok: false, code: 'TOKEN_EXPIRED' });
+      await s.stop();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('uses a plugged-in issuer instead of the built-in one', async () => {
+    const issuer: AsrTicketIssuer = {
+      async issue({ scene, now }) {
+        return { token: `cloud-${scene}`, expiresAt: now + 1_800_000, sid: 'cloud-sid' };
+      },
+    };
+    const s = await startTestServer({ ticketIssuer: issuer });
+    try {
+      const t = (await s.register()).token;
+      const device = newDevice();
+      const { devToken } = (await s.call('POST', '/api/device/register', { body: { device } })).json;
+      const r = await s.call('POST', '/api/asr/token', { token: t, body: { device, devToken, scene: 'ai_follow' } });
+      expect(r.json).toMatchObject({ ok: true, token: 'cloud-ai_follow', ttl: 1800, sid: 'cloud-sid' });
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('answers ASR_UNAVAILABLE when the issuer fails', async () => {
+    const s = await startTestServer({ ticketIssuer: { issue: () => Promise.reject(new Error('cloud down')) } });
+    try {
+      const t = (await s.register()).token;
+      const device = newDevice();
+      const { devToken } = (await s.call('POST', '/api/device/register', { body: { device } })).json;
+      const r = await s.call('POST', '/api/asr/token', { token: t, body: { device, devToken, scene: 'other' } });
+      expect(r.status).toBe(503);
+      expect(r.json).toMatchObject({ ok: false, code: 'ASR_UNAVAILABLE' });
+      expect(r.text).not.toContain('cloud down');
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
+describe('verifyTicket', () => {
+  const secret = Buffer.alloc(32, 7);
+  const claims = { sid: 's', sub: 1, scn: 'other' as const, iat: 1000, exp: 5000 };
+
+  it('accepts a genuine ticket before its expiry only', () => {
+    const t = signTicket(secret, claims);
+    expect(verifyTicket(secret, t, 4999)).toEqual(claims);
+    expect(verifyTicket(secret, t, 5000)).toBeNull();
+  });
+
+  it('refuses tickets that were altered or signed with another secret', () => {
+    const t = signTicket(secret, claims);
+    const [p, body, mac] = t.split('.') as [string, string, string];
+    const forged = Buffer.from(JSON.stringify({ ...claims, exp: 9e15 })).toString('base64url');
+    for (const bad of [`${p}.${forged}.${mac}`, `${p}.${body}.${mac.slice(1)}`, signTicket(Buffer.alloc(32, 8), claims), 'vt1..', '', 'a.b']) {
+      expect(verifyTicket(secret, bad, 2000)).toBeNull();
+    }
+  });
+});

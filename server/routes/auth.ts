@@ -1,0 +1,181 @@
+// Account endpoints: login-or-register, session check, logout, deletion, password change and
+// local reset, avatar, and the usage ledger. A phone number is the account's name only; nothing
+// here proves that the caller owns it.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import type { AccountRow } from '../store/accounts';
+import { ApiError, badRequest, tooLarge, unauthorized } from '../api-errors';
+import { bodyObject, textField, type Body } from '../body';
+import { checkPassword, hashPassword, passwordProblem } from '../passwords';
+import { hashToken, newToken } from '../tokens';
+import { tooManyMsg } from '../rate-limit';
+import { readUsageReport } from './usage-report';
+
+export const AUTH_BODY_LIMIT = 16 * 1024;
+export const AVATAR_MAX = 512 * 1024;
+export const AVATAR_BODY_LIMIT = AVATAR_MAX + 64 * 1024;
+export const DEVICE_KEY_MAX = 128;
+
+const PHONE_RULE = /^1[3-9]\d{9}$/;
+const AVATAR_RULE = /^data:image\/(?:jpeg|png|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/** The server's calendar day of a time, YYYY-MM-DD. */
+export function dayKey(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** A device key as sent with a login or a reset: printable ASCII, or '' when absent. */
+export function deviceKeyField(b: Body): string {
+  const v = b.device;
+  if (v === undefined || v === null || v === '') return '';
+  if (typeof v !== 'string' || !/^[\x21-\x7e]{1,128}$/.test(v)) throw badRequest('设备标识无效', 'BAD_DEVICE');
+  return v;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { accounts, limits } = ctx;
+  const addressOf = (req: FastifyRequest) => req.ip;
+
+  /** Refuses the attempt when the address or the named subject is blocked; else counts it. */
+  const gate = (req: FastifyRequest, subject: string) => {
+    const wait = Math.max(limits.address.blockedFor(addressOf(req)), limits.phone.blockedFor(subject));
+    if (wait > 0) throw new ApiError(429, 'RATE_LIMITED', tooManyMsg(wait), { retryAfter: Math.ceil(wait / 1000) });
+    limits.address.hit(addressOf(req));
+  };
+
+  const userOf = (a: AccountRow) => ({ id: a.id, phone: a.phone, avatar: accounts.getAvatar(a.id) });
+
+  const sessionAccount = (req: FastifyRequest) => {
+    const s = ctx.auth.require(req);
+    const account = accounts.getById(s.accountId);
+    if (!account) throw unauthorized();
+    return { s, account };
+  };
+
+  app.post('/api/auth/enter', { bodyLimit: AUTH_BODY_LIMIT }, async (req) => {
+    const b = bodyObject(req.body);
+    const phone = typeof b.phone === 'string' ? b.phone.trim() : '';
+    if (!PHONE_RULE.test(phone)) throw badRequest('请输入正确的 11 位手机号', 'BAD_PHONE');
+    const password = textField(b, 'password', 1024, '密码最多 32 位');
+    if (!password) throw badRequest('请输入密码', 'BAD_PASSWORD');
+    const device = deviceKeyField(b);
+    gate(req, phone);
+
+    let account = accounts.findByPhone(phone);
+    let created = false;
+    if (!account) {
+      const problem = passwordProblem(password);
+      if (problem) throw badRequest(problem, 'WEAK_PASSWORD');
+      const wait = limits.register.blockedFor(addressOf(req));
+      if (wait > 0) throw new ApiError(429, 'RATE_LIMITED', tooManyMsg(wait));
+      const pwHash = await hashPassword(password);
+      const now = ctx.now();
+      account = accounts.create(phone, pwHash, now, dayKey(now));
+      if (account) {
+        created = true;
+        limits.register.hit(addressOf(req));
+      } else {
+        // Registered by a concurrent request meanwhile: this one becomes a login.
+        account = accounts.findByPhone(phone);
+      }
+    }
+    if (!account) throw new ApiError(409, 'CONFLICT', '请稍后重试');
+    if (!created && !(await checkPassword(account.pwHash, password))) {
+      limits.phone.hit(phone);
+      throw new ApiError(403, 'BAD_PASSWORD', '手机号或密码错误');
+    }
+    limits.phone.reset(phone);
+    const token = newToken();
+    accounts.createSession(account.id, hashToken(token), device, ctx.now());
+    return { ok: true, msg: created ? '注册成功' : '登录成功', token, created, user: userOf(account) };
+  });
+
+  app.get('/api/auth/me', async (req) => {
+    const { account } = sessionAccount(req);
+    return { ok: true, user: userOf(account) };
+  });
+
+  app.post('/api/auth/logout', { bodyLimit: AUTH_BODY_LIMIT }, async (req) => {
+    const s = ctx.auth.resolve(req);
+    if (s) {
+      accounts.deleteSession(s.tokenHash);
+      ctx.auth.forget(s.tokenHash);
+    }
+    return { ok: true };
+  });
+
+  app.post('/api/auth/delete', { bodyLimit: AUTH_BODY_LIMIT }, async (req) => {
+    const { account } = sessionAccount(req);
+    const password = textField(bodyObject(req.body), 'password', 1024);
+    if (!password) throw badRequest('请输入密码', 'BAD_PASSWORD');
+    const subject = `account:${account.id}`;
+    gate(req, subject);
+    if (!(await checkPassword(account.pwHash, password))) {
+      limits.phone.hit(subject);
+      throw new ApiError(403, 'BAD_PASSWORD', '密码错误');
+    }
+    accounts.remove(account.id);
+    ctx.auth.forgetAccount(account.id);
+    return { ok: true, msg: '账号已注销' };
+  });
+
+  app.post('/api/auth/password', { bodyLimit: AUTH_BODY_LIMIT }, async (req) => {
+    const { s, account } = sessionAccount(req);
+    const b = bodyObject(req.body);
+    const oldPassword = textField(b, 'oldPassword', 1024);
+    const newPassword = textField(b, 'newPassword', 1024, '密码最多 32 位');
+    const problem = passwordProblem(newPassword);
+    if (problem) throw badRequest(problem, 'WEAK_PASSWORD');
+    const subject = `account:${account.id}`;
+    gate(req, subject);
+
+    const localReset = oldPassword === '';
+    if (localReset) {
+      // Without the current password only the device that signed in may reset it: the session
+      // remembers the device key its login sent.
+      const device = deviceKeyField(b);
+      if (!device || !s.deviceKey || device !== s.deviceKey) {
+        limits.phone.hit(subject);
+        throw new ApiError(403, 'DEVICE_MISMATCH', '无法确认是登录时的设备，请用当前密码修改');
+      }
+    } else {
+      if (!(await checkPassword(account.pwHash, oldPassword))) {
+        limits.phone.hit(subject);
+        throw new ApiError(403, 'BAD_PASSWORD', '当前密码错误');
+      }
+      if (newPassword === oldPassword) throw badRequest('新密码不能与当前密码相同', 'SAME_PASSWORD');
+    }
+    accounts.setPassword(account.id, await hashPassword(newPassword));
+    accounts.deleteOtherSessions(account.id, s.tokenHash);
+    ctx.auth.forgetAccount(account.id);
+    return { ok: true, msg: localReset ? '密码已重设' : '密码已修改', localReset };
+  });
+
+  app.post('/api/auth/profile', { bodyLimit: AVATAR_BODY_LIMIT }, async (req) => {
+    const { account } = sessionAccount(req);
+    const avatar = bodyObject(req.body).avatar;
+    if (typeof avatar !== 'string') throw badRequest('头像格式不支持', 'BAD_AVATAR');
+    if (avatar.length > AVATAR_MAX) throw tooLarge('头像图片过大');
+    if (!AVATAR_RULE.test(avatar)) throw badRequest('头像格式不支持', 'BAD_AVATAR');
+    accounts.setAvatar(account.id, avatar);
+    return { ok: true };
+  });
+
+  app.post('/api/auth/usage', { bodyLimit: 256 * 1024 }, async (req) => {
+    const { account } = sessionAccount(req);
+    const b = bodyObject(req.body);
+    const claimed = typeof b.account === 'string' ? b.account.replace(/\D/g, '') : '';
+    if (claimed && claimed !== account.phone) {
+      throw new ApiError(403, 'ACCOUNT_MISMATCH', '统计数据与当前账号不符');
+    }
+    ctx.usage.merge(account.id, readUsageReport(b), ctx.now());
+    return { ok: true, usage: ctx.usage.summary(account.id, account.since) };
+  });
+
+  app.get('/api/auth/usage', async (req) => {
+    const { account } = sessionAccount(req);
+    return { ok: true, usage: ctx.usage.summary(account.id, account.since) };
+  });
+}

@@ -1,0 +1,54 @@
+// The recognition credential chain: device registration (device token) and the short-lived
+// recognition ticket. Tickets need a signed-in account: they spend the operator's cloud account.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import type { AsrScene } from '../asr-tickets';
+import { ApiError, badRequest } from '../api-errors';
+import { bodyObject } from '../body';
+import { hashToken, newToken } from '../tokens';
+import { deviceKeyField } from './auth';
+
+export const DEVICE_TOKEN_TTL_MS = 30 * 86_400_000;
+
+const banned = () => new ApiError(403, 'DEVICE_BANNED', '设备已被限制使用，如有疑问请联系客服');
+
+function requiredDevice(b: Record<string, unknown>): string {
+  const device = deviceKeyField(b);
+  if (!device) throw badRequest('设备标识无效', 'BAD_DEVICE');
+  return device;
+}
+
+export function recognitionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/api/device/register', { bodyLimit: 16 * 1024 }, async (req) => {
+    const device = requiredDevice(bodyObject(req.body));
+    const now = ctx.now();
+    if (!ctx.devices.touch(device, now)) throw banned();
+    const devToken = newToken();
+    const devExp = now + DEVICE_TOKEN_TTL_MS;
+    ctx.devices.addToken(device, hashToken(devToken), now, devExp);
+    return { ok: true, devToken, devExp };
+  });
+
+  app.post('/api/asr/token', { bodyLimit: 16 * 1024 }, async (req) => {
+    const session = ctx.auth.resolve(req);
+    if (!session) throw new ApiError(401, 'LOGIN_REQUIRED', '请登录体验 AI 精跟功能');
+    const b = bodyObject(req.body);
+    const device = requiredDevice(b);
+    const devToken = typeof b.devToken === 'string' ? b.devToken : '';
+    const scene: AsrScene = b.scene === 'ai_follow' ? 'ai_follow' : 'other';
+    const now = ctx.now();
+    const check = devToken ? ctx.devices.checkToken(device, hashToken(devToken), now) : 'unknown';
+    if (check === 'banned') throw banned();
+    if (check === 'expired') throw new ApiError(403, 'TOKEN_EXPIRED', '设备凭证已过期');
+    if (check === 'unknown') throw new ApiError(403, 'BAD_TOKEN', '设备凭证无效');
+    let ticket;
+    try {
+      ticket = await ctx.tickets.issue({ accountId: session.accountId, deviceKey: device, scene, now });
+    } catch (err) {
+      req.log.error({ err }, 'ticket issuer failed');
+      throw new ApiError(503, 'ASR_UNAVAILABLE', '识别服务暂不可用，请稍后重试');
+    }
+    const ttl = Math.max(1, Math.round((ticket.expiresAt - now) / 1000));
+    return { ok: true, token: ticket.token, expiresAt: ticket.expiresAt, ttl, sid: ticket.sid };
+  });
+}

@@ -1,0 +1,93 @@
+// Test set-up for the server: a real server on 127.0.0.1 with a free port and a fresh data
+// folder, and a small HTTP client for it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body parsed as JSON; undefined when it is not JSON. */
+  json: any;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** Sent as JSON unless `raw` is given. */
+  body?: unknown;
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  app: FastifyInstance;
+  call(method: string, path: string, opts?: CallOptions): Promise<Reply>;
+  /** Registers a new account; returns its token and phone. */
+  register(phone?: string, password?: string, device?: string): Promise<{ token: string; phone: string; id: number }>;
+  /** Stops the server; the data folder stays when `keepData` is set. */
+  stop(keepData?: boolean): Promise<void>;
+}
+
+let phoneSeq = 0;
+/** A fresh valid phone number for this test process. */
+export function nextPhone(): string {
+  phoneSeq++;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
+}
+
+export const PASSWORD = 'secret123';
+
+export function freshDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'vemo-server-'));
+}
+
+export async function call(base: string, method: string, path: string, opts: CallOptions = {}): Promise<Reply> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  let body: string | undefined = opts.raw;
+  if (body === undefined && opts.body !== undefined) body = JSON.stringify(opts.body);
+  if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+    headers['content-type'] = 'application/json';
+  }
+  const res = await fetch(base + path, { method, headers, body });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? freshDataDir();
+  // Tests register many accounts from one address; the limits themselves are tested apart.
+  const generous = { limit: 1_000_000, windowMs: 60_000 };
+  const rateLimits = { address: generous, phone: generous, register: generous, ...opts.rateLimits };
+  const app = await buildServer({ logger: false, ...opts, rateLimits, dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const ts: TestServer = {
+    url,
+    dataDir,
+    app,
+    call: (method, path, o) => call(url, method, path, o),
+    async register(phone = nextPhone(), password = PASSWORD, device) {
+      const r = await ts.call('POST', '/api/auth/enter', { body: { phone, password, ...(device ? { device } : {}) } });
+      if (r.status !== 200 || !r.json?.token) throw new Error(`registration failed: ${r.status} ${r.text}`);
+      return { token: r.json.token as string, phone, id: r.json.user.id as number };
+    },
+    async stop(keepData = false) {
+      await app.close();
+      if (!keepData && !opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return ts;
+}

@@ -1,0 +1,48 @@
+// Cross-page adoption: the main page and the floating page keep their own copies of the record but
+// share its stored text, so each takes over what the other saved.
+import { IS_FLOAT } from '../shell/host-flags';
+import { loadJSON } from '../shell/storage';
+import { applyStyles } from './apply-styles';
+import { copyChangedKeys } from './migrate';
+import { LS_SETTINGS, isPlainRecord } from './record';
+import { enforceFixedVoiceOptions, settings } from './store';
+
+/** Poll interval of the adoption. */
+export const ADOPT_POLL_MS = 2000;
+
+/**
+ * Copies what the other page saved into this page's record; re-applies the look only when
+ * something differed, so an idle poll never re-measures the prompter. True when it copied.
+ */
+export function adoptExternalSettings(): boolean {
+  const stored = loadJSON<unknown>(LS_SETTINGS, null);
+  if (!isPlainRecord(stored)) return false;
+  if (!copyChangedKeys(settings, stored)) return false;
+  // A record saved by an older build may bring the pinned options back.
+  enforceFixedVoiceOptions();
+  applyStyles();
+  return true;
+}
+
+let started = false;
+
+/**
+ * Installs the three triggers once: becoming visible, a storage change of the record (or the whole
+ * store cleared), and the 2 s poll. The floating page polls even while hidden, because the floating
+ * window shows it while it reports itself hidden and storage events between the phone's two web
+ * views are not delivered reliably.
+ */
+export function startSettingsAdoption(): void {
+  if (started || typeof window === 'undefined') return;
+  started = true;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') adoptExternalSettings();
+  });
+  window.addEventListener('storage', (e) => {
+    if (e.storageArea && e.storageArea !== localStorage) return;
+    if (e.key === null || e.key === LS_SETTINGS) adoptExternalSettings();
+  });
+  setInterval(() => {
+    if (IS_FLOAT || document.visibilityState === 'visible') adoptExternalSettings();
+  }, ADOPT_POLL_MS);
+}

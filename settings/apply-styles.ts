@@ -1,0 +1,169 @@
+// Writes the prompter's look into the page and echoes every settings control from the record.
+// Called on every slider input, so it stays a straight run of style and attribute writes: no
+// layout reads, no storage, no network; layout work is left to the deferred re-measure.
+import { el, state } from '../shell/state';
+import { IS_FLOAT } from '../shell/host-flags';
+import { requestRemeasure } from '../prompter/index';
+import { scheduleFloatingSync } from '../float/index';
+import { LINE_COLORS } from './colors';
+import { SYNC_IDS, byId, pickInner, setChecked, syncRanges, syncSegsBy, syncTexts } from './echo';
+import { computeLook, hlAnimOff, lineTopPct } from './look';
+import { num } from './record';
+import { settings } from './store';
+import { refreshWpmUI } from './wpm-ui';
+
+const ENGINE_HINT = '云端大模型识别，精准快速；识别结果只用于对齐字幕位置。断网时自动降级为智能跟读。';
+
+function currentMode(): string {
+  try {
+    return state.mode;
+  } catch {
+    // Early in the load phase the state record may not exist yet.
+    return '';
+  }
+}
+
+/** `no-hl-anim` on the body: colour transitions off when switched off and always in AI follow. */
+export function syncHlAnimClass(): void {
+  document.body?.classList.toggle('no-hl-anim', hlAnimOff(settings, currentMode()));
+}
+
+export function updateEngineHint(): void {
+  const hint = byId('engine-hint');
+  if (hint) hint.textContent = ENGINE_HINT;
+}
+
+function numOr(v: unknown, fallback: number): number {
+  const n = num(v);
+  return n ? n : fallback;
+}
+
+function sameNumber(a: unknown, b: unknown): boolean {
+  const x = num(a);
+  return !Number.isNaN(x) && x === num(b);
+}
+
+/** Applies the record to the page: root variables and classes, script typography, every control. */
+export function applyStyles(): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  const body = document.body;
+  const mode = currentMode();
+  const look = computeLook(settings, { isFloat: IS_FLOAT, mode });
+  const vars = look.vars;
+  const setVar = (name: string): void => root.style.setProperty(name, vars[name]!);
+
+  // 1. Background.
+  try {
+    root.classList.toggle('bg-light', look.bgLight);
+  } catch {}
+  setVar('--stage-bg');
+  setVar('--fade-top');
+  setVar('--fade-bot');
+  setVar('--chrome-bg');
+
+  // 2. Float opacity read-out.
+  syncRanges(['f-bg-alpha'], settings.floatBgAlpha);
+  syncTexts(['f-bg-alpha-val'], `${settings.floatBgAlpha}%`);
+
+  // 3. Text that would not read on this background takes the preset's own text colour; the next save stores it.
+  settings.textColor = look.textColor;
+
+  // 4. Script typography.
+  setVar('--pad-top-extra');
+  const inner = el.inner ?? byId('script-inner');
+  if (inner) {
+    inner.style.fontSize = look.inner.fontSize;
+    inner.style.lineHeight = look.inner.lineHeight;
+    inner.style.letterSpacing = look.inner.letterSpacing;
+    inner.style.color = look.inner.color;
+    inner.dataset.hl = look.inner.hl;
+  }
+
+  // 5. Colours.
+  setVar('--stage-text');
+  setVar('--read-color');
+  setVar('--hl-color');
+  setVar('--hl-soft');
+
+  // 6. Typography controls.
+  const fontSize = numOr(settings.fontSize, 36);
+  syncTexts(['font-size-val'], `${fontSize}px`);
+  syncRanges(SYNC_IDS.fontRange, fontSize);
+  syncTexts(SYNC_IDS.fontVal, `${fontSize} px`);
+  refreshWpmUI();
+  const lineHeight = numOr(settings.lineHeight, 18);
+  syncRanges(SYNC_IDS.lhRange, lineHeight);
+  syncTexts(SYNC_IDS.lhVal, (lineHeight / 10).toFixed(1));
+  const ls = num(settings.letterSpacing);
+  const letterSpacing = Number.isNaN(ls) ? 2 : ls;
+  syncRanges(SYNC_IDS.lsRange, letterSpacing);
+  syncTexts(SYNC_IDS.lsVal, `${(letterSpacing / 100).toFixed(2)} em`);
+  const dot = byId('color-swatch');
+  if (dot) dot.style.background = settings.textColor;
+
+  // 7. Float switches.
+  setChecked('set-float-mirror', settings.floatMirror === true);
+  setChecked('set-float-center', settings.floatCenter === true);
+
+  // 8. Body classes and the dock's mirror button.
+  for (const [name, on] of Object.entries(look.body)) if (name !== 'no-hl-anim') body?.classList.toggle(name, on);
+  byId('btn-mirror')?.classList.toggle('active', IS_FLOAT ? settings.floatMirror === true : settings.boardMirror === true);
+
+  // 9. Reading line.
+  setVar('--line-color');
+  setVar('--line-top');
+  setVar('--line-w');
+  setVar('--line-alpha');
+  setChecked('set-line-on', settings.lineOn !== false);
+
+  // 10. Highlight switches and pace rows.
+  setChecked('set-smart-hl', settings.smartHl !== false);
+  setChecked('set-char-hl', settings.charHl !== false);
+  setChecked('set-hl-anim', settings.hlAnim !== false);
+  const pacePref = settings.pacePref ?? 1;
+  const paceMax = settings.paceMax ?? 1.6;
+  syncSegsBy(SYNC_IDS.pacePref, (b) => sameNumber(b.dataset.pref, pacePref));
+  syncSegsBy(SYNC_IDS.paceMax, (b) => sameNumber(b.dataset.pmax, paceMax));
+
+  // 11. Animation class, float mode buttons, highlight switch of the script.
+  syncHlAnimClass();
+  syncSegsBy(['float-mode'], (b) => b.dataset.fmode === settings.floatMode);
+  if (inner) inner.dataset.hlOn = look.inner.hlOn;
+
+  // 12. Reading-line controls.
+  const lineTop = lineTopPct(settings);
+  syncRanges(['set-line-top'], lineTop);
+  syncTexts(['set-line-top-val'], `${lineTop}%`);
+  const lineW = numOr(settings.lineWidth, 2);
+  syncRanges(['set-line-w'], lineW);
+  syncTexts(['set-line-w-val'], `${lineW} px`);
+  const lineA = numOr(settings.lineAlpha, 55);
+  syncRanges(['set-line-a'], lineA);
+  syncTexts(['set-line-a-val'], `${lineA}%`);
+  const lineColor = settings.lineColor || LINE_COLORS[0]!;
+  syncSegsBy(['set-line-colors'], (b) => b.dataset.color === lineColor);
+
+  // 13. Selected swatches and segment buttons.
+  for (const sw of pickInner(SYNC_IDS.textBox, '.swatch')) sw.classList.toggle('active', sw.dataset.color === settings.textColor);
+  for (const sw of pickInner(SYNC_IDS.hlBox, '.swatch')) sw.classList.toggle('active', sw.dataset.color === settings.hlColor);
+  syncSegsBy(SYNC_IDS.hlStyle, (b) => b.dataset.style === settings.hlStyle);
+  for (const sw of pickInner(['set-bg-colors'], '.swatch')) sw.classList.toggle('active', sw.dataset.bg === settings.bg);
+  syncSegsBy(['set-top-pad'], (b) => sameNumber(b.dataset.pad, settings.topPad));
+  syncSegsBy(['set-countdown'], (b) => sameNumber(b.dataset.cd, settings.countdown));
+  syncSegsBy(['set-idle'], (b) => sameNumber(b.dataset.idle, settings.idleLogout));
+
+  // 14-16.
+  updateEngineHint();
+  requestRemeasure();
+  scheduleFloatingSync();
+}
+
+/** Floating page only: repaints the see-through board at the current opacity without storing anything. */
+export function paintAlpha(): void {
+  if (!IS_FLOAT) return;
+  const look = computeLook(settings, { isFloat: true, mode: currentMode() });
+  const root = document.documentElement;
+  for (const name of ['--stage-bg', '--fade-top', '--fade-bot']) root.style.setProperty(name, look.vars[name]!);
+}
+

@@ -1,0 +1,230 @@
+// The one place that knows how to read, request and react to the microphone permission in each
+// host: the phone app's main page (tools and speech plug-ins), its floating page (the floating
+// window's bridge), and the desktop app or a browser (the platform's query and capture).
+import { IS_FLOAT } from '../shell/host-flags';
+import { nativePlugin } from '../shell/native-bridge';
+import { getPromptTools } from '../shell/prompt-tools';
+import { notice, toast } from '../shell/feedback';
+import { callNative } from '../float/index';
+import { setMode } from '../prompter/index';
+import { openSystemPermissionPage, refreshPermissions } from './permissions-page';
+
+export type MicPermissionState = 'granted' | 'prompt' | 'denied' | 'unknown';
+
+/** Bounds of the native calls that can hang. */
+export const MIC_READ_MS = 2000;
+export const MIC_PRECHECK_MS = 3000;
+export const MIC_REQUEST_MS = 20000;
+export const FLOAT_POLL_MS = 400;
+
+/** The floating window's bridge, as far as the permission model uses it. */
+export interface FloatShellMic {
+  micState?: () => unknown;
+  requestMic?: () => unknown;
+  openPermissionSettings?: () => unknown;
+}
+
+/** The phone shell's speech plug-in, as far as the permission model uses it. */
+export interface SpeechPluginMic {
+  checkPermissions?: () => Promise<{ microphone?: string } | null | undefined>;
+  requestPermission?: () => Promise<{ microphone?: string } | null | undefined>;
+  openSettings?: () => Promise<unknown>;
+}
+
+let degraded = false;
+
+/** The prompter fell back from smart follow to uniform scroll for lack of the microphone. */
+export function isAutoDegraded(): boolean {
+  return degraded;
+}
+
+/** Set by the prompter's fall-back to uniform scroll; cleared here when the microphone returns. */
+export function setAutoDegraded(on: boolean): void {
+  degraded = on;
+}
+
+export function floatShell(): FloatShellMic | null {
+  if (!IS_FLOAT || typeof window === 'undefined') return null;
+  // The floating window's bridge is typed by the floating prompter; this model reads only its permission operations.
+  const fs = (window as { FloatShell?: unknown }).FloatShell;
+  return fs && typeof fs === 'object' ? (fs as FloatShellMic) : null;
+}
+
+export function nativeSpeechPlugin(): SpeechPluginMic | null {
+  return nativePlugin<SpeechPluginMic>('SpeechRecognition');
+}
+
+function hasOp(obj: unknown, name: string): boolean {
+  return !!obj && typeof (obj as Record<string, unknown>)[name] === 'function';
+}
+
+async function fromFloatShell(): Promise<MicPermissionState | null> {
+  const fs = floatShell();
+  if (!hasOp(fs, 'micState')) return null;
+  try {
+    const word = await fs!.micState!();
+    return word === 'granted' || word === 'denied' ? word : 'prompt';
+  } catch {
+    return null;
+  }
+}
+
+async function fromPromptTools(ms: number): Promise<MicPermissionState | null> {
+  const tools = getPromptTools();
+  if (!hasOp(tools, 'micPermState')) return null;
+  let pending: Promise<unknown>;
+  try {
+    pending = Promise.resolve(tools!.micPermState!());
+  } catch {
+    return null;
+  }
+  const r = await callNative(pending, ms);
+  if (r.timeout || 'error' in r) return null;
+  const word = (r.value as { microphone?: unknown } | null | undefined)?.microphone;
+  return word === 'granted' || word === 'denied' || word === 'prompt' ? word : null;
+}
+
+async function fromSpeechPlugin(): Promise<MicPermissionState | null> {
+  const plugin = nativeSpeechPlugin();
+  if (!hasOp(plugin, 'checkPermissions')) return null;
+  try {
+    const word = (await plugin!.checkPermissions!())?.microphone;
+    return word === 'granted' || word === 'denied' ? word : 'prompt';
+  } catch {
+    return null;
+  }
+}
+
+/** The platform's permission query: its own state word, or "unknown" without the facility. */
+export async function queryPerm(name: string): Promise<string> {
+  try {
+    const perms = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
+    if (!perms || typeof perms.query !== 'function') return 'unknown';
+    const status = await perms.query({ name } as PermissionDescriptor);
+    return status.state;
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** Full reading for the badges: the first source that answers wins. */
+export async function readMicState(): Promise<string> {
+  let s: string | null = IS_FLOAT ? await fromFloatShell() : await fromPromptTools(MIC_READ_MS);
+  if (!s || s === 'unknown') s = await fromSpeechPlugin();
+  if (!s || s === 'unknown') s = await queryPerm('microphone');
+  return s || 'unknown';
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Makes sure the microphone is granted, asking the system where that can help. Never rejects. */
+export async function ensureMicPermission(opts: { force?: boolean } = {}): Promise<boolean> {
+  const tools = getPromptTools();
+  // 1. Pre-request check.
+  const pre = await fromPromptTools(MIC_PRECHECK_MS);
+  if (pre === 'granted') return true;
+  if (pre === 'denied' && !opts.force) return false;
+  // 2. Floating page: the floating window's host shows the dialog; poll its answer.
+  const fs = floatShell();
+  if (hasOp(fs, 'requestMic')) {
+    let called = false;
+    try {
+      await fs!.requestMic!();
+      called = true;
+    } catch {}
+    if (called) {
+      const until = Date.now() + MIC_REQUEST_MS;
+      while (Date.now() < until) {
+        await wait(FLOAT_POLL_MS);
+        if ((await fromFloatShell()) === 'granted') return true;
+      }
+      return false;
+    }
+  }
+  // 3. The tools plug-in's request; a time-out counts as pending (not granted).
+  if (hasOp(tools, 'requestMic')) {
+    let pending: Promise<unknown> | null = null;
+    try {
+      pending = Promise.resolve(tools!.requestMic!());
+    } catch {}
+    if (pending) {
+      const r = await callNative(pending, MIC_REQUEST_MS);
+      if (r.timeout) return false;
+      if (!('error' in r)) return (r.value as { microphone?: unknown } | null | undefined)?.microphone === 'granted';
+    }
+  }
+  // 4. The speech plug-in's request; an answer without a record counts as granted.
+  const plugin = nativeSpeechPlugin();
+  if (hasOp(plugin, 'requestPermission')) {
+    try {
+      const reply = await plugin!.requestPermission!();
+      return reply == null || reply.microphone === 'granted';
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
+
+function backToSmart(): void {
+  degraded = false;
+  setMode('smart', { temp: true });
+  toast('麦克风已开启，已切回智能跟读');
+}
+
+/** Common end of a grant. */
+export function afterMicGranted(): void {
+  void refreshPermissions();
+  if (degraded) backToSmart();
+  else toast('麦克风已开启');
+}
+
+/** Common end of a refusal: the notice leads to the system settings. */
+export function afterMicFailed(): void {
+  void refreshPermissions();
+  notice('麦克风仍被拒绝', {
+    icon: '⚙',
+    actionText: '去设置',
+    duration: 6000,
+    onAction: () => void openSystemPermissionPage(),
+  });
+}
+
+/** The user's own request ("去开启"). */
+export async function askPermission(kind: string): Promise<void> {
+  if (kind !== 'mic') return;
+  const nativeChannel = !!getPromptTools() || hasOp(floatShell(), 'requestMic');
+  if (nativeChannel) {
+    // The user pressed a button that asks, so a refused permission is asked again.
+    if (await ensureMicPermission({ force: true })) afterMicGranted();
+    else afterMicFailed();
+    return;
+  }
+  const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+  if (!media || typeof media.getUserMedia !== 'function') {
+    notice('当前环境无法申请权限', { icon: '⚙', duration: 5000 });
+    return;
+  }
+  try {
+    // The stream only triggers the platform's request; it is closed at once and never kept.
+    const stream = await media.getUserMedia({ audio: true });
+    for (const track of stream.getTracks()) track.stop();
+    afterMicGranted();
+  } catch {
+    afterMicFailed();
+  }
+}
+
+/** Switches back to smart follow after a grant made outside the app (the browser has no source). */
+export async function maybeRestoreSmart(): Promise<void> {
+  if (!degraded) return;
+  let s: MicPermissionState | null = null;
+  try {
+    s = IS_FLOAT ? await fromFloatShell() : await fromPromptTools(MIC_READ_MS);
+  } catch {
+    return;
+  }
+  if (s === 'granted' && degraded) backToSmart();
+}

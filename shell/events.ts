@@ -1,0 +1,20 @@
+// Central event wiring: least form until the page's controls are wired. It binds what exists so
+// far: the tab bar, the close dispatcher with the desktop Escape key, the feedback buttons and the
+// script list.
+import { initRouter } from './router';
+import { initLayers } from './layers';
+import { initFeedback } from './feedback';
+import { bindCardMenuCloser, bindListEvents } from '../library/list';
+
+let bound = false;
+
+/** Binds every control listener of the page, once. */
+export function bindEvents(): void {
+  if (bound) return;
+  bound = true;
+  initRouter();
+  initLayers();
+  initFeedback();
+  bindListEvents();
+  bindCardMenuCloser();
+}

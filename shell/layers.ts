@@ -1,0 +1,253 @@
+// Layers (sheets, dialogs, panels) and the one back step shared by every back channel
+// and the desktop Escape key. A layer is a page-level `.sheet` or `.modal`; it is open
+// while it lacks `hidden`, and document order is stacking order.
+import { $$ } from './query';
+import { IS_FLOAT } from './host-flags';
+import { showView } from './router';
+import { isOnboardShown, obClose } from './onboard';
+import { closeEditor } from '../library/editor';
+import { closeQuickEdit } from '../library/quick-edit';
+import { closeLintSheet } from '../library/lint-sheet';
+import { backToList, closeNgSheet, closeReport, scheduleIdleHide } from '../prompter/index';
+import { floatClose } from '../float/index';
+import { rcCloseSheet } from '../remote/index';
+
+type ConfirmSheet = HTMLElement & { _confirmCancel?: () => void };
+
+/** Layers whose closing has side effects close only through their owner's closer. */
+const OWNER_CLOSERS: Readonly<Record<string, () => unknown>> = {
+  'modal-editor': closeEditor,
+  'quick-edit-sheet': closeQuickEdit,
+  'ng-sheet': closeNgSheet,
+  'lint-sheet': closeLintSheet,
+  'report-sheet': closeReport,
+};
+
+/** Close keys that simply hide their layer. */
+const HIDE_BY_KEY: Readonly<Record<string, string>> = {
+  settings: 'settings-sheet',
+  board: 'board-sheet',
+  float: 'float-sheet',
+  wpm: 'sheet-wpm',
+  mode: 'mode-sheet',
+  acct: 'acct-sheet',
+  chpwd: 'modal-chpwd',
+  update: 'update-sheet',
+  info: 'info-sheet',
+  remote: 'remote-sheet',
+  terms: 'terms-sheet',
+  perm: 'perm-sheet',
+};
+
+/** Desktop Escape: layers that usually open over others first, then the large sheets, then the modals. */
+export const ESCAPE_ORDER: readonly string[] = [
+  'lint-sheet',
+  'confirm-sheet',
+  'perm-sheet',
+  'ng-sheet',
+  'update-sheet',
+  'info-sheet',
+  'terms-sheet',
+  'mode-sheet',
+  'sheet-wpm',
+  'float-sheet',
+  'board-sheet',
+  'settings-sheet',
+  'acct-sheet',
+  'quick-edit-sheet',
+  'modal-chpwd',
+  'modal-sen',
+  'remote-sheet',
+];
+
+const TYPING_INPUT_TYPES = new Set(['', 'text', 'search', 'number', 'password', 'tel', 'url', 'email']);
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function isShown(node: HTMLElement | null): node is HTMLElement {
+  return !!node && !node.hidden;
+}
+
+function isActiveView(id: string): boolean {
+  return !!byId(id)?.classList.contains('active');
+}
+
+function run(what: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') {
+      (r as Promise<unknown>).catch((e) => console.warn('[vemo] layer', what, e));
+    }
+  } catch (e) {
+    console.warn('[vemo] layer', what, e);
+  }
+}
+
+/** The open layers, lowest first. */
+export function visibleLayers(): HTMLElement[] {
+  return ($$('body > .sheet, body > .modal') as HTMLElement[]).filter((l) => !l.hidden);
+}
+
+function closeConfirm(sheet: ConfirmSheet): void {
+  if (typeof sheet._confirmCancel === 'function') {
+    sheet._confirmCancel();
+    return;
+  }
+  const cancel = byId('confirm-cancel');
+  const mask = byId('confirm-mask');
+  if (isShown(cancel)) cancel.click();
+  else if (mask) mask.click();
+  // With no dialog outstanding the buttons have nobody to answer; the sheet must still go,
+  // or the back press would be swallowed with no effect.
+  if (!sheet.hidden) sheet.hidden = true;
+}
+
+/** Closes one layer the way its owner requires; nothing for none. */
+export function closeLayer(layer: HTMLElement | null | undefined): void {
+  if (!layer) return;
+  const closer = OWNER_CLOSERS[layer.id];
+  if (closer) {
+    run(layer.id, closer);
+    return;
+  }
+  if (layer.id === 'confirm-sheet') {
+    closeConfirm(layer as ConfirmSheet);
+    return;
+  }
+  layer.hidden = true;
+}
+
+function cancelEyeCal(eyeCal: HTMLElement): void {
+  const cancel = byId('eye-cal-cancel') as HTMLButtonElement | null;
+  if (cancel && !cancel.disabled) {
+    cancel.click();
+    return;
+  }
+  eyeCal.hidden = true;
+  document.body.classList.remove('eye-cal-on');
+}
+
+/**
+ * One back step: closes the topmost thing the user sees, then walks out of the inner levels.
+ * True when the press was consumed, false at the root (home or login view). Never exits, never shows a message.
+ */
+export function handleBack(): boolean {
+  if (isOnboardShown()) {
+    run('obClose', () => obClose());
+    return true;
+  }
+  const layers = visibleLayers();
+  if (layers.length) {
+    closeLayer(layers[layers.length - 1]);
+    return true;
+  }
+  const eyeCal = byId('eye-cal');
+  if (isShown(eyeCal)) {
+    cancelEyeCal(eyeCal);
+    return true;
+  }
+  if (IS_FLOAT) {
+    run('floatClose', floatClose);
+    return true;
+  }
+  if (isActiveView('view-player')) {
+    run('backToList', backToList);
+    return true;
+  }
+  // Test the branch views being active, never home being inactive: a moment with two
+  // active views must still go back home rather than ask to exit.
+  if (isActiveView('view-about') || isActiveView('view-list') || isActiveView('view-mine')) {
+    showView('home');
+    return true;
+  }
+  return false;
+}
+
+/** True when a back press has nothing left to close; the login view counts as not at the root. */
+export function isAtBackRoot(): boolean {
+  if (IS_FLOAT) return false;
+  if (visibleLayers().length) return false;
+  if (isShown(byId('eye-cal'))) return false;
+  for (const id of ['view-player', 'view-about', 'view-list', 'view-mine', 'view-login']) {
+    if (isActiveView(id)) return false;
+  }
+  return true;
+}
+
+/** The close key an event came through: the nearest element carrying `data-close`, or none. */
+function closeKeyOf(ev: Event): string | null {
+  const target = ev.target;
+  if (!(target instanceof Element)) return null;
+  const holder = target.closest<HTMLElement>('[data-close]');
+  return holder ? (holder.dataset.close ?? '') : null;
+}
+
+/** Click handler for every mask, ✕ and cancel button that carries `data-close`. */
+export function onDataClose(ev: Event): void {
+  const key = closeKeyOf(ev);
+  if (key == null) return;
+  if (key === 'editor') run('closeEditor', closeEditor);
+  else if (key === 'quick-edit') run('closeQuickEdit', closeQuickEdit);
+  else if (key === 'rc') run('rcCloseSheet', rcCloseSheet);
+  else if (key === 'delacct') {
+    const modal = byId('modal-del-acct');
+    if (modal) modal.hidden = true;
+    const pwd = byId('delacct-pwd') as HTMLInputElement | null;
+    if (pwd) pwd.value = '';
+    const msg = byId('delacct-msg');
+    if (msg) msg.textContent = '';
+  } else if (HIDE_BY_KEY[key]) {
+    const layer = byId(HIDE_BY_KEY[key]);
+    if (layer) layer.hidden = true;
+  }
+  // "sen" closes itself through its own binding of the same elements.
+
+  // Closing a panel counts as an interaction: the prompter's controls must not vanish under the hand.
+  run('scheduleIdleHide', scheduleIdleHide);
+}
+
+function isTyping(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  const tag = target.tagName;
+  if (tag === 'TEXTAREA') return true;
+  if (tag !== 'INPUT') return false;
+  const type = (target.getAttribute('type') ?? '').trim().toLowerCase();
+  return TYPING_INPUT_TYPES.has(type);
+}
+
+/** Desktop shell: Escape closes the first open layer of a fixed list, then the editor; never while typing. */
+export function onDesktopEscape(ev: KeyboardEvent): void {
+  if (ev.key !== 'Escape' || IS_FLOAT) return;
+  if (!document.documentElement.classList.contains('is-desktop')) return;
+  if (isTyping(ev.target)) return;
+  for (const id of ESCAPE_ORDER) {
+    const layer = byId(id);
+    if (isShown(layer)) {
+      closeLayer(layer);
+      ev.preventDefault();
+      return;
+    }
+  }
+  const editor = byId('modal-editor');
+  if (isShown(editor)) {
+    closeLayer(editor);
+    ev.preventDefault();
+  }
+}
+
+let bound = false;
+
+/**
+ * Installs the close dispatcher and the desktop Escape key; once. The dispatcher listens on the
+ * document, so every `data-close` element of the static page is served, including those that
+ * subsystems fill into their containers.
+ */
+export function initLayers(): void {
+  if (bound) return;
+  bound = true;
+  document.addEventListener('click', onDataClose);
+  document.addEventListener('keydown', onDesktopEscape);
+}

@@ -1,0 +1,66 @@
+// The splash screen and its hand-off protocol. The phone shell shows a launch window of the same
+// colour and calls `__splashHandoff` when it hands over to the page; from then on the splash content
+// fades in, and the splash itself fades out no sooner than SPLASH_MIN_SHOW later, so the hand-off
+// never shows a change of picture.
+import { callPromptTools } from './prompt-tools';
+import { shouldShowOnboard, showOnboard } from './onboard';
+
+declare global {
+  interface Window {
+    __splashHandoff?: () => void;
+    /** The page is alive and past the splash (read by the phone shell's watchdog). */
+    __splashGone?: boolean;
+  }
+}
+
+/** The splash stays at least this long after the hand-off (its content fades in over 320 ms). */
+export const SPLASH_MIN_SHOW = 340;
+/** The first-frame background goes once the splash fade (0.45 s) is surely over. */
+const BOOT_BG_REMOVE_MS = 520;
+
+const clock = (): number =>
+  typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+
+/** Clock time of the first hand-off; 0 until then. */
+export let splashLiveAt = 0;
+let handedOver = false;
+let raiseSplashLive: () => void = () => {};
+/** Raised once, by the first hand-off. */
+export const splashLive: Promise<void> = new Promise((resolve) => {
+  raiseSplashLive = resolve;
+});
+
+/** The hand-off: only the first call has an effect. */
+export function splashHandoff(): void {
+  if (handedOver) return;
+  handedOver = true;
+  splashLiveAt = clock();
+  document.body?.classList.add('splash-live');
+  raiseSplashLive();
+}
+
+/** Fades the splash once the hand-off has happened and the minimum show time has passed; safe to call often. */
+export function hideSplash(): void {
+  const splash = document.getElementById('view-splash');
+  if (!splash) return;
+  void splashLive.then(() => {
+    const wait = Math.max(0, SPLASH_MIN_SHOW - (clock() - splashLiveAt));
+    if (wait === 0) fadeOutSplash(splash);
+    else setTimeout(() => fadeOutSplash(splash), wait);
+  });
+}
+
+/** Starts the one fade of the splash; nothing happens when it is missing or already fading. */
+export function fadeOutSplash(splash: HTMLElement | null): void {
+  if (!splash || splash.classList.contains('hide')) return;
+  // The onboarding overlay must lie complete under the splash before the splash uncovers it.
+  try {
+    if (shouldShowOnboard()) showOnboard();
+  } catch {}
+  splash.classList.add('hide');
+  window.__splashGone = true;
+  setTimeout(() => document.getElementById('boot-bg')?.remove(), BOOT_BG_REMOVE_MS);
+  void callPromptTools('splashOut');
+}
+
+if (typeof window !== 'undefined') window.__splashHandoff = splashHandoff;

@@ -1,0 +1,205 @@
+// Toasts, notices and confirm sheets as the user sees them, in headless Chromium.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  ({ page } = await openApp(browser, server.url));
+  await page.waitForFunction(() => (window as { __splashGone?: boolean }).__splashGone === true, null, {
+    timeout: 8000,
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const toastShown = () => page.evaluate(() => document.getElementById('toast')!.classList.contains('show'));
+const toastText = () => page.textContent('#toast');
+const classes = (id: string) => page.evaluate((i) => [...document.getElementById(i)!.classList], id);
+
+/** Runs `fn` in the page and returns the page's clock right after it, so waits are measured in the page. */
+async function at(fn: () => unknown): Promise<number> {
+  return page.evaluate(`((${fn.toString()})(), performance.now())`) as Promise<number>;
+}
+async function waitUntil(pageTime: number): Promise<void> {
+  await page.waitForFunction((t) => performance.now() >= t, pageTime, { polling: 20 });
+}
+
+describe('toast', () => {
+  test('stays 1800 ms; a newer toast replaces the text and restarts the full time', async () => {
+    const t0 = await at(() => window.__vemoShell!.toast('第一条'));
+    expect(await toastShown()).toBe(true);
+    await waitUntil(t0 + 500);
+    const t1 = await at(() => window.__vemoShell!.toast('第二条'));
+    expect(await toastText()).toBe('第二条');
+    await waitUntil(t0 + 1800 + 150);
+    expect(await toastShown()).toBe(true);
+    expect(await toastText()).toBe('第二条');
+    await waitUntil(t1 + 1800 + 150);
+    expect(await toastShown()).toBe(false);
+  });
+
+  test('a long text wraps into a box; with nowrap it stays on one line', async () => {
+    const long = '这是一条很长的提示文字，'.repeat(8);
+    await page.evaluate((t) => window.__vemoShell!.toast(t, { ms: 400 }), long);
+    expect(await classes('toast')).toContain('toast-wrap');
+    expect(await classes('toast')).not.toContain('one-line');
+    const wrapped = (await page.locator('#toast').boundingBox())!;
+    expect(wrapped.height).toBeGreaterThan(40);
+    expect(wrapped.width).toBeLessThanOrEqual(390 * 0.82 + 1);
+
+    await page.evaluate((t) => window.__vemoShell!.toast(t, { nowrap: true, ms: 400 }), long);
+    expect(await classes('toast')).toContain('one-line');
+    const single = (await page.locator('#toast').boundingBox())!;
+    expect(single.height).toBeLessThan(40);
+
+    await page.evaluate(() => window.__vemoShell!.toast('短', { ms: 400 }));
+    expect(await classes('toast')).toContain('one-line');
+    expect(await classes('toast')).not.toContain('toast-wrap');
+  });
+
+  test('dark over the black stage in the prompter, light elsewhere', async () => {
+    await page.evaluate(() => window.__vemoShell!.showView('player'));
+    await page.evaluate(() => window.__vemoShell!.toast('暗', { ms: 300 }));
+    expect(await classes('toast')).toContain('toast-dark');
+    await page.evaluate(() => window.__vemoShell!.showView('home'));
+    await page.evaluate(() => window.__vemoShell!.toast('亮', { ms: 300 }));
+    expect(await classes('toast')).not.toContain('toast-dark');
+  });
+
+  test('sits above the dock and lets touches pass', async () => {
+    await page.evaluate(() => window.__vemoShell!.toast('位置', { ms: 600 }));
+    await page.waitForTimeout(300);
+    const box = (await page.locator('#toast').boundingBox())!;
+    expect(Math.round(844 - (box.y + box.height))).toBe(184 + 16);
+    expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(1.5);
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('toast')!).pointerEvents)).toBe(
+      'none',
+    );
+  });
+});
+
+describe('notice', () => {
+  test('shows icon, text and a remedy that hides the bar before it runs; hides after its duration', async () => {
+    const t0 = await at(() => {
+      (window as { __acted?: boolean[] }).__acted = [];
+      window.__vemoShell!.notice('麦克风未开启', {
+        icon: '🎙',
+        actionText: '去开启',
+        duration: 1200,
+        onAction: () => {
+          (window as { __acted?: boolean[] }).__acted!.push(document.getElementById('notice-bar')!.hidden);
+          throw new Error('the remedy fails');
+        },
+      });
+    });
+    expect(await page.isVisible('#notice-bar')).toBe(true);
+    expect(await page.textContent('#notice-ico')).toBe('🎙');
+    expect(await page.textContent('#notice-text')).toBe('麦克风未开启');
+    await page.click('#notice-act');
+    expect(await page.evaluate(() => (window as { __acted?: boolean[] }).__acted)).toEqual([true]);
+    expect(await page.isVisible('#notice-bar')).toBe(false);
+
+    const t1 = await at(() => window.__vemoShell!.notice('网络已断开', { duration: 1200 }));
+    expect(t1).toBeGreaterThan(t0);
+    expect(await page.isVisible('#notice-act')).toBe(false);
+    expect(await page.textContent('#notice-ico')).toBe('!');
+    await waitUntil(t1 + 1000);
+    expect(await page.isVisible('#notice-bar')).toBe(true);
+    await waitUntil(t1 + 1200 + 150);
+    expect(await page.isVisible('#notice-bar')).toBe(false);
+  });
+
+  test('the ✕ closes it; it lies above the toast', async () => {
+    await page.evaluate(() => {
+      window.__vemoShell!.toast('下面', { ms: 800 });
+      window.__vemoShell!.notice('上面');
+    });
+    const z = await page.evaluate(() => [
+      Number(getComputedStyle(document.getElementById('notice-bar')!).zIndex),
+      Number(getComputedStyle(document.getElementById('toast')!).zIndex),
+    ]);
+    expect(z[0]).toBeGreaterThan(z[1]!);
+    await page.click('#notice-close');
+    expect(await page.isVisible('#notice-bar')).toBe(false);
+  });
+});
+
+describe('confirm sheet', () => {
+  const ask = (opts: Record<string, unknown> = {}) =>
+    page.evaluate((o) => {
+      (window as { __answers?: Promise<boolean>[] }).__answers ??= [];
+      (window as { __answers?: Promise<boolean>[] }).__answers!.push(window.__vemoShell!.confirmDialog(o));
+    }, opts);
+  const answer = (i: number) =>
+    page.evaluate(
+      (n) =>
+        Promise.race([
+          (window as { __answers?: Promise<boolean>[] }).__answers![n]!,
+          new Promise((r) => setTimeout(() => r('pending'), 200)),
+        ]),
+      i,
+    );
+  const reset = () => page.evaluate(() => ((window as { __answers?: unknown[] }).__answers = []));
+
+  test.each([
+    ['#confirm-ok', true],
+    ['#confirm-cancel', false],
+  ])('%s answers %s', async (button, expected) => {
+    await reset();
+    await ask({ title: '删除文稿', text: '删除后无法恢复', okText: '删除', okDanger: true });
+    expect(await page.textContent('#confirm-title')).toBe('删除文稿');
+    expect(await page.textContent('#confirm-ok')).toBe('删除');
+    await page.click(button);
+    expect(await answer(0)).toBe(expected);
+    expect(await page.isVisible('#confirm-sheet')).toBe(false);
+  });
+
+  test('a tap on the mask and a back press answer false, also with hideCancel', async () => {
+    await reset();
+    await ask({ hideCancel: true });
+    expect(await page.isVisible('#confirm-cancel')).toBe(false);
+    await page.mouse.click(195, 40);
+    expect(await answer(0)).toBe(false);
+    await ask({ hideCancel: true });
+    expect(await page.evaluate(() => window.__vemoShell!.handleBack())).toBe(true);
+    expect(await answer(1)).toBe(false);
+    expect(await page.isVisible('#confirm-sheet')).toBe(false);
+  });
+
+  test('a newer dialog answers the older one false and shows its own texts; none is left waiting', async () => {
+    await reset();
+    await ask({ title: '一' });
+    await ask({ title: '二', okText: '好的' });
+    expect(await answer(0)).toBe(false);
+    expect(await answer(1)).toBe('pending');
+    expect(await page.textContent('#confirm-title')).toBe('二');
+    await page.click('#confirm-ok');
+    expect(await answer(1)).toBe(true);
+  });
+
+  test('lies above every other layer, the onboarding overlay included', async () => {
+    await reset();
+    await page.evaluate(() => (document.getElementById('update-sheet')!.hidden = false));
+    await ask({ title: '最上层' });
+    const top = await page.evaluate(() => {
+      const card = document.querySelector('.confirm-card')!.getBoundingClientRect();
+      return document.elementFromPoint(card.x + card.width / 2, card.y + 10)?.closest('.sheet')?.id;
+    });
+    expect(top).toBe('confirm-sheet');
+    expect(
+      await page.evaluate(() => Number(getComputedStyle(document.getElementById('confirm-sheet')!).zIndex)),
+    ).toBeGreaterThan(
+      await page.evaluate(() => Number(getComputedStyle(document.getElementById('onboard')!).zIndex)),
+    );
+    await page.click('#confirm-ok');
+    await page.evaluate(() => (document.getElementById('update-sheet')!.hidden = true));
+  });
+});

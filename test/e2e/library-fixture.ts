@@ -1,0 +1,130 @@
+// Shared set-up of the library's browser tests: a signed-in page, server-side scripts through
+// the real endpoints, and reads of the page's stored library.
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { loginToken, openApp } from './harness';
+
+export interface StoredScript {
+  id: string;
+  title?: string;
+  content?: string;
+  richStyles?: Record<string, unknown>[];
+  updatedAt?: number;
+  rev?: unknown;
+  pinned?: boolean;
+  _dirty?: boolean;
+}
+
+export interface Account {
+  phone: string;
+  token: string;
+}
+
+let phoneSeq = 0;
+
+/** A fresh account on the server. */
+export async function newAccount(url: string): Promise<Account> {
+  const phone = '139' + String(Date.now() % 1e8).padStart(8, '0').slice(0, 6) + String(phoneSeq++ % 100).padStart(2, '0');
+  return { phone, token: await loginToken(url, phone) };
+}
+
+/** The token and the account record are in storage before the page's own scripts run. */
+export function signInScript(account: Account): string {
+  return `try {
+    localStorage.setItem('vemo.auth.token', ${JSON.stringify(account.token)});
+    localStorage.setItem('vemo.account.v1', ${JSON.stringify(JSON.stringify({ phone: account.phone }))});
+  } catch {}`;
+}
+
+/** Seeds storage keys once per browser context (the script also runs on every reload). */
+export function seedOnceScript(values: Record<string, unknown>): string {
+  return `try {
+    if (!localStorage.getItem('__seeded')) {
+      const v = ${JSON.stringify(values)};
+      for (const k of Object.keys(v)) localStorage.setItem(k, JSON.stringify(v[k]));
+      localStorage.setItem('__seeded', '1');
+    }
+  } catch {}`;
+}
+
+export interface OpenLibraryOptions {
+  account?: Account;
+  seed?: Record<string, unknown>;
+  context?: BrowserContextOptions;
+  hosts?: string[];
+}
+
+export async function openLibrary(browser: Browser, url: string, opts: OpenLibraryOptions = {}): Promise<Page> {
+  const initScripts: string[] = [];
+  if (opts.account) initScripts.push(signInScript(opts.account));
+  if (opts.seed) initScripts.push(seedOnceScript(opts.seed));
+  const { page } = await openApp(browser, url, { initScripts, context: opts.context, hosts: opts.hosts });
+  return page;
+}
+
+/** Server-side request with the account's token, as another device would send it. */
+export async function api(url: string, account: Account, method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(url + path, {
+    method,
+    headers: { authorization: 'Bearer ' + account.token, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+let idSeq = 0;
+
+/** Creates a script on the server and returns its id. */
+export async function createOnServer(
+  url: string,
+  account: Account,
+  fields: { title: string; content: string; richStyles?: unknown[]; updatedAt?: number },
+): Promise<string> {
+  const now = Date.now() + idSeq++;
+  const id = 'local_' + now.toString(36);
+  const r = await api(url, account, 'POST', '/api/scripts', {
+    id,
+    richStyles: [],
+    createdAt: now,
+    updatedAt: now,
+    ...fields,
+  });
+  if (!r.ok) throw new Error('create failed: ' + JSON.stringify(r));
+  return id;
+}
+
+export const storedJSON = (page: Page, key: string): Promise<any> =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+export const storedScripts = async (page: Page): Promise<StoredScript[]> =>
+  ((await storedJSON(page, 'vemo.scripts.v1')) as StoredScript[] | null) ?? [];
+
+/** Ids of the cards of the list page, in display order. */
+export const listIds = (page: Page): Promise<string[]> =>
+  page.$$eval('#script-list > .script-card', (cards) => cards.map((c) => (c as HTMLElement).dataset.id ?? ''));
+
+/** Shows the list view through its tab, after the splash has gone. */
+export async function gotoList(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as { __splashGone?: boolean }).__splashGone === true, null, {
+    timeout: 8000,
+  });
+  await page.waitForTimeout(400);
+  await page.click('#app-tabbar [data-tab="scripts"]');
+  await page.waitForSelector('#view-list.active');
+}
+
+/** Opens a card's more menu and picks an item. */
+export async function cardMenu(page: Page, id: string, item: '置顶' | '取消置顶' | '删除'): Promise<void> {
+  const card = page.locator(`#script-list > .script-card[data-id="${id}"]`);
+  await card.locator('[data-act="more"]').click();
+  await card.locator('.card-menu.open .cm-item', { hasText: new RegExp('^' + item + '$') }).click();
+}
+
+/** Answers the confirm sheet. */
+export async function confirmSheet(page: Page, ok: boolean): Promise<string> {
+  await page.waitForSelector('#confirm-sheet:not([hidden])');
+  const text = (await page.textContent('#confirm-text')) ?? '';
+  await page.click(ok ? '#confirm-ok' : '#confirm-cancel');
+  return text;
+}
+
+export const toastText = (page: Page): Promise<string> => page.evaluate(() => document.getElementById('toast')?.textContent ?? '');

@@ -1,0 +1,202 @@
+// Start-up in each host: the splash hand-off, the ready mark and the calls into the host bridges.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { ONE_SCRIPT, RECORD_BOOT_MARKS, seedLibrary, type BootMarks } from './boot-marks';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+// Timers on a loaded machine fire late, never early; the upper bounds allow for that.
+const LATE = 250;
+
+async function marksWhenHidden(page: Page, timeout = 8000): Promise<Required<Omit<BootMarks, 'load'>> & BootMarks> {
+  await page.waitForFunction(() => (window as unknown as { __bootMarks: BootMarks }).__bootMarks.hide !== undefined, null, {
+    timeout,
+  });
+  return page.evaluate(() => (window as unknown as { __bootMarks: Required<BootMarks> }).__bootMarks);
+}
+
+async function hostLog(page: Page): Promise<{ t: number; call: string; arg?: unknown }[]> {
+  return page.evaluate(() => (window as unknown as { __hostLog?: { t: number; call: string; arg?: unknown }[] }).__hostLog ?? []);
+}
+
+describe('browser and desktop hosts', () => {
+  test('with a stored library the splash hands over 400 ms after ready and fades 340 ms later', async () => {
+    const { page, context } = await openApp(browser, server.url, { initScripts: [RECORD_BOOT_MARKS, seedLibrary(ONE_SCRIPT)] });
+    const m = await marksWhenHidden(page);
+    expect(m.live - m.ready).toBeGreaterThanOrEqual(395);
+    expect(m.live - m.ready).toBeLessThan(400 + LATE);
+    expect(m.hide - m.live).toBeGreaterThanOrEqual(335);
+    expect(m.hide - m.live).toBeLessThan(340 + LATE);
+    expect(await page.evaluate(() => window.__splashGone)).toBe(true);
+    // The first-frame background goes 520 ms after the fade starts.
+    await page.waitForFunction(() => !document.getElementById('boot-bg'), null, { timeout: 3000 });
+    await context.close();
+  });
+
+  test('with an empty library the splash waits for the server, at most until the fallback', async () => {
+    const { page, context } = await openApp(browser, server.url, { initScripts: [RECORD_BOOT_MARKS] });
+    const m = await marksWhenHidden(page);
+    expect(m.hide - m.live).toBeGreaterThanOrEqual(335);
+    expect(m.hide - m.ready).toBeLessThan(3500 + 340 + LATE);
+    await context.close();
+  });
+
+  test('a second hand-off changes nothing', async () => {
+    const { page, context } = await openApp(browser, server.url, { initScripts: [RECORD_BOOT_MARKS] });
+    await marksWhenHidden(page);
+    const before = await page.evaluate(() => document.body.className);
+    await page.evaluate(() => window.__splashHandoff!());
+    expect(await page.evaluate(() => document.body.className)).toBe(before);
+    await context.close();
+  });
+
+  test('the desktop shell: its version replaces the labels, the play shortcut is registered', async () => {
+    const { page, context } = await openApp(browser, server.url, {
+      hosts: ['desktop-shell'],
+      initScripts: [RECORD_BOOT_MARKS],
+    });
+    const m = await marksWhenHidden(page);
+    expect(m.live - m.ready).toBeLessThan(400 + LATE);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('is-desktop'))).toBe(true);
+    const calls = (await hostLog(page)).map((c) => c.call);
+    expect(calls).toContain('DesktopShell.info');
+    expect(calls.filter((c) => c === 'DesktopShell.onShortcut')).toHaveLength(1);
+    expect(await page.textContent('#about-ver')).toBe('V1.4.0');
+    await context.close();
+  });
+
+  test('a desktop reply without a version leaves the build’s version', async () => {
+    const { page, context } = await openApp(browser, server.url, {
+      hosts: ['desktop-shell'],
+      hostConfig: { desktopVersion: null },
+    });
+    await page.waitForTimeout(200);
+    expect(await page.textContent('#about-ver')).toBe('V2.3.10.20');
+    await context.close();
+  });
+
+  test('the login gate is skipped under automation and shown without it', async () => {
+    const automated = await openApp(browser, server.url);
+    expect(await automated.page.getAttribute('#view-login', 'class')).not.toContain('active');
+    await automated.context.close();
+    const masked = await openApp(browser, server.url, { maskAutomation: true });
+    expect(await masked.page.getAttribute('#view-login', 'class')).toContain('active');
+    await masked.context.close();
+  });
+});
+
+describe('phone shell', () => {
+  test('the shell’s hand-off starts the splash; its fade tells the shell', async () => {
+    const { page, context } = await openApp(browser, server.url, {
+      hosts: ['phone-shell'],
+      hostConfig: { handoffMs: 200 },
+      initScripts: [RECORD_BOOT_MARKS, seedLibrary(ONE_SCRIPT)],
+    });
+    const m = await marksWhenHidden(page);
+    const log = await hostLog(page);
+    const handoff = log.find((c) => c.call === 'shell.handoff');
+    expect(handoff?.arg).toBe('called');
+    expect(m.live - handoff!.t).toBeLessThan(50);
+    expect(m.live - m.load!).toBeGreaterThanOrEqual(195);
+    expect(m.hide - m.live).toBeGreaterThanOrEqual(335);
+    expect(m.hide - m.live).toBeLessThan(340 + LATE);
+    await page.waitForFunction(
+      () => (window as unknown as { __hostLog: { call: string }[] }).__hostLog.some((c) => c.call === 'PromptTools.splashOut'),
+    );
+    const splashOut = (await hostLog(page)).find((c) => c.call === 'PromptTools.splashOut')!;
+    expect(splashOut.t).toBeGreaterThanOrEqual(m.hide - 1);
+    await context.close();
+  });
+
+  test('a shell that never hands over: fallback at 3500 ms, fade 340 ms later', async () => {
+    const { page, context } = await openApp(browser, server.url, {
+      hosts: ['phone-shell'],
+      hostConfig: { handoffMs: null },
+      initScripts: [RECORD_BOOT_MARKS, seedLibrary(ONE_SCRIPT)],
+    });
+    const m = await marksWhenHidden(page);
+    expect(m.live - m.ready).toBeGreaterThanOrEqual(3495);
+    expect(m.live - m.ready).toBeLessThan(3500 + LATE);
+    expect(m.hide - m.live).toBeGreaterThanOrEqual(335);
+    await context.close();
+  });
+
+  test('overlay pre-check after 1200 ms and the last floating start in the diagnostics log', async () => {
+    const { page, context } = await openApp(browser, server.url, {
+      hosts: ['phone-shell'],
+      hostConfig: { replies: { floatDiag: { step: 3, msg: '权限未开' }, overlayState: { granted: true } } },
+      initScripts: [RECORD_BOOT_MARKS],
+      noGoto: true,
+    });
+    const lines: string[] = [];
+    page.on('console', (msg) => lines.push(msg.text()));
+    await page.goto(server.url + '/');
+    await page.waitForFunction(
+      () => (window as unknown as { __hostLog: { call: string }[] }).__hostLog.some((c) => c.call === 'PromptTools.overlayState'),
+      null,
+      { timeout: 5000 },
+    );
+    const ready = await page.evaluate(() => (window as unknown as { __bootMarks: BootMarks }).__bootMarks.ready!);
+    const overlay = (await hostLog(page)).find((c) => c.call === 'PromptTools.overlayState')!;
+    expect(overlay.t - ready).toBeGreaterThanOrEqual(1195);
+    expect(lines).toContain('[float-dbg] 上次开悬浮窗停在第 3 步（权限未开）');
+    await context.close();
+  });
+
+  test('failing and missing tools never stop the start', async () => {
+    const { page, context } = await openApp(browser, server.url, {
+      hosts: ['phone-shell'],
+      hostConfig: { fail: ['splashOut', 'floatDiag'], hang: ['overlayState'], handoffMs: 0 },
+      initScripts: [RECORD_BOOT_MARKS],
+    });
+    await marksWhenHidden(page);
+    await context.close();
+    const bare = await openApp(browser, server.url, { hosts: ['phone-shell-no-tools'], initScripts: [RECORD_BOOT_MARKS] });
+    await marksWhenHidden(bare.page);
+    expect((await hostLog(bare.page)).some((c) => c.call.startsWith('PromptTools.'))).toBe(false);
+    await bare.context.close();
+  });
+});
+
+describe('floating page', () => {
+  test('float mode on root and body, ready, no login view, no library request', async () => {
+    const { page, context } = await openApp(browser, server.url, {
+      path: '/?float=1',
+      hosts: ['float-shell'],
+      maskAutomation: true,
+      noGoto: true,
+    });
+    const listRequests: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname.startsWith('/api/')) listRequests.push(req.url());
+    });
+    await page.goto(server.url + '/?float=1');
+    await page.waitForSelector('html[data-ready="1"]', { state: 'attached' });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('float-mode'))).toBe(true);
+    expect(await page.evaluate(() => document.body.classList.contains('float-mode'))).toBe(true);
+    expect(await page.getAttribute('#view-login', 'class')).not.toContain('active');
+    await page.waitForTimeout(600);
+    expect(listRequests).toEqual([]);
+    expect((await hostLog(page)).some((c) => c.call === 'FloatShell.chromeVisible')).toBe(true);
+    await context.close();
+  });
+
+  test('float=10 gets the head guard’s class but is the main page', async () => {
+    const { page, context } = await openApp(browser, server.url, { path: '/?float=10' });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('float-mode'))).toBe(true);
+    expect(await page.evaluate(() => document.body.classList.contains('float-mode'))).toBe(false);
+    await context.close();
+  });
+});
