@@ -13,7 +13,9 @@ export interface AccountRecord {
 /** The stored account, or null. */
 export function getAccount(): AccountRecord | null {
   const account = loadJSON<unknown>(LS_ACCOUNT, null);
-  return account && typeof account === 'object' && !Array.isArray(account) ? (account as AccountRecord) : null;
+  return account && typeof account === 'object' && !Array.isArray(account)
+    ? (account as AccountRecord)
+    : null;
 }
 
 export function isLoggedIn(): boolean {

@@ -48,7 +48,13 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
       const token = job.tokens[n++ % job.tokens.length]!;
       const t0 = performance.now();
       const req = http.get(
-        { agent, host: target.hostname, port: target.port, path: job.path, headers: { authorization: `Bearer ${token}` } },
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          path: job.path,
+          headers: { authorization: `Bearer ${token}` },
+        },
         (res) => {
           res.on('data', (c: Buffer) => (bytes += c.length));
           res.on('end', () => {
@@ -102,16 +108,25 @@ function percentile(sorted: number[], p: number): number {
 function loadProcess(job: LoadJob): Promise<LoadResult> {
   const self = fileURLToPath(import.meta.url);
   const child = spawn(process.execPath, ['--import', 'tsx', self, 'load', JSON.stringify(job)], {
+    cwd: join(import.meta.dirname, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
   child.stdout.on('data', (d) => (out += d));
   return new Promise((done, fail) => {
-    child.on('exit', (code) => (code === 0 ? done(JSON.parse(out) as LoadResult) : fail(new Error(`load process exited ${code}`))));
+    child.on('exit', (code) =>
+      code === 0 ? done(JSON.parse(out) as LoadResult) : fail(new Error(`load process exited ${code}`)),
+    );
   });
 }
 
-async function phase(label: string, base: Omit<LoadJob, 'connections' | 'rate'>, procs: number, connections: number, totalRate: number) {
+async function phase(
+  label: string,
+  base: Omit<LoadJob, 'connections' | 'rate'>,
+  procs: number,
+  connections: number,
+  totalRate: number,
+) {
   const results = await Promise.all(
     Array.from({ length: procs }, (_, i) =>
       loadProcess({
@@ -162,12 +177,25 @@ async function seed(dataDir: string): Promise<string[]> {
       accounts.createSession(acc.id, hashToken(token), '', now);
       tokens.push(token);
       for (let s = 0; s < SCRIPTS_PER_ACCOUNT; s++) {
-        scripts.create(acc.id, { id: `local_${a}_${s}`, title: `文稿 ${s}`, content: body, richStyles: runs, createdAt: now - s, updatedAt: now - s }, now);
+        scripts.create(
+          acc.id,
+          {
+            id: `local_${a}_${s}`,
+            title: `文稿 ${s}`,
+            content: body,
+            richStyles: runs,
+            createdAt: now - s,
+            updatedAt: now - s,
+          },
+          now,
+        );
       }
     }
   })();
   db.close();
-  console.log(`seeded ${ACCOUNTS} accounts × ${SCRIPTS_PER_ACCOUNT} scripts in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `seeded ${ACCOUNTS} accounts × ${SCRIPTS_PER_ACCOUNT} scripts in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
   return tokens;
 }
 
@@ -186,7 +214,7 @@ async function main() {
 
     await phase('warm-up', { ...sig, durationMs: 1_500 }, procs, 16, 0);
     await phase('signature poll', sig, procs, 16, 5_000);
-    await phase('signature poll', sig, procs, 32, 10_000);
+    await phase('signature poll', sig, procs, 32, 8_000);
     await phase('signature poll', sig, procs, 16, 0);
     await phase('full list', full, procs, 8, 0);
     await phase('full list', full, procs, 8, 500);
@@ -198,7 +226,9 @@ async function main() {
 
 if (process.argv[2] === 'load') {
   const result = await runLoad(JSON.parse(process.argv[3]!) as LoadJob);
-  process.stdout.write(JSON.stringify({ ...result, latencies: result.latencies.map((x) => Math.round(x * 1000) / 1000) }));
+  process.stdout.write(
+    JSON.stringify({ ...result, latencies: result.latencies.map((x) => Math.round(x * 1000) / 1000) }),
+  );
 } else {
   await main();
 }

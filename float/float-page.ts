@@ -98,7 +98,12 @@ function parseStyles(text: unknown): StyleRun[] {
 export function floatApply(payload?: FloatPayload): void {
   if (!payload) return;
   const existing = state.scripts.find((s) => s.id === FLOAT_ID);
-  const copy: ScriptRecord = existing ?? { id: FLOAT_ID, _localOnly: true, _float: true, updatedAt: Date.now() };
+  const copy: ScriptRecord = existing ?? {
+    id: FLOAT_ID,
+    _localOnly: true,
+    _float: true,
+    updatedAt: Date.now(),
+  };
   copy.title = payload.title || '提词中';
   copy.content = String(payload.text ?? '');
   copy.richStyles = parseStyles(payload.styles);

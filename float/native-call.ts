@@ -1,9 +1,7 @@
 // Native plug-in calls bounded by a limit, as a value that never rejects.
 
 export type NativeCallResult<T = unknown> =
-  | { timeout: true }
-  | { timeout: false; value: T }
-  | { timeout: false; error: unknown };
+  { timeout: true } | { timeout: false; value: T } | { timeout: false; error: unknown };
 
 /** Resolves with the first outcome of the pending reply or the limit; the timer is cleared either way. */
 export function callNative<T>(pending: Promise<T> | T, ms: number): Promise<NativeCallResult<T>> {

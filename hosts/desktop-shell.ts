@@ -1,6 +1,6 @@
 // Stand-in for the desktop shell: its bridge `DesktopShell` (the shell's own version, the global
 // play shortcut) and the root class it sets on the page.
-import { hostConfig, logCall } from './host-log';
+import { hostConfig, logCall, withRoot } from './host-log';
 
 type ShortcutListener = (action: string) => void;
 
@@ -31,4 +31,4 @@ window.__hostShortcut = (action: string) => {
   for (const listener of listeners) listener(action);
 };
 
-document.documentElement.classList.add('is-desktop');
+withRoot((root) => root.classList.add('is-desktop'));

@@ -1,12 +1,12 @@
 // Stand-in for a floating window's bridge: the phone's `FloatShell` (close, chrome and grip
 // reports), or with `deskFloat` the desktop shell's marker `DeskFloat` and root class.
-import { hostConfig, logCall } from './host-log';
+import { hostConfig, logCall, withRoot } from './host-log';
 
 const page = window as unknown as Record<string, unknown>;
 
 if (hostConfig().deskFloat) {
   page.DeskFloat = { desktop: true };
-  document.documentElement.classList.add('desk-float');
+  withRoot((root) => root.classList.add('desk-float'));
 } else {
   page.FloatShell = {
     close: () => logCall('FloatShell.close'),

@@ -44,7 +44,11 @@ export function logCall(call: string, arg?: unknown): void {
 }
 
 /** A bridge operation: logs the call and answers as configured (reply, rejection or silence). */
-export function operation(bridge: string, name: string, fallback?: unknown): (arg?: unknown) => Promise<unknown> {
+export function operation(
+  bridge: string,
+  name: string,
+  fallback?: unknown,
+): (arg?: unknown) => Promise<unknown> {
   return (arg?: unknown) => {
     logCall(`${bridge}.${name}`, arg);
     const config = hostConfig();
@@ -53,4 +57,18 @@ export function operation(bridge: string, name: string, fallback?: unknown): (ar
     const replies = config.replies ?? {};
     return Promise.resolve(name in replies ? replies[name] : fallback);
   };
+}
+
+/** Runs `fn` with the root element as soon as the parser has created it (init scripts run before). */
+export function withRoot(fn: (root: HTMLElement) => void): void {
+  if (document.documentElement) {
+    fn(document.documentElement);
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    if (!document.documentElement) return;
+    watch.disconnect();
+    fn(document.documentElement);
+  });
+  watch.observe(document, { childList: true });
 }

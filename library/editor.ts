@@ -1,7 +1,425 @@
-// Script editor (being built): the names other modules import exist already.
+// The script editor: the modal in which a script is written or changed. Saving is local first:
+// the list is stored and the modal closes at once, the server follows in the background.
+// Between saves the unsaved state is kept as a draft, written 2 s after typing stops.
+import { state } from '../shell/state';
+import { IS_FLOAT } from '../shell/host-flags';
+import { apiFetch, API_BASE, getAuthToken } from '../shell/api';
+import { toast, confirmDialog } from '../shell/feedback';
+import { curView } from '../shell/router';
+import * as account from '../account/index';
+import { buildScript, gotoIdx } from '../prompter/index';
+import { editorHooks } from '../prompter/follow-ports';
+import { renderToEditor } from './rich-dom';
+import type { StyleRun } from './rich';
+import { DEMO_ID, UNTITLED, newLocalId, persistScripts, stylesKey, type ScriptRecord } from './store';
+import { markUnsynced, pollAfterEdit, refreshList, setSyncHint } from './sync';
+import { renderList, saveOrder } from './list';
+import {
+  draftKey,
+  isBlank,
+  putDraft,
+  readDraft,
+  removeDraft,
+  sameAsScript,
+  cancelDraftSave,
+  scheduleDraftSave,
+  setDraftComposing,
+  setDraftWriter,
+  draftComposing,
+} from './drafts';
+import { editorBox, editorTitleField, readEditor, updateEditorCount } from './editor-body';
+import { bindEditorToolbar, closeColorPop, syncSizeLevelLabel, syncToolbarState } from './format-toolbar';
+import { bindLintSheet, resetLint } from './lint-sheet';
+
+export { readEditor, editorText, updateEditorCount, focusEditorRange } from './editor-body';
+export { scheduleDraftSave };
+
+export const TITLE_MAX = 30;
+const REPEAT_SAVE_MS = 800;
+const SAVE_TIMEOUT_MS = 6000;
+const KB_DROP_MS = 120;
+const FULL_TOAST_MS = 3600;
+const FLOAT_LOGIN_TOAST_MS = 2200;
+
+/** Id of the script open in the editor; null for a new script and while closed. */
+let editingId: string | null = null;
+/** The record as it was when the editor opened: what a save falls back on when it vanished. */
+let editingBase: ScriptRecord | null = null;
+let saveBusy = false;
+let lastSaveSig = '';
+let lastSaveAt = 0;
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+const modal = (): HTMLElement | null => byId('modal-editor');
+const isOpen = (): boolean => {
+  const m = modal();
+  return !!m && !m.hidden;
+};
+
+/** The record the editor works on, looked up afresh: a merge may have replaced the object. */
+function editingRecord(): ScriptRecord | null {
+  if (!editingId) return null;
+  return state.scripts.find((s) => s && s.id === editingId) ?? null;
+}
+
+/** The save button's busy look. */
+export function setSaveBusy(on: boolean): void {
+  const b = byId('btn-editor-save') as HTMLButtonElement | null;
+  if (!b) return;
+  b.disabled = on;
+  b.textContent = on ? '保存中…' : '保存';
+  b.style.opacity = on ? '0.6' : '';
+  b.style.pointerEvents = on ? 'none' : '';
+}
+
+function fillEditor(title: string, content: string, runs: unknown): void {
+  const field = editorTitleField();
+  if (field) field.value = title;
+  const box = editorBox();
+  if (box) renderToEditor(box, content, runs);
+}
+
+function showDraftHint(on: boolean): void {
+  const hint = byId('ed-draft-hint');
+  if (hint) hint.hidden = !on;
+}
+
+// ---- drafts --------------------------------------------------------------------------------------
+
+/**
+ * Writes the draft now. True when it was written or, being unneeded, removed; false during a
+ * composition, with the modal hidden, or when the write failed.
+ */
+export function flushDraft(): boolean {
+  cancelDraftSave();
+  if (draftComposing() || !isOpen()) return false;
+  const { text, richStyles } = readEditor();
+  const title = editorTitleField()?.value ?? '';
+  const key = draftKey(editingId);
+  if (isBlank(title, text) || sameAsScript(editingRecord(), title, text, richStyles)) {
+    removeDraft(key);
+    return true;
+  }
+  return putDraft({ id: key, title, content: text, richStyles, savedAt: Date.now() });
+}
+
+/** Removes the draft of one script (null: the new-script draft) and cancels a pending write. */
+export function clearDraft(id: string | null): void {
+  cancelDraftSave();
+  removeDraft(draftKey(id));
+}
+
+/** Restores a draft on opening; true when one was restored. Unneeded drafts go silently. */
+export function applyDraftIfAny(id: string | null, rec: ScriptRecord | null): boolean {
+  showDraftHint(false);
+  const key = draftKey(id);
+  const draft = readDraft(key);
+  if (!draft) return false;
+  if (isBlank(draft.title, draft.content) || sameAsScript(rec, draft.title, draft.content, draft.richStyles)) {
+    removeDraft(key);
+    return false;
+  }
+  fillEditor(draft.title, draft.content, draft.richStyles);
+  showDraftHint(true);
+  return true;
+}
+
+async function discardDraft(): Promise<void> {
+  const ok = await confirmDialog({
+    title: '丢弃未保存内容',
+    text: '丢弃后本次未保存的内容将无法找回，确定丢弃？',
+    okText: '丢弃',
+    okDanger: true,
+    cancelText: '继续编辑',
+  });
+  if (!ok) return;
+  clearDraft(editingId);
+  showDraftHint(false);
+  const rec = editingRecord();
+  fillEditor(rec?.title ?? '', rec?.content ?? '', rec?.richStyles ?? []);
+  updateEditorCount();
+  editorTitleField()?.focus();
+}
+
+// ---- open and close ------------------------------------------------------------------------------
+
+type LoginFlow = (opts: { editor: string | null }) => unknown;
+const LOGIN_FLOW = 'openLoginFlow';
+
+// The login flow is the account's; until it exists the plain login prompt stands in.
+function askLogin(id: string | null): void {
+  const flow = (account as unknown as Record<string, LoginFlow | undefined>)[LOGIN_FLOW];
+  if (typeof flow === 'function') void flow({ editor: id });
+  else void account.ensureLogin(id ? 'edit' : 'create');
+}
 
 /** Opens the editor on the script with that id, or on a new script for null. */
-export function openEditor(_id?: string | null): void {}
+export function openEditor(id?: string | null): void {
+  const sid = id || null;
+  if (sid === DEMO_ID) {
+    toast('示例稿仅供体验，登录后可新建自己的文稿');
+    return;
+  }
+  if (!account.isLoggedIn()) {
+    if (IS_FLOAT) toast('请到澜屿提词 App 内登录后再用', { ms: FLOAT_LOGIN_TOAST_MS });
+    else askLogin(sid);
+    return;
+  }
+  editingId = sid;
+  lastSaveSig = '';
+  lastSaveAt = 0;
+  saveBusy = false;
+  setSaveBusy(false);
+  cancelDraftSave();
+  setDraftComposing(false);
 
-/** Closes the editor; `saved` says that the content was just saved. */
-export function closeEditor(_opts?: { saved?: boolean }): void {}
+  const rec = editingRecord();
+  editingBase = rec;
+  const heading = byId('editor-modal-title');
+  if (heading) heading.textContent = rec ? '编辑文稿' : '新建文稿';
+  fillEditor(rec?.title ?? '', rec?.content ?? '', rec?.richStyles ?? []);
+  applyDraftIfAny(sid, rec);
+
+  closeColorPop();
+  updateEditorCount();
+  resetLint();
+
+  const m = modal();
+  if (m) m.hidden = false;
+  const box = editorBox();
+  if (box) box.scrollTop = 0;
+  // At once: a delayed focus would pull the caret back from a fast typist.
+  editorTitleField()?.focus();
+  syncSizeLevelLabel();
+  syncToolbarState();
+}
+
+export interface CloseEditorOptions {
+  /** The content was just saved: its draft goes. */
+  saved?: boolean;
+  /** The content was saved in memory only: the draft written for it must stay. */
+  keepDraft?: boolean;
+}
+
+/** Closes the editor; without options the unsaved state goes to the draft. */
+export function closeEditor(opts: CloseEditorOptions = {}): void {
+  if (opts.saved) clearDraft(editingId);
+  else if (opts.keepDraft) cancelDraftSave();
+  else flushDraft();
+  const m = modal();
+  if (m) m.hidden = true;
+  closeColorPop();
+  showDraftHint(false);
+  editingId = null;
+  editingBase = null;
+  setDraftComposing(false);
+  // The poll pauses while the editor is open; without this the list would lag a poll period.
+  pollAfterEdit();
+}
+
+// ---- save ----------------------------------------------------------------------------------------
+
+function saveTitle(): string {
+  const raw = (editorTitleField()?.value ?? '').trim().slice(0, TITLE_MAX);
+  return raw || UNTITLED;
+}
+
+function putFirst(rec: ScriptRecord): void {
+  state.scripts = [rec, ...state.scripts.filter((s) => s && s.id !== rec.id)];
+  state.order = [rec.id, ...state.order.filter((x) => x !== rec.id)];
+  saveOrder();
+}
+
+function refreshPrompter(rec: ScriptRecord): void {
+  if (state.currentId !== rec.id || curView !== 'player') return;
+  buildScript(rec.content ?? '', rec.richStyles ?? []);
+  gotoIdx(0, false);
+  const title = byId('player-title');
+  if (title) title.textContent = rec.title || UNTITLED;
+}
+
+const saveFingerprint = (rec: Pick<ScriptRecord, 'title' | 'content' | 'richStyles'>): string =>
+  (rec.title || '') + '\u0000' + (rec.content || '') + '\u0000' + stylesKey(rec.richStyles);
+
+/** The save button's action. */
+export function saveEditor(): void {
+  if (saveBusy || editingId === DEMO_ID) return;
+  const title = saveTitle();
+  const { text, richStyles } = readEditor();
+  if (!text.trim()) {
+    toast('请输入台词内容');
+    return;
+  }
+  const sig = [editingId ?? 'new', title, text, JSON.stringify(richStyles)].join('\u0000');
+  const now = Date.now();
+  if (sig === lastSaveSig && now - lastSaveAt < REPEAT_SAVE_MS) return;
+  lastSaveSig = sig;
+  lastSaveAt = now;
+  saveBusy = true;
+  setSaveBusy(true);
+
+  const savedAt = now;
+  const id = editingId;
+  const old = editingRecord();
+  let rec: ScriptRecord;
+  // A record that vanished while the editor was open (a merge removed it) comes back as a
+  // create, so that the edit is neither lost nor refused by the server.
+  let create: boolean;
+  if (old) {
+    const { marks: _marks, ...rest } = old;
+    rec = { ...rest, title, content: text, richStyles, updatedAt: savedAt };
+    state.scripts[state.scripts.indexOf(old)] = rec;
+    create = false;
+  } else if (id) {
+    const base = editingBase && editingBase.id === id ? editingBase : null;
+    rec = {
+      id,
+      title,
+      content: text,
+      richStyles,
+      createdAt: Number(base?.createdAt) || savedAt,
+      updatedAt: savedAt,
+    };
+    if (base?.pinned) {
+      rec.pinned = true;
+      rec.pinnedAt = base.pinnedAt ?? savedAt;
+    }
+    putFirst(rec);
+    create = true;
+  } else {
+    rec = { id: newLocalId(savedAt), title, content: text, richStyles, createdAt: savedAt, updatedAt: savedAt };
+    putFirst(rec);
+    create = true;
+  }
+  if (!account.isLoggedIn()) rec._localOnly = true;
+  // Dirty from the local save until the server acknowledged it: an older refresh reply that
+  // lands meanwhile must not replace the edit.
+  markUnsynced(rec);
+  const stored = persistScripts();
+  renderList();
+  refreshPrompter(rec);
+
+  const token = getAuthToken();
+  if (stored) {
+    closeEditor({ saved: true });
+  } else {
+    // The draft is the only persisted copy of this text until a later write of the list lands.
+    putDraft({ id: draftKey(id), title, content: text, richStyles, savedAt: Date.now() });
+    closeEditor({ keepDraft: true });
+  }
+  if (!stored) toast(token ? '存储空间不足，改动已排队联网补推' : '存储空间不足，稿件未能保存', { ms: FULL_TOAST_MS });
+  else toast(token ? '已保存' : '已保存到本机（登录后云端同步）');
+
+  if (!token) {
+    saveBusy = false;
+    setSaveBusy(false);
+    return;
+  }
+  void uploadSave(rec, create).finally(() => {
+    saveBusy = false;
+    setSaveBusy(false);
+  });
+}
+
+async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
+  const sent = saveFingerprint(rec);
+  const url = API_BASE + '/api/scripts' + (create ? '' : '/' + encodeURIComponent(rec.id));
+  const body = create
+    ? {
+        id: rec.id,
+        title: rec.title,
+        content: rec.content,
+        richStyles: rec.richStyles,
+        createdAt: rec.createdAt,
+        updatedAt: rec.updatedAt,
+      }
+    : { id: rec.id, title: rec.title, content: rec.content, richStyles: rec.richStyles, updatedAt: rec.updatedAt };
+  let ok = false;
+  try {
+    const res = await apiFetch(
+      url,
+      { method: create ? 'POST' : 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+      SAVE_TIMEOUT_MS,
+    );
+    if (res.status >= 200 && res.status <= 299) {
+      const reply = (await res.json().catch(() => null)) as { ok?: unknown; script?: { rev?: unknown } } | null;
+      ok = !!reply && reply.ok === true;
+      if (ok && reply?.script && reply.script.rev != null) {
+        const live = state.scripts.find((s) => s && s.id === rec.id);
+        if (live) live.rev = reply.script.rev;
+      }
+    }
+  } catch {
+    ok = false;
+  }
+  // A merge may have replaced the object meanwhile: the outcome lands on the live record.
+  const live = state.scripts.find((s) => s && s.id === rec.id) ?? null;
+  if (ok) {
+    // Acknowledged only when nothing changed the script since this request went out.
+    if (live && saveFingerprint(live) === sent) delete live._dirty;
+    persistScripts();
+    await refreshList();
+    return;
+  }
+  state.serverOk = false;
+  setSyncHint('off');
+  if (live) live._dirty = true;
+  persistScripts();
+}
+
+// ---- bindings ------------------------------------------------------------------------------------
+
+function dropKeyboardLift(): void {
+  setTimeout(() => {
+    const active = document.activeElement;
+    if (active === editorBox() || active === editorTitleField()) return;
+    document.body.classList.remove('kb-open');
+    document.documentElement.style.setProperty('--kb', '0px');
+  }, KB_DROP_MS);
+}
+
+function onContentInput(): void {
+  updateEditorCount();
+  scheduleDraftSave();
+}
+
+let bound = false;
+
+/** Binds the editor, its toolbar and the lint sheet once (start-up event wiring). */
+export function bindEditorEvents(): void {
+  if (bound) return;
+  bound = true;
+  setDraftWriter(flushDraft);
+  const box = editorBox();
+  const title = editorTitleField();
+  byId('btn-editor-save')?.addEventListener('click', saveEditor);
+  byId('ed-draft-discard')?.addEventListener('click', () => void discardDraft());
+  box?.addEventListener('input', onContentInput);
+  title?.addEventListener('input', scheduleDraftSave);
+  for (const field of [box, title]) {
+    if (!field) continue;
+    field.addEventListener('blur', dropKeyboardLift);
+    field.addEventListener('compositionstart', () => setDraftComposing(true));
+    field.addEventListener('compositionend', () => {
+      setDraftComposing(false);
+      scheduleDraftSave();
+    });
+  }
+  // The desktop shell hides its window to the tray without hiding the page: blur counts too.
+  const flushIfOpen = (): void => {
+    if (isOpen()) flushDraft();
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) flushIfOpen();
+  });
+  window.addEventListener('blur', flushIfOpen);
+  window.addEventListener('pagehide', flushIfOpen);
+  window.addEventListener('beforeunload', flushIfOpen);
+  bindEditorToolbar();
+  bindLintSheet();
+}
+
+Object.assign(editorHooks, {
+  openEditor: (id?: string) => openEditor(id ?? null),
+  readEditor: (): { text: string; richStyles: StyleRun[] } => readEditor(),
+});

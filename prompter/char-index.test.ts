@@ -24,8 +24,10 @@ function cnRun(run: string): string {
   let cur = 0;
   for (const ch of run) {
     if (ch in DIGIT) cur = DIGIT[ch]!;
-    else if (ch === '十') (total += (cur || 1) * 10), (cur = 0);
-    else if (ch === '百') (total += (cur || 1) * 100), (cur = 0);
+    else if (ch === '十' || ch === '百') {
+      total += (cur || 1) * (ch === '十' ? 10 : 100);
+      cur = 0;
+    }
   }
   return String(total + cur);
 }

@@ -2,7 +2,7 @@
 // stage through them in a real web view. Installed once at load in every page, unconditionally,
 // so a check that connects to the page always finds them. No screen uses them.
 import { state, el, IS_FLOAT } from '../shell/state';
-import { settings, applyWpmPreset, currentWpm, syncSpeedWithWpm } from '../settings/index';
+import { settingsView, applyWpmPreset, currentWpm, syncSpeedWithWpm } from '../settings/index';
 import { refreshList } from '../library/sync';
 import { charPrefix, charTotal, cpPrefix } from './char-index';
 import { hlDbg, paintMemo } from './paint-state';
@@ -15,18 +15,8 @@ import { restoreSent, restoreSplitWindow, setSentParts, type SplitNode } from '.
 import { setMode } from './follow-modes';
 import { smartAnchorPx } from './smart-highlight';
 import { openPlayer } from './player';
-import { smartPort, supervisionPort } from './follow-ports';
+import { editorHooks, smartPort, supervisionPort } from './follow-ports';
 import { AI_STALL_IDLE_MS, AI_STALL_SPEAKING_MS } from './frame-loop';
-
-/** Editor operations the hooks expose; the editor assigns its own at load. */
-export const editorHooks = {
-  openEditor(_id?: string): unknown {
-    return undefined;
-  },
-  readEditor(): { text: string; richStyles: unknown[] } {
-    return { text: '', richStyles: [] };
-  },
-};
 
 const round1 = (v: number): number => Math.round(v * 10) / 10;
 
@@ -167,7 +157,8 @@ export function installPrompterHooks(): void {
     syncSpeedWithWpm,
     pushTarget: (delta: number) => pushTarget(delta),
     state,
-    settings,
+    // The automation view: the live record without the user's recogniser key.
+    settings: settingsView,
     scrollView,
     openEditor: (id?: string) => editorHooks.openEditor(id),
     openPlayer,

@@ -134,3 +134,13 @@ export const accountPort = {
   },
   recordUsage(_ms: number): void {},
 };
+
+/** Editor operations the automation hooks expose; the editor assigns its own at load. */
+export const editorHooks = {
+  openEditor(_id?: string): unknown {
+    return undefined;
+  },
+  readEditor(): { text: string; richStyles: unknown[] } {
+    return { text: '', richStyles: [] };
+  },
+};

@@ -1,5 +1,6 @@
-// Public surface of the prompter. Importing it publishes the stage's automation hooks and
-// creates the highlight objects; the frame loop starts with `startFrameLoop` in the load phase.
+// Public surface of the prompter. Nothing runs at import: the page's modules import each other in
+// a cycle (settings → prompter → shell state), so the hooks capture the shared records only from
+// `startPrompter`, which the load phase calls once every module has run.
 import { installPrompterHooks } from './diagnostics';
 import { initHighlights } from './highlight';
 import { startFrameLoop } from './frame-loop';
@@ -8,16 +9,13 @@ import { bindStageControls } from './stage-controls';
 export * from './player-services';
 export { CAN_NATIVE_TICK } from './frame-source';
 export { startFrameLoop, tick, loop } from './frame-loop';
-export { aiFollowPort, smartPort, supervisionPort, sessionPort, accountPort } from './follow-ports';
-export { editorHooks, hlState } from './diagnostics';
+export { aiFollowPort, smartPort, supervisionPort, sessionPort, accountPort, editorHooks } from './follow-ports';
+export { hlState } from './diagnostics';
 
-/** Load phase: the stage's buttons, the viewport observer, the fonts re-measure and the frame loop. */
+/** Load phase: the highlight objects, the automation hooks, the stage's buttons, the viewport observer, the fonts re-measure and the frame loop. */
 export function startPrompter(): void {
-  bindStageControls();
-  startFrameLoop();
-}
-
-if (typeof window !== 'undefined') {
   initHighlights();
   installPrompterHooks();
+  bindStageControls();
+  startFrameLoop();
 }

@@ -14,6 +14,7 @@ import { applyLineHl, charBandRange, clearHlRanges, hlUnitNow, resetAiReadFloor 
 import { restoreSplitWindow } from './hl-fallback';
 import { markCurrent, smartAnchorPx } from './smart-highlight';
 import { cvEnsureSent } from './culling';
+import { updatePlayUI } from './run-lifecycle';
 import { aiFollowPort } from './follow-ports';
 import { normalizeForAxis, type StageSentence } from './render';
 
@@ -70,7 +71,7 @@ export function applyProgress(idx: number, offset: number, gOverride?: number | 
     return;
   }
   const band = charBandRange(idx, g);
-  let a = band.a;
+  const a = band.a;
   let b = band.b;
   const lr = lineRange(g);
   if (lr && lr.b > a) b = Math.min(b, lr.b);
@@ -96,6 +97,7 @@ export function gotoIdx(idx: number, smooth?: boolean): void {
   const i = Math.max(0, Math.min(list.length - 1, Math.floor(Number(idx) || 0)));
   state.idx = i;
   state.normPos = list[i]!.normStart;
+  const wasEnded = state.ended;
   state.ended = false;
   aiFollowPort.gateReset(state.normPos);
   state.aiMiss = 0;
@@ -115,6 +117,11 @@ export function gotoIdx(idx: number, smooth?: boolean): void {
   paintMemo.anchorG = -1;
   setScrollTarget(top, smooth === false);
   lockHolder.__remoteSegLock = { idx: i, top, until: Date.now() + LOCK_MS };
+  // The paint above ran before the lock existed: a landing sentence that shares its first line
+  // with the previous one would leave `idx` on that previous sentence, and uniform scroll never
+  // repaints to correct it.
+  state.idx = i;
+  if (wasEnded) updatePlayUI();
 }
 
 /** The top button and the replay of an ended run: the first sentence at once. */

@@ -29,7 +29,10 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
 };
 
 export function sendFailure(reply: FastifyReply, status: number, code: string, msg: string, extra?: object) {
-  return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, code, msg, ...extra });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ ok: false, code, msg, ...extra });
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

@@ -7,7 +7,10 @@ import { VERSIONS_FILE } from './versions';
 
 const GUARD = "window.__guard = 1; document.documentElement.dataset.g = '1';";
 const staticDir = freshDataDir();
-writeFileSync(join(staticDir, 'index.html'), `<!doctype html><html><head><script>${GUARD}</script></head><body>主页</body></html>`);
+writeFileSync(
+  join(staticDir, 'index.html'),
+  `<!doctype html><html><head><script>${GUARD}</script></head><body>主页</body></html>`,
+);
 writeFileSync(join(staticDir, 'remote.html'), '<!doctype html><html><body>遥控器</body></html>');
 writeFileSync(join(staticDir, 'vad.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
 mkdirSync(join(staticDir, 'assets'));
@@ -60,8 +63,11 @@ describe('pages', () => {
   });
 
   it('follows a rebuilt page: the policy hashes the new inline script', async () => {
-    const other = "window.__other = 2;";
-    writeFileSync(join(staticDir, 'remote.html'), `<!doctype html><script>${other}</script><body>遥控器</body>`);
+    const other = 'window.__other = 2;';
+    writeFileSync(
+      join(staticDir, 'remote.html'),
+      `<!doctype html><script>${other}</script><body>遥控器</body>`,
+    );
     const csp = (await get('/remote.html')).headers.get('content-security-policy')!;
     expect(csp).toContain(createHash('sha256').update(other).digest('base64'));
   });
@@ -79,13 +85,16 @@ describe('pages', () => {
 });
 
 describe('headers and errors', () => {
-  test.each(['/', '/api/scripts', '/api/nope', '/missing.js'])('%s carries the security headers', async (path) => {
-    const r = await get(path);
-    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(r.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(r.headers.get('x-frame-options')).toBe('SAMEORIGIN');
-    expect(r.headers.get('content-security-policy')).toBeTruthy();
-  });
+  test.each(['/', '/api/scripts', '/api/nope', '/missing.js'])(
+    '%s carries the security headers',
+    async (path) => {
+      const r = await get(path);
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(r.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+      expect(r.headers.get('content-security-policy')).toBeTruthy();
+    },
+  );
 
   test.each([
     ['GET', '/api/nope'],
@@ -125,24 +134,31 @@ describe('headers and errors', () => {
 });
 
 describe('CORS for pages served from another origin', () => {
-  test.each(['GET', 'POST', 'PUT', 'DELETE'])('answers the pre-flight of %s with Authorization and Content-Type', async (method) => {
-    const r = await srv.call('OPTIONS', '/api/scripts/local_1', {
-      headers: {
-        origin: 'http://localhost',
-        'access-control-request-method': method,
-        'access-control-request-headers': 'authorization,content-type',
-      },
-    });
-    expect(r.status).toBe(204);
-    expect(r.headers.get('access-control-allow-origin')).toBe('*');
-    expect(r.headers.get('access-control-allow-methods')).toContain(method);
-    expect(r.headers.get('access-control-allow-headers')!.toLowerCase()).toContain('authorization');
-    expect(r.headers.get('access-control-allow-headers')!.toLowerCase()).toContain('content-type');
-  });
+  test.each(['GET', 'POST', 'PUT', 'DELETE'])(
+    'answers the pre-flight of %s with Authorization and Content-Type',
+    async (method) => {
+      const r = await srv.call('OPTIONS', '/api/scripts/local_1', {
+        headers: {
+          origin: 'http://localhost',
+          'access-control-request-method': method,
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+      expect(r.status).toBe(204);
+      expect(r.headers.get('access-control-allow-origin')).toBe('*');
+      expect(r.headers.get('access-control-allow-methods')).toContain(method);
+      expect(r.headers.get('access-control-allow-headers')!.toLowerCase()).toContain('authorization');
+      expect(r.headers.get('access-control-allow-headers')!.toLowerCase()).toContain('content-type');
+    },
+  );
 
   it('lets a public page reach a private-network server after asking', async () => {
     const r = await srv.call('OPTIONS', '/api/asr/token', {
-      headers: { origin: 'https://app.example', 'access-control-request-method': 'POST', 'access-control-request-private-network': 'true' },
+      headers: {
+        origin: 'https://app.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-private-network': 'true',
+      },
     });
     expect(r.headers.get('access-control-allow-private-network')).toBe('true');
   });
@@ -156,7 +172,11 @@ describe('CORS for pages served from another origin', () => {
 });
 
 describe('version records', () => {
-  const write = (value: unknown) => writeFileSync(join(srv.dataDir, VERSIONS_FILE), typeof value === 'string' ? value : JSON.stringify(value));
+  const write = (value: unknown) =>
+    writeFileSync(
+      join(srv.dataDir, VERSIONS_FILE),
+      typeof value === 'string' ? value : JSON.stringify(value),
+    );
   const version = (channel: string) => get(`/api/vip/${channel}/version`);
 
   it('has no record by default', async () => {
@@ -169,16 +189,45 @@ describe('version records', () => {
   });
 
   it('publishes the settings file in the reply shape, per channel, re-read when it changes', async () => {
-    write({ app: { versionName: '2.3.11.0', versionCode: 302031100, size: 52_428_800, storeUrl: 'market://details?id=x', apkUrl: 'https://dl.example/a.apk' } });
+    write({
+      app: {
+        versionName: '2.3.11.0',
+        versionCode: 302031100,
+        size: 52_428_800,
+        storeUrl: 'market://details?id=x',
+        apkUrl: 'https://dl.example/a.apk',
+      },
+    });
     expect((await version('app')).json).toEqual({
       ok: true,
-      latest: { versionName: '2.3.11.0', versionCode: 302031100, size: 52_428_800, storeUrl: 'market://details?id=x', apkUrl: 'https://dl.example/a.apk', downloadUrl: '' },
+      latest: {
+        versionName: '2.3.11.0',
+        versionCode: 302031100,
+        size: 52_428_800,
+        storeUrl: 'market://details?id=x',
+        apkUrl: 'https://dl.example/a.apk',
+        downloadUrl: '',
+      },
     });
     expect((await version('desktop')).json.ok).toBe(false);
 
-    write({ desktop: { versionName: '2.4.0', downloadUrl: 'https://dl.example/setup.exe', versionCode: 'x', size: -1 } });
+    write({
+      desktop: {
+        versionName: '2.4.0',
+        downloadUrl: 'https://dl.example/setup.exe',
+        versionCode: 'x',
+        size: -1,
+      },
+    });
     expect((await version('app')).json.ok).toBe(false);
-    expect((await version('desktop')).json.latest).toEqual({ versionName: '2.4.0', versionCode: 0, size: 0, storeUrl: '', apkUrl: '', downloadUrl: 'https://dl.example/setup.exe' });
+    expect((await version('desktop')).json.latest).toEqual({
+      versionName: '2.4.0',
+      versionCode: 0,
+      size: 0,
+      storeUrl: '',
+      apkUrl: '',
+      downloadUrl: 'https://dl.example/setup.exe',
+    });
   });
 
   test.each([

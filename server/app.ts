@@ -62,7 +62,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Script ids travel percent-encoded in the path; ours may be 256 characters before encoding.
     routerOptions: { maxParamLength: 4096 },
     frameworkErrors: (err, _req, reply) => {
-      void sendFailure(reply as FastifyReply, 400, 'BAD_URL', err.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求格式错误');
+      void sendFailure(
+        reply as FastifyReply,
+        400,
+        'BAD_URL',
+        err.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求格式错误',
+      );
     },
   });
 

@@ -86,7 +86,13 @@ export function verifyTicket(secret: Buffer, token: string, now = Date.now()): T
 export function createLocalTicketIssuer(secret: Buffer, ttlMs = DEFAULT_TICKET_TTL_MS): AsrTicketIssuer {
   return {
     async issue({ accountId, scene, now }) {
-      const claims: TicketClaims = { sid: randomBytes(12).toString('hex'), sub: accountId, scn: scene, iat: now, exp: now + ttlMs };
+      const claims: TicketClaims = {
+        sid: randomBytes(12).toString('hex'),
+        sub: accountId,
+        scn: scene,
+        iat: now,
+        exp: now + ttlMs,
+      };
       return { token: signTicket(secret, claims), expiresAt: claims.exp, sid: claims.sid };
     },
   };

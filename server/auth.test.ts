@@ -22,7 +22,11 @@ describe('login or register', () => {
     const phone = nextPhone();
     const first = await enter({ phone, password: PASSWORD });
     expect(first.status).toBe(200);
-    expect(first.json).toMatchObject({ ok: true, created: true, user: { id: expect.any(Number), avatar: '' } });
+    expect(first.json).toMatchObject({
+      ok: true,
+      created: true,
+      user: { id: expect.any(Number), avatar: '' },
+    });
     expect(first.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const again = await enter({ phone: ` ${phone} `, password: PASSWORD });
@@ -40,11 +44,14 @@ describe('login or register', () => {
     expect(r.json).toEqual({ ok: false, code: 'BAD_PASSWORD', msg: '手机号或密码错误' });
   });
 
-  test.each(['12800000000', '1380000000', '138000000000', '1380000000a', '', 13800000000])('refuses phone %j', async (phone) => {
-    const r = await enter({ phone, password: PASSWORD });
-    expect(r.status).toBe(400);
-    expect(r.json).toEqual({ ok: false, code: 'BAD_PHONE', msg: '请输入正确的 11 位手机号' });
-  });
+  test.each(['12800000000', '1380000000', '138000000000', '1380000000a', '', 13800000000])(
+    'refuses phone %j',
+    async (phone) => {
+      const r = await enter({ phone, password: PASSWORD });
+      expect(r.status).toBe(400);
+      expect(r.json).toEqual({ ok: false, code: 'BAD_PHONE', msg: '请输入正确的 11 位手机号' });
+    },
+  );
 
   test.each([
     ['seven chars', 'abc1234', '密码至少 8 位，且需同时包含字母和数字'],
@@ -68,7 +75,10 @@ describe('login or register', () => {
 
   it('answers two simultaneous registrations of one number with one account', async () => {
     const phone = nextPhone();
-    const [a, b] = await Promise.all([enter({ phone, password: PASSWORD }), enter({ phone, password: PASSWORD })]);
+    const [a, b] = await Promise.all([
+      enter({ phone, password: PASSWORD }),
+      enter({ phone, password: PASSWORD }),
+    ]);
     expect([a.json.created, b.json.created].sort()).toEqual([false, true]);
     expect(a.json.user.id).toBe(b.json.user.id);
   });
@@ -78,7 +88,9 @@ describe('login or register', () => {
     const r = await enter({ phone: nextPhone(), password });
     const token = r.json.token as string;
     const db = new Database(join(srv.dataDir, DB_FILE), { readonly: true });
-    const row = db.prepare('SELECT pw_hash FROM accounts WHERE id = ?').get(r.json.user.id) as { pw_hash: string };
+    const row = db.prepare('SELECT pw_hash FROM accounts WHERE id = ?').get(r.json.user.id) as {
+      pw_hash: string;
+    };
     db.close();
     expect(row.pw_hash).toMatch(/^\$argon2id\$/);
     for (const f of readdirSync(srv.dataDir)) {
@@ -105,7 +117,11 @@ describe('session', () => {
   it('logout without a token, or with an empty JSON body, still answers ok', async () => {
     expect((await srv.call('POST', '/api/auth/logout')).json).toEqual({ ok: true });
     const { token } = await srv.register();
-    const r = await srv.call('POST', '/api/auth/logout', { token, raw: '', headers: { 'content-type': 'application/json' } });
+    const r = await srv.call('POST', '/api/auth/logout', {
+      token,
+      raw: '',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(r.json).toEqual({ ok: true });
     expect((await me(token)).status).toBe(401);
   });
@@ -167,10 +183,15 @@ describe('password change and local reset', () => {
 describe('account deletion', () => {
   it('needs the password, then removes the account, its scripts and its logins', async () => {
     const { phone, token, id } = await srv.register();
-    await srv.call('POST', '/api/scripts', { token, body: { id: 'local_a', title: 't', content: 'c', richStyles: [] } });
+    await srv.call('POST', '/api/scripts', {
+      token,
+      body: { id: 'local_a', title: 't', content: 'c', richStyles: [] },
+    });
     const wrong = await srv.call('POST', '/api/auth/delete', { token, body: { password: 'wrong1234' } });
     expect(wrong.json).toMatchObject({ ok: false, code: 'BAD_PASSWORD' });
-    expect((await srv.call('POST', '/api/auth/delete', { token, body: { password: '' } })).json.code).toBe('BAD_PASSWORD');
+    expect((await srv.call('POST', '/api/auth/delete', { token, body: { password: '' } })).json.code).toBe(
+      'BAD_PASSWORD',
+    );
 
     const r = await srv.call('POST', '/api/auth/delete', { token, body: { password: PASSWORD } });
     expect(r.json).toEqual({ ok: true, msg: '账号已注销' });
@@ -187,7 +208,9 @@ describe('avatar', () => {
     const { phone, token } = await srv.register();
     const avatar = jpeg(512 * 1024 - 'data:image/jpeg;base64,'.length);
     expect(avatar.length).toBe(512 * 1024);
-    expect((await srv.call('POST', '/api/auth/profile', { token, body: { avatar } })).json).toEqual({ ok: true });
+    expect((await srv.call('POST', '/api/auth/profile', { token, body: { avatar } })).json).toEqual({
+      ok: true,
+    });
     expect((await me(token)).json.user.avatar).toBe(avatar);
     expect((await enter({ phone, password: PASSWORD })).json.user.avatar).toBe(avatar);
   });
@@ -225,14 +248,31 @@ describe('usage ledger', () => {
   it('folds cumulative reports per device: re-sending changes nothing, devices add up', async () => {
     const { token, phone } = await srv.register();
     const first = await postUsage(token, report({ account: phone }));
-    expect(first.json).toMatchObject({ ok: true, usage: { totalMs: 3_600_000, days: 2, months: { '2026-01': 3_600_000 } } });
+    expect(first.json).toMatchObject({
+      ok: true,
+      usage: { totalMs: 3_600_000, days: 2, months: { '2026-01': 3_600_000 } },
+    });
     expect(first.json.usage.since).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect((await postUsage(token, report())).json.usage).toEqual(first.json.usage);
     // An older, smaller report of the same device never lowers the figures.
-    expect((await postUsage(token, report({ localTotal: 10, days: { [d1!]: 5 } }))).json.usage).toEqual(first.json.usage);
+    expect((await postUsage(token, report({ localTotal: 10, days: { [d1!]: 5 } }))).json.usage).toEqual(
+      first.json.usage,
+    );
 
-    const second = await postUsage(token, report({ device: 'dv-two', localTotal: 60_000, days: { [d2!]: 60_000, [d3!]: 1 }, months: { '2026-02': 60_000 } }));
-    expect(second.json.usage).toMatchObject({ totalMs: 3_660_000, days: 3, months: { '2026-01': 3_600_000, '2026-02': 60_000 } });
+    const second = await postUsage(
+      token,
+      report({
+        device: 'dv-two',
+        localTotal: 60_000,
+        days: { [d2!]: 60_000, [d3!]: 1 },
+        months: { '2026-02': 60_000 },
+      }),
+    );
+    expect(second.json.usage).toMatchObject({
+      totalMs: 3_660_000,
+      days: 3,
+      months: { '2026-01': 3_600_000, '2026-02': 60_000 },
+    });
     expect((await srv.call('GET', '/api/auth/usage', { token })).json).toEqual(second.json);
   });
 
@@ -278,13 +318,22 @@ describe('rate limits', () => {
       const { phone } = await s.register();
       const other = await s.register();
       for (let i = 0; i < 3; i++) {
-        expect((await s.call('POST', '/api/auth/enter', { body: { phone, password: 'wrong1234' } })).status).toBe(403);
+        expect(
+          (await s.call('POST', '/api/auth/enter', { body: { phone, password: 'wrong1234' } })).status,
+        ).toBe(403);
       }
       const blocked = await s.call('POST', '/api/auth/enter', { body: { phone, password: PASSWORD } });
       expect(blocked.status).toBe(429);
-      expect(blocked.json).toMatchObject({ ok: false, code: 'RATE_LIMITED', msg: '尝试次数过多，请 1 分钟后再试' });
+      expect(blocked.json).toMatchObject({
+        ok: false,
+        code: 'RATE_LIMITED',
+        msg: '尝试次数过多，请 1 分钟后再试',
+      });
       expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
-      expect((await s.call('POST', '/api/auth/enter', { body: { phone: other.phone, password: PASSWORD } })).json.ok).toBe(true);
+      expect(
+        (await s.call('POST', '/api/auth/enter', { body: { phone: other.phone, password: PASSWORD } })).json
+          .ok,
+      ).toBe(true);
     } finally {
       await s.stop();
     }
@@ -295,7 +344,10 @@ describe('rate limits', () => {
     try {
       const a = await s.register();
       await s.call('POST', '/api/auth/enter', { body: { phone: a.phone, password: PASSWORD } });
-      await s.call('POST', '/api/auth/password', { token: a.token, body: { oldPassword: 'wrong1234', newPassword: 'newpass99' } });
+      await s.call('POST', '/api/auth/password', {
+        token: a.token,
+        body: { oldPassword: 'wrong1234', newPassword: 'newpass99' },
+      });
       await s.call('POST', '/api/auth/delete', { token: a.token, body: { password: 'wrong1234' } });
       for (const [path, body] of [
         ['/api/auth/enter', { phone: nextPhone(), password: PASSWORD }],

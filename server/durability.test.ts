@@ -40,7 +40,8 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
   });
 }
 
-const exited = (c: ChildProcess) => new Promise((done) => (c.exitCode !== null || c.signalCode !== null ? done(null) : c.once('exit', done)));
+const exited = (c: ChildProcess) =>
+  new Promise((done) => (c.exitCode !== null || c.signalCode !== null ? done(null) : c.once('exit', done)));
 
 describe('server/main.ts', () => {
   it('prints one line with the real port and stops cleanly on SIGTERM', async () => {
@@ -59,9 +60,18 @@ describe('server/main.ts', () => {
     const dataDir = freshDataDir();
     dirs.push(dataDir);
     const first = await startChild(dataDir);
-    const login = await call(first.url, 'POST', '/api/auth/enter', { body: { phone: nextPhone(), password: PASSWORD } });
+    const login = await call(first.url, 'POST', '/api/auth/enter', {
+      body: { phone: nextPhone(), password: PASSWORD },
+    });
     const token = login.json.token as string;
-    const body = { id: 'local_kill', title: '断电测试', content: '确认之后立刻被杀掉', richStyles: [{ s: 0, e: 2, b: 1 }], createdAt: 1, updatedAt: 2 };
+    const body = {
+      id: 'local_kill',
+      title: '断电测试',
+      content: '确认之后立刻被杀掉',
+      richStyles: [{ s: 0, e: 2, b: 1 }],
+      createdAt: 1,
+      updatedAt: 2,
+    };
     const ack = await call(first.url, 'POST', '/api/scripts', { token, body });
     expect(ack.json.ok).toBe(true);
     first.child.kill('SIGKILL');

@@ -101,7 +101,8 @@ export function installHttpPolicy(app: FastifyInstance): void {
       reply.headers(API_HEADERS);
     } else {
       reply.headers(COMMON_HEADERS);
-      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', DEFAULT_PAGE_CSP);
+      if (!reply.hasHeader('content-security-policy'))
+        reply.header('content-security-policy', DEFAULT_PAGE_CSP);
     }
     done(null, payload);
   });

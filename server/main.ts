@@ -28,7 +28,8 @@ console.log(`listening on http://${shownHost}:${realPort}`);
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) return;
+    // A second signal while closing means: stop now.
+    if (closing) process.exit(1);
     closing = true;
     app.close().then(
       () => process.exit(0),

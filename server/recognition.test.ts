@@ -23,7 +23,8 @@ afterAll(() => srv.stop());
 let deviceSeq = 0;
 const newDevice = () => (++deviceSeq).toString(16).padStart(32, '0');
 const register = (device: unknown) => srv.call('POST', '/api/device/register', { body: { device } });
-const ticket = (body: object, t: string | undefined = token) => srv.call('POST', '/api/asr/token', { token: t, body });
+const ticket = (body: object, t: string | undefined = token) =>
+  srv.call('POST', '/api/asr/token', { token: t, body });
 
 describe('device registration', () => {
   it('hands out a device token with its expiry, a new one each time', async () => {
@@ -37,7 +38,12 @@ describe('device registration', () => {
     expect(b.json.devToken).not.toBe(a.json.devToken);
   });
 
-  test.each([['', 'empty'], [42, 'a number'], ['x'.repeat(129), 'too long'], ['含中文', 'non-ASCII']])('refuses a device key %j (%s)', async (device, _label) => {
+  test.each([
+    ['', 'empty'],
+    [42, 'a number'],
+    ['x'.repeat(129), 'too long'],
+    ['含中文', 'non-ASCII'],
+  ])('refuses a device key %j (%s)', async (device, _label) => {
     const r = await register(device);
     expect(r.status).toBe(400);
     expect(r.json).toMatchObject({ ok: false, code: 'BAD_DEVICE' });
@@ -85,7 +91,8 @@ describe('recognition ticket', () => {
     const tokens: string[] = [];
     for (let i = 0; i < 6; i++) tokens.push((await register(device)).json.devToken);
     const codes = [];
-    for (const devToken of tokens) codes.push((await ticket({ device, devToken, scene: 'other' })).json.code ?? 'ok');
+    for (const devToken of tokens)
+      codes.push((await ticket({ device, devToken, scene: 'other' })).json.code ?? 'ok');
     expect(codes).toEqual(['BAD_TOKEN', 'BAD_TOKEN', 'ok', 'ok', 'ok', 'ok']);
   });
 
@@ -97,7 +104,11 @@ describe('recognition ticket', () => {
     db.close();
     for (const r of [await register(device), await ticket({ device, devToken, scene: 'other' })]) {
       expect(r.status).toBe(403);
-      expect(r.json).toMatchObject({ ok: false, code: 'DEVICE_BANNED', msg: '设备已被限制使用，如有疑问请联系客服' });
+      expect(r.json).toMatchObject({
+        ok: false,
+        code: 'DEVICE_BANNED',
+        msg: '设备已被限制使用，如有疑问请联系客服',
+      });
     }
   });
 });
@@ -118,7 +129,10 @@ describe('device token expiry and the secret', () => {
       clock = devExp + 1;
       s = await startTestServer({ dataDir, now: () => clock });
       expect(readTicketSecret(dataDir)).toEqual(secret);
-      const r = await s.call('POST', '/api/asr/token', { token: t, body: { device, devToken, scene: 'other' } });
+      const r = await s.call('POST', '/api/asr/token', {
+        token: t,
+        body: { device, devToken, scene: 'other' },
+      });
       expect(r.json).toMatchObject({ ok: false, code: 'TOKEN_EXPIRED' });
       await s.stop();
     } finally {
@@ -137,7 +151,10 @@ describe('device token expiry and the secret', () => {
       const t = (await s.register()).token;
       const device = newDevice();
       const { devToken } = (await s.call('POST', '/api/device/register', { body: { device } })).json;
-      const r = await s.call('POST', '/api/asr/token', { token: t, body: { device, devToken, scene: 'ai_follow' } });
+      const r = await s.call('POST', '/api/asr/token', {
+        token: t,
+        body: { device, devToken, scene: 'ai_follow' },
+      });
       expect(r.json).toMatchObject({ ok: true, token: 'cloud-ai_follow', ttl: 1800, sid: 'cloud-sid' });
     } finally {
       await s.stop();
@@ -145,12 +162,17 @@ describe('device token expiry and the secret', () => {
   });
 
   it('answers ASR_UNAVAILABLE when the issuer fails', async () => {
-    const s = await startTestServer({ ticketIssuer: { issue: () => Promise.reject(new Error('cloud down')) } });
+    const s = await startTestServer({
+      ticketIssuer: { issue: () => Promise.reject(new Error('cloud down')) },
+    });
     try {
       const t = (await s.register()).token;
       const device = newDevice();
       const { devToken } = (await s.call('POST', '/api/device/register', { body: { device } })).json;
-      const r = await s.call('POST', '/api/asr/token', { token: t, body: { device, devToken, scene: 'other' } });
+      const r = await s.call('POST', '/api/asr/token', {
+        token: t,
+        body: { device, devToken, scene: 'other' },
+      });
       expect(r.status).toBe(503);
       expect(r.json).toMatchObject({ ok: false, code: 'ASR_UNAVAILABLE' });
       expect(r.text).not.toContain('cloud down');
@@ -174,7 +196,14 @@ describe('verifyTicket', () => {
     const t = signTicket(secret, claims);
     const [p, body, mac] = t.split('.') as [string, string, string];
     const forged = Buffer.from(JSON.stringify({ ...claims, exp: 9e15 })).toString('base64url');
-    for (const bad of [`${p}.${forged}.${mac}`, `${p}.${body}.${mac.slice(1)}`, signTicket(Buffer.alloc(32, 8), claims), 'vt1..', '', 'a.b']) {
+    for (const bad of [
+      `${p}.${forged}.${mac}`,
+      `${p}.${body}.${mac.slice(1)}`,
+      signTicket(Buffer.alloc(32, 8), claims),
+      'vt1..',
+      '',
+      'a.b',
+    ]) {
       expect(verifyTicket(secret, bad, 2000)).toBeNull();
     }
   });

@@ -10,8 +10,10 @@ afterAll(() => srv.stop());
 
 const enc = encodeURIComponent;
 const list = async (token: string) => (await srv.call('GET', '/api/scripts', { token })).json;
-const sig = async (token: string) => (await srv.call('GET', '/api/scripts?sig=1', { token })).json.sig as string;
-const put = (token: string, id: string, body: object) => srv.call('PUT', `/api/scripts/${enc(id)}`, { token, body });
+const sig = async (token: string) =>
+  (await srv.call('GET', '/api/scripts?sig=1', { token })).json.sig as string;
+const put = (token: string, id: string, body: object) =>
+  srv.call('PUT', `/api/scripts/${enc(id)}`, { token, body });
 const post = (token: string, body: object) => srv.call('POST', '/api/scripts', { token, body });
 const del = (token: string, id: string) => srv.call('DELETE', `/api/scripts/${enc(id)}`, { token });
 
@@ -34,7 +36,10 @@ describe('without a valid token', () => {
     ['DELETE', '/api/scripts/local_x'],
   ])('%s %s is refused with 401 and a code', async (method, path) => {
     for (const token of [undefined, 'not-a-token']) {
-      const r = await srv.call(method, path, { token, body: method === 'GET' || method === 'DELETE' ? undefined : script('local_x') });
+      const r = await srv.call(method, path, {
+        token,
+        body: method === 'GET' || method === 'DELETE' ? undefined : script('local_x'),
+      });
       expect(r.status).toBe(401);
       expect(r.json).toMatchObject({ ok: false, code: 'UNAUTHORIZED' });
       expect(r.json.msg).toMatch(/登录/);
@@ -52,9 +57,15 @@ describe('list and copies', () => {
       { s: 4, e: 9, b: 1, u: 1, c: '#2F7ED8', z: 0 },
     ];
     expect((await post(token, script('local_old', { updatedAt: 1000 }))).json.ok).toBe(true);
-    const r = await post(token, script('local_new', { richStyles: runs, updatedAt: 2000, createdAt: 1500.5 }));
+    const r = await post(
+      token,
+      script('local_new', { richStyles: runs, updatedAt: 2000, createdAt: 1500.5 }),
+    );
     expect(r.status).toBe(200);
-    expect(r.json).toMatchObject({ ok: true, script: { id: 'local_new', createdAt: 1500.5, updatedAt: 2000 } });
+    expect(r.json).toMatchObject({
+      ok: true,
+      script: { id: 'local_new', createdAt: 1500.5, updatedAt: 2000 },
+    });
     expect(typeof r.json.script.rev).toBe('number');
 
     const res = await srv.call('GET', '/api/scripts', { token });
@@ -104,10 +115,23 @@ describe('list and copies', () => {
 describe('create, update and delete semantics', () => {
   it('PUT of an id the account never had creates it', async () => {
     const { token } = await srv.register();
-    const r = await put(token, 'local_new', { title: 't', content: 'c', richStyles: [{ s: 0, e: 1, b: 1 }], updatedAt: 42 });
+    const r = await put(token, 'local_new', {
+      title: 't',
+      content: 'c',
+      richStyles: [{ s: 0, e: 1, b: 1 }],
+      updatedAt: 42,
+    });
     expect(r.status).toBe(200);
     expect((await list(token)).scripts).toEqual([
-      { id: 'local_new', title: 't', content: 'c', richStyles: [{ s: 0, e: 1, b: 1 }], createdAt: 42, updatedAt: 42, rev: r.json.script.rev },
+      {
+        id: 'local_new',
+        title: 't',
+        content: 'c',
+        richStyles: [{ s: 0, e: 1, b: 1 }],
+        createdAt: 42,
+        updatedAt: 42,
+        rev: r.json.script.rev,
+      },
     ]);
   });
 
@@ -178,11 +202,23 @@ describe('signature', () => {
     await step('create', () => post(token, script('local_s')), true);
     await step('list read', () => list(token), false);
     await step('update', () => put(token, 'local_s', { title: 'x', content: 'y', richStyles: [] }), true);
-    await step('same update again', () => put(token, 'local_s', { title: 'x', content: 'y', richStyles: [] }), true);
-    await step('upsert by PUT', () => put(token, 'local_s2', { title: 'x', content: 'y', richStyles: [] }), true);
+    await step(
+      'same update again',
+      () => put(token, 'local_s', { title: 'x', content: 'y', richStyles: [] }),
+      true,
+    );
+    await step(
+      'upsert by PUT',
+      () => put(token, 'local_s2', { title: 'x', content: 'y', richStyles: [] }),
+      true,
+    );
     await step('idempotent POST', () => post(token, script('local_s2')), true);
     await step('delete', () => del(token, 'local_s'), true);
-    await step('refused PUT of deleted id', () => put(token, 'local_s', { title: 'x', content: 'y', richStyles: [] }), false);
+    await step(
+      'refused PUT of deleted id',
+      () => put(token, 'local_s', { title: 'x', content: 'y', richStyles: [] }),
+      false,
+    );
     await step('delete of unknown id', () => del(token, 'local_none'), false);
     await step('re-create drops the tombstone', () => post(token, script('local_s')), true);
     await step('nothing at all', async () => {}, false);
@@ -207,7 +243,9 @@ describe('isolation between accounts', () => {
 
     expect((await list(b.token)).scripts).toEqual([]);
     // B's update under A's id makes a script of B's own.
-    expect((await put(b.token, 'local_shared', { title: 'B', content: 'B 改的', richStyles: [] })).json.ok).toBe(true);
+    expect(
+      (await put(b.token, 'local_shared', { title: 'B', content: 'B 改的', richStyles: [] })).json.ok,
+    ).toBe(true);
     expect((await post(b.token, script('local_shared', { title: 'B2' }))).json.ok).toBe(true);
     expect((await del(b.token, 'local_shared')).status).toBe(200);
 
@@ -215,7 +253,9 @@ describe('isolation between accounts', () => {
     expect(await sig(a.token)).toBe(aSig);
     expect((await list(b.token)).deletedIds).toEqual(['local_shared']);
     // B's tombstone does not stop A from updating its own copy.
-    expect((await put(a.token, 'local_shared', { title: 'A2', content: 'x', richStyles: [] })).status).toBe(200);
+    expect((await put(a.token, 'local_shared', { title: 'A2', content: 'x', richStyles: [] })).status).toBe(
+      200,
+    );
   });
 });
 
@@ -236,26 +276,29 @@ describe('hostile ids and fields', () => {
     'x'.repeat(256),
   ];
 
-  test.each(ids.map((id) => [JSON.stringify(id).slice(0, 40), id]))('id %s is stored, listed and deleted verbatim', async (_label, id) => {
-    const { token } = await srv.register();
-    const fields = {
-      title: `${id}"'\\`,
-      content: `SELECT * FROM accounts; -- ${id}\u0000\ud83d`,
-      richStyles: [{ s: 0, e: 2, c: "red;background:url('x')", z: null, extra: { '"': '\u0000' } }],
-    };
-    const r = await put(token, id, fields);
-    expect(r.status).toBe(200);
-    expect(r.json.script.id).toBe(id);
-    let l = await list(token);
-    expect(l.scripts).toHaveLength(1);
-    expect(l.scripts[0]).toMatchObject({ id, ...fields });
-    expect((await put(token, id, { ...fields, title: 'again' })).json.ok).toBe(true);
-    expect((await list(token)).scripts).toHaveLength(1);
-    expect((await del(token, id)).status).toBe(200);
-    l = await list(token);
-    expect(l.scripts).toEqual([]);
-    expect(l.deletedIds).toEqual([id]);
-  });
+  test.each(ids.map((id) => [JSON.stringify(id).slice(0, 40), id]))(
+    'id %s is stored, listed and deleted verbatim',
+    async (_label, id) => {
+      const { token } = await srv.register();
+      const fields = {
+        title: `${id}"'\\`,
+        content: `SELECT * FROM accounts; -- ${id}\u0000\ud83d`,
+        richStyles: [{ s: 0, e: 2, c: "red;background:url('x')", z: null, extra: { '"': '\u0000' } }],
+      };
+      const r = await put(token, id, fields);
+      expect(r.status).toBe(200);
+      expect(r.json.script.id).toBe(id);
+      let l = await list(token);
+      expect(l.scripts).toHaveLength(1);
+      expect(l.scripts[0]).toMatchObject({ id, ...fields });
+      expect((await put(token, id, { ...fields, title: 'again' })).json.ok).toBe(true);
+      expect((await list(token)).scripts).toHaveLength(1);
+      expect((await del(token, id)).status).toBe(200);
+      l = await list(token);
+      expect(l.scripts).toEqual([]);
+      expect(l.deletedIds).toEqual([id]);
+    },
+  );
 
   it('keeps lone surrogates in ids and texts (a title cut inside an emoji)', async () => {
     // Such an id cannot be URI-encoded into a path, so it is only ever created by POST.
@@ -286,7 +329,13 @@ describe('bad and oversized bodies', () => {
   it('takes a 200,000-character script with dense style runs', async () => {
     const { token } = await srv.register();
     const content = '提词器长文稿测试。'.repeat(22_223).slice(0, 200_000);
-    const richStyles = Array.from({ length: 20_000 }, (_, i) => ({ s: i * 10, e: i * 10 + 5, b: 1, c: '#2f7ed8', z: i % 7 }));
+    const richStyles = Array.from({ length: 20_000 }, (_, i) => ({
+      s: i * 10,
+      e: i * 10 + 5,
+      b: 1,
+      c: '#2f7ed8',
+      z: i % 7,
+    }));
     const r = await post(token, script('local_long', { content, richStyles }));
     expect(r.status).toBe(200);
     const copy = (await list(token)).scripts[0];
@@ -309,7 +358,10 @@ describe('bad and oversized bodies', () => {
 
   it('refuses a body beyond the limit with TOO_LARGE and keeps serving', async () => {
     const { token } = await srv.register();
-    const r = await srv.call('POST', '/api/scripts', { token, raw: JSON.stringify(script('local_huge', { richStyles: ['x'.repeat(9 * 1024 * 1024)] })) });
+    const r = await srv.call('POST', '/api/scripts', {
+      token,
+      raw: JSON.stringify(script('local_huge', { richStyles: ['x'.repeat(9 * 1024 * 1024)] })),
+    });
     expect(r.status).toBe(413);
     expect(r.json).toMatchObject({ ok: false, code: 'TOO_LARGE' });
     expect(r.json.msg).toBeTruthy();
@@ -336,7 +388,11 @@ describe('bad and oversized bodies', () => {
 
   it('refuses a body of another media type', async () => {
     const { token } = await srv.register();
-    const r = await srv.call('POST', '/api/scripts', { token, raw: 'id=local_x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const r = await srv.call('POST', '/api/scripts', {
+      token,
+      raw: 'id=local_x',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(r.status).toBe(415);
     expect(r.json).toMatchObject({ ok: false, code: 'UNSUPPORTED_MEDIA_TYPE' });
   });

@@ -28,7 +28,11 @@ export interface TestServer {
   app: FastifyInstance;
   call(method: string, path: string, opts?: CallOptions): Promise<Reply>;
   /** Registers a new account; returns its token and phone. */
-  register(phone?: string, password?: string, device?: string): Promise<{ token: string; phone: string; id: number }>;
+  register(
+    phone?: string,
+    password?: string,
+    device?: string,
+  ): Promise<{ token: string; phone: string; id: number }>;
   /** Stops the server; the data folder stays when `keepData` is set. */
   stop(keepData?: boolean): Promise<void>;
 }
@@ -46,7 +50,12 @@ export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'vemo-server-'));
 }
 
-export async function call(base: string, method: string, path: string, opts: CallOptions = {}): Promise<Reply> {
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  opts: CallOptions = {},
+): Promise<Reply> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   let body: string | undefined = opts.raw;
@@ -80,7 +89,9 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     app,
     call: (method, path, o) => call(url, method, path, o),
     async register(phone = nextPhone(), password = PASSWORD, device) {
-      const r = await ts.call('POST', '/api/auth/enter', { body: { phone, password, ...(device ? { device } : {}) } });
+      const r = await ts.call('POST', '/api/auth/enter', {
+        body: { phone, password, ...(device ? { device } : {}) },
+      });
       if (r.status !== 200 || !r.json?.token) throw new Error(`registration failed: ${r.status} ${r.text}`);
       return { token: r.json.token as string, phone, id: r.json.user.id as number };
     },

@@ -9,7 +9,7 @@ import { LINE_COLORS } from './colors';
 import { SYNC_IDS, byId, pickInner, setChecked, syncRanges, syncSegsBy, syncTexts } from './echo';
 import { computeLook, hlAnimOff, lineTopPct } from './look';
 import { num } from './record';
-import { settings } from './store';
+import { persistSettings, settings } from './store';
 import { refreshWpmUI } from './wpm-ui';
 
 const ENGINE_HINT = '云端大模型识别，精准快速；识别结果只用于对齐字幕位置。断网时自动降级为智能跟读。';
@@ -43,6 +43,21 @@ function sameNumber(a: unknown, b: unknown): boolean {
   return !Number.isNaN(x) && x === num(b);
 }
 
+let swapSavePending = false;
+
+// The swapped colour must reach the stored record: left to "the next save", the stored text would
+// keep the unreadable colour, every adoption poll would see a difference, copy it back and re-apply
+// the look (re-measuring the prompter) every two seconds. One deferred save ends that; it runs only
+// when a colour was actually swapped, never on the slider path.
+function saveSwapSoon(): void {
+  if (swapSavePending) return;
+  swapSavePending = true;
+  setTimeout(() => {
+    swapSavePending = false;
+    persistSettings();
+  }, 0);
+}
+
 /** Applies the record to the page: root variables and classes, script typography, every control. */
 export function applyStyles(): void {
   if (typeof document === 'undefined') return;
@@ -66,8 +81,11 @@ export function applyStyles(): void {
   syncRanges(['f-bg-alpha'], settings.floatBgAlpha);
   syncTexts(['f-bg-alpha-val'], `${settings.floatBgAlpha}%`);
 
-  // 3. Text that would not read on this background takes the preset's own text colour; the next save stores it.
-  settings.textColor = look.textColor;
+  // 3. Text that would not read on this background takes the preset's own text colour.
+  if (settings.textColor !== look.textColor) {
+    settings.textColor = look.textColor;
+    saveSwapSoon();
+  }
 
   // 4. Script typography.
   setVar('--pad-top-extra');

@@ -87,3 +87,4 @@ export {
   setPermState,
   restoreDefaults,
 } from './permissions-page';
+export { settingsView } from './automation';

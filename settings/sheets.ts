@@ -113,13 +113,14 @@ export function renderMineSettingsSummary(): void {
   if (dot) dot.hidden = !warn;
 }
 
-/** Binds the tab bars, the advanced box, the prompter's gear and the speed read-out of the dock. */
+/** Binds the tab bars, the advanced box, the home and prompter gears and the general sheet's rows. */
 export function bindSettingsSheets(): void {
   bindSheetTabs('#settings-sheet');
   bindSheetTabs('#board-sheet');
   bindSheetTabs('#float-sheet');
   bindAdvToggle('board-adv-toggle', 'board-adv', LS_BOARD_ADV);
   byId('btn-settings')?.addEventListener('click', () => openSettingsSheet());
+  byId('btn-float-cfg-top')?.addEventListener('click', () => openSettingsSheet('general'));
   bindGeneralSheetRows();
 }
 

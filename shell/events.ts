@@ -5,6 +5,9 @@ import { initRouter } from './router';
 import { initLayers } from './layers';
 import { initFeedback } from './feedback';
 import { bindCardMenuCloser, bindListEvents } from '../library/list';
+import { bindEditorEvents } from '../library/editor';
+import { bindSensitiveCheck } from '../library/sensitive-check';
+import { bindSettings } from '../settings/index';
 
 let bound = false;
 
@@ -16,5 +19,8 @@ export function bindEvents(): void {
   initLayers();
   initFeedback();
   bindListEvents();
+  bindEditorEvents();
   bindCardMenuCloser();
+  bindSettings();
+  bindSensitiveCheck();
 }

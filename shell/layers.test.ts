@@ -52,8 +52,14 @@ const activate = (view: string) => {
 const click = (node: Element) => node.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
 function addEyeCal(withCancel: boolean): HTMLElement {
-  const cal = document.createElement('div');
-  cal.id = 'eye-cal';
+  // The page's own overlay when its owner has filled it in, else a stand-in of the same shape.
+  let cal = document.getElementById('eye-cal');
+  if (!cal) {
+    cal = document.createElement('div');
+    cal.id = 'eye-cal';
+    $('view-player').append(cal);
+  }
+  document.getElementById('eye-cal-cancel')?.remove();
   if (withCancel) {
     const cancel = document.createElement('button');
     cancel.id = 'eye-cal-cancel';
@@ -63,7 +69,7 @@ function addEyeCal(withCancel: boolean): HTMLElement {
     });
     cal.append(cancel);
   }
-  $('view-player').append(cal);
+  cal.hidden = false;
   document.body.classList.add('eye-cal-on');
   return cal;
 }
@@ -81,7 +87,31 @@ beforeEach(() => {
 });
 
 describe('layers and closeLayer', () => {
-  test('every layer of the page is closed at load; document order is stacking order', () => {
+  test('the page holds the 21 layers in stacking order, all closed at load', () => {
+    const layers = [...document.querySelectorAll<HTMLElement>('body > .sheet, body > .modal')];
+    expect(layers.map((l) => l.id)).toEqual([
+      'modal-sen',
+      'modal-editor',
+      'quick-edit-sheet',
+      'settings-sheet',
+      'board-sheet',
+      'float-sheet',
+      'sheet-wpm',
+      'mode-sheet',
+      'acct-sheet',
+      'modal-chpwd',
+      'modal-del-acct',
+      'update-sheet',
+      'lint-sheet',
+      'ng-sheet',
+      'report-sheet',
+      'confirm-sheet',
+      'rc-sheet',
+      'perm-sheet',
+      'terms-sheet',
+      'remote-sheet',
+      'info-sheet',
+    ]);
     expect(visibleLayers()).toEqual([]);
     open('info-sheet', 'settings-sheet', 'modal-sen');
     expect(visibleLayers().map((l) => l.id)).toEqual(['modal-sen', 'settings-sheet', 'info-sheet']);
@@ -101,6 +131,7 @@ describe('layers and closeLayer', () => {
   });
 
   test('an owner closer that throws does not escape', () => {
+    vi.spyOn(console, 'warn').mockImplementationOnce(() => {});
     hooks.closeEditor.mockImplementation(() => {
       throw new Error('draft');
     });

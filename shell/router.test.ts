@@ -136,6 +136,7 @@ describe('showView', () => {
   });
 
   test('a neighbour that fails or a missing or rejecting plug-in never stops the switch', () => {
+    vi.spyOn(console, 'warn').mockImplementationOnce(() => {});
     hooks.renderAccountRow.mockImplementationOnce(() => {
       throw new Error('account');
     });

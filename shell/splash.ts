@@ -19,7 +19,9 @@ export const SPLASH_MIN_SHOW = 340;
 const BOOT_BG_REMOVE_MS = 520;
 
 const clock = (): number =>
-  typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
 
 /** Clock time of the first hand-off; 0 until then. */
 export let splashLiveAt = 0;

@@ -18,7 +18,14 @@ import { getAccount, initIdleAutoLogout, renderAccountRow, verifySession } from 
 import { loadStoredScripts } from '../library/store';
 import { loadOrder, renderList, syncOrder } from '../library/list';
 import { pollScriptSig, refreshList, startSyncHintTick, startSyncPoll } from '../library/sync';
-import { callNative, dbg, initFloatDockA, reportChromeVisible, reportGripAlign, setOverlayKnownOk } from '../float/index';
+import {
+  callNative,
+  dbg,
+  initFloatDockA,
+  reportChromeVisible,
+  reportGripAlign,
+  setOverlayKnownOk,
+} from '../float/index';
 import { Speech } from '../speech/index';
 
 interface DesktopShellBridge {
@@ -75,7 +82,8 @@ function startDesktop(): void {
     }
   });
   // The same listener every time, so a repeated registration stays harmless.
-  if (typeof desk.onShortcut === 'function') optional('desktop shortcut', () => desk.onShortcut!(deskShortcut));
+  if (typeof desk.onShortcut === 'function')
+    optional('desktop shortcut', () => desk.onShortcut!(deskShortcut));
 }
 
 function startFloatPage(): void {
@@ -106,7 +114,11 @@ function checkOverlayLater(): void {
       return;
     }
     const result = await callNative(pending, OVERLAY_CHECK_LIMIT_MS);
-    if (!result.timeout && 'value' in result && (result.value as { granted?: unknown } | null)?.granted === true) {
+    if (
+      !result.timeout &&
+      'value' in result &&
+      (result.value as { granted?: unknown } | null)?.granted === true
+    ) {
       setOverlayKnownOk(true);
     }
   }, OVERLAY_CHECK_DELAY_MS);

@@ -155,7 +155,8 @@ function lastEntries(map: UsageArchive, limit: number): UsageArchive {
  */
 export function switchUsageOwner(cur: unknown, map: unknown, account: unknown): OwnerSwitch {
   const archive: UsageArchive = {};
-  if (isRecord(map)) for (const [key, value] of Object.entries(map)) if (isRecord(value)) archive[key] = value;
+  if (isRecord(map))
+    for (const [key, value] of Object.entries(map)) if (isRecord(value)) archive[key] = value;
   const ledger = isRecord(cur) ? cur : null;
   const owner = ledger && typeof ledger.owner === 'string' ? ledger.owner : '';
   const who = typeof account === 'string' ? account : '';
@@ -253,7 +254,11 @@ export function shouldExpand(misses: unknown, mode?: unknown): boolean {
 }
 
 /** A stall limit with the speaker's pause tolerance added, capped (4000 ms unless `opts` says). */
-export function pauseLimitOf(baseMs: unknown, tolMs: unknown, opts?: { maxToleranceMs?: unknown } | null): number {
+export function pauseLimitOf(
+  baseMs: unknown,
+  tolMs: unknown,
+  opts?: { maxToleranceMs?: unknown } | null,
+): number {
   const base = typeof baseMs === 'number' && baseMs > 0 ? baseMs : 6000;
   const capOpt = opts?.maxToleranceMs;
   const cap = typeof capOpt === 'number' && capOpt > 0 ? capOpt : 4000;

@@ -19,7 +19,8 @@ declare global {
 }
 
 const hasPlatformRecogniser =
-  typeof window !== 'undefined' && (window.SpeechRecognition != null || window.webkitSpeechRecognition != null);
+  typeof window !== 'undefined' &&
+  (window.SpeechRecognition != null || window.webkitSpeechRecognition != null);
 
 export const Speech: SpeechFacade = {
   supported: hasPlatformRecogniser,

@@ -30,7 +30,8 @@ export function dayKey(ms: number): string {
 export function deviceKeyField(b: Body): string {
   const v = b.device;
   if (v === undefined || v === null || v === '') return '';
-  if (typeof v !== 'string' || !/^[\x21-\x7e]{1,128}$/.test(v)) throw badRequest('设备标识无效', 'BAD_DEVICE');
+  if (typeof v !== 'string' || !/^[\x21-\x7e]{1,128}$/.test(v))
+    throw badRequest('设备标识无效', 'BAD_DEVICE');
   return v;
 }
 
@@ -41,7 +42,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   /** Refuses the attempt when the address or the named subject is blocked; else counts it. */
   const gate = (req: FastifyRequest, subject: string) => {
     const wait = Math.max(limits.address.blockedFor(addressOf(req)), limits.phone.blockedFor(subject));
-    if (wait > 0) throw new ApiError(429, 'RATE_LIMITED', tooManyMsg(wait), { retryAfter: Math.ceil(wait / 1000) });
+    if (wait > 0)
+      throw new ApiError(429, 'RATE_LIMITED', tooManyMsg(wait), { retryAfter: Math.ceil(wait / 1000) });
     limits.address.hit(addressOf(req));
   };
 

@@ -49,7 +49,8 @@ export function scriptRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { accountId } = ctx.auth.require(req);
     const b = bodyObject(req.body);
     // A create without an id gets one of ours; the client's merge copes with assigned ids.
-    const id = b.id === undefined || b.id === null ? `srv_${randomBytes(9).toString('base64url')}` : checkId(b.id);
+    const id =
+      b.id === undefined || b.id === null ? `srv_${randomBytes(9).toString('base64url')}` : checkId(b.id);
     const r = ctx.scripts.create(accountId, scriptInput(b, id), ctx.now());
     if (!r.ok) throw deleted();
     return { ok: true, script: r.script };

@@ -77,7 +77,8 @@ export function createAccountStore(db: Db): AccountStore {
     remove: (id) => void del.run(id),
     getAvatar: (id) => avatarGet.get(id)?.data ?? '',
     setAvatar: (id, dataUrl) => void avatarPut.run(id, dataUrl),
-    createSession: (accountId, tokenHash, deviceKey, now) => void sessionPut.run(tokenHash, accountId, deviceKey, now),
+    createSession: (accountId, tokenHash, deviceKey, now) =>
+      void sessionPut.run(tokenHash, accountId, deviceKey, now),
     findSession(tokenHash) {
       const r = sessionGet.get(tokenHash);
       return r && { accountId: r.account_id, deviceKey: r.device_key };

@@ -62,7 +62,9 @@ interface RawScript {
 }
 
 export function createScriptStore(db: Db): ScriptStore {
-  const counterGet = db.prepare<[number], { counter: number }>('SELECT counter FROM sync_state WHERE account_id = ?');
+  const counterGet = db.prepare<[number], { counter: number }>(
+    'SELECT counter FROM sync_state WHERE account_id = ?',
+  );
   const counterBump = db.prepare<[number], { counter: number }>(
     `INSERT INTO sync_state (account_id, counter) VALUES (?, 1)
      ON CONFLICT (account_id) DO UPDATE SET counter = counter + 1 RETURNING counter`,
@@ -74,7 +76,9 @@ export function createScriptStore(db: Db): ScriptStore {
   const tombRows = db
     .prepare<[number], string>('SELECT id_json FROM tombstones WHERE account_id = ? ORDER BY deleted_at DESC')
     .pluck();
-  const exists = db.prepare<[number, string], 1>('SELECT 1 FROM scripts WHERE account_id = ? AND id_json = ?').pluck();
+  const exists = db
+    .prepare<[number, string], 1>('SELECT 1 FROM scripts WHERE account_id = ? AND id_json = ?')
+    .pluck();
   const tombExists = db
     .prepare<[number, string], 1>('SELECT 1 FROM tombstones WHERE account_id = ? AND id_json = ?')
     .pluck();
@@ -101,10 +105,17 @@ export function createScriptStore(db: Db): ScriptStore {
   const staleTombDel = db.prepare<[number]>('DELETE FROM tombstones WHERE deleted_at < ?');
 
   const sigOf = (accountId: number, counter: number) => `${accountId.toString(36)}-${counter.toString(36)}`;
+  // Signatures read back by the poll; an entry is dropped whenever its counter moves (this
+  // connection is the database's only writer), so a cached value is never stale.
+  const sigCache = new Map<number, string>();
+  const bump = (accountId: number) => {
+    sigCache.delete(accountId);
+    return counterBump.get(accountId)!.counter;
+  };
 
   const write = (accountId: number, input: ScriptInput, now: number, createdDefault: number): ScriptMeta => {
     const idJson = JSON.stringify(input.id);
-    const rev = counterBump.get(accountId)!.counter;
+    const rev = bump(accountId);
     const row = upsert.get(
       accountId,
       idJson,
@@ -125,7 +136,8 @@ export function createScriptStore(db: Db): ScriptStore {
 
   const update = db.transaction((accountId: number, input: ScriptInput, now: number): SaveResult => {
     const idJson = JSON.stringify(input.id);
-    if (!exists.get(accountId, idJson) && tombExists.get(accountId, idJson)) return { ok: false, reason: 'deleted' };
+    if (!exists.get(accountId, idJson) && tombExists.get(accountId, idJson))
+      return { ok: false, reason: 'deleted' };
     return { ok: true, script: write(accountId, input, now, input.createdAt ?? input.updatedAt ?? now) };
   });
 
@@ -133,18 +145,26 @@ export function createScriptStore(db: Db): ScriptStore {
     const idJson = JSON.stringify(id);
     if (del.run(accountId, idJson).changes === 0) return false;
     tombPut.run(accountId, idJson, now);
-    counterBump.get(accountId);
+    bump(accountId);
     return true;
   });
 
   const prune = db.transaction((before: number): number => {
     const accounts = staleTombAccounts.all(before);
     const n = staleTombDel.run(before).changes;
-    for (const a of accounts) counterBump.get(a);
+    for (const a of accounts) bump(a);
     return n;
   });
 
-  const sig = (accountId: number) => sigOf(accountId, counterGet.get(accountId)?.counter ?? 0);
+  const sig = (accountId: number): string => {
+    let s = sigCache.get(accountId);
+    if (s === undefined) {
+      s = sigOf(accountId, counterGet.get(accountId)?.counter ?? 0);
+      if (sigCache.size >= 100_000) sigCache.clear();
+      sigCache.set(accountId, s);
+    }
+    return s;
+  };
 
   const listJson = (accountId: number): string => {
     const rows = listRows.all(accountId);

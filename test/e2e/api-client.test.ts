@@ -30,14 +30,33 @@ function recordAuth(page: Page): Map<string, string | undefined> {
 test('the token goes to own /api/ paths only', async () => {
   const { page, context } = await openApp(browser, server.url);
   await page.route(OTHER + '/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true}', headers: { 'access-control-allow-origin': '*' } }),
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: '{"ok":true}',
+      headers: { 'access-control-allow-origin': '*' },
+    }),
   );
   const seen = recordAuth(page);
   await page.evaluate((token) => window.__vemoShell!.setAuthToken(token), TOKEN);
 
-  const urls = ['/api/scripts?sig=1', server.url + '/api/auth/me', '/index.html', OTHER + '/api/scripts', OTHER + '/x/api/y'];
+  const urls = [
+    '/api/scripts?sig=1',
+    server.url + '/api/auth/me',
+    '/index.html',
+    OTHER + '/api/scripts',
+    OTHER + '/x/api/y',
+  ];
   const statuses = await page.evaluate(
-    (list) => Promise.all(list.map((u) => window.__vemoShell!.apiFetch(u).then((r) => r.status, () => -1))),
+    (list) =>
+      Promise.all(
+        list.map((u) =>
+          window.__vemoShell!.apiFetch(u).then(
+            (r) => r.status,
+            () => -1,
+          ),
+        ),
+      ),
     urls,
   );
   expect(statuses.every((s) => s > 0)).toBe(true);
@@ -73,7 +92,9 @@ test('a request that never answers rejects at its time-out; an error status reso
   expect(outcome.elapsed).toBeGreaterThanOrEqual(395);
   expect(outcome.elapsed).toBeLessThan(1500);
 
-  const status = await page.evaluate(() => window.__vemoShell!.apiFetch('/api/no-such-route').then((r) => r.status));
+  const status = await page.evaluate(() =>
+    window.__vemoShell!.apiFetch('/api/no-such-route').then((r) => r.status),
+  );
   expect(status).toBe(404);
   await context.close();
 });

@@ -18,7 +18,7 @@ export const RECORD_BOOT_MARKS = `(() => {
     const splash = document.getElementById('view-splash');
     if (marks.hide === undefined && splash && splash.classList.contains('hide')) marks.hide = now;
   };
-  new MutationObserver(seen).observe(document.documentElement, {
+  new MutationObserver(seen).observe(document, {
     attributes: true,
     subtree: true,
     attributeFilter: ['class', 'data-ready'],
@@ -33,4 +33,6 @@ export function seedLibrary(scripts: unknown[]): string {
   )});`;
 }
 
-export const ONE_SCRIPT = [{ id: 'local_a1', title: '开场白', content: '大家好。欢迎来到今天的节目。', createdAt: 1, updatedAt: 2 }];
+export const ONE_SCRIPT = [
+  { id: 'local_a1', title: '开场白', content: '大家好。欢迎来到今天的节目。', createdAt: 1, updatedAt: 2 },
+];

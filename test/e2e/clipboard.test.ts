@@ -20,7 +20,7 @@ const RECORD_COPY = `
   window.__copied = [];
   document.addEventListener('copy', () => {
     const a = document.activeElement;
-    const field = a && a.tagName === 'TEXTAREA' ? a : document.querySelector('textarea');
+    const field = a && a.tagName === 'TEXTAREA' ? a : document.querySelector('body > textarea');
     window.__copied.push(field ? field.value : '');
   });
 `;
@@ -42,10 +42,12 @@ describe('copyText', () => {
     const { page, context } = await openApp(browser, server.url, {
       initScripts: [REFUSE_ASYNC_CLIPBOARD, RECORD_COPY],
     });
+    const fields = () => page.evaluate(() => document.querySelectorAll('textarea').length);
+    const before = await fields();
     await page.evaluate(() => window.__vemoShell!.copyText('要复制的正文', '正文已复制'));
     await waitToast(page, '正文已复制');
     expect(await copied(page)).toEqual(['要复制的正文']);
-    expect(await page.evaluate(() => document.querySelectorAll('textarea').length)).toBe(0);
+    expect(await fields()).toBe(before);
     await context.close();
   });
 

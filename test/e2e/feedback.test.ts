@@ -54,6 +54,7 @@ describe('toast', () => {
     const wrapped = (await page.locator('#toast').boundingBox())!;
     expect(wrapped.height).toBeGreaterThan(40);
     expect(wrapped.width).toBeLessThanOrEqual(390 * 0.82 + 1);
+    expect(wrapped.width).toBeGreaterThan(390 * 0.7);
 
     await page.evaluate((t) => window.__vemoShell!.toast(t, { nowrap: true, ms: 400 }), long);
     expect(await classes('toast')).toContain('one-line');
@@ -72,6 +73,34 @@ describe('toast', () => {
     await page.evaluate(() => window.__vemoShell!.showView('home'));
     await page.evaluate(() => window.__vemoShell!.toast('亮', { ms: 300 }));
     expect(await classes('toast')).not.toContain('toast-dark');
+  });
+
+  test('top: centred in the band between the prompter bar and the reading line, else 64 px down', async () => {
+    await page.evaluate(() => window.__vemoShell!.showView('player'));
+    const place = () =>
+      page.evaluate(() => {
+        window.__vemoShell!.toast('已接上次', { top: true, ms: 500 });
+        const bar = document.querySelector('#view-player .player-top')!.getBoundingClientRect();
+        const line = document.querySelector('#view-player .read-line')!.getBoundingClientRect();
+        const t = document.getElementById('toast')!;
+        return { barBottom: bar.bottom, lineTop: line.top, top: parseFloat(getComputedStyle(t).top), h: t.offsetHeight };
+      });
+    const wide = await place();
+    expect(wide.lineTop - wide.barBottom).toBeGreaterThan(40);
+    expect(wide.top).toBe(Math.max(12, Math.round((wide.barBottom + wide.lineTop) / 2 - wide.h / 2)));
+
+    await page.evaluate(() => {
+      const line = document.querySelector<HTMLElement>('#view-player .read-line')!;
+      const bar = document.querySelector('#view-player .player-top')!.getBoundingClientRect();
+      line.style.position = 'fixed';
+      line.style.top = `${bar.bottom + 20}px`;
+    });
+    const narrow = await place();
+    expect(narrow.top).toBe(64);
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('#view-player .read-line')!.style.cssText = '';
+      window.__vemoShell!.showView('home');
+    });
   });
 
   test('sits above the dock and lets touches pass', async () => {

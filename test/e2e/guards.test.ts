@@ -131,7 +131,10 @@ describe('crash forensics', () => {
 
   test.each([
     ['a fresh install', {}],
-    ['a main page that ended a minute ago, beside a floating page that just died', { 'vemo.beat.main': 60000, 'vemo.beat.float': 2000 }],
+    [
+      'a main page that ended a minute ago, beside a floating page that just died',
+      { 'vemo.beat.main': 60000, 'vemo.beat.float': 2000 },
+    ],
   ])('%s: no line, and the beat goes on', async (_name, beats) => {
     const { page, context } = await openApp(browser, server.url, { initScripts: [seedBeats(beats)] });
     expect(await killLog(page)).toEqual([]);

@@ -26,7 +26,14 @@ export async function startServer(opts: { dataDir?: string; keepData?: boolean }
     throw new Error('dist/ is missing: run `npx vite build` before the browser tests');
   }
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'vemo-e2e-'));
-  const app = await buildServer({ dataDir, staticDir: DIST, logger: false });
+  // Browser tests register many accounts from one address; the limits are tested in server/.
+  const generous = { limit: 1_000_000, windowMs: 60_000 };
+  const app = await buildServer({
+    dataDir,
+    staticDir: DIST,
+    logger: false,
+    rateLimits: { address: generous, phone: generous, register: generous },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -51,13 +51,25 @@ export interface OpenLibraryOptions {
   seed?: Record<string, unknown>;
   context?: BrowserContextOptions;
   hosts?: string[];
+  /** Runs before the first navigation (routes, clocks). */
+  beforeGoto?: (page: Page) => Promise<void>;
 }
 
 export async function openLibrary(browser: Browser, url: string, opts: OpenLibraryOptions = {}): Promise<Page> {
   const initScripts: string[] = [];
   if (opts.account) initScripts.push(signInScript(opts.account));
   if (opts.seed) initScripts.push(seedOnceScript(opts.seed));
-  const { page } = await openApp(browser, url, { initScripts, context: opts.context, hosts: opts.hosts });
+  const { page } = await openApp(browser, url, {
+    initScripts,
+    context: opts.context,
+    hosts: opts.hosts,
+    noGoto: !!opts.beforeGoto,
+  });
+  if (opts.beforeGoto) {
+    await opts.beforeGoto(page);
+    await page.goto(url + '/');
+    await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
+  }
   return page;
 }
 

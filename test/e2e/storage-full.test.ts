@@ -56,7 +56,9 @@ test('a full storage drops the backup first; a write that still fails toasts onc
   await fillStorage(page);
 
   // Smaller than the backup: lands once the backup is gone, silently.
-  const landed = await page.evaluate(() => window.__vemoShell!.saveJSON('vemo.order.v1', ['n'.repeat(50_000)]));
+  const landed = await page.evaluate(() =>
+    window.__vemoShell!.saveJSON('vemo.order.v1', ['n'.repeat(50_000)]),
+  );
   expect(landed).toBe(true);
   expect(await page.evaluate(() => localStorage.getItem('vemo.scripts.bak.v1'))).toBeNull();
   expect(await page.evaluate(() => window.__storageFull!.count)).toBe(0);
@@ -68,9 +70,15 @@ test('a full storage drops the backup first; a write that still fails toasts onc
   ]);
   expect(results).toEqual([false, false]);
   expect(await page.evaluate(() => (localStorage.getItem('vemo.order.v1') ?? '').length)).toBe(50_004);
-  await page.waitForFunction(() => document.getElementById('toast')?.textContent === '存储空间不足，改动未能保存');
+  await page.waitForFunction(
+    () => document.getElementById('toast')?.textContent === '存储空间不足，改动未能保存',
+  );
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as unknown as { __fullToasts: number }).__fullToasts)).toBe(1);
-  expect(await page.evaluate(() => window.__storageFull)).toEqual({ count: 2, key: 'vemo.del.v1', needBytes: 400_004 });
+  expect(await page.evaluate(() => window.__storageFull)).toEqual({
+    count: 2,
+    key: 'vemo.del.v1',
+    needBytes: 400_004,
+  });
   await context.close();
 });

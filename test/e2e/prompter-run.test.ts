@@ -1,0 +1,152 @@
+// Runs on the prompter stage in uniform mode: the advance at the set speed, the countdown and its
+// cancel, the end of the script and the replay, and the reading position kept across a visit.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import { openStage, startFrameRecorder, stopFrameRecorder, toasts, watchToasts } from '../fixtures/prompter-stage';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const press = (page: Page) => page.click('#btn-play');
+const playHint = (page: Page) => page.evaluate(() => document.getElementById('btn-play')!.dataset.hint);
+
+describe('uniform run', () => {
+  test('at 120 characters a minute the target advances speed × time and the offset trails it closely, never backward', async () => {
+    // 120 characters a minute at 36 px is 72 px/s.
+    const page = await openStage(browser, server, { settings: { speed: 72 } });
+    await press(page);
+    await page.waitForTimeout(1000);
+    await startFrameRecorder(page);
+    await page.waitForTimeout(10000);
+    const frames = await stopFrameRecorder(page);
+    await press(page);
+    const [t0, , target0] = frames[0]!;
+    const [t1, , target1] = frames[frames.length - 1]!;
+    const secs = (t1 - t0) / 1000;
+    expect(secs).toBeGreaterThan(9.5);
+    expect(Math.abs(target1 - target0 - 72 * secs) / (72 * secs)).toBeLessThan(0.01);
+    let maxLag = 0;
+    for (let k = 1; k < frames.length; k++) {
+      expect(frames[k]![1]).toBeGreaterThanOrEqual(frames[k - 1]![1]);
+      maxLag = Math.max(maxLag, frames[k]![2] - frames[k]![1]);
+    }
+    // Steady tracking lag of the follower: about speed × smoothTime (0.16 s).
+    expect(maxLag).toBeLessThan(72 * 0.16 + 2);
+    await page.close();
+  });
+});
+
+describe('countdown', () => {
+  test('shows 3, 2, 1 and the text starts 3 s after the press', async () => {
+    const page = await openStage(browser, server, { settings: { speed: 72, countdown: 3 } });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__cd = [];
+      const num = document.getElementById('countdown-num')!;
+      new MutationObserver(() => w.__cd.push([performance.now(), num.textContent])).observe(num, { childList: true });
+      const sv = w.__scrollView;
+      const start = sv.target;
+      const watch = () => {
+        if (sv.target !== start) w.__moved = performance.now();
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+      document.getElementById('btn-play')!.addEventListener('click', () => (w.__pressed = performance.now()), { capture: true, once: true });
+    });
+    await press(page);
+    expect(await playHint(page)).toBe('取消');
+    await page.waitForTimeout(3600);
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      return { cd: w.__cd as [number, string][], pressed: w.__pressed as number, moved: w.__moved as number };
+    });
+    expect(r.cd.map((c) => c[1])).toEqual(['3', '2', '1']);
+    expect(Math.abs((r.moved - r.pressed) / 1000 - 3)).toBeLessThan(0.15);
+    expect(await playHint(page)).toBe('暂停');
+    await page.close();
+  });
+
+  test('a second press cancels the countdown with its toast and no run starts', async () => {
+    const page = await openStage(browser, server, { settings: { countdown: 3 } });
+    await watchToasts(page);
+    await press(page);
+    await page.waitForTimeout(500);
+    await press(page);
+    await page.waitForTimeout(3000);
+    const r = await page.evaluate(() => ({
+      running: (window as any).__v297.state.running,
+      overlay: document.getElementById('countdown-overlay')!.hidden,
+    }));
+    expect(r).toEqual({ running: false, overlay: true });
+    expect(await toasts(page)).toContain('已取消开拍倒计时');
+    expect(await playHint(page)).toBe('开始');
+    await page.close();
+  });
+});
+
+describe('end of the script', () => {
+  test('reading to the end shows the end toast once; the button offers replay, which returns to the top', async () => {
+    const short = { title: '短稿', content: '第一句很短。\n第二句也短！\n第三句结束？', richStyles: [] };
+    const page = await openStage(browser, server, { script: short, settings: { speed: 700 } });
+    await watchToasts(page);
+    await press(page);
+    await page.waitForFunction(() => (window as any).__v297.state.ended === true, null, { timeout: 10000 });
+    await page.waitForTimeout(500);
+    const ended = await page.evaluate(() => ({
+      running: (window as any).__v297.state.running,
+      replay: document.getElementById('btn-play')!.classList.contains('replay-ready'),
+      bodyEnded: document.body.classList.contains('read-ended'),
+    }));
+    expect(ended).toEqual({ running: false, replay: true, bodyEnded: true });
+    expect(await playHint(page)).toBe('重播');
+    expect((await toasts(page)).filter((t) => t === '已读完全部内容')).toHaveLength(1);
+    await page.evaluate(() => ((window as any).__v297.settings.speed = 10));
+    await press(page);
+    await page.waitForTimeout(200);
+    const replay = await page.evaluate(() => ({
+      running: (window as any).__v297.state.running,
+      ended: (window as any).__v297.state.ended,
+      idx: (window as any).__v297.state.idx,
+    }));
+    expect(replay).toEqual({ running: true, ended: false, idx: 0 });
+    expect(await toasts(page)).toContain('已回到顶部');
+    await page.close();
+  });
+});
+
+describe('reading position', () => {
+  test('leaving the prompter stores the position and reopening resumes there', async () => {
+    const page = await openStage(browser, server, { settings: { speed: 400 } });
+    await watchToasts(page);
+    await press(page);
+    await page.waitForFunction(() => (window as any).__scrollView.offset > 3000, null, { timeout: 15000 });
+    await press(page);
+    const left = await page.evaluate(() => {
+      const v = (window as any).__v297;
+      document.getElementById('btn-back')!.click();
+      return { idx: v.state.idx as number, player: document.getElementById('view-player')!.classList.contains('active') };
+    });
+    expect(left.player).toBe(false);
+    expect(left.idx).toBeGreaterThan(5);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('vemo.progress.v1') || '{}').fx1);
+    expect(stored.i).toBe(left.idx);
+    await page.evaluate(() => (window as any).__v297.openPlayer('fx1'));
+    await page.waitForTimeout(100);
+    const back = await page.evaluate(() => (window as any).__v297.state.idx as number);
+    expect(back).toBe(left.idx);
+    const t = await toasts(page);
+    expect(t[t.length - 1]).toMatch(new RegExp(`^已接上次 · 第 ${left.idx + 1} 句（\\d+%）$`));
+    await page.close();
+  });
+});

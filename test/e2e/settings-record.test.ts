@@ -1,0 +1,246 @@
+// The settings record against the real app: fresh load, migrations of older records across real
+// reloads, unreadable records, the recogniser key's protected store, and adoption between the
+// main page and the floating page of one browser.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, startServer, type OpenOptions, type RunningServer } from './harness';
+
+const KEY = 'vemo.settings.v1';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Puts a stored text under the settings key once per tab, before the app's scripts run. */
+function seedOnce(text: string): string {
+  return `if (!sessionStorage.getItem('__seeded')) {
+    sessionStorage.setItem('__seeded', '1');
+    localStorage.setItem(${JSON.stringify(KEY)}, ${JSON.stringify(text)});
+  }`;
+}
+
+async function open(stored: string | null, opts: OpenOptions = {}) {
+  return openApp(browser, server.url, { ...opts, initScripts: stored === null ? [] : [seedOnce(stored)] });
+}
+
+const readStored = (page: Page): Promise<Record<string, unknown> | null> =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KEY);
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForSelector('html[data-ready="1"]', { state: 'attached' });
+}
+
+/** Every key of the record as a fresh install stores it after its load. */
+const FRESH = {
+  fontSize: 36,
+  lineHeight: 18,
+  letterSpacing: 2,
+  topPad: 0,
+  textColor: '#ffffff',
+  hlColor: '#38bdf8',
+  hlStyle: 'band',
+  bg: 'black',
+  charHl: true,
+  smartHl: true,
+  hlAnim: true,
+  lineOn: true,
+  lineColor: '#fbbf24',
+  lineTop: 30,
+  lineWidth: 2,
+  lineAlpha: 55,
+  boardMirror: false,
+  speed: 48,
+  speedWpm: 80,
+  floatSpeed: 48,
+  floatWpm: 80,
+  floatMode: 'smart',
+  floatMirror: false,
+  floatCenter: false,
+  floatBgAlpha: 66,
+  vadScene: 'outdoor',
+  vadProfile: 'normal',
+  vadStartMs: 300,
+  vadHoldMs: 400,
+  breathFilter: true,
+  vadCalIndoor: 0,
+  vadCalOutdoor: 0,
+  vadCalLive: 0,
+  vadCalAt: 0,
+  vadTune: { indoor: 0, outdoor: 0, live: 0 },
+  paceAdapt: true,
+  pacePref: 1,
+  paceMax: 1.6,
+  followTolerance: 'normal',
+  pauseTol: true,
+  engine: 'cloud',
+  asrLang: 'zh-CN',
+  lastMode: 'smart',
+  countdown: 0,
+  idleLogout: 30,
+  floatAutoPause: true,
+  floatAiFollow: true,
+  vadCalEnv: 'indoor',
+  modeVer: 2,
+  fsVer: 2,
+  wpmVer: 1,
+  vadVer: 1,
+  vadVer2: 1,
+  vadVer3: 1,
+  alphaVer2: 1,
+};
+
+describe('a fresh install', () => {
+  it('stores exactly the defaults with their markers, and a reload changes nothing', async () => {
+    const { page, context } = await open(null);
+    expect(await readStored(page)).toEqual(FRESH);
+    const text = await page.evaluate((k) => localStorage.getItem(k), KEY);
+    await reload(page);
+    expect(await page.evaluate((k) => localStorage.getItem(k), KEY)).toBe(text);
+    await context.close();
+  });
+});
+
+describe('older records after a real reload', () => {
+  it.each([
+    ['old default font 34', { fontSize: 34 }, { fontSize: 36 }],
+    ['font 35 after the first font migration', { fontSize: 35, fsVer: 1 }, { fontSize: 36 }],
+    ['a chosen font of 40', { fontSize: 40 }, { fontSize: 40 }],
+    ['old default rate 150', { speedWpm: 150 }, { speedWpm: 100, speed: 60 }],
+    ['old voice timings', { vadStartMs: 700, vadHoldMs: 800 }, { vadStartMs: 300, vadHoldMs: 400 }],
+    ['old low profile', { vadProfile: 'low' }, { vadProfile: 'normal' }],
+    ['low profile chosen after the migration', { vadProfile: 'low', vadVer2: 1 }, { vadProfile: 'low' }],
+    ['float switches: auto-pause off, AI on', { floatAutoPause: false, floatAiFollow: true }, { floatMode: 'ai' }],
+    ['float switches: both off', { floatAutoPause: false, floatAiFollow: false }, { floatMode: 'manual' }],
+    ['retired highlight unit', { charHl: 'yes', hlUnit: 'none' }, { charHl: false, hlUnit: undefined }],
+    ['single noise floor', { vadCalFloor: 0.01 }, { vadCalIndoor: 0.01, vadCalFloor: undefined }],
+    ['single floor beside an indoor one', { vadCalFloor: 0.01, vadCalIndoor: 0.02 }, { vadCalIndoor: 0.02, vadCalFloor: undefined }],
+    ['tune out of bounds', { vadTune: { indoor: 0.02, outdoor: 'x', live: -0.0071 } }, { vadTune: { indoor: 0.015, outdoor: 0, live: -0.007 } }],
+    ['old float opacity', { floatBgAlpha: 36 }, { floatBgAlpha: 66 }],
+    ['float opacity 5 and 50.6', { floatBgAlpha: 5, alphaVer2: 1 }, { floatBgAlpha: 10 }],
+    ['reading line out of bounds', { lineTop: 75, letterSpacing: 0, lineHeight: 40 }, { lineTop: 60, letterSpacing: 0, lineHeight: 30 }],
+    ['another engine', { engine: 'offline' }, { engine: 'cloud' }],
+    ['pinned options of an older build', { breathFilter: false, pauseTol: false, asrLang: 'en', paceAdapt: false, followTolerance: 'loose' }, { breathFilter: true, pauseTol: true, asrLang: 'zh-CN', paceAdapt: true, followTolerance: 'normal' }],
+    ['untied speeds off the axis', { speedWpm: 0, speed: 50, floatWpm: 0, floatSpeed: 500 }, { speed: 48, floatSpeed: 192 }],
+  ])('%s', async (_name, stored, expected) => {
+    const { page, context } = await open(JSON.stringify(stored));
+    const first = await readStored(page);
+    await reload(page);
+    const after = await readStored(page);
+    expect(after).toEqual(first);
+    for (const [k, v] of Object.entries(expected)) expect(after?.[k], k).toEqual(v);
+    await context.close();
+  });
+});
+
+describe('unreadable records', () => {
+  it.each([
+    ['truncated text', '{"fontSize": 44, "bg": "sa'],
+    ['a list', '[1,2,3]'],
+    ['a number', '42'],
+    ['a text', '"settings"'],
+  ])('%s loads the defaults', async (_name, text) => {
+    const { page, context } = await open(text);
+    expect(await readStored(page)).toEqual(FRESH);
+    await context.close();
+  });
+
+  it('keeps what is readable and replaces what is not', async () => {
+    const { page, context } = await open(
+      JSON.stringify({ fontSize: 44, lineHeight: 'tall', bg: 'sand', countdown: 5, textColor: null, smartHl: { on: 1 }, hlStyle: 7 }),
+    );
+    const rec = await readStored(page);
+    expect(rec).toMatchObject({ fontSize: 44, lineHeight: 18, bg: 'sand', countdown: 5, textColor: '#ffffff', smartHl: true, hlStyle: 'band' });
+    const font = await page.evaluate(() => getComputedStyle(document.getElementById('script-inner')!).fontSize);
+    expect(font).toBe('44px');
+    await context.close();
+  });
+});
+
+describe('the recogniser key', () => {
+  it('a user key of an older record leaves clear storage for the phone shell’s secure store', async () => {
+    const { page, context } = await open(JSON.stringify({ cloudKey: ' user-own-key-77 ', fontSize: 40 }), { hosts: ['phone-shell'] });
+    await expect
+      .poll(() => page.evaluate(() => (window as any).Capacitor.Plugins.SecureStorage.get({ key: 'vemo.cloudKey' })))
+      .toEqual({ value: 'user-own-key-77' });
+    const everything = await page.evaluate(() => Object.keys(localStorage).map((k) => localStorage.getItem(k)).join('\n'));
+    expect(everything).not.toContain('user-own-key-77');
+    expect((await readStored(page))?.fontSize).toBe(40);
+    const log = await page.evaluate(() => JSON.stringify((window as any).__hostLog ?? []));
+    expect(log).not.toContain('user-own-key-77');
+    await context.close();
+  });
+
+  it('a key of the old built-in form is dropped, also in a plain browser', async () => {
+    const { page, context } = await open(JSON.stringify({ cloudKey: 'sk-0000built0in0000' }));
+    const everything = await page.evaluate(() => Object.keys(localStorage).map((k) => localStorage.getItem(k)).join('\n'));
+    expect(everything).not.toContain('sk-0000');
+    expect(await readStored(page)).not.toHaveProperty('cloudKey');
+    await context.close();
+  });
+});
+
+describe('two pages of one browser', () => {
+  it('a font change in the main page shows in the floating page within the adoption interval', async () => {
+    const main = await open(null);
+    const float = await openApp(browser, server.url, { inContext: main.context, path: '/?float=1', hosts: ['float-shell'] });
+    const floatFont = () => float.page.evaluate(() => getComputedStyle(document.getElementById('script-inner')!).fontSize);
+    expect(await floatFont()).toBe('36px');
+    await main.page.evaluate(() => {
+      const range = document.getElementById('b-font-range') as HTMLInputElement;
+      range.value = '48';
+      range.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const t0 = Date.now();
+    await expect.poll(floatFont, { timeout: 2500, intervals: [50] }).toBe('48px');
+    expect(Date.now() - t0).toBeLessThan(2500);
+    // The speed tied to 80 characters per minute follows the font in both pages.
+    expect((await readStored(float.page))?.speed).toBe(64);
+    await main.context.close();
+  });
+
+  it('an idle poll leaves the look alone', async () => {
+    const main = await open(null);
+    const float = await openApp(browser, server.url, { inContext: main.context, path: '/?float=1', hosts: ['float-shell'] });
+    const writes = await float.page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let n = 0;
+          const obs = new MutationObserver((list) => (n += list.length));
+          // Re-applying the look rewrites the sheets' read-outs even when nothing changed.
+          obs.observe(document.getElementById('float-sheet')!, { subtree: true, childList: true, characterData: true });
+          setTimeout(() => {
+            obs.disconnect();
+            resolve(n);
+          }, 4500);
+        }),
+    );
+    expect(writes).toBe(0);
+    await main.context.close();
+  });
+
+  it('a floating page that cannot recognise speech stores lastMode smart', async () => {
+    const { page, context } = await open(JSON.stringify({ lastMode: 'ai' }), { path: '/?float=1', hosts: ['float-shell'] });
+    expect((await readStored(page))?.lastMode).toBe('smart');
+    await context.close();
+  });
+
+  it('a desktop floating window with a usable cloud recogniser keeps lastMode ai', async () => {
+    const { page, context } = await open(JSON.stringify({ lastMode: 'ai' }), {
+      path: '/?float=1',
+      hosts: ['float-shell'],
+      hostConfig: { deskFloat: true },
+    });
+    expect((await readStored(page))?.lastMode).toBe('ai');
+    await context.close();
+  });
+});
