@@ -81,8 +81,10 @@ describe('sanitize', () => {
     ['呃我我我我们', '我我们'],
     ['啊啊啊啊', '啊啊'],
     ['\n\n\n\n', '\n\n\n\n'],
-    // Digits are numbers the recogniser wrote, not stutters.
+    // Numeral digits in a row are numbers, not stutters.
     ['1000名', '1000名'],
+    ['二零零零年', '二零零零年'],
+    ['九九九元', '九九九元'],
     ['', ''],
   ])('%j → %j', (input, expected) => {
     expect(sanitize(input)).toBe(expected);

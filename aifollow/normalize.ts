@@ -39,9 +39,10 @@ const HOMO_TO: Readonly<Record<string, string>> = { 做: '作', 她: '他', 地:
 const DROP_RE = /[^\u4e00-\u9fff\u3007A-Za-z0-9]+/g;
 
 const HESITATION_RE = /[嗯呃额]/g;
-// A stutter: three or more equal characters. Line breaks are kept as they are, and so are ASCII
-// digits: 「1000」 or 「2000」 is a number the recogniser wrote, not a stutter.
-const STUTTER_RE = /([^\n0-9])\1{2,}/g;
+// A stutter: three or more equal characters. Line breaks are kept as they are, and so are numeral
+// digits, Arabic or Chinese: 「1000」 and 「二零零零年」 are numbers, not stutters, and cutting them
+// would turn 2000 into 200.
+const STUTTER_RE = /([^\n0-9零〇一二两三四五六七八九])\1{2,}/g;
 
 function asText(text: unknown): string {
   if (text == null) return '';

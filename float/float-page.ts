@@ -69,16 +69,17 @@ export function reportChromeVisible(): void {
   if (visible) reportGripAlign();
 }
 
-/** Reports the vertical centre of the player's top row, retrying while it has no height yet. */
+/** Reports the vertical centre of the player's top row, retrying while the back button has no height. */
 export function reportGripAlign(retry = 0): void {
   const bridge = floatShell();
   if (!bridge || typeof bridge.topbarCenter !== 'function') return;
-  const row = document.getElementById('player-top');
-  const box = row?.getBoundingClientRect();
-  if (!box || box.height === 0) {
+  const back = document.getElementById('btn-back');
+  const row = document.querySelector('#view-player .player-top');
+  if (!back || !row || back.getBoundingClientRect().height === 0) {
     if (retry < GRIP_RETRIES) setTimeout(() => reportGripAlign(retry + 1), GRIP_RETRY_MS);
     return;
   }
+  const box = row.getBoundingClientRect();
   try {
     bridge.topbarCenter(Math.round(box.top + box.height / 2));
   } catch {}

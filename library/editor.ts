@@ -307,8 +307,13 @@ export function saveEditor(): void {
     putDraft({ id: draftKey(id), title, content: text, richStyles, savedAt: Date.now() });
     closeEditor({ keepDraft: true });
   }
-  if (!stored) toast(token ? '存储空间不足，改动已排队联网补推' : '存储空间不足，稿件未能保存', { ms: FULL_TOAST_MS });
-  else toast(token ? '已保存' : '已保存到本机（登录后云端同步）');
+  if (stored) toast(token ? '已保存' : '已保存到本机（登录后云端同步）');
+  else {
+    // The storage layer reports a failed write through a toast that it loads on demand; ours
+    // says which case applies and must come after it, so it takes the same road.
+    const text = token ? '存储空间不足，改动已排队联网补推' : '存储空间不足，稿件未能保存';
+    void import('../shell/feedback').then((m) => m.toast(text, { ms: FULL_TOAST_MS }));
+  }
 
   if (!token) {
     saveBusy = false;

@@ -101,11 +101,30 @@ export function applyColor(color: string): void {
   updateEditorCount();
 }
 
-/** The size level (0-6) at the selection's anchor; the default level outside any sized element. */
+// The node whose size a selection shows. A selection that starts at the very end of a text node
+// (as one dragged onto a word often does) begins, for the reader, with the next text inside it:
+// the word's size, not the size of the text before it.
+function sizeNode(sel: Selection): Node | null {
+  if (sel.isCollapsed || sel.rangeCount === 0) return sel.anchorNode;
+  const range = sel.getRangeAt(0);
+  const start = range.startContainer;
+  if (start.nodeType === 3 && range.startOffset < (start as Text).data.length) return start;
+  const root = range.commonAncestorContainer;
+  const walker = document.createTreeWalker(root.nodeType === 3 ? root.parentNode! : root, NodeFilter.SHOW_TEXT);
+  for (let t = walker.nextNode() as Text | null; t; t = walker.nextNode() as Text | null) {
+    if (!t.data.length || !range.intersectsNode(t)) continue;
+    if (t === start && range.startOffset >= t.data.length) continue;
+    if (t === range.endContainer && range.endOffset === 0) break;
+    return t;
+  }
+  return sel.anchorNode;
+}
+
+/** The size level (0-6) at the selection; the default level outside any sized element. */
 export function editorSizeLevel(): number {
   const box = editorBox();
   const sel = window.getSelection();
-  let node: Node | null = sel && sel.rangeCount ? sel.anchorNode : null;
+  let node: Node | null = sel && sel.rangeCount ? sizeNode(sel) : null;
   if (!node) return SIZE_DEFAULT;
   if (node.nodeType !== 1) node = node.parentNode;
   while (node && node !== box && node.nodeType === 1) {

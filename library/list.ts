@@ -77,7 +77,10 @@ export function visibleScripts(): ScriptRecord[] {
 
 /** Reading-time text of a card, at a fixed 310 characters per minute. */
 export function estDuration(s: ScriptRecord): string {
-  const n = charCount(s);
+  return durationOf(charCount(s));
+}
+
+function durationOf(n: number): string {
   if (n === 0) return '0 秒';
   const secs = Math.round((n / READ_RATE) * 60);
   if (secs < 60) return secs + ' 秒';
@@ -146,7 +149,8 @@ export interface CardOptions {
 }
 
 function metaText(s: ScriptRecord, positions: PositionMap, now: number): string {
-  let text = charCount(s) + ' 字 · 约 ' + estDuration(s);
+  const n = charCount(s);
+  let text = n + ' 字 · 约 ' + durationOf(n);
   const r = usablePosition(positions, s.id, Number(s.updatedAt) || 0, now);
   if (r) text += ' · 录到 ' + positionPct(r) + '%';
   return text;

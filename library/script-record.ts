@@ -112,11 +112,36 @@ export function stylesKey(list: unknown): string {
   return JSON.stringify(normStyles(list));
 }
 
-const WHITESPACE = /\s+/g;
+/** Whitespace as the platform's `\s` knows it (blanks, tabs, breaks, full-width blanks). */
+function isSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 160) return false;
+  return (
+    c === 160 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+// Cards are redrawn on every list change; a long library would otherwise count every body
+// again each time. Keyed by the content text, so an edited record counts afresh.
+const countCache = new WeakMap<object, { content: string; n: number }>();
 
 /** UTF-16 units of the content without any whitespace (blanks, tabs, breaks, full-width blanks). */
 export function charCount(s: Pick<ScriptRecord, 'content'> | null | undefined): number {
-  return String((s && s.content) || '').replace(WHITESPACE, '').length;
+  const content = String((s && s.content) || '');
+  const hit = s ? countCache.get(s) : undefined;
+  if (hit && hit.content === content) return hit.n;
+  let n = 0;
+  for (let i = 0; i < content.length; i++) if (!isSpace(content.charCodeAt(i))) n++;
+  if (s) countCache.set(s, { content, n });
+  return n;
 }
 
 /** Display text of a count: 1.2万 from ten thousand upwards, else grouped by commas. */

@@ -1,7 +1,7 @@
 // Handle for browser automation: tests open the sheets and read the live record directly, since no
 // control of the page shows the whole record. Published only when automation drives the web view.
 // Neither the handle nor any view it gives ever shows the user's recogniser key.
-import { openSettingsSheet } from './sheets';
+import { openSettingsSheet, openWpmSheet } from './sheets';
 import { settings } from './store';
 import type { SettingsRecord } from './record';
 
@@ -24,6 +24,7 @@ export const settingsView: SettingsRecord = new Proxy(settings, {
 const handle = {
   record: settingsView,
   openSettingsSheet,
+  openWpmSheet,
   /** Whether a recogniser key is held, without showing it. */
   hasCloudKey: (): boolean => typeof settings.cloudKey === 'string' && settings.cloudKey !== '',
 };

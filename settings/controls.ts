@@ -20,6 +20,7 @@ import { SYNC_IDS, bindRanges, bindSegs, byId, pickInner, setChecked } from './e
 import { EYE_LINE_MAX, EYE_LINE_MIN, clamp, num } from './record';
 import { stepSpeed } from './speed';
 import { applyWpmPreset, syncSpeedWithWpm } from './speed-actions';
+import { openWpmSheet } from './sheets';
 import { persistSettings, settings } from './store';
 
 /** Speed buttons: a press held this long starts repeating, then steps at this rhythm. */
@@ -279,10 +280,7 @@ function bindPresets(): void {
     applyWpmPreset(rate, 'float');
     toast(`悬浮提词语速已设为 ${rate} 字/分钟`);
   });
-  byId('speed-val')?.addEventListener('click', () => {
-    const sheet = byId('sheet-wpm');
-    if (sheet) sheet.hidden = false;
-  });
+  byId('speed-val')?.addEventListener('click', openWpmSheet);
 }
 
 function bindDock(): void {

@@ -51,6 +51,7 @@ export { bindSettings } from './bind';
 export {
   SHEET_MAP,
   openSettingsSheet,
+  openWpmSheet,
   bindSheetTabs,
   sheetTabKey,
   bindAdvToggle,

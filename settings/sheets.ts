@@ -58,6 +58,12 @@ export function openSettingsSheet(which?: string): void {
   renderCalHint();
 }
 
+/** Opens the speed sheet (the tap on the dock's speed read-out). */
+export function openWpmSheet(): void {
+  const sheet = byId('sheet-wpm');
+  if (sheet) sheet.hidden = false;
+}
+
 /** Wires the tab buttons of one sheet (a sheet without a tab bar is left alone). */
 export function bindSheetTabs(selector: string): void {
   const sheet = document.querySelector<HTMLElement>(selector);

@@ -1,6 +1,6 @@
 // Central event wiring: least form until the page's controls are wired. It binds what exists so
-// far: the tab bar, the close dispatcher with the desktop Escape key, the feedback buttons and the
-// script list.
+// far: the tab bar, the close dispatcher with the desktop Escape key, the feedback buttons, the
+// script list and editor, the settings sheets and the sensitive-word check.
 import { initRouter } from './router';
 import { initLayers } from './layers';
 import { initFeedback } from './feedback';

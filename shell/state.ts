@@ -4,7 +4,7 @@ import type { ScriptModel } from '../aifollow/script-model';
 import type { ScriptRecord } from '../library/script-record';
 import type { NormStyleRun } from '../library/rich';
 import type { FollowMode } from '../settings/record';
-import { settings } from '../settings/index';
+import { settings } from '../settings/store';
 import { floatModeVal } from '../float/float-mode';
 import { IS_FLOAT } from './host-flags';
 

@@ -83,7 +83,12 @@ describe('toast', () => {
         const bar = document.querySelector('#view-player .player-top')!.getBoundingClientRect();
         const line = document.querySelector('#view-player .read-line')!.getBoundingClientRect();
         const t = document.getElementById('toast')!;
-        return { barBottom: bar.bottom, lineTop: line.top, top: parseFloat(getComputedStyle(t).top), h: t.offsetHeight };
+        return {
+          barBottom: bar.bottom,
+          lineTop: line.top,
+          top: parseFloat(getComputedStyle(t).top),
+          h: t.offsetHeight,
+        };
       });
     const wide = await place();
     expect(wide.lineTop - wide.barBottom).toBeGreaterThan(40);

@@ -201,7 +201,7 @@ describe('two pages of one browser', () => {
       range.dispatchEvent(new Event('input', { bubbles: true }));
     });
     const t0 = Date.now();
-    await expect.poll(floatFont, { timeout: 2500, intervals: [50] }).toBe('48px');
+    await expect.poll(floatFont, { timeout: 2500, interval: 50 }).toBe('48px');
     expect(Date.now() - t0).toBeLessThan(2500);
     // The speed tied to 80 characters per minute follows the font in both pages.
     expect((await readStored(float.page))?.speed).toBe(64);

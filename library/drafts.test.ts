@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  DRAFT_MAX,
+  putDraft,
+  readDraft,
+  readDrafts,
+  removeDraft,
+  sameAsScript,
+  scheduleDraftSave,
+  setDraftComposing,
+  setDraftWriter,
+  type DraftEntry,
+} from './drafts';
+
+const KEY = 'vemo.editor.draft.v1';
+const entry = (id: string, savedAt: number, content = 'text ' + id): DraftEntry => ({
+  id,
+  title: 't' + id,
+  content,
+  richStyles: [],
+  savedAt,
+});
+
+beforeEach(() => localStorage.clear());
+
+describe('draft store', () => {
+  test('keeps only the five most recently written drafts', () => {
+    for (let i = 0; i < 7; i++) expect(putDraft(entry('s' + i, 1000 + i))).toBe(true);
+    expect(Object.keys(readDrafts()).sort()).toEqual(['s2', 's3', 's4', 's5', 's6']);
+    expect(Object.keys(readDrafts())).toHaveLength(DRAFT_MAX);
+    // Rewriting an old entry makes it the newest again.
+    putDraft(entry('s2', 2000));
+    putDraft(entry('s7', 2001));
+    expect(Object.keys(readDrafts()).sort()).toEqual(['s2', 's4', 's5', 's6', 's7']);
+  });
+
+  test('reads only well-formed entries, and a missing run list as empty', () => {
+    localStorage.setItem(
+      KEY,
+      JSON.stringify({
+        v: 1,
+        items: {
+          a: { id: 'a', title: 'x', content: 'y', savedAt: 1 },
+          b: { id: 'b', title: 'x', savedAt: 1 },
+          c: { id: 'c', title: 3, content: 'y' },
+          d: 'junk',
+          e: { id: 'e', title: '', content: '', richStyles: 'no', savedAt: 2 },
+        },
+      }),
+    );
+    expect(Object.keys(readDrafts()).sort()).toEqual(['a', 'e']);
+    expect(readDraft('a')?.richStyles).toEqual([]);
+    expect(readDraft('e')?.richStyles).toEqual([]);
+    for (const junk of ['[]', '"text"', '{"items":[1,2]}', 'not json']) {
+      localStorage.setItem(KEY, junk);
+      expect(readDrafts()).toEqual({});
+    }
+  });
+
+  test('removing the last draft removes the storage key; others stay', () => {
+    putDraft(entry('a', 1));
+    putDraft(entry('b', 2));
+    removeDraft('a');
+    expect(Object.keys(readDrafts())).toEqual(['b']);
+    removeDraft('b');
+    expect(localStorage.getItem(KEY)).toBeNull();
+    expect(() => removeDraft('none')).not.toThrow();
+  });
+
+  test('a full storage makes the write fail silently and leaves the backup alone', () => {
+    localStorage.setItem('vemo.scripts.bak.v1', '[{"id":"x"}]');
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(putDraft(entry('a', 1))).toBe(false);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+      warn.mockRestore();
+    }
+    expect(localStorage.getItem('vemo.scripts.bak.v1')).toBe('[{"id":"x"}]');
+  });
+});
+
+describe('unchanged against the script', () => {
+  const rec = {
+    id: 'x',
+    title: '标题',
+    content: '0123456789abcdef',
+    richStyles: [
+      { s: 0, e: 10, b: 1 as const },
+      { s: 5, e: 15, c: '#E4572E' },
+    ],
+  };
+
+  test.each([
+    ['the stored runs themselves', rec.richStyles, true],
+    ['the server echo with zeros and empty colours', [{ s: 0, e: 10, b: 1, u: 0, c: '' }, { s: 5, e: 15, b: 0, u: 0, c: '#e4572e' }], true],
+    [
+      'the flat form the editor reads back',
+      [
+        { s: 0, e: 5, b: 1 },
+        { s: 5, e: 10, b: 1, c: '#e4572e' },
+        { s: 10, e: 15, c: '#e4572e' },
+      ],
+      true,
+    ],
+    ['one run less', [{ s: 0, e: 10, b: 1 }], false],
+    ['a run moved by one', [{ s: 1, e: 10, b: 1 }, { s: 5, e: 15, c: '#e4572e' }], false],
+  ])('runs: %s', (_name, runs, same) => {
+    expect(sameAsScript(rec, '标题', rec.content, runs)).toBe(same);
+  });
+
+  test('title and text compare exactly; a new script compares with nothing', () => {
+    expect(sameAsScript(rec, '标题 ', rec.content, rec.richStyles)).toBe(false);
+    expect(sameAsScript(rec, '标题', rec.content + ' ', rec.richStyles)).toBe(false);
+    expect(sameAsScript(null, '', '', [])).toBe(true);
+    expect(sameAsScript(null, '', 'a', [])).toBe(false);
+    expect(sameAsScript({ id: 'y' }, '', '', [])).toBe(true);
+    // Unstyled server runs are no styling at all.
+    expect(sameAsScript({ id: 'z', content: 'abc', richStyles: [{ s: 0, e: 3, b: 0, u: 0, c: '' } as never] }, '', 'abc', [])).toBe(
+      true,
+    );
+  });
+});
+
+describe('write schedule', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    setDraftComposing(false);
+    vi.useRealTimers();
+  });
+
+  test('writes 2 s after the last input, never during a composition', () => {
+    const write = vi.fn();
+    setDraftWriter(write);
+    scheduleDraftSave();
+    vi.advanceTimersByTime(1500);
+    scheduleDraftSave();
+    vi.advanceTimersByTime(1999);
+    expect(write).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(write).toHaveBeenCalledTimes(1);
+
+    scheduleDraftSave();
+    setDraftComposing(true);
+    scheduleDraftSave();
+    vi.advanceTimersByTime(5000);
+    expect(write).toHaveBeenCalledTimes(1);
+    setDraftComposing(false);
+    scheduleDraftSave();
+    vi.advanceTimersByTime(2000);
+    expect(write).toHaveBeenCalledTimes(2);
+  });
+});

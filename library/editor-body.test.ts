@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { describe, expect, test } from 'vitest';
+import { locateEditorRange } from './editor-body';
+import { serialize } from './rich-dom';
+
+function box(html: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.innerHTML = html;
+  return el;
+}
+
+/** The text between the two located points, read straight from the DOM. */
+function selected(root: HTMLElement, start: number, end: number): string | null {
+  const points = locateEditorRange(root, start, end);
+  if (!points) return null;
+  const range = document.createRange();
+  range.setStart(points.from.node, points.from.offset);
+  range.setEnd(points.to.node, points.to.offset);
+  return range.toString();
+}
+
+describe('locating a stretch of editorText in the box', () => {
+  // Range text leaves out the newlines that breaks and blocks stand for; text-node newlines stay.
+  test.each([
+    ['flat text and spans', 'ab<span style="font-weight:800">cd</span>ef', 1, 5, 'bcde'],
+    ['across a line break', 'abc<br>def', 2, 5, 'cd'],
+    ['across blocks', 'abc<div>def</div><div>ghi</div>', 1, 9, 'bcdefg'],
+    ['after leading empty lines', '<br><br>abc<br>def', 4, 7, 'def'],
+    ['after a leading block', '<div><br></div><div>abc</div>', 0, 2, 'ab'],
+    ['with newlines inside text nodes', '\n\nabc\ndef', 2, 6, 'c\nde'],
+    ['the very end', 'abc<br>def', 4, 7, 'def'],
+  ])('%s', (_name, html, start, end, expected) => {
+    const root = box(html);
+    const text = serialize(root).text;
+    expect(text.slice(start, end).replace(/\n/g, '')).toBe(expected.replace(/\n/g, ''));
+    expect(selected(root, start, end)).toBe(expected);
+  });
+
+  test('an end on a newline without a position stops after the text before it', () => {
+    const root = box('abc<br>def');
+    // editorText is "abc\ndef": 0..4 covers "abc" and the newline the break stands for.
+    expect(selected(root, 0, 4)).toBe('abc');
+    expect(selected(root, 3, 4)).toBe('');
+  });
+
+  test('offsets are clamped and an end before the start collapses to the start', () => {
+    const root = box('abc');
+    expect(selected(root, -5, 99)).toBe('abc');
+    expect(selected(root, 2, 1)).toBe('');
+    const points = locateEditorRange(root, 99, 99)!;
+    expect(points.from.offset).toBe(2);
+  });
+
+  test('a box without any text position gives null', () => {
+    expect(locateEditorRange(box(''), 0, 1)).toBeNull();
+    expect(locateEditorRange(box('<br><br>'), 0, 1)).toBeNull();
+  });
+});
