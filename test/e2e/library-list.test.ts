@@ -284,3 +284,47 @@ describe('secondary button', () => {
     await page.context().close();
   });
 });
+
+describe('reading positions on the list', () => {
+  test('the desktop continue card names the newest unfinished reading; cards show the progress', async () => {
+    const { account, ids } = await accountWithScripts();
+    const positions = {
+      [ids[0]!]: { i: 1, n: 2, pct: 50, u: 0, at: Date.now() },
+      [ids[2]!]: { i: 0, n: 2, pct: 0, u: 0, at: Date.now() },
+      [ids[3]!]: { i: 1, n: 3, pct: 40, u: 0, at: Date.now() },
+    };
+    const page = await openLibrary(browser, server.url, {
+      account,
+      hosts: ['desktop-shell'],
+      seed: { 'vemo.progress.v1': positions },
+      context: { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' },
+    });
+    // The newest script read to its last sentence is skipped; the next unfinished one is shown.
+    await page.waitForSelector('#desk-continue:not([hidden])');
+    expect(await page.textContent('#desk-continue-title')).toBe(TITLES[3]);
+    expect(await page.textContent('#desk-continue-sub')).toBe('上次录到 40% · 第 2 句，共 3 句');
+    expect(await page.getAttribute('#desk-continue', 'data-sid')).toBe(ids[3]);
+    await gotoList(page);
+    const meta = (id: string) => page.textContent(`#script-list [data-id="${id}"] .sc-meta`);
+    expect(await meta(ids[3]!)).toMatch(/ · 录到 40%$/);
+    expect(await meta(ids[0]!)).toMatch(/ · 录到 50%$/);
+    expect(await meta(ids[2]!)).not.toContain('录到');
+    await page.context().close();
+  });
+
+  test('reopening a script resumes at its stored sentence with the toast', async () => {
+    const account = await newAccount(server.url);
+    const content = Array.from({ length: 40 }, (_, i) => `第${i + 1}句话在这里。`).join('');
+    const id = await createOnServer(server.url, account, { title: '长稿', content });
+    const page = await openLibrary(browser, server.url, {
+      account,
+      seed: { 'vemo.progress.v1': { [id]: { i: 12, n: 40, pct: 30, u: 0, at: Date.now() } } },
+    });
+    await gotoList(page);
+    await page.click(`#script-list [data-id="${id}"] .sc-preview`);
+    await page.click('#mode-sheet [data-pmode="board"]');
+    await page.waitForSelector('#view-player.active');
+    await waitToast(page, '已接上次 · 第 13 句（30%）');
+    await page.context().close();
+  });
+});

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { openStage, startFrameRecorder, stopFrameRecorder, toasts, watchToasts } from '../fixtures/prompter-stage';
+import { openStage, setSettings, startFrameRecorder, stopFrameRecorder, toasts, watchToasts } from '../fixtures/prompter-stage';
 
 let server: RunningServer;
 let browser: Browser;
@@ -101,7 +101,7 @@ describe('end of the script', () => {
     const short = { title: '短稿', content: '第一句很短。\n第二句也短！\n第三句结束？', richStyles: [] };
     const page = await openStage(browser, server, { script: short });
     await watchToasts(page);
-    await page.evaluate(() => ((window as any).__v297.settings.speed = 700));
+    await setSettings(page, { speed: 700 });
     await press(page);
     await page.waitForFunction(() => (window as any).__v297.state.ended === true, null, { timeout: 10000 });
     await page.waitForTimeout(500);
@@ -113,7 +113,7 @@ describe('end of the script', () => {
     expect(ended).toEqual({ running: false, replay: true, bodyEnded: true });
     expect(await playHint(page)).toBe('重播');
     expect((await toasts(page)).filter((t) => t === '已读完全部内容')).toHaveLength(1);
-    await page.evaluate(() => ((window as any).__v297.settings.speed = 10));
+    await setSettings(page, { speed: 10 });
     await press(page);
     await page.waitForTimeout(200);
     const replay = await page.evaluate(() => ({
@@ -131,8 +131,7 @@ describe('reading position', () => {
   test('leaving the prompter stores the position and reopening resumes there', async () => {
     const page = await openStage(browser, server);
     await watchToasts(page);
-    // The stored speed snaps to the speed axis at load; the live record takes any value.
-    await page.evaluate(() => ((window as any).__v297.settings.speed = 600));
+    await setSettings(page, { speed: 600 });
     await press(page);
     await page.waitForFunction(() => (window as any).__scrollView.offset > 3000, null, { timeout: 15000 });
     await press(page);
