@@ -25,7 +25,9 @@ describe('tolerantAlign', () => {
   test('a tail that needs 3 edits everywhere does not fit a budget of 2', () => {
     const tail = substitute(PHRASE_24, [3, 11, 19]);
     expect(tolerantAlign(text, cursor, tail, 40, 300, 2, ...anchor)).toBe(-1);
-    expect(alignForward(text, cursor, tail, { maxCost: 2, anchorLo: anchor[0], anchorHi: anchor[1] })).toBe(cursor);
+    expect(alignForward(text, cursor, tail, { maxCost: 2, anchorLo: anchor[0], anchorHi: anchor[1] })).toBe(
+      cursor,
+    );
     expect(tolerantAlign(text, cursor, tail, 40, 300, 3, ...anchor)).toBe(end);
   });
 

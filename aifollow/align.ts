@@ -122,6 +122,15 @@ export function alignForward(
   const forward = opts.forward ?? ALIGN_FORWARD;
   const ratio = opts.maxCostRatio ?? ALIGN_COST_RATIO;
   const budget = opts.maxCost !== undefined ? opts.maxCost : Math.max(2, Math.floor(M * ratio));
-  const end = tolerantAlign(normScript, fromNorm, recognizedNorm, back, forward, budget, opts.anchorLo, opts.anchorHi);
+  const end = tolerantAlign(
+    normScript,
+    fromNorm,
+    recognizedNorm,
+    back,
+    forward,
+    budget,
+    opts.anchorLo,
+    opts.anchorHi,
+  );
   return end < 0 ? fromNorm : Math.min(end, normScript.length);
 }

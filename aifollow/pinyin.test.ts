@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { installGeneratedPinyinTable } from './fixtures/pinyin-node';
 import { FOLD_MEMO_LIMIT, foldChar, foldMemoSize, foldStr } from './pinyin-fold';
-import { hasPinyinTable, installPinyinTable, packPinyinTable, pinyinTableInfo, PINYIN_FIRST, PINYIN_LAST } from './pinyin-map';
+import {
+  hasPinyinTable,
+  installPinyinTable,
+  packPinyinTable,
+  pinyinTableInfo,
+  PINYIN_FIRST,
+  PINYIN_LAST,
+} from './pinyin-map';
+
+test('in Node nothing is loaded until a table is installed', () => {
+  expect(hasPinyinTable()).toBe(false);
+  expect(foldStr('是事')).toBe('是事');
+});
 
 describe('the generated pinyin table', () => {
   beforeAll(installGeneratedPinyinTable);
@@ -55,7 +67,10 @@ describe('without a pinyin table', () => {
 
   test.each([
     ['a table of the wrong length', 'yi er'],
-    ['a reading with a tone mark', packPinyinTable((ch) => (ch === '一' ? 'yi' : undefined)).replace('yi', 'yī')],
+    [
+      'a reading with a tone mark',
+      packPinyinTable((ch) => (ch === '一' ? 'yi' : undefined)).replace('yi', 'yī'),
+    ],
   ])('%s is refused and leaves folding off', (_name, table) => {
     expect(installPinyinTable(table)).toBe(false);
     expect(hasPinyinTable()).toBe(false);

@@ -19,14 +19,77 @@ describe('transcriptKeys', () => {
     [11, [[0, 11]]],
     [12, [[0, 12]]],
     [15, [[3, 15]]],
-    [16, [[0, 16], [4, 16]]],
-    [23, [[7, 23], [11, 23]]],
-    [24, [[0, 24], [8, 24], [12, 24]]],
-    [31, [[7, 31], [15, 31], [19, 31]]],
-    [32, [[8, 32], [16, 32], [20, 32], [0, 24]]],
-    [40, [[16, 40], [24, 40], [28, 40], [8, 32], [0, 24]]],
-    [48, [[24, 48], [32, 48], [36, 48], [16, 40], [8, 32], [0, 24]]],
-    [100, [[76, 100], [84, 100], [88, 100], [68, 92], [60, 84], [52, 76]]],
+    [
+      16,
+      [
+        [0, 16],
+        [4, 16],
+      ],
+    ],
+    [
+      23,
+      [
+        [7, 23],
+        [11, 23],
+      ],
+    ],
+    [
+      24,
+      [
+        [0, 24],
+        [8, 24],
+        [12, 24],
+      ],
+    ],
+    [
+      31,
+      [
+        [7, 31],
+        [15, 31],
+        [19, 31],
+      ],
+    ],
+    [
+      32,
+      [
+        [8, 32],
+        [16, 32],
+        [20, 32],
+        [0, 24],
+      ],
+    ],
+    [
+      40,
+      [
+        [16, 40],
+        [24, 40],
+        [28, 40],
+        [8, 32],
+        [0, 24],
+      ],
+    ],
+    [
+      48,
+      [
+        [24, 48],
+        [32, 48],
+        [36, 48],
+        [16, 40],
+        [8, 32],
+        [0, 24],
+      ],
+    ],
+    [
+      100,
+      [
+        [76, 100],
+        [84, 100],
+        [88, 100],
+        [68, 92],
+        [60, 84],
+        [52, 76],
+      ],
+    ],
   ])('a transcript of %d characters', (n, spans) => {
     const text = t(n);
     expect(transcriptKeys(text)).toEqual(spans.map(([a, b]) => text.slice(a, b)));
@@ -106,7 +169,11 @@ describe('currentMatch', () => {
 
   test('off-script speech gives nothing', () => {
     const script = buildModel(readFileSync(new URL('./fixtures/city-talk.txt', import.meta.url), 'utf8'));
-    for (const speech of ['今天的天气预报说下午可能会有雷阵雨', '请把桌上的文件递给我一下谢谢', '下一位选手准备上场']) {
+    for (const speech of [
+      '今天的天气预报说下午可能会有雷阵雨',
+      '请把桌上的文件递给我一下谢谢',
+      '下一位选手准备上场',
+    ]) {
       expect(currentMatch(script, speech, 1500)).toBeNull();
       expect(currentMatch(script, speech, 1500, { expand: true })).toBeNull();
     }
@@ -152,12 +219,27 @@ describe('currentMatch on recognised speech', () => {
   afterAll(() => installPinyinTable(null));
 
   test.each([
-    ['numerals as the recogniser writes them', '我们在二零二四年做了八百多亩地', 0, '我们在2024年作了800多亩的'],
-    ['digits where the script has Chinese numerals', '这是第1次，也是最难的1次', 18, '这是第1次也是最难的1次'],
+    [
+      'numerals as the recogniser writes them',
+      '我们在二零二四年做了八百多亩地',
+      0,
+      '我们在2024年作了800多亩的',
+    ],
+    [
+      'digits where the script has Chinese numerals',
+      '这是第1次，也是最难的1次',
+      18,
+      '这是第1次也是最难的1次',
+    ],
     ['hesitations and stutters', '嗯这是第一次呃也是是是最难的一次', 18, '这是第1次也是最难的1次'],
     ['a homophone 在 for 再', '大家都说在坚持一下就好了', 31, '再坚持1下就好了'],
     ['a homophone 事 for 是', '这事第一次，也是最难的一次', 19, '这是第1次也是最难的1次'],
-    ['an extra character at the end', '大家都说再坚持一下就好了所以我们一直坚持到了今天啊', 32, '坚持到了今天'],
+    [
+      'an extra character at the end',
+      '大家都说再坚持一下就好了所以我们一直坚持到了今天啊',
+      32,
+      '坚持到了今天',
+    ],
   ])('%s', (_name, transcript, cursor, endsWith) => {
     const m = currentMatch(script, transcript, cursor);
     expect(m).not.toBeNull();

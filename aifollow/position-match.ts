@@ -115,7 +115,11 @@ export function currentMatch(
   const expand = options?.expand === true;
   const back = expand ? BACK_EXPANDED : BACK;
   const fwdOption = options?.fwd;
-  const fwd = expand ? FWD_EXPANDED : typeof fwdOption === 'number' && Number.isFinite(fwdOption) ? fwdOption : FWD;
+  const fwd = expand
+    ? FWD_EXPANDED
+    : typeof fwdOption === 'number' && Number.isFinite(fwdOption)
+      ? fwdOption
+      : FWD;
   const base = Math.floor(cursor);
   const pen = options?.distPenalty;
   const keys = transcriptKeys(t);

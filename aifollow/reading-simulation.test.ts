@@ -85,7 +85,14 @@ describe('the simulated reading', () => {
 
 describe('following a clean reading', () => {
   test('matches end on the spoken character, except a rotation of the doubled refrain', () => {
-    const r = replay({ seed: 11, homophoneRate: 0, dropRate: 0, insertRate: 0, fillerRate: 0, rewriteRate: 0 });
+    const r = replay({
+      seed: 11,
+      homophoneRate: 0,
+      dropRate: 0,
+      insertRate: 0,
+      fillerRate: 0,
+      rewriteRate: 0,
+    });
     const off = r.matchErrors.filter((d) => d !== 0);
     expect(off.length).toBeLessThanOrEqual(2);
     for (const d of off) expect(d).toBeGreaterThanOrEqual(-5);

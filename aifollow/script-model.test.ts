@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { buildModel, sentenceAt, sentenceProgress, splitSentences, type ScriptModel } from './script-model';
 
-const piece = (text: string, start: number, end: number, paraBreaks: number) => ({ text, start, end, paraBreaks });
+const piece = (text: string, start: number, end: number, paraBreaks: number) => ({
+  text,
+  start,
+  end,
+  paraBreaks,
+});
 
 describe('splitSentences', () => {
   test.each([
@@ -11,15 +16,35 @@ describe('splitSentences', () => {
       '第一句。第二句！\n\n第三段',
       [piece('第一句。', 0, 4, 0), piece('第二句！', 4, 8, 2), piece('第三段', 10, 13, 0)],
     ],
-    ['indentation and the blank after a mark', '  开场白。 然后', [piece('  开场白。', 0, 6, 0), piece(' 然后', 6, 9, 0)]],
+    [
+      'indentation and the blank after a mark',
+      '  开场白。 然后',
+      [piece('  开场白。', 0, 6, 0), piece(' 然后', 6, 9, 0)],
+    ],
     ['blanks before the line break', '好。  \n下一句', [piece('好。', 0, 2, 1), piece('下一句', 5, 8, 0)]],
     ['marks only', '。。。', [piece('。。。', 0, 3, 0)]],
     ['marks and blanks only', '\n。。 ', [piece('。。', 0, 4, 0)]],
     ['leading line breaks are dropped', '\n\n开头。', [piece('开头。', 2, 5, 0)]],
-    ['a run of marks closes one sentence', '真的吗？！……好', [piece('真的吗？！……', 0, 7, 0), piece('好', 7, 8, 0)]],
-    ['ASCII marks, not the full stop', 'v1.2 ok! next? a;b', [piece('v1.2 ok!', 0, 8, 0), piece(' next?', 8, 14, 0), piece(' a;', 14, 17, 0), piece('b', 17, 18, 0)]],
-    ['commas and colons do not cut', '第一，第二：第三、第四。', [piece('第一，第二：第三、第四。', 0, 12, 0)]],
-    ['CR LF and lone CR become LF', '甲。\r\n\r\n乙。\r丙', [piece('甲。', 0, 2, 2), piece('乙。', 4, 6, 1), piece('丙', 7, 8, 0)]],
+    [
+      'a run of marks closes one sentence',
+      '真的吗？！……好',
+      [piece('真的吗？！……', 0, 7, 0), piece('好', 7, 8, 0)],
+    ],
+    [
+      'ASCII marks, not the full stop',
+      'v1.2 ok! next? a;b',
+      [piece('v1.2 ok!', 0, 8, 0), piece(' next?', 8, 14, 0), piece(' a;', 14, 17, 0), piece('b', 17, 18, 0)],
+    ],
+    [
+      'commas and colons do not cut',
+      '第一，第二：第三、第四。',
+      [piece('第一，第二：第三、第四。', 0, 12, 0)],
+    ],
+    [
+      'CR LF and lone CR become LF',
+      '甲。\r\n\r\n乙。\r丙',
+      [piece('甲。', 0, 2, 2), piece('乙。', 4, 6, 1), piece('丙', 7, 8, 0)],
+    ],
     ['trailing breaks count for the last sentence', '完。\n\n\n', [piece('完。', 0, 2, 3)]],
     ['blank text', ' \n\t\u3000 ', []],
     ['empty text', '', []],

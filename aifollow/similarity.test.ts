@@ -53,7 +53,8 @@ describe('dice', () => {
   test('agrees with the multiset definition on random texts', () => {
     const rnd = seededRandom(7);
     const alphabet = '的是一不了人我在有他这为之大来以个中上们ab12';
-    const text = (n: number) => Array.from({ length: n }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('');
+    const text = (n: number) =>
+      Array.from({ length: n }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('');
     for (let k = 0; k < 2000; k++) {
       const a = text(1 + Math.floor(rnd() * 30));
       const b = rnd() < 0.2 ? a : text(1 + Math.floor(rnd() * 30));

@@ -118,6 +118,51 @@ export class BigramTable {
   }
 }
 
+/** Dense ids 0, 1, 2, … for the distinct bigram codes of a text, in order of first sight. */
+export class BigramDictionary {
+  private readonly codes: Uint32Array;
+  private readonly ids: Int32Array;
+  private readonly shift: number;
+  private readonly mask: number;
+  /** Distinct bigrams seen. */
+  count = 0;
+
+  constructor(expected: number) {
+    let cap = 64;
+    while (cap < expected * 2) cap *= 2;
+    this.codes = new Uint32Array(cap);
+    this.ids = new Int32Array(cap);
+    this.shift = 32 - Math.log2(cap);
+    this.mask = cap - 1;
+  }
+
+  /** Id of a bigram code, or -1 when the text does not hold it. */
+  idOf(code: number): number {
+    let s = Math.imul(code, 0x9e3779b1) >>> this.shift;
+    for (;;) {
+      const c = this.codes[s]!;
+      if (c === code) return this.ids[s]!;
+      if (c === 0) return -1;
+      s = (s + 1) & this.mask;
+    }
+  }
+
+  /** Id of a bigram code, given a new id when first seen. */
+  intern(code: number): number {
+    let s = Math.imul(code, 0x9e3779b1) >>> this.shift;
+    for (;;) {
+      const c = this.codes[s]!;
+      if (c === code) return this.ids[s]!;
+      if (c === 0) {
+        this.codes[s] = code;
+        this.ids[s] = this.count;
+        return this.count++;
+      }
+      s = (s + 1) & this.mask;
+    }
+  }
+}
+
 const diceTable = new BigramTable();
 
 /**

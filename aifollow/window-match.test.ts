@@ -47,7 +47,9 @@ describe('findMatch', () => {
       const cursor = 200;
       const text = filler(cursor - 12) + near + filler(distance - 12, 2) + PHRASE_12 + filler(200, 3);
       const hit = findMatch(text, PHRASE_12, cursor, 60, 80, 0.006);
-      expect(hit).toEqual(expected === 'near' ? { pos: cursor, score: 9 / 11 } : { pos: cursor + distance, score: 1 });
+      expect(hit).toEqual(
+        expected === 'near' ? { pos: cursor, score: 9 / 11 } : { pos: cursor + distance, score: 1 },
+      );
     }
   });
 
@@ -101,7 +103,10 @@ describe('findMatch', () => {
     expect(dice(key, heard)).toBeCloseTo(0.6, 12);
     const { text, at } = compose(100, heard, 100);
     const end = at[0]! + key.length;
-    expect(findMatch(text, key, end, 60, 80, 0.006, foldStr(key))).toEqual({ pos: end, score: dice(key, heard) });
+    expect(findMatch(text, key, end, 60, 80, 0.006, foldStr(key))).toEqual({
+      pos: end,
+      score: dice(key, heard),
+    });
   });
 
   test('windows scoring below 0.55 are not candidates', () => {

@@ -3,7 +3,7 @@
 // END of the matched span (start + key length) on the model's normalised axis.
 import { FoldBuffer } from './pinyin-fold';
 import type { ScriptModel } from './script-model';
-import { BigramTable } from './similarity';
+import { BigramDictionary, BigramTable } from './similarity';
 
 /** A located key: where the matched span ends, and its score from 0 to 1. */
 export interface KeyHit {
@@ -96,11 +96,12 @@ export function findMatch(
   let bestScore = 0;
   const exact = normScript.indexOf(key, start);
   if (exact >= 0 && exact <= end) {
-    bestWeight = 1 - Math.abs(exact + L - base) * pen;
-    if (bestWeight > -1) {
+    const weight = 1 - Math.abs(exact + L - base) * pen;
+    if (weight > bestWeight) {
+      bestWeight = weight;
       bestStart = exact;
       bestScore = 1;
-    } else bestWeight = -1;
+    }
   }
 
   const rescue = pyKey !== undefined && pyKey !== key && pyKey.length > 0;
@@ -169,6 +170,38 @@ export function findMatch(
 }
 
 /**
+ * The script's bigrams as dense ids, so that the whole-text scan reads two array entries per start
+ * instead of hashing two bigrams. Built on the first scan of a text and kept for the last text
+ * scanned (the open script's); a scan of another text replaces it.
+ */
+interface BigramIndex {
+  norm: string;
+  /** ids[i]: id of the bigram starting at i. */
+  ids: Int32Array;
+  dictionary: BigramDictionary;
+}
+
+let scanIndex: BigramIndex | null = null;
+/** Per bigram id: occurrences in the key, and in the sliding window (key bigrams only). */
+let keyNeed = new Int32Array(1024);
+let windowHave = new Int32Array(1024);
+const keyIds: number[] = [];
+
+function bigramIndexOf(norm: string): BigramIndex {
+  if (scanIndex && scanIndex.norm === norm) return scanIndex;
+  const n = Math.max(0, norm.length - 1);
+  const ids = new Int32Array(n);
+  const dictionary = new BigramDictionary(n);
+  for (let i = 0; i < n; i++) ids[i] = dictionary.intern(bigramAt(norm, i));
+  scanIndex = { norm, ids, dictionary };
+  if (keyNeed.length < dictionary.count) {
+    keyNeed = new Int32Array(dictionary.count);
+    windowHave = new Int32Array(dictionary.count);
+  }
+  return scanIndex;
+}
+
+/**
  * Whole-text overlap scan: the multiset bigram overlap of the key with every window of its length,
  * in one linear pass. Answers the first start with the highest overlap, its score, and the highest
  * score among starts at least `PEAK_EXCLUDE` away; none when no window shares a bigram.
@@ -178,29 +211,40 @@ export function scanFull(norm: string, key: string): ScanPeaks | null {
   const N = norm.length;
   if (L < 2 || N < L) return null;
   const n = N - L + 1;
+  const index = bigramIndexOf(norm);
+  const ids = index.ids;
+  const need = keyNeed;
+  const have = windowHave;
+  keyIds.length = 0;
+  for (let j = 0; j + 1 < L; j++) {
+    const id = index.dictionary.idOf(bigramAt(key, j));
+    // A key bigram the text never holds can never count.
+    if (id < 0) continue;
+    if (need[id] === 0) keyIds.push(id);
+    need[id]!++;
+  }
+  if (keyIds.length === 0) return null;
   if (hitBuf.length < n) hitBuf = new Int32Array(Math.max(n, hitBuf.length * 2));
   const buf = hitBuf;
-  litTable.loadString(key, 0, L);
-  const need = litTable.need;
-  const have = litTable.have;
   let hit = 0;
   for (let j = 0; j < L - 1; j++) {
-    const slot = litTable.find(bigramAt(norm, j));
-    if (slot < 0) continue;
-    if (have[slot]! < need[slot]!) hit++;
-    have[slot]!++;
+    const id = ids[j]!;
+    if (need[id] === 0) continue;
+    if (have[id]! < need[id]!) hit++;
+    have[id]!++;
   }
   buf[0] = hit;
   let bestHit = hit;
   let bestStart = 0;
   for (let s = 1; s < n; s++) {
-    const out = litTable.find(bigramAt(norm, s - 1));
-    if (out >= 0) {
+    // The bigram at s − 1 leaves the window, the one at s + L − 2 enters it.
+    const out = ids[s - 1]!;
+    if (need[out] !== 0) {
       if (have[out]! <= need[out]!) hit--;
       have[out]!--;
     }
-    const inn = litTable.find(bigramAt(norm, s + L - 2));
-    if (inn >= 0) {
+    const inn = ids[s + L - 2]!;
+    if (need[inn] !== 0) {
       if (have[inn]! < need[inn]!) hit++;
       have[inn]!++;
     }
@@ -210,7 +254,10 @@ export function scanFull(norm: string, key: string): ScanPeaks | null {
       bestStart = s;
     }
   }
-  have.fill(0);
+  for (const id of keyIds) {
+    need[id] = 0;
+    have[id] = 0;
+  }
   if (bestHit === 0) return null;
   let secondHit = 0;
   const leftEnd = bestStart - PEAK_EXCLUDE;
@@ -246,7 +293,13 @@ export function fuzzyFullScan(
   const margin = minMargin ?? 0;
   if (key.length < 2 || norm.length === 0 || norm.length < key.length) return null;
   const memo = fsCache.get(model);
-  if (memo && memo.key === key && memo.min === minScore && memo.margin === margin && memo.len === norm.length) {
+  if (
+    memo &&
+    memo.key === key &&
+    memo.min === minScore &&
+    memo.margin === margin &&
+    memo.len === norm.length
+  ) {
     return memo.res;
   }
   const peaks = scanFull(norm, key);

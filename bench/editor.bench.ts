@@ -12,7 +12,8 @@ function summary(label: string, xs: number[], goal?: number): string {
   const s = [...xs].sort((a, b) => a - b);
   const med = s[Math.floor(s.length / 2)]!;
   const max = s[s.length - 1]!;
-  const verdict = goal === undefined ? '' : max < goal ? `  (goal < ${goal} ms: ok)` : `  (goal < ${goal} ms: MISSED)`;
+  const verdict =
+    goal === undefined ? '' : max < goal ? `  (goal < ${goal} ms: ok)` : `  (goal < ${goal} ms: MISSED)`;
   return `${label}: median ${med.toFixed(1)} ms, min ${s[0]!.toFixed(1)} ms, max ${max.toFixed(1)} ms (n=${s.length})${verdict}`;
 }
 
@@ -86,8 +87,10 @@ console.log(`script: ${content.length} characters, ${richStyles.length} style ru
 console.log(summary('open editor (fill + layout)', openTimes, 100));
 
 // Typing: keystroke to the next frame, and the long tasks meanwhile.
-await page.evaluate((sid) => {
-  (window as any).__v297.openEditor(sid);
+await page.evaluate((sid) => (window as any).__v297.openEditor(sid), id);
+// The long tasks of opening are the open's, not the typing's.
+await page.waitForTimeout(500);
+await page.evaluate(() => {
   const box = document.getElementById('editor-content')!;
   const w = window as any;
   w.__lat = [] as number[];
@@ -112,7 +115,7 @@ await page.evaluate((sid) => {
   r.collapse(true);
   getSelection()!.removeAllRanges();
   getSelection()!.addRange(r);
-}, id);
+});
 await page.keyboard.type('abcdefghij'.repeat(KEYS / 10), { delay: 25 });
 await page.waitForTimeout(300);
 const typing = await page.evaluate(() => {
@@ -174,9 +177,13 @@ for (let i = 0; i < REPEAT; i++) {
     ),
   );
   // Let the background upload finish before the next round.
-  await page.waitForFunction(() => !(document.getElementById('btn-editor-save') as HTMLButtonElement).disabled, null, {
-    timeout: 10000,
-  });
+  await page.waitForFunction(
+    () => !(document.getElementById('btn-editor-save') as HTMLButtonElement).disabled,
+    null,
+    {
+      timeout: 10000,
+    },
+  );
 }
 console.log(summary('save (local write + list + close)', saveTimes, 100));
 

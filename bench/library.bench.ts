@@ -41,7 +41,13 @@ const library: ScriptRecord[] = Array.from({ length: COUNT }, (_, i) => ({
   id: 'srv_' + i,
   title: '文稿 ' + i,
   content: body(CHARS),
-  richStyles: i % 3 === 0 ? [{ s: 0, e: 12, b: 1 }, { s: 20, e: 40, c: '#e4572e', z: 4 }] : [],
+  richStyles:
+    i % 3 === 0
+      ? [
+          { s: 0, e: 12, b: 1 },
+          { s: 20, e: 40, c: '#e4572e', z: 4 },
+        ]
+      : [],
   createdAt: now - i * 60000,
   updatedAt: now - i * 30000,
   rev: 'r' + i,
@@ -65,7 +71,9 @@ for (let r = 0; r < RUNS; r++) {
   void JSON.stringify(again.list);
   withParse.push(performance.now() - t0);
 }
-console.log(`library: ${COUNT} scripts × ${CHARS} characters (${(replyText.length / 1e6).toFixed(1)} M characters of JSON)`);
+console.log(
+  `library: ${COUNT} scripts × ${CHARS} characters (${(replyText.length / 1e6).toFixed(1)} M characters of JSON)`,
+);
 console.log(line('merge of an unchanged server list', mergeOnly, 50));
 console.log(line('  with reply parse and list serialisation', withParse));
 
@@ -81,7 +89,9 @@ const bundle = buildSync({
   define: { __ONLINE_API__: '""' },
   logLevel: 'silent',
 }).outputFiles[0]!.text;
-const css = ['base.css', 'library.css'].map((f) => readFileSync(join(ROOT, 'public/styles', f), 'utf8')).join('\n');
+const css = ['base.css', 'library.css']
+  .map((f) => readFileSync(join(ROOT, 'public/styles', f), 'utf8'))
+  .join('\n');
 const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>${css}</style></head><body>
 <section id="view-list" class="view active"><div class="list-wrap"><span id="scripts-count"></span>
 <div id="script-list" class="script-grid"></div><div id="empty-state" class="lib-empty" hidden><p></p><p></p></div></div></section>
@@ -93,10 +103,15 @@ try {
   for (const width of [390, 1280]) {
     const page = await browser.newPage({ viewport: { width, height: 844 } });
     const origin = 'http://127.0.0.1:9/';
-    await page.route(origin + '**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+    await page.route(origin + '**', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+    );
     await page.goto(origin + 'bench');
     await page.addScriptTag({ content: bundle });
-    const times = (await page.evaluate(([list, runs]) => window.__benchRender!(list, runs), [library, RUNS] as const)) as number[];
+    const times = (await page.evaluate(([list, runs]) => window.__benchRender!(list, runs), [
+      library,
+      RUNS,
+    ] as const)) as number[];
     console.log(line(`list drawn, ${width} px wide (first run ${times[0]!.toFixed(1)} ms)`, times, 100));
     await page.close();
   }

@@ -98,7 +98,14 @@ describe('unchanged against the script', () => {
 
   test.each([
     ['the stored runs themselves', rec.richStyles, true],
-    ['the server echo with zeros and empty colours', [{ s: 0, e: 10, b: 1, u: 0, c: '' }, { s: 5, e: 15, b: 0, u: 0, c: '#e4572e' }], true],
+    [
+      'the server echo with zeros and empty colours',
+      [
+        { s: 0, e: 10, b: 1, u: 0, c: '' },
+        { s: 5, e: 15, b: 0, u: 0, c: '#e4572e' },
+      ],
+      true,
+    ],
     [
       'the flat form the editor reads back',
       [
@@ -109,7 +116,14 @@ describe('unchanged against the script', () => {
       true,
     ],
     ['one run less', [{ s: 0, e: 10, b: 1 }], false],
-    ['a run moved by one', [{ s: 1, e: 10, b: 1 }, { s: 5, e: 15, c: '#e4572e' }], false],
+    [
+      'a run moved by one',
+      [
+        { s: 1, e: 10, b: 1 },
+        { s: 5, e: 15, c: '#e4572e' },
+      ],
+      false,
+    ],
   ])('runs: %s', (_name, runs, same) => {
     expect(sameAsScript(rec, '标题', rec.content, runs)).toBe(same);
   });
@@ -121,9 +135,14 @@ describe('unchanged against the script', () => {
     expect(sameAsScript(null, '', 'a', [])).toBe(false);
     expect(sameAsScript({ id: 'y' }, '', '', [])).toBe(true);
     // Unstyled server runs are no styling at all.
-    expect(sameAsScript({ id: 'z', content: 'abc', richStyles: [{ s: 0, e: 3, b: 0, u: 0, c: '' } as never] }, '', 'abc', [])).toBe(
-      true,
-    );
+    expect(
+      sameAsScript(
+        { id: 'z', content: 'abc', richStyles: [{ s: 0, e: 3, b: 0, u: 0, c: '' } as never] },
+        '',
+        'abc',
+        [],
+      ),
+    ).toBe(true);
   });
 });
 

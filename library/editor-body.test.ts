@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { locateEditorRange } from './editor-body';
-import { serialize } from './rich-dom';
+import { fillEditorBox, locateEditorRange } from './editor-body';
+import { renderToEditor, serialize } from './rich-dom';
+import type { StyleRun } from './rich';
 
 function box(html: string): HTMLDivElement {
   const el = document.createElement('div');
@@ -54,5 +55,54 @@ describe('locating a stretch of editorText in the box', () => {
   test('a box without any text position gives null', () => {
     expect(locateEditorRange(box(''), 0, 1)).toBeNull();
     expect(locateEditorRange(box('<br><br>'), 0, 1)).toBeNull();
+  });
+});
+
+describe('filling the box one block per line', () => {
+  const cases: [string, string, StyleRun[]][] = [
+    ['empty', '', []],
+    ['one line', 'abc', [{ s: 1, e: 2, b: 1 }]],
+    [
+      'runs across lines and empty lines',
+      'ab\n\ncd\nef',
+      [
+        { s: 1, e: 7, c: '#e4572e' },
+        { s: 3, e: 9, z: 4 },
+      ],
+    ],
+    [
+      'overlapping runs',
+      '0123456789',
+      [
+        { s: 0, e: 6, b: 1 },
+        { s: 3, e: 9, u: 1 },
+      ],
+    ],
+    ['blanks kept, outer newlines cut', '\n  a \n', [{ s: 2, e: 4, b: 1 }]],
+  ];
+  test.each(cases)('%s reads back as the flat form does', (_name, content, runs) => {
+    const blocks = box('');
+    fillEditorBox(blocks, content, runs);
+    const flat = box('');
+    renderToEditor(flat, content, runs);
+    expect(serialize(blocks)).toEqual(serialize(flat));
+    // Flat inside each line: spans and text side by side, an empty line holds one break.
+    for (const line of blocks.children) {
+      expect(line.tagName).toBe('DIV');
+      expect(line.querySelector('span span, div')).toBeNull();
+      if (!line.textContent) expect(line.innerHTML).toBe('<br>');
+    }
+  });
+
+  test('an empty body keeps one line', () => {
+    const root = box('old');
+    fillEditorBox(root, '', []);
+    expect(root.innerHTML).toBe('<div><br></div>');
+  });
+
+  test('a hostile colour never becomes style text', () => {
+    const root = box('');
+    fillEditorBox(root, 'abc', [{ s: 0, e: 3, c: 'red;background:url(http://x/)' }]);
+    expect(root.innerHTML).not.toContain('url(');
   });
 });

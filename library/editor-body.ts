@@ -1,7 +1,7 @@
 // The editor's body box: reading it back, its character count and selecting a stretch of it
 // by text offsets. The box is the only truth: the body is read afresh every time.
-import { serialize, walkEditor } from './rich-dom';
-import type { StyleRun } from './rich';
+import { applyStyle, serialize, walkEditor } from './rich-dom';
+import { normalize, sliceStyled, type StyleRun } from './rich';
 
 const LOCATE_MS = 1600;
 const LOCATE_TOP_SHARE = 0.35;
@@ -10,6 +10,42 @@ const WHITESPACE = /\s+/g;
 export const editorBox = (): HTMLElement | null => document.getElementById('editor-content');
 export const editorTitleField = (): HTMLInputElement | null =>
   document.getElementById('editor-title') as HTMLInputElement | null;
+
+/**
+ * Fills the box from a body text and its runs, one block per line: styled spans and text nodes
+ * side by side inside each line, never nested, an empty line holding one line break. A single
+ * flow of line breaks reads back the same, but then every keystroke lays out the whole body
+ * again, which takes tens of milliseconds for a long script; a line block lays out alone.
+ */
+export function fillEditorBox(root: Element, content: string | null | undefined, runs: unknown): void {
+  const text = content ?? '';
+  const doc = root.ownerDocument;
+  const frag = doc.createDocumentFragment();
+  let line = doc.createElement('div');
+  const endLine = (): void => {
+    if (!line.firstChild) line.appendChild(doc.createElement('br'));
+    frag.appendChild(line);
+    line = doc.createElement('div');
+  };
+  for (const slice of sliceStyled(text, 0, normalize(runs, text.length))) {
+    const pieces = slice.t.split('\n');
+    for (let i = 0; i < pieces.length; i++) {
+      if (i > 0) endLine();
+      const piece = pieces[i]!;
+      if (!piece) continue;
+      if (slice.st) {
+        const span = doc.createElement('span');
+        applyStyle(span, slice.st);
+        span.textContent = piece;
+        line.appendChild(span);
+      } else {
+        line.appendChild(doc.createTextNode(piece));
+      }
+    }
+  }
+  endLine();
+  root.replaceChildren(frag);
+}
 
 /** The body as text plus runs; empty when the box is missing. */
 export function readEditor(): { text: string; richStyles: StyleRun[] } {
@@ -31,7 +67,8 @@ export function updateEditorCount(): void {
   const box = editorBox();
   const raw = box ? (box.textContent ?? '') : '';
   const count = document.getElementById('editor-count');
-  if (count) count.textContent = raw.replace(WHITESPACE, '').length + ' 字';
+  const text = raw.replace(WHITESPACE, '').length + ' 字';
+  if (count && count.textContent !== text) count.textContent = text;
   // The placeholder shows only while the box holds no character at all.
   box?.classList.toggle('is-empty', raw.length === 0);
 }
@@ -56,7 +93,11 @@ interface Piece {
  * rules `serialize` reads it by, and the newlines `serialize` cut at the very start are added
  * back to both offsets.
  */
-export function locateEditorRange(root: Node, start: number, end: number): { from: BoxPoint; to: BoxPoint } | null {
+export function locateEditorRange(
+  root: Node,
+  start: number,
+  end: number,
+): { from: BoxPoint; to: BoxPoint } | null {
   const pieces: Piece[] = [];
   let length = 0;
   let lead = 0;

@@ -9,7 +9,6 @@ import { curView } from '../shell/router';
 import * as account from '../account/index';
 import { buildScript, gotoIdx } from '../prompter/index';
 import { editorHooks } from '../prompter/follow-ports';
-import { renderToEditor } from './rich-dom';
 import type { StyleRun } from './rich';
 import { DEMO_ID, UNTITLED, newLocalId, persistScripts, stylesKey, type ScriptRecord } from './store';
 import { markUnsynced, pollAfterEdit, refreshList, setSyncHint } from './sync';
@@ -27,7 +26,7 @@ import {
   setDraftWriter,
   draftComposing,
 } from './drafts';
-import { editorBox, editorTitleField, readEditor, updateEditorCount } from './editor-body';
+import { editorBox, editorTitleField, fillEditorBox, readEditor, updateEditorCount } from './editor-body';
 import { bindEditorToolbar, closeColorPop, syncSizeLevelLabel, syncToolbarState } from './format-toolbar';
 import { bindLintSheet, resetLint } from './lint-sheet';
 
@@ -76,7 +75,7 @@ function fillEditor(title: string, content: string, runs: unknown): void {
   const field = editorTitleField();
   if (field) field.value = title;
   const box = editorBox();
-  if (box) renderToEditor(box, content, runs);
+  if (box) fillEditorBox(box, content, runs);
 }
 
 function showDraftHint(on: boolean): void {
@@ -115,7 +114,10 @@ export function applyDraftIfAny(id: string | null, rec: ScriptRecord | null): bo
   const key = draftKey(id);
   const draft = readDraft(key);
   if (!draft) return false;
-  if (isBlank(draft.title, draft.content) || sameAsScript(rec, draft.title, draft.content, draft.richStyles)) {
+  if (
+    isBlank(draft.title, draft.content) ||
+    sameAsScript(rec, draft.title, draft.content, draft.richStyles)
+  ) {
     removeDraft(key);
     return false;
   }
@@ -287,7 +289,14 @@ export function saveEditor(): void {
     putFirst(rec);
     create = true;
   } else {
-    rec = { id: newLocalId(savedAt), title, content: text, richStyles, createdAt: savedAt, updatedAt: savedAt };
+    rec = {
+      id: newLocalId(savedAt),
+      title,
+      content: text,
+      richStyles,
+      createdAt: savedAt,
+      updatedAt: savedAt,
+    };
     putFirst(rec);
     create = true;
   }
@@ -338,16 +347,29 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
         createdAt: rec.createdAt,
         updatedAt: rec.updatedAt,
       }
-    : { id: rec.id, title: rec.title, content: rec.content, richStyles: rec.richStyles, updatedAt: rec.updatedAt };
+    : {
+        id: rec.id,
+        title: rec.title,
+        content: rec.content,
+        richStyles: rec.richStyles,
+        updatedAt: rec.updatedAt,
+      };
   let ok = false;
   try {
     const res = await apiFetch(
       url,
-      { method: create ? 'POST' : 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+      {
+        method: create ? 'POST' : 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      },
       SAVE_TIMEOUT_MS,
     );
     if (res.status >= 200 && res.status <= 299) {
-      const reply = (await res.json().catch(() => null)) as { ok?: unknown; script?: { rev?: unknown } } | null;
+      const reply = (await res.json().catch(() => null)) as {
+        ok?: unknown;
+        script?: { rev?: unknown };
+      } | null;
       ok = !!reply && reply.ok === true;
       if (ok && reply?.script && reply.script.rev != null) {
         const live = state.scripts.find((s) => s && s.id === rec.id);

@@ -19,7 +19,8 @@ const UNSUPPORTED = '当前浏览器不支持该操作';
 
 export type EdCmd = 'bold' | 'underline' | 'clear';
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
 
 function exec(command: string, value?: string): boolean {
   try {
@@ -110,7 +111,10 @@ function sizeNode(sel: Selection): Node | null {
   const start = range.startContainer;
   if (start.nodeType === 3 && range.startOffset < (start as Text).data.length) return start;
   const root = range.commonAncestorContainer;
-  const walker = document.createTreeWalker(root.nodeType === 3 ? root.parentNode! : root, NodeFilter.SHOW_TEXT);
+  const walker = document.createTreeWalker(
+    root.nodeType === 3 ? root.parentNode! : root,
+    NodeFilter.SHOW_TEXT,
+  );
   for (let t = walker.nextNode() as Text | null; t; t = walker.nextNode() as Text | null) {
     if (!t.data.length || !range.intersectsNode(t)) continue;
     if (t === start && range.startOffset >= t.data.length) continue;
@@ -214,7 +218,8 @@ export function syncSizeLevelLabel(): void {
   const label = byId('ed-size-level');
   if (!label) return;
   const factor = SIZE_STEPS[editorSizeLevel()] ?? 1;
-  label.textContent = Math.round(factor * 100) + '%';
+  const text = Math.round(factor * 100) + '%';
+  if (label.textContent !== text) label.textContent = text;
 }
 
 export function closeColorPop(): void {

@@ -9,7 +9,15 @@ vi.mock('../shell/feedback', () => ({
 
 import { confirmDialog, toast } from '../shell/feedback';
 import { lookupElements, state } from '../shell/state';
-import { AUTH_TOKEN_KEY, LS_ACCOUNT, LS_DEL, LS_ORDER, LS_PROGRESS, LS_SCRIPTS, LS_SCRIPTS_BAK } from '../shell/storage-keys';
+import {
+  AUTH_TOKEN_KEY,
+  LS_ACCOUNT,
+  LS_DEL,
+  LS_ORDER,
+  LS_PROGRESS,
+  LS_SCRIPTS,
+  LS_SCRIPTS_BAK,
+} from '../shell/storage-keys';
 import type { ScriptRecord } from './script-record';
 import {
   batchDelete,
@@ -48,7 +56,8 @@ const rec = (id: string, more: Partial<ScriptRecord> = {}): ScriptRecord => ({
   ...more,
 });
 const $id = (id: string) => document.getElementById(id)!;
-const cardIds = (id = 'script-list') => Array.from($id(id).children).map((c) => (c as HTMLElement).dataset.id);
+const cardIds = (id = 'script-list') =>
+  Array.from($id(id).children).map((c) => (c as HTMLElement).dataset.id);
 const text = (id: string) => Array.from($id(id).querySelectorAll('p')).map((p) => p.textContent);
 const lastToast = () => vi.mocked(toast).mock.calls.at(-1)?.[0];
 const stored = (key: string): any => JSON.parse(localStorage.getItem(key) ?? 'null');
@@ -77,7 +86,9 @@ beforeEach(() => {
     vi.fn(async (url: string, init: RequestInit = {}) => {
       fetchCalls.push({ method: init.method || 'GET', url });
       if ((init.method || 'GET') === 'DELETE') return new Response('{"ok":true}', { status: 200 });
-      return new Response(JSON.stringify({ ok: true, scripts: state.scripts, deletedIds: [] }), { status: 200 });
+      return new Response(JSON.stringify({ ok: true, scripts: state.scripts, deletedIds: [] }), {
+        status: 200,
+      });
     }),
   );
 });

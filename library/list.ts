@@ -12,7 +12,14 @@ import { DEMO_ID, DEMO_SCRIPT, charCount, recency, titleOf, type ScriptRecord } 
 import { persistScripts, rewriteBackup } from './store';
 import { alignOrder, idsToFront, moveAmongVisible, sortByOrder } from './order';
 import { deleteOnServer, refreshList } from './sync';
-import { posForget, posLoad, positionPct, renderDeskContinue, usablePosition, type PositionMap } from './positions';
+import {
+  posForget,
+  posLoad,
+  positionPct,
+  renderDeskContinue,
+  usablePosition,
+  type PositionMap,
+} from './positions';
 import { bindDrag, suppressClickUntil } from './card-drag';
 
 const STORAGE_FULL_TEXT = '存储空间不足，改动未能保存';
@@ -124,8 +131,32 @@ function node<K extends keyof HTMLElementTagNameMap>(
   return n;
 }
 
-function iconButton(cls: string, act: string, label: string, glyph: string): HTMLButtonElement {
-  const b = node('button', cls, glyph, act);
+// Drawn as paths, so they need no emoji font on the device.
+const ICON_PATHS = {
+  pin: 'M14.5 3 21 9.5l-1.8 1-3.3 3.3.8 4.6-1.8 1.8-3.7-3.7L5.6 22 4 20.4l5.6-5.6L5.9 11l1.8-1.8 4.6.8L15.6 6.8z',
+  camera:
+    'M3 7.5A1.5 1.5 0 0 1 4.5 6h10A1.5 1.5 0 0 1 16 7.5v9a1.5 1.5 0 0 1-1.5 1.5h-10A1.5 1.5 0 0 1 3 16.5zM17 10l4-2.5v9L17 14z',
+} as const;
+
+function icon(name: keyof typeof ICON_PATHS): SVGSVGElement {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.classList.add('sc-ico');
+  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+  path.setAttribute('d', ICON_PATHS[name]);
+  svg.append(path);
+  return svg;
+}
+
+function iconButton(
+  cls: string,
+  act: string,
+  label: string,
+  glyph: string | SVGSVGElement,
+): HTMLButtonElement {
+  const b = node('button', cls, typeof glyph === 'string' ? glyph : undefined, act);
+  if (typeof glyph !== 'string') b.append(glyph);
   b.type = 'button';
   b.setAttribute('aria-label', label);
   b.title = label;
@@ -177,7 +208,7 @@ export function makeScriptCard(s: ScriptRecord, opts: CardOptions = {}): HTMLEle
     check.setAttribute('aria-hidden', 'true');
     card.append(check);
     if (!s._demo) {
-      const pin = iconButton('sc-pinbtn', 'pin', s.pinned ? '取消置顶' : '置顶', '📌');
+      const pin = iconButton('sc-pinbtn', 'pin', s.pinned ? '取消置顶' : '置顶', icon('pin'));
       pin.setAttribute('aria-pressed', s.pinned ? 'true' : 'false');
       card.append(pin);
     }
@@ -194,7 +225,8 @@ export function makeScriptCard(s: ScriptRecord, opts: CardOptions = {}): HTMLEle
     const head = node('div', 'sc-head');
     head.append(titleNode(s));
     if (s.pinned) {
-      const flag = node('span', 'sc-pin', '📌');
+      const flag = node('span', 'sc-pin');
+      flag.append(icon('pin'));
       flag.setAttribute('aria-label', '已置顶');
       flag.title = '已置顶';
       head.append(flag);
@@ -218,11 +250,10 @@ export function makeScriptCard(s: ScriptRecord, opts: CardOptions = {}): HTMLEle
       wrap.append(more, menu);
       head.append(wrap);
     }
+    const play = node('span', 'sc-play', undefined, 'play');
+    play.append(icon('camera'), '开始提词');
     const foot = node('div', 'sc-foot');
-    foot.append(
-      node('span', 'sc-meta', metaText(s, opts.positions ?? posLoad(), Date.now())),
-      node('span', 'sc-play', '🎬 开始提词', 'play'),
-    );
+    foot.append(node('span', 'sc-meta', metaText(s, opts.positions ?? posLoad(), Date.now())), play);
     card.append(head, node('p', 'sc-preview', previewText(s.content)), foot);
   }
   card.addEventListener('click', (ev) => onCardTap(ev, s, home));

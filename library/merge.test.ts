@@ -54,29 +54,41 @@ describe('mergeServerList: dirty copies', () => {
 
   it('a run whose size came back different never compares equal', () => {
     const local = { ...srv('a', 'x', { richStyles: [{ s: 0, e: 1, z: 4 }] }), _dirty: true };
-    const r = mergeServerList([local], { scripts: [srv('a', 'x', { richStyles: [{ s: 0, e: 1, z: null }] })] }, opts());
+    const r = mergeServerList(
+      [local],
+      { scripts: [srv('a', 'x', { richStyles: [{ s: 0, e: 1, z: null }] })] },
+      opts(),
+    );
     expect(r.list[0]).toBe(local);
   });
 });
 
 describe('mergeServerList: pins, styles, marks', () => {
   it('puts local pins back on the server copy', () => {
-    const r = mergeServerList([{ ...srv('a', 'x'), pinned: true, pinnedAt: 42 }], { scripts: [srv('a', 'x')] }, opts());
+    const r = mergeServerList(
+      [{ ...srv('a', 'x'), pinned: true, pinnedAt: 42 }],
+      { scripts: [srv('a', 'x')] },
+      opts(),
+    );
     expect(r.list[0]).toMatchObject({ pinned: true, pinnedAt: 42 });
   });
 
   it('lends the local styling to an unstyled server copy only when the content is identical', () => {
     const runs = [{ s: 0, e: 2, b: 1 as const }];
     const local = [srv('a', 'same', { richStyles: runs }), srv('b', 'before', { richStyles: runs })];
-    const server = [srv('a', 'same', { richStyles: undefined }), srv('b', 'after', { richStyles: undefined })];
+    const server = [
+      srv('a', 'same', { richStyles: undefined }),
+      srv('b', 'after', { richStyles: undefined }),
+    ];
     const r = mergeServerList(local, { scripts: server }, opts());
     expect(r.list[0]!.richStyles).toBe(runs);
     expect(r.list[1]!.richStyles).toBeUndefined();
   });
 
-  it('drops a legacy marks array', () => {
-    const r = mergeServerList([], { scripts: [srv('a', 'x', { marks: [1, 2] })] }, opts());
-    expect('marks' in r.list[0]!).toBe(false);
+  it('drops a legacy marks array from server copies, dirty copies and extras', () => {
+    const local = [srv('b', 'mine', { _dirty: true, marks: [3] }), srv('local_c', 'extra', { marks: [4] })];
+    const r = mergeServerList(local, { scripts: [srv('a', 'x', { marks: [1, 2] }), srv('b', 'theirs')] }, opts());
+    expect(r.list.map((s) => 'marks' in s)).toEqual([false, false, false]);
   });
 });
 
@@ -87,7 +99,11 @@ describe('mergeServerList: extras, tombstones, pending deletes', () => {
       srv('local_2', 'mine only', { rev: undefined }),
       srv('__float__', 'float copy'),
     ];
-    const r = mergeServerList(local, { scripts: [srv('s1', 'twin', { title: 'Same' }), srv('s2', 'y')] }, opts());
+    const r = mergeServerList(
+      local,
+      { scripts: [srv('s1', 'twin', { title: 'Same' }), srv('s2', 'y')] },
+      opts(),
+    );
     expect(ids(r.list)).toEqual(['s1', 's2', 'local_2']);
   });
 

@@ -45,14 +45,21 @@ export function sameAsServer(local: ScriptRecord, server: ScriptRecord): boolean
   );
 }
 
-function firstById(list: readonly ScriptRecord[], keep: (s: ScriptRecord) => boolean): Map<string, ScriptRecord> {
+function firstById(
+  list: readonly ScriptRecord[],
+  keep: (s: ScriptRecord) => boolean,
+): Map<string, ScriptRecord> {
   const map = new Map<string, ScriptRecord>();
   for (const s of list) if (isRecord(s) && keep(s) && !map.has(s.id)) map.set(s.id, s);
   return map;
 }
 
 /** Merges a list reply into the local list. Never throws on a malformed reply. */
-export function mergeServerList(local: readonly ScriptRecord[], reply: unknown, opts: MergeOptions): MergeResult {
+export function mergeServerList(
+  local: readonly ScriptRecord[],
+  reply: unknown,
+  opts: MergeOptions,
+): MergeResult {
   const body = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
   const pins = firstById(local, (s) => !!s.pinned);
   const dirty = firstById(local, (s) => !!s._dirty);
@@ -84,8 +91,8 @@ export function mergeServerList(local: readonly ScriptRecord[], reply: unknown, 
   const merged = serverCopies.map((c): ScriptRecord => {
     const l = dirty.get(c.id);
     if (l && !gone.has(l.id) && !sameAsServer(l, c)) {
-        const last = opts.dirtyPushAt.get(c.id) ?? 0;
-        if (opts.now - last > opts.gapMs) repush.push(l);
+      const last = opts.dirtyPushAt.get(c.id) ?? 0;
+      if (opts.now - last > opts.gapMs) repush.push(l);
       return l;
     }
     const out: ScriptRecord = { ...c };
@@ -94,7 +101,6 @@ export function mergeServerList(local: readonly ScriptRecord[], reply: unknown, 
       out.pinned = true;
       out.pinnedAt = Number(pin.pinnedAt) || 0;
     }
-    if (Array.isArray(out.marks)) delete out.marks;
     if (!Array.isArray(out.richStyles)) {
       const st = styled.get(c.id);
       if (st && (st.content || '') === (out.content || '')) out.richStyles = st.richStyles;
@@ -104,10 +110,15 @@ export function mergeServerList(local: readonly ScriptRecord[], reply: unknown, 
 
   const serverIds = new Set(serverCopies.map((c) => c.id));
   const serverTwins = new Set(serverCopies.map(twinKey));
-  const extras = rest.filter((s) => s.id !== FLOAT_ID && !serverIds.has(s.id) && !serverTwins.has(twinKey(s)));
+  const extras = rest.filter(
+    (s) => s.id !== FLOAT_ID && !serverIds.has(s.id) && !serverTwins.has(twinKey(s)),
+  );
 
+  const list = merged.concat(extras);
+  // The retired `marks` field leaves every record that passes through the merge.
+  for (const s of list) if (Array.isArray(s.marks)) delete s.marks;
   const sig = body.sig === undefined || body.sig === null || body.sig === '' ? null : String(body.sig);
-  return { list: merged.concat(extras), removed, afterTombstones, repush, sig };
+  return { list, removed, afterTombstones, repush, sig };
 }
 
 /**
@@ -115,7 +126,10 @@ export function mergeServerList(local: readonly ScriptRecord[], reply: unknown, 
  * unacknowledged change put back over its stored copy (or in front, when storage never got it),
  * so a change whose local write failed survives the fallback.
  */
-export function recoverFromStored(stored: readonly ScriptRecord[], memory: readonly ScriptRecord[]): ScriptRecord[] {
+export function recoverFromStored(
+  stored: readonly ScriptRecord[],
+  memory: readonly ScriptRecord[],
+): ScriptRecord[] {
   const list = stored.filter((s) => isRecord(s) && s.id !== FLOAT_ID);
   const index = new Map<string, number>();
   list.forEach((s, i) => {

@@ -93,7 +93,11 @@ export function posSetBaseline(id: string, idx: number): void {
  * The resume decision for a script just built with `n` sentences: the entry to seek to and the
  * toast to show, or null to start at the first sentence.
  */
-export function resumePoint(id: string, upd: number | undefined, n: number): { idx: number; toast: string } | null {
+export function resumePoint(
+  id: string,
+  upd: number | undefined,
+  n: number,
+): { idx: number; toast: string } | null {
   const r = posRead(id, upd);
   return canResume(r, n) ? { idx: r.i, toast: resumeToast(r) } : null;
 }
@@ -139,7 +143,8 @@ export function renderDeskContinue(): void {
   const sub = document.getElementById('desk-continue-sub');
   if (!title || !sub) return;
   title.textContent = hit.title;
-  sub.textContent = '上次录到 ' + positionPct(hit.r) + '% · 第 ' + (hit.r.i + 1) + ' 句，共 ' + hit.r.n + ' 句';
+  sub.textContent =
+    '上次录到 ' + positionPct(hit.r) + '% · 第 ' + (hit.r.i + 1) + ' 句，共 ' + hit.r.n + ' 句';
   card.dataset.sid = hit.id;
   card.hidden = false;
 }

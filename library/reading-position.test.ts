@@ -30,7 +30,8 @@ describe('makePosition', () => {
 describe('prunePositions', () => {
   it('writing a 61st entry drops the one written longest ago', () => {
     const map: PositionMap = {};
-    for (let k = 0; k <= POS_KEEP; k++) map['s' + k] = { i: 1, n: 2, pct: 50, u: 0, at: NOW - (POS_KEEP - k) * 1000 };
+    for (let k = 0; k <= POS_KEEP; k++)
+      map['s' + k] = { i: 1, n: 2, pct: 50, u: 0, at: NOW - (POS_KEEP - k) * 1000 };
     prunePositions(map);
     expect(Object.keys(map)).toHaveLength(POS_KEEP);
     expect(map.s0).toBeUndefined();

@@ -52,7 +52,12 @@ export function prunePositions(map: PositionMap, keep: number = POS_KEEP): Posit
  * The usable entry or null: none at the first sentence (the reading never really started),
  * none older than 45 days, none when the script was edited since it was written.
  */
-export function usablePosition(map: PositionMap, id: string, upd: number, now: number): ReadingPosition | null {
+export function usablePosition(
+  map: PositionMap,
+  id: string,
+  upd: number,
+  now: number,
+): ReadingPosition | null {
   if (!id) return null;
   const r = Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
   if (!r || typeof r !== 'object') return null;

@@ -1,9 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_SCRIPT, charCount, fmtCount, newLocalId, normStyles, stylesKey, titleOf } from './script-record';
+import {
+  DEMO_SCRIPT,
+  charCount,
+  fmtCount,
+  newLocalId,
+  normStyles,
+  stylesKey,
+  titleOf,
+} from './script-record';
 
 describe('normStyles: the comparison form of style runs', () => {
   it.each([
-    ['unset attributes equal the server echo', [{ s: 5, e: 9, b: 1 }], [{ s: 5, e: 9, b: 1, u: 0, c: '' }], true],
+    [
+      'unset attributes equal the server echo',
+      [{ s: 5, e: 9, b: 1 }],
+      [{ s: 5, e: 9, b: 1, u: 0, c: '' }],
+      true,
+    ],
     [
       'order does not matter',
       [

@@ -85,7 +85,8 @@ export interface CmpStyleRun {
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && !Number.isNaN(v) ? v : Number(v) || 0);
-const flag = (v: unknown): 0 | 1 => (v === undefined || v === null || v === false || v === 0 || v === '' ? 0 : 1);
+const flag = (v: unknown): 0 | 1 =>
+  v === undefined || v === null || v === false || v === 0 || v === '' ? 0 : 1;
 
 /**
  * Comparison runs of a style list: a locally serialised run (unset attributes left out)

@@ -71,7 +71,9 @@ test('the result shows markup characters literally with each hit marked', () => 
   const result = document.getElementById('sen-result')!;
   expect(result.querySelector('img')).toBeNull();
   expect(result.querySelector('.sen-text')!.textContent).toBe(text);
-  expect([...result.querySelectorAll('mark')].map((m) => [m.textContent, (m as HTMLElement).dataset.s])).toEqual([
+  expect(
+    [...result.querySelectorAll('mark')].map((m) => [m.textContent, (m as HTMLElement).dataset.s]),
+  ).toEqual([
     ['最好', '29'],
     ['第一', '34'],
   ]);

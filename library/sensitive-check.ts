@@ -19,7 +19,8 @@ const NO_HIT_TOAST_MS = 2200;
 
 let chips: SensitiveChip[] = [];
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
 const input = (): HTMLTextAreaElement | null => byId<HTMLTextAreaElement>('sen-input');
 
 function setHidden(id: string, hidden: boolean): void {

@@ -31,7 +31,8 @@ export function persistScripts(): boolean {
   if (IS_FLOAT) return true;
   try {
     const prev = loadJSON<unknown>(LS_SCRIPTS, null);
-    if (Array.isArray(prev) && prev.length > 0) saveJSON(LS_SCRIPTS_BAK, prev, { noRetry: true, silent: true });
+    if (Array.isArray(prev) && prev.length > 0)
+      saveJSON(LS_SCRIPTS_BAK, prev, { noRetry: true, silent: true });
   } catch {
     // The backup is a spare copy; its failure never stops the main write.
   }
@@ -39,7 +40,10 @@ export function persistScripts(): boolean {
 }
 
 /** Writes the list as the backup, so the restore cannot bring back what the user deleted. */
-export function rewriteBackup(list: readonly ScriptRecord[], opts?: { noRetry?: boolean; silent?: boolean }): boolean {
+export function rewriteBackup(
+  list: readonly ScriptRecord[],
+  opts?: { noRetry?: boolean; silent?: boolean },
+): boolean {
   if (IS_FLOAT) return true;
   return saveJSON(LS_SCRIPTS_BAK, storable(list), opts);
 }

@@ -9,7 +9,14 @@ vi.mock('../shell/feedback', () => ({
 
 import { notice } from '../shell/feedback';
 import { state } from '../shell/state';
-import { AUTH_TOKEN_KEY, LS_DEL, LS_ORDER, LS_PROGRESS, LS_SCRIPTS, LS_SCRIPTS_BAK } from '../shell/storage-keys';
+import {
+  AUTH_TOKEN_KEY,
+  LS_DEL,
+  LS_ORDER,
+  LS_PROGRESS,
+  LS_SCRIPTS,
+  LS_SCRIPTS_BAK,
+} from '../shell/storage-keys';
 import { persistScripts, findScript, type ScriptRecord } from './store';
 import {
   addPendingDelete,
@@ -45,7 +52,8 @@ async function fakeFetch(input: string, init: RequestInit = {}): Promise<Respons
   if (gate) await gate;
   if (server.down) throw new TypeError('Failed to fetch');
   if (url.endsWith('?sig=1')) return json(200, { ok: true, sig: server.sig });
-  if (method === 'GET') return json(200, { ok: true, scripts: server.scripts, deletedIds: server.deletedIds, sig: server.sig });
+  if (method === 'GET')
+    return json(200, { ok: true, scripts: server.scripts, deletedIds: server.deletedIds, sig: server.sig });
   if (method === 'PUT') {
     if (server.putStatus !== 200) return json(server.putStatus, { ok: false, msg: 'x' });
     return json(200, { ok: true, script: { rev: 'rev-put' } });
@@ -114,14 +122,19 @@ describe('refreshList', () => {
     localStorage.setItem(LS_SCRIPTS_BAK, JSON.stringify([rec('a', '1'), rec('b', '2'), rec('c', '3')]));
     server.down = true;
     await refreshList();
-    expect(vi.mocked(notice)).toHaveBeenCalledWith('检测到文稿列表异常清空，已从本地备份找回 3 篇', { icon: '🛟' });
+    expect(vi.mocked(notice)).toHaveBeenCalledWith('检测到文稿列表异常清空，已从本地备份找回 3 篇', {
+      icon: '🛟',
+    });
     expect(state.scripts.map((s) => s.id)).toEqual(['a', 'b', 'c']);
     expect(stored(LS_SCRIPTS)).toHaveLength(3);
   });
 
   it('merges, keeps pins, takes the signature and shows the synced line', async () => {
     document.body.innerHTML = '<span id="sync-hint" hidden></span>';
-    state.scripts = [rec('a', 'x', { pinned: true, pinnedAt: 9 }), rec('local_1', 'only here', { rev: undefined })];
+    state.scripts = [
+      rec('a', 'x', { pinned: true, pinnedAt: 9 }),
+      rec('local_1', 'only here', { rev: undefined }),
+    ];
     server.scripts = [rec('a', 'x', { rev: 'r2' }), rec('b', 'y')];
     await refreshList();
     expect(state.scripts.map((s) => s.id)).toEqual(['a', 'b', 'local_1']);
@@ -188,7 +201,12 @@ describe('syncScript: the background update', () => {
     await vi.waitFor(() => expect(s._dirty).toBeUndefined());
     const put = calls.find((c) => c.method === 'PUT')!;
     expect(put.url).toBe('/api/scripts/a%20b');
-    expect(put.body).toEqual({ title: 'Ta b', content: 'x', richStyles: [{ s: 0, e: 1, b: 1 }], updatedAt: 1234 });
+    expect(put.body).toEqual({
+      title: 'Ta b',
+      content: 'x',
+      richStyles: [{ s: 0, e: 1, b: 1 }],
+      updatedAt: 1234,
+    });
     expect(s.rev).toBe('rev-put');
     expect(stored(LS_SCRIPTS)[0]._dirty).toBeUndefined();
   });

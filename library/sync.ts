@@ -35,7 +35,8 @@ let lastSyncAt = 0;
 let pollStarted = false;
 let hintTimer: ReturnType<typeof setInterval> | null = null;
 
-const scriptsUrl = (id?: string): string => API_BASE + '/api/scripts' + (id === undefined ? '' : '/' + encodeURIComponent(id));
+const scriptsUrl = (id?: string): string =>
+  API_BASE + '/api/scripts' + (id === undefined ? '' : '/' + encodeURIComponent(id));
 
 /** True for a 2xx reply whose JSON body says `ok`. */
 async function replyOk(res: Response): Promise<{ ok: boolean; body: any }> {
@@ -207,7 +208,8 @@ export function markUnsynced(rec: ScriptRecord): void {
   rec._dirty = true;
 }
 
-const fingerprint = (s: ScriptRecord): string => (s.title || '') + '\u0000' + (s.content || '') + '\u0000' + stylesKey(s.richStyles);
+const fingerprint = (s: ScriptRecord): string =>
+  (s.title || '') + '\u0000' + (s.content || '') + '\u0000' + stylesKey(s.richStyles);
 
 /** Starts the background update of one script and returns at once; the outcome lands on the record. */
 export function syncScript(rec: ScriptRecord | null | undefined): void {

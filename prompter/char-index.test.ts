@@ -18,7 +18,18 @@ import {
 
 // A small stand-in for the matcher's normalisation: CJK ideographs, ASCII digits and Latin
 // letters count; runs of Chinese numerals become Arabic digits ("十" → "10", "一百二十" → "120").
-const DIGIT: Record<string, number> = { 零: 0, 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
+const DIGIT: Record<string, number> = {
+  零: 0,
+  一: 1,
+  二: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+};
 function cnRun(run: string): string {
   let total = 0;
   let cur = 0;

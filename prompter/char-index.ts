@@ -34,7 +34,7 @@ export function cpPrefix(s: AxisSentence): Uint32Array {
   if (s._cpFix) return s._cpFix;
   const text = s.text ?? '';
   const offs: number[] = [0];
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const c = text.charCodeAt(i);
     i += c >= 0xd800 && c <= 0xdbff && i + 1 < text.length ? 2 : 1;
     offs.push(i);
@@ -125,7 +125,12 @@ export function normCpTable(s: AxisSentence, normalize: NormalizeFn): ArrayLike<
       continue;
     }
     let end = m + 1;
-    while (end < map.length && map[end] === map[end - 1]! + 1 && isNumeralRewrite(chars[map[end]!]!, normalize)) end++;
+    while (
+      end < map.length &&
+      map[end] === map[end - 1]! + 1 &&
+      isNumeralRewrite(chars[map[end]!]!, normalize)
+    )
+      end++;
     const runLen = end - m;
     const normRun = normalize(chars.slice(cp, cp + runLen).join('')).length;
     if (e + normRun > normLen) ok = false;
@@ -195,7 +200,12 @@ export function axisToNormOffset(s: AxisSentence, local: number, normalize: Norm
  * The visual line holding g by bisection over character tops: characters within 2 px of g's top
  * share its line; an unmeasurable character counts as another line. Null when g cannot be measured.
  */
-export function bisectLine(g: number, total: number, top: (g: number) => number | null, out: CharSpan): CharSpan | null {
+export function bisectLine(
+  g: number,
+  total: number,
+  top: (g: number) => number | null,
+  out: CharSpan,
+): CharSpan | null {
   const t = top(g);
   if (t == null) return null;
   let lo = 0;
@@ -220,7 +230,13 @@ export function bisectLine(g: number, total: number, top: (g: number) => number 
 }
 
 /** Axis position that the reading line at `lineY` has reached on the line [a, b) whose top is t0. */
-export function interpolateReadG(a: number, b: number, t0: number | null, pitch: number, lineY: number): number {
+export function interpolateReadG(
+  a: number,
+  b: number,
+  t0: number | null,
+  pitch: number,
+  lineY: number,
+): number {
   if (t0 == null || !(pitch > 0)) return a;
   if (t0 > lineY) return a;
   if (t0 + pitch <= lineY) return b;
@@ -239,7 +255,13 @@ export function fallbackPitch(fontSize: unknown, lineHeight: unknown): number {
  * The band for reading position g on its visual line lr (null when unmeasured): from the line
  * start to g + lead, at least one character, never past the line end. Written into `out`.
  */
-export function bandOf(g: number, lr: CharSpan | null, hlVel: number, total: number, out: CharSpan): CharSpan {
+export function bandOf(
+  g: number,
+  lr: CharSpan | null,
+  hlVel: number,
+  total: number,
+  out: CharSpan,
+): CharSpan {
   const start = lr ? lr.a : g;
   const lead = Math.max(2, Math.min(4, Math.floor(2 + hlVel / 45 + 0.5)));
   const lineEnd = lr ? Math.min(lr.b, total) : total;

@@ -13,10 +13,10 @@ import { applyProgress, gotoIdx } from './progress';
 import { clearHlRanges, hlObjects, markLine } from './highlight';
 import { restoreSent, restoreSplitWindow, setSentParts, type SplitNode } from './hl-fallback';
 import { setMode } from './follow-modes';
-import { smartAnchorPx } from './smart-highlight';
+import { hlDbg2, smartAnchorPx } from './smart-highlight';
 import { openPlayer } from './player';
 import { editorHooks, smartPort, supervisionPort } from './follow-ports';
-import { AI_STALL_IDLE_MS, AI_STALL_SPEAKING_MS } from './frame-loop';
+import { AI_STALL_IDLE_MS, AI_STALL_SPEAKING_MS, tickWork } from './frame-loop';
 
 const round1 = (v: number): number => Math.round(v * 10) / 10;
 
@@ -31,7 +31,11 @@ function keyCaptureWanted(): boolean {
   if (IS_FLOAT) return false;
   if (!document.getElementById('view-player')?.classList.contains('active')) return false;
   const a = document.activeElement as HTMLElement | null;
-  if (a && (a.tagName === 'INPUT' || a.tagName === 'TEXTAREA' || a.tagName === 'SELECT' || a.isContentEditable)) return false;
+  if (
+    a &&
+    (a.tagName === 'INPUT' || a.tagName === 'TEXTAREA' || a.tagName === 'SELECT' || a.isContentEditable)
+  )
+    return false;
   return true;
 }
 
@@ -128,6 +132,10 @@ export function hlProbe() {
     innerH: round1(el.inner?.offsetHeight ?? 0),
     viewH: round1(scroller?.clientHeight ?? 0),
     fontPx: el.inner ? parseFloat(getComputedStyle(el.inner).fontSize) : 0,
+    anchorG: hlDbg2.anchorG,
+    anchorI: hlDbg2.anchorI,
+    lead: hlDbg2.lead,
+    anchorY: hlDbg2.anchorY,
     charTotal,
     dockHidden: document.body.classList.contains('dock-hidden'),
   };
@@ -151,6 +159,12 @@ export function installPrompterHooks(): void {
     max: round1(scrollView.max),
   });
   w.__hlProbe = hlProbe;
+  // The frame loop's own work per frame (ms), newest last; read by the benchmark.
+  w.__tickWork = (since: number) => {
+    const out: number[] = [];
+    for (let k = Math.max(since, tickWork.count - 1024); k < tickWork.count; k++) out.push(tickWork.ring[k & 1023]!);
+    return { count: tickWork.count, work: out };
+  };
   w.__v297 = {
     applyWpmPreset,
     currentWpm,
@@ -174,7 +188,10 @@ export function installPrompterHooks(): void {
     }),
     resetAiRevive: () => supervisionPort.resetAiRevive(),
     loadScriptText: (text: unknown) => loadScriptRich(text, undefined),
-    loadScriptRich: (text: unknown, styles: unknown) => ({ n: loadScriptRich(text, styles), styles: state.richStyles.length }),
+    loadScriptRich: (text: unknown, styles: unknown) => ({
+      n: loadScriptRich(text, styles),
+      styles: state.richStyles.length,
+    }),
     setParts: (i: number, c1: number, c2: number) => (setSentParts(i, c1, c2), true),
     restorePart: (i: number) => (restoreSent(i), true),
     applyProgress: (i: number, off: number, g?: number) => (applyProgress(i, off, g), true),

@@ -33,7 +33,11 @@ import {
   type SpeechStartOptions,
 } from './follow-ports';
 
-const CHIP_TEXT: Readonly<Record<FollowMode, string>> = { smart: '智能跟读', manual: '匀速提词', ai: 'AI 精跟' };
+const CHIP_TEXT: Readonly<Record<FollowMode, string>> = {
+  smart: '智能跟读',
+  manual: '匀速提词',
+  ai: 'AI 精跟',
+};
 
 function asMode(value: unknown): FollowMode {
   return value === 'manual' || value === 'ai' ? value : 'smart';
@@ -146,7 +150,11 @@ function switchMachinery(next: FollowMode, prev: FollowMode): void {
       stopVad();
       return;
     }
-    toast(sp?.native ? '语音识别不可用：系统服务缺失且离线引擎加载失败' : '当前浏览器不支持语音识别，请使用 Chrome / Edge');
+    toast(
+      sp?.native
+        ? '语音识别不可用：系统服务缺失且离线引擎加载失败'
+        : '当前浏览器不支持语音识别，请使用 Chrome / Edge',
+    );
     state.mode = 'smart';
     settings.lastMode = 'smart';
     persistSettings();
@@ -185,7 +193,8 @@ export async function micPermStateNow(): Promise<string> {
   const tools = getPromptTools() as { micPermState?: () => Promise<{ microphone?: string }> } | null;
   if (tools && typeof tools.micPermState === 'function') {
     const r = await callNative(tools.micPermState(), 2000);
-    const m = !r.timeout && 'value' in r ? (r.value as { microphone?: string } | undefined)?.microphone : undefined;
+    const m =
+      !r.timeout && 'value' in r ? (r.value as { microphone?: string } | undefined)?.microphone : undefined;
     if (m === 'granted' || m === 'denied' || m === 'prompt') return m;
   }
   const plugin = nativeSpeechPlugin() as { checkPermissions?: () => Promise<{ microphone?: string }> } | null;
@@ -275,13 +284,21 @@ export function degradeSmart(): void {
   setAutoDegraded(true);
   setMode('manual', { temp: true });
   pause();
-  notice('麦克风未开启', { icon: '🎙', actionText: '去开启', onAction: () => void askPermission('mic'), duration: 8000 });
+  notice('麦克风未开启', {
+    icon: '🎙',
+    actionText: '去开启',
+    onAction: () => void askPermission('mic'),
+    duration: 8000,
+  });
 }
 
 /** The mode start of `beginRun`: what listens during this run. */
 export function startModeOfRun(): void {
   if (state.mode === 'ai') {
-    const fs = (typeof window !== 'undefined' ? (window as { FloatShell?: Record<string, unknown> }).FloatShell : null) ?? null;
+    const fs =
+      (typeof window !== 'undefined'
+        ? (window as { FloatShell?: Record<string, unknown> }).FloatShell
+        : null) ?? null;
     const deskFloat = typeof window !== 'undefined' && (window as { DeskFloat?: unknown }).DeskFloat != null;
     const webCloud = (window as { WebCloudASR?: { supported?: boolean } }).WebCloudASR?.supported === true;
     if (IS_FLOAT && !(deskFloat && webCloud)) {

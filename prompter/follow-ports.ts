@@ -46,8 +46,10 @@ function pageGlobal<T>(name: string): T | null {
 export const smartVad = (): SmartVadApi | null => pageGlobal<SmartVadApi>('SmartVad');
 export const speech = (): SpeechApi | null => pageGlobal<SpeechApi>('Speech');
 export const voicePace = (): VoicePaceApi | null => pageGlobal<VoicePaceApi>('VoicePace');
-export const webCloudSupported = (): boolean => pageGlobal<{ supported?: boolean }>('WebCloudASR')?.supported === true;
-export const hasAsrTokenProvider = (): boolean => typeof pageGlobal<unknown>('__asrTokenProvider') === 'function';
+export const webCloudSupported = (): boolean =>
+  pageGlobal<{ supported?: boolean }>('WebCloudASR')?.supported === true;
+export const hasAsrTokenProvider = (): boolean =>
+  typeof pageGlobal<unknown>('__asrTokenProvider') === 'function';
 
 /** Smart follow's start gate and text recogniser. */
 export const smartPort = {

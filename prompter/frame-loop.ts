@@ -6,10 +6,17 @@ import { toast } from '../shell/feedback';
 import { settings } from '../settings/index';
 import { sentenceProgress } from '../aifollow/script-model';
 import { FOLLOW_AI, FOLLOW_MANUAL, followFrame, pushTarget, scrollView } from './scroll-engine';
-import { applyScrollOffset, recalcScrollMax, remeasure, remeasureWhenFontsLoad, watchViewportSize } from './scroll-view';
+import {
+  applyScrollOffset,
+  recalcScrollMax,
+  remeasure,
+  remeasureWhenFontsLoad,
+  watchViewportSize,
+} from './scroll-view';
 import { hlObjects } from './highlight';
 import { paintMemo } from './paint-state';
 import { updateSmartHighlight } from './smart-highlight';
+import { syncIdxToReadingLine } from './progress';
 import { chrome, applyIdleHide } from './stage-chrome';
 import { pause, run } from './run-lifecycle';
 import { aiFollowPort, smartPort, smartVad, supervisionPort, voicePace } from './follow-ports';
@@ -35,6 +42,9 @@ export const loop = {
   pendingFloatApply: null as unknown,
   floatApply: null as ((payload: unknown) => void) | null,
 };
+
+/** Own work of the last frames in ms (a ring), for the benchmark; filled without allocating. */
+export const tickWork = { ring: new Float64Array(1024), count: 0 };
 
 /** Always true in the floating page (its web view reports itself hidden while on screen). */
 export let pageVisibleForScroll = (): boolean => typeof document === 'undefined' || !document.hidden;
@@ -121,7 +131,10 @@ function followAndPaint(dt: number): void {
 }
 
 function endOfScript(): void {
-  if (scrollView.target >= scrollView.max - END_TARGET_PX && Math.abs(scrollView.target - scrollView.offset) < END_SETTLE_PX) {
+  if (
+    scrollView.target >= scrollView.max - END_TARGET_PX &&
+    Math.abs(scrollView.target - scrollView.offset) < END_SETTLE_PX
+  ) {
     state.ended = true;
     pause();
     toast('已读完全部内容');
@@ -138,6 +151,7 @@ function idleHideCheck(): void {
 
 /** One frame at high-resolution time ts (ms). Never lets an error escape. */
 export function tick(ts: number): void {
+  const workStart = performance.now();
   loop.lastTickAt = Date.now();
   let dt = (ts - loop.lastTs) / 1000;
   if (!(dt >= 0.001)) dt = 0.001;
@@ -157,11 +171,13 @@ export function tick(ts: number): void {
     }
     if (free) followAndPaint(dt);
     if (free && mode === 'smart' && settings.smartHl !== false) updateSmartHighlight(ts);
+    else if (mode !== 'ai') syncIdxToReadingLine();
     if (state.running && mode !== 'ai') endOfScript();
     if (state.running && chrome.idleAt) idleHideCheck();
   } catch (err) {
     console.error('[tick] 单帧异常已被隔离：', err);
   }
+  tickWork.ring[tickWork.count++ & 1023] = performance.now() - workStart;
   if (!loop.nativeTicking && !loop.timerTicking && typeof requestAnimationFrame === 'function') {
     requestAnimationFrame(tick);
   }

@@ -47,7 +47,10 @@ let bandRange: Range | null = null;
 /** Creates and registers the two highlights; without the facility both stay null and the fallback serves. */
 export function initHighlights(): void {
   if (hlObjects.aiHlRead || typeof window === 'undefined') return;
-  const w = window as unknown as { CSS?: { highlights?: HighlightRegistryLike }; Highlight?: new () => HighlightLike };
+  const w = window as unknown as {
+    CSS?: { highlights?: HighlightRegistryLike };
+    Highlight?: new () => HighlightLike;
+  };
   const registry = w.CSS?.highlights;
   hlObjects.AI_HL_OK = !!registry && typeof w.Highlight === 'function';
   if (!hlObjects.AI_HL_OK) return;

@@ -9,7 +9,14 @@ import { bindStageControls } from './stage-controls';
 export * from './player-services';
 export { CAN_NATIVE_TICK } from './frame-source';
 export { startFrameLoop, tick, loop } from './frame-loop';
-export { aiFollowPort, smartPort, supervisionPort, sessionPort, accountPort, editorHooks } from './follow-ports';
+export {
+  aiFollowPort,
+  smartPort,
+  supervisionPort,
+  sessionPort,
+  accountPort,
+  editorHooks,
+} from './follow-ports';
 export { hlState } from './diagnostics';
 
 /** Load phase: the highlight objects, the automation hooks, the stage's buttons, the viewport observer, the fonts re-measure and the frame loop. */

@@ -47,3 +47,10 @@ export const paintMemo: PaintMemo = {
 
 /** Diagnostic record of the last paint request and band, read by the automation probes. */
 export const hlDbg: HlDebug = { idx: -1, g: -1, unit: '', a: -1, b: -1 };
+
+/**
+ * The stage viewport's client height, px, as last measured by a re-measure or the viewport
+ * observer; 0 until then. The per-frame path reads it here instead of forcing a style flush
+ * after the frame has written its transform.
+ */
+export const stageGeom = { viewH: 0 };

@@ -16,7 +16,13 @@ export {
 } from './scroll-view';
 export { invalidateLineHl, buildCharIndex, lineRange, charTop, linePitch, readG } from './visual-lines';
 export { clearHlRanges, resetAiReadFloor, markLine, hlUnitNow } from './highlight';
-export { smartAnchorPx, markCurrent, currentSentIdx, resetScriptDom, updateSmartHighlight } from './smart-highlight';
+export {
+  smartAnchorPx,
+  markCurrent,
+  currentSentIdx,
+  resetScriptDom,
+  updateSmartHighlight,
+} from './smart-highlight';
 export { scheduleIdleHide, toggleImmersive, setDockHidden, dockHidden, wakeControls } from './stage-chrome';
 export { closeNgSheet, redoCurrent, clearNgMarks } from './retakes';
 export { closeReport } from './report-sheet';

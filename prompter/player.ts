@@ -23,7 +23,8 @@ import { toggleImmersive } from './stage-chrome';
 import { requestWakeLock, releaseWakeLock } from './screen-wake';
 import { sessionPort, speech, webCloudSupported } from './follow-ports';
 
-const INSECURE_TEXT = '当前为非安全环境（http + 非 localhost），AI 跟读不可用；请通过 https 或 localhost 访问';
+const INSECURE_TEXT =
+  '当前为非安全环境（http + 非 localhost），AI 跟读不可用；请通过 https 或 localhost 访问';
 
 function asMode(value: unknown): 'manual' | 'smart' | 'ai' {
   return value === 'manual' || value === 'ai' ? value : 'smart';
@@ -114,7 +115,9 @@ export async function prewarmSpeech(): Promise<void> {
       if (webCloudSupported()) await sp.prewarm(opts);
       return;
     }
-    const plugin = nativeSpeechPlugin() as { checkPermissions?: () => Promise<{ microphone?: string }> } | null;
+    const plugin = nativeSpeechPlugin() as {
+      checkPermissions?: () => Promise<{ microphone?: string }>;
+    } | null;
     if (!plugin || typeof plugin.checkPermissions !== 'function') return;
     const perm = await plugin.checkPermissions();
     if (perm?.microphone !== 'granted') return;

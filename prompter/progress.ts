@@ -54,7 +54,10 @@ export function applyProgress(idx: number, offset: number, gOverride?: number | 
   const list = state.model?.sentences as StageSentence[] | undefined;
   if (!list || !(idx >= 0) || idx >= list.length) return;
   buildCharIndex();
-  const g = gOverride != null && Number.isFinite(gOverride) ? gOverride : normToAxis(list, idx, offset, normalizeForAxis, true);
+  const g =
+    gOverride != null && Number.isFinite(gOverride)
+      ? gOverride
+      : normToAxis(list, idx, offset, normalizeForAxis, true);
   const unit = hlUnitNow();
   hlDbg.idx = idx;
   hlDbg.g = g;
@@ -134,4 +137,34 @@ export function scrollToTop(): void {
   gotoIdx(0, false);
   scheduleFloatingSync();
   toast('已回到顶部');
+}
+
+let syncedOffset = NaN;
+
+/**
+ * Uniform scroll paints no progress, so the current sentence follows the reading line here: the
+ * last sentence whose cached top has reached it, or the landing sentence while the lock holds.
+ * Reads only the geometry cache; runs when the offset moved.
+ */
+export function syncIdxToReadingLine(): void {
+  const off = scrollView.offset;
+  if (off === syncedOffset) return;
+  syncedOffset = off;
+  const list = state.model?.sentences as StageSentence[] | undefined;
+  const n = list?.length ?? 0;
+  if (!list || n === 0 || list[0]!._top == null) return;
+  const lock = segLockIdx();
+  if (lock >= 0) {
+    state.idx = lock;
+    return;
+  }
+  const line = off + smartAnchorPx() + 0.5;
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if ((list[mid]!._top ?? 0) <= line) lo = mid;
+    else hi = mid - 1;
+  }
+  state.idx = lo;
 }

@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { gateCurrent, gateWindow, readEndFor, windowStart, type GatedWindow, type ReadState } from './read-state';
+import {
+  gateCurrent,
+  gateWindow,
+  readEndFor,
+  windowStart,
+  type GatedWindow,
+  type ReadState,
+} from './read-state';
 
 function rs(over: Partial<ReadState> = {}): ReadState {
   return { aiMaxReadSent: -1, aiReadBackSince: 0, aiHlReadFloor: -1, aiReadCapDropSince: 0, ...over };

@@ -21,7 +21,12 @@ export const AI_READ_CAP_HOLD_MS = 320;
 /** How long the AI anchor must lag the boundary by 2+ sentences before the boundary steps back. */
 const READ_BACK_HOLD_MS = 300;
 
-export const readState: ReadState = { aiMaxReadSent: -1, aiReadBackSince: 0, aiHlReadFloor: -1, aiReadCapDropSince: 0 };
+export const readState: ReadState = {
+  aiMaxReadSent: -1,
+  aiReadBackSince: 0,
+  aiHlReadFloor: -1,
+  aiReadCapDropSince: 0,
+};
 
 export function resetReadFloor(rs: ReadState = readState): void {
   rs.aiHlReadFloor = -1;

@@ -14,7 +14,14 @@ import { startClock, stopClock } from './reading-clock';
 import { requestWakeLock, releaseWakeLock, nativeKeepAwake } from './screen-wake';
 import { clearIdleHide, enterReadingChrome, setDockHidden, toggleImmersive } from './stage-chrome';
 import { primeFollowEngines, startModeOfRun } from './follow-modes';
-import { aiFollowPort, hasAsrTokenProvider, smartPort, smartVad, speech, supervisionPort } from './follow-ports';
+import {
+  aiFollowPort,
+  hasAsrTokenProvider,
+  smartPort,
+  smartVad,
+  speech,
+  supervisionPort,
+} from './follow-ports';
 
 export type RunState = 'stopped' | 'countdown' | 'running' | 'ended';
 
@@ -245,7 +252,11 @@ export function play(): void {
   if (state.mode === 'ai') {
     const sp = speech();
     if (!sp || !sp.supported) {
-      toast(sp?.native ? '语音识别服务不可用（系统服务缺失，离线引擎加载失败）' : '当前浏览器不支持语音识别，请使用 Chrome / Edge');
+      toast(
+        sp?.native
+          ? '语音识别服务不可用（系统服务缺失，离线引擎加载失败）'
+          : '当前浏览器不支持语音识别，请使用 Chrome / Edge',
+      );
       return;
     }
     if (settings.engine === 'cloud' && !settings.cloudKey && !hasAsrTokenProvider()) {
@@ -255,7 +266,8 @@ export function play(): void {
   }
   primeFollowEngines();
   if (run.cdTimer) return;
-  const secs = typeof settings.countdown === 'number' && Number.isFinite(settings.countdown) ? settings.countdown : 0;
+  const secs =
+    typeof settings.countdown === 'number' && Number.isFinite(settings.countdown) ? settings.countdown : 0;
   if (secs > 0) {
     startCountdown(secs);
     return;

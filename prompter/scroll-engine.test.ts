@@ -46,14 +46,17 @@ describe('follower', () => {
     expect(r.vel).toBe(0);
   });
 
-  test.each([0.008, 1 / 60, 0.025, 0.033, 0.05])('never overshoots, never reverses and keeps under the cap at dt %s', (dt) => {
-    for (const profile of [FOLLOW_AI, FOLLOW_MANUAL]) {
-      const r = settle(profile, 300, dt);
-      expect(r.overshoot).toBeLessThanOrEqual(0);
-      expect(r.backwards).toBe(false);
-      expect(r.peak).toBeLessThan(profile.maxSpeed);
-    }
-  });
+  test.each([0.008, 1 / 60, 0.025, 0.033, 0.05])(
+    'never overshoots, never reverses and keeps under the cap at dt %s',
+    (dt) => {
+      for (const profile of [FOLLOW_AI, FOLLOW_MANUAL]) {
+        const r = settle(profile, 300, dt);
+        expect(r.overshoot).toBeLessThanOrEqual(0);
+        expect(r.backwards).toBe(false);
+        expect(r.peak).toBeLessThan(profile.maxSpeed);
+      }
+    },
+  );
 
   test('tracks a uniform advance with a steady lag of about speed × smoothTime and never moves back', () => {
     const v = view();

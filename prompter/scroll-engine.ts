@@ -58,7 +58,12 @@ export function clampToRange(value: number, view: ScrollView = scrollView): numb
  * offset. The change is clamped to maxSpeed × smoothTime, which turns a long jump into a glide
  * at nearly constant speed instead of a surge.
  */
-export function followStep(profile: FollowProfile, diff: number, dt: number, view: ScrollView = scrollView): number {
+export function followStep(
+  profile: FollowProfile,
+  diff: number,
+  dt: number,
+  view: ScrollView = scrollView,
+): number {
   const T = profile.smoothTime;
   const omega = 2 / T;
   const x = omega * dt;

@@ -8,6 +8,7 @@ import { smartAnchorPx } from './smart-highlight';
 import { invalidateLineHl } from './visual-lines';
 import { cvUpdate, cvResetAll, cvGeometryStale, CV } from './culling';
 import type { StageSentence } from './render';
+import { stageGeom } from './paint-state';
 
 /** Re-measure held back during a run; the first stopped frame carries it out once. */
 export const remeasure = { pending: false };
@@ -89,6 +90,7 @@ export function recalcScrollMax(): void {
   const inner = el.inner;
   const scroller = el.scroll;
   if (CV.active && cvGeometryStale()) cvResetAll();
+  if (scroller) stageGeom.viewH = scroller.clientHeight;
   if (inner && scroller) setScrollMax(inner.offsetHeight - scroller.clientHeight);
   computeSentenceOffsets();
   forgetPaintedOffset();
@@ -132,6 +134,7 @@ export function watchViewportSize(): void {
     new ResizeObserver(() => {
       const h = scroller.clientHeight;
       const w = el.inner?.clientWidth ?? 0;
+      stageGeom.viewH = h;
       if (Math.abs(h - lastH) < 2 && Math.abs(w - lastW) < 2) return;
       lastH = h;
       lastW = w;

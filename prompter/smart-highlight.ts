@@ -1,21 +1,25 @@
-// The reading line and the sentence classes every mode uses: where the reading line sits on the
-// stage, `markCurrent` with its read gate, the current sentence as gestures see it, and the return
-// of the script to plain text. The smart-follow highlight pass itself is in minimal form here
-// (it paints nothing yet); the frame loop already calls it in its place.
+// The reading line and what smart follow reads off it. In smart follow the reading position is
+// not recognised from speech: the character under the reading line is the position, so the
+// highlight freezes when the scroll does. Also `markCurrent` with its read gate, the current
+// sentence as gestures see it, and the return of the script to plain text.
 import { state, el } from '../shell/state';
 import { settings } from '../settings/index';
 import { EYE_LINE_MIN, EYE_LINE_MAX } from '../settings/record';
-import { paintMemo } from './paint-state';
+import { paintMemo, stageGeom } from './paint-state';
 import { gateCurrent, readState } from './read-state';
 import { scrollView } from './scroll-engine';
-import { clearHlRanges } from './highlight';
+import { charBandRange, clearHlRanges, hlUnitNow, resetAiReadFloor } from './highlight';
+import { axisToNormOffset, charPrefix, charTotal, cpCount, sentOfChar } from './char-index';
+import { buildCharIndex, charTop, invalidateLineHl, lineRange, readG } from './visual-lines';
+import { computeSentenceOffsets } from './scroll-view';
+import { applyProgress, segLockIdx } from './progress';
+import { normalizeForAxis } from './render';
 import { restoreSent } from './hl-fallback';
-import { invalidateLineHl } from './visual-lines';
 import type { StageSentence } from './render';
 
 /** The reading line's distance from the top of the stage viewport, px. */
 export function smartAnchorPx(): number {
-  const h = el.scroll?.clientHeight || 1;
+  const h = stageGeom.viewH || el.scroll?.clientHeight || 1;
   let p = Number(settings.lineTop);
   if (!p || !Number.isFinite(p)) p = 30;
   p = Math.max(EYE_LINE_MIN, Math.min(EYE_LINE_MAX, p));
@@ -39,7 +43,11 @@ export function currentSentIdx(): number {
   const list = state.model?.sentences as StageSentence[] | undefined;
   const n = list?.length ?? 0;
   if (!list || n === 0) return -1;
-  if (state.mode === 'smart' && Number.isFinite(state.idx)) return Math.max(0, Math.min(n - 1, state.idx));
+  // Uniform scroll keeps `idx` on the sentence under the reading line (syncIdxToReadingLine), which
+  // is the sentence being read; a nearest-centre pick would name the previous, shorter sentence.
+  if ((state.mode === 'smart' || state.mode === 'manual') && Number.isFinite(state.idx)) {
+    return Math.max(0, Math.min(n - 1, state.idx));
+  }
   const line = scrollView.offset + smartAnchorPx();
   let best = 0;
   let bestDist = Infinity;
@@ -66,5 +74,138 @@ export function resetScriptDom(): void {
   invalidateLineHl();
 }
 
-/** One smart-follow highlight pass; minimal form: nothing is painted by the smart mode yet. */
-export function updateSmartHighlight(_ts: number): void {}
+const PASS_MS = 33;
+const WALK_STEPS = 12;
+
+/** Diagnostics of the last pass, for the probe only. */
+export const hlDbg2 = { anchorY: 0, anchorG: -1, anchorI: -1, lead: 0, lastOff: 0 };
+
+/** The speed-coupled reading lead, px: 0 at rest, 8 px at 100 px/s, at most a quarter line. */
+export function hlLeadPx(): number {
+  const lh = Number(settings.lineHeight) || 18;
+  const L = Math.max(12, (Number(settings.fontSize) || 0) * (lh / 10));
+  return Math.max(0, Math.min(L / 4, 0.08 * paintMemo.hlVel));
+}
+
+/**
+ * The character under viewport height y: the last whose top is at most y + 0.5. Walks at most 12
+ * lines from the last anchor; bisects the whole axis after a jump or an invalidation.
+ */
+export function anchorCharAt(y: number): number {
+  buildCharIndex();
+  if (charTotal === 0) return 0;
+  const limit = y + 0.5;
+  let g = paintMemo.anchorG;
+  if (g >= 0 && g < charTotal) {
+    for (let step = 0; step < WALK_STEPS; step++) {
+      const t = charTop(g);
+      if (t == null) break;
+      if (t > limit) {
+        const lr = lineRange(g);
+        if (!lr || lr.a === 0) {
+          g = 0;
+          break;
+        }
+        g = lr.a - 1;
+        continue;
+      }
+      const lr = lineRange(g);
+      if (!lr || lr.b >= charTotal) break;
+      const next = charTop(lr.b);
+      if (next != null && next <= limit) g = lr.b;
+      else break;
+    }
+  } else {
+    let lo = 0;
+    let hi = charTotal - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      const t = charTop(mid);
+      if (t != null && t <= limit) lo = mid;
+      else hi = mid - 1;
+    }
+    g = lo;
+  }
+  paintMemo.anchorG = g;
+  return g;
+}
+
+/** The normalised position of axis position g in sentence i: the counted characters before it. */
+function normPosAt(i: number, g: number): number {
+  const s = state.model!.sentences[i] as StageSentence;
+  const local = Math.max(0, Math.min(cpCount(s), g - (charPrefix[i] ?? 0)));
+  const ni = axisToNormOffset(s, local, normalizeForAxis);
+  return Math.min(ni, s.norm.length);
+}
+
+/** One smart-follow highlight pass, at most every 33 ms: the reading line becomes idx, normPos and the band. */
+export function updateSmartHighlight(ts: number): void {
+  const model = state.model;
+  if (!model || model.sentences.length === 0) return;
+  if (ts - paintMemo.smartHlTs < PASS_MS) return;
+  const hadPass = paintMemo.hlLastTs > 0;
+  let dt = hadPass ? (ts - paintMemo.hlLastTs) / 1000 : 0.016;
+  if (!(dt >= 0.001)) dt = 0.001;
+  else if (dt > 0.25) dt = 0.25;
+  paintMemo.smartHlTs = ts;
+  paintMemo.hlLastTs = ts;
+  const list = model.sentences as StageSentence[];
+  if (list[0]!._top == null) computeSentenceOffsets();
+  // During the jump window the target stands still, so the speed decays instead of following the glide.
+  const sampled = performance.now() < paintMemo.hlJumpUntil ? scrollView.target : scrollView.offset;
+  const v = hadPass ? (sampled - hlDbg2.lastOff) / dt : 0;
+  hlDbg2.lastOff = sampled;
+  paintMemo.hlVel = 0.7 * paintMemo.hlVel + 0.3 * Math.max(0, v);
+  const scrollerTop = el.scroll?.getBoundingClientRect().top ?? 0;
+  const lead = hlLeadPx();
+  const lineY = scrollerTop + smartAnchorPx() + lead;
+  const gLine = anchorCharAt(lineY);
+  let i = sentOfChar(gLine);
+  let g = readG(lineRange(gLine), lineY);
+  const lock = segLockIdx();
+  if (lock >= 0 && lock !== i) {
+    i = lock;
+    g = charPrefix[i] ?? 0;
+  }
+  hlDbg2.anchorY = Math.round(lineY * 10) / 10;
+  hlDbg2.anchorG = gLine;
+  hlDbg2.anchorI = i;
+  hlDbg2.lead = Math.round(lead);
+  const unit = hlUnitNow();
+  if (unit === 'char') {
+    const band = charBandRange(i, g);
+    if (band.b <= band.a) return;
+  }
+  const ni = normPosAt(i, g);
+  state.normPos = list[i]!.normStart + ni;
+  if (unit === 'none') {
+    state.idx = i;
+    if (paintMemo.lastMarkedIdx !== i) markCurrent(i);
+    return;
+  }
+  applyProgress(i, ni, g);
+  const after = segLockIdx();
+  if (after >= 0 && state.idx !== after) {
+    state.idx = after;
+    state.normPos = list[after]!.normStart;
+  }
+}
+
+/** After a drag: re-derives the read state at the reading line; never moves the scroll. */
+export function reanchorReadFromLine(withMatcher: boolean): void {
+  try {
+    const list = state.model?.sentences;
+    if (!list || list.length === 0) return;
+    readState.aiMaxReadSent = -1;
+    resetAiReadFloor();
+    const y = (el.scroll?.getBoundingClientRect().top ?? 0) + smartAnchorPx();
+    const i = sentOfChar(anchorCharAt(y));
+    markCurrent(i);
+    if (withMatcher) {
+      state.idx = i;
+      state.normPos = list[i]?.normStart ?? 0;
+      state.ended = false;
+      applyProgress(i, 0);
+    }
+  } catch {}
+}

@@ -69,7 +69,12 @@ const located: TextPoint = { node: null, offset: 0 };
  * order (style spans and split parts included). Null when the text has fewer than k + 1 code points.
  * The result is a shared record, valid until the next call.
  */
-export function locateChar(node: Element, k: number, s: StageSentence, out: TextPoint = located): TextPoint | null {
+export function locateChar(
+  node: Element,
+  k: number,
+  s: StageSentence,
+  out: TextPoint = located,
+): TextPoint | null {
   const cps = cpPrefix(s);
   if (k < 0 || k >= cps.length - 1) return null;
   let u = cps[k]!;

@@ -125,8 +125,12 @@ export function applyStyles(): void {
   setChecked('set-float-center', settings.floatCenter === true);
 
   // 8. Body classes and the dock's mirror button.
-  for (const [name, on] of Object.entries(look.body)) if (name !== 'no-hl-anim') body?.classList.toggle(name, on);
-  byId('btn-mirror')?.classList.toggle('active', IS_FLOAT ? settings.floatMirror === true : settings.boardMirror === true);
+  for (const [name, on] of Object.entries(look.body))
+    if (name !== 'no-hl-anim') body?.classList.toggle(name, on);
+  byId('btn-mirror')?.classList.toggle(
+    'active',
+    IS_FLOAT ? settings.floatMirror === true : settings.boardMirror === true,
+  );
 
   // 9. Reading line.
   setVar('--line-color');
@@ -163,10 +167,13 @@ export function applyStyles(): void {
   syncSegsBy(['set-line-colors'], (b) => b.dataset.color === lineColor);
 
   // 13. Selected swatches and segment buttons.
-  for (const sw of pickInner(SYNC_IDS.textBox, '.swatch')) sw.classList.toggle('active', sw.dataset.color === settings.textColor);
-  for (const sw of pickInner(SYNC_IDS.hlBox, '.swatch')) sw.classList.toggle('active', sw.dataset.color === settings.hlColor);
+  for (const sw of pickInner(SYNC_IDS.textBox, '.swatch'))
+    sw.classList.toggle('active', sw.dataset.color === settings.textColor);
+  for (const sw of pickInner(SYNC_IDS.hlBox, '.swatch'))
+    sw.classList.toggle('active', sw.dataset.color === settings.hlColor);
   syncSegsBy(SYNC_IDS.hlStyle, (b) => b.dataset.style === settings.hlStyle);
-  for (const sw of pickInner(['set-bg-colors'], '.swatch')) sw.classList.toggle('active', sw.dataset.bg === settings.bg);
+  for (const sw of pickInner(['set-bg-colors'], '.swatch'))
+    sw.classList.toggle('active', sw.dataset.bg === settings.bg);
   syncSegsBy(['set-top-pad'], (b) => sameNumber(b.dataset.pad, settings.topPad));
   syncSegsBy(['set-countdown'], (b) => sameNumber(b.dataset.cd, settings.countdown));
   syncSegsBy(['set-idle'], (b) => sameNumber(b.dataset.idle, settings.idleLogout));
@@ -182,6 +189,6 @@ export function paintAlpha(): void {
   if (!IS_FLOAT) return;
   const look = computeLook(settings, { isFloat: true, mode: currentMode() });
   const root = document.documentElement;
-  for (const name of ['--stage-bg', '--fade-top', '--fade-bot']) root.style.setProperty(name, look.vars[name]!);
+  for (const name of ['--stage-bg', '--fade-top', '--fade-bot'])
+    root.style.setProperty(name, look.vars[name]!);
 }
-

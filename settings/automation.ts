@@ -15,10 +15,13 @@ export const settingsView: SettingsRecord = new Proxy(settings, {
   get: (target, prop, receiver) => (prop === SECRET ? undefined : Reflect.get(target, prop, receiver)),
   has: (target, prop) => prop !== SECRET && Reflect.has(target, prop),
   ownKeys: (target) => Reflect.ownKeys(target).filter((k) => k !== SECRET),
-  getOwnPropertyDescriptor: (target, prop) => (prop === SECRET ? undefined : Reflect.getOwnPropertyDescriptor(target, prop)),
-  set: (target, prop, value, receiver) => (prop === SECRET ? true : Reflect.set(target, prop, value, receiver)),
+  getOwnPropertyDescriptor: (target, prop) =>
+    prop === SECRET ? undefined : Reflect.getOwnPropertyDescriptor(target, prop),
+  set: (target, prop, value, receiver) =>
+    prop === SECRET ? true : Reflect.set(target, prop, value, receiver),
   deleteProperty: (target, prop) => (prop === SECRET ? true : Reflect.deleteProperty(target, prop)),
-  defineProperty: (target, prop, desc) => (prop === SECRET ? true : Reflect.defineProperty(target, prop, desc)),
+  defineProperty: (target, prop, desc) =>
+    prop === SECRET ? true : Reflect.defineProperty(target, prop, desc),
 });
 
 const handle = {

@@ -22,12 +22,15 @@ describe('colour arithmetic', () => {
     expect(contrastRatio('#777777', '#777777')).toBe(1);
   });
 
-  it.each([['#fff'], ['red'], [''], [null], [42], ['#gggggg'], ['#1234567']])('treats %j as invalid', (bad) => {
-    expect(relLum(bad)).toBe(0);
-    expect(mixHex(bad, '#ffffff', 0.5)).toBe(bad);
-    expect(mixHex('#000000', bad, 0.5)).toBe('#000000');
-    expect(hexToRgba(bad, 0.5)).toBe(bad);
-  });
+  it.each([['#fff'], ['red'], [''], [null], [42], ['#gggggg'], ['#1234567']])(
+    'treats %j as invalid',
+    (bad) => {
+      expect(relLum(bad)).toBe(0);
+      expect(mixHex(bad, '#ffffff', 0.5)).toBe(bad);
+      expect(mixHex('#000000', bad, 0.5)).toBe('#000000');
+      expect(hexToRgba(bad, 0.5)).toBe(bad);
+    },
+  );
 
   it('mixes channel-wise with halves rounded up and lower-case output', () => {
     expect(mixHex('#000000', '#FFFFFF', 0.5)).toBe('#808080');
@@ -51,7 +54,12 @@ describe('colour arithmetic', () => {
 
 describe('palettes and presets', () => {
   it('keeps every colour as lower-case #rrggbb', () => {
-    for (const c of [...TEXT_COLORS, ...HL_COLORS, ...LINE_COLORS, ...BG_COLORS.flatMap((p) => [p.bg, p.text])]) {
+    for (const c of [
+      ...TEXT_COLORS,
+      ...HL_COLORS,
+      ...LINE_COLORS,
+      ...BG_COLORS.flatMap((p) => [p.bg, p.text]),
+    ]) {
       expect(c).toMatch(/^#[0-9a-f]{6}$/);
     }
   });
@@ -62,8 +70,12 @@ describe('palettes and presets', () => {
     expect(bgPreset('sand').label).toBe('暖沙');
   });
 
-  it.each(BG_COLORS.map((p) => [p.key, p]))('preset %s: its own text colour reads well and every highlight is readable', (_k, p) => {
-    expect(contrastRatio(p.text, p.bg)).toBeGreaterThanOrEqual(4.5);
-    for (const hl of HL_COLORS) expect(contrastRatio(readableOn(hl, p.bg), p.bg)).toBeGreaterThanOrEqual(3.2);
-  });
+  it.each(BG_COLORS.map((p) => [p.key, p]))(
+    'preset %s: its own text colour reads well and every highlight is readable',
+    (_k, p) => {
+      expect(contrastRatio(p.text, p.bg)).toBeGreaterThanOrEqual(4.5);
+      for (const hl of HL_COLORS)
+        expect(contrastRatio(readableOn(hl, p.bg), p.bg)).toBeGreaterThanOrEqual(3.2);
+    },
+  );
 });

@@ -1,7 +1,14 @@
 // Palettes of the prompter's look and the WCAG 2.0 colour arithmetic that keeps text readable
 // on every background. Pure: no page, no storage.
 
-export const TEXT_COLORS: readonly string[] = ['#ffffff', '#f39c4a', '#e8c887', '#a8c8dc', '#a8c8a8', '#e88fa8'];
+export const TEXT_COLORS: readonly string[] = [
+  '#ffffff',
+  '#f39c4a',
+  '#e8c887',
+  '#a8c8dc',
+  '#a8c8a8',
+  '#e88fa8',
+];
 export const HL_COLORS: readonly string[] = ['#38bdf8', '#e0b25e', '#8fbfa8', '#c7b3d8', '#e8e2d6'];
 export const LINE_COLORS: readonly string[] = ['#fbbf24', '#e08a80', '#8fb8d8', '#9cc9a8'];
 

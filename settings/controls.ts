@@ -164,13 +164,15 @@ function bindGeneralControls(): void {
     const v = num(b.dataset.pref);
     settings.pacePref = [0.85, 1, 1.15].includes(v) ? v : 1;
     persistSettings();
-    for (const x of pickInner(SYNC_IDS.pacePref, 'button')) x.classList.toggle('active', num(x.dataset.pref) === settings.pacePref);
+    for (const x of pickInner(SYNC_IDS.pacePref, 'button'))
+      x.classList.toggle('active', num(x.dataset.pref) === settings.pacePref);
   });
   bindSegs(SYNC_IDS.paceMax, (b) => {
     const v = num(b.dataset.pmax);
     settings.paceMax = [1.3, 1.6, 2].includes(v) ? v : 1.6;
     persistSettings();
-    for (const x of pickInner(SYNC_IDS.paceMax, 'button')) x.classList.toggle('active', num(x.dataset.pmax) === settings.paceMax);
+    for (const x of pickInner(SYNC_IDS.paceMax, 'button'))
+      x.classList.toggle('active', num(x.dataset.pmax) === settings.paceMax);
   });
   bindSegs(['set-idle'], (b) => {
     const v = valueIn(b.dataset.idle, 0, 24 * 60);
@@ -186,14 +188,15 @@ function bindTypeControls(): void {
     const v = valueIn(input.value, FONT_MIN, FONT_MAX);
     if (v !== null) setFontSize(v);
   });
-  const spacing = (key: 'lineHeight' | 'letterSpacing', lo: number, hi: number) => (input: HTMLInputElement) => {
-    const v = valueIn(input.value, lo, hi);
-    if (v === null) return;
-    settings[key] = v;
-    write();
-    invalidateLineHl();
-    scheduleRemeasure();
-  };
+  const spacing =
+    (key: 'lineHeight' | 'letterSpacing', lo: number, hi: number) => (input: HTMLInputElement) => {
+      const v = valueIn(input.value, lo, hi);
+      if (v === null) return;
+      settings[key] = v;
+      write();
+      invalidateLineHl();
+      scheduleRemeasure();
+    };
   bindRanges(SYNC_IDS.lhRange, spacing('lineHeight', 12, 30));
   bindRanges(SYNC_IDS.lsRange, spacing('letterSpacing', 0, 12));
   bindSegs(SYNC_IDS.hlStyle, (b) => {
@@ -285,8 +288,12 @@ function bindPresets(): void {
 
 function bindDock(): void {
   bindSpeedStep('btn-speed-dec', 'btn-speed-inc', 'speed');
-  byId('btn-font-dec')?.addEventListener('click', () => setFontSize(Math.max(FONT_MIN, num(settings.fontSize) - FONT_STEP)));
-  byId('btn-font-inc')?.addEventListener('click', () => setFontSize(Math.min(FONT_MAX, num(settings.fontSize) + FONT_STEP)));
+  byId('btn-font-dec')?.addEventListener('click', () =>
+    setFontSize(Math.max(FONT_MIN, num(settings.fontSize) - FONT_STEP)),
+  );
+  byId('btn-font-inc')?.addEventListener('click', () =>
+    setFontSize(Math.min(FONT_MAX, num(settings.fontSize) + FONT_STEP)),
+  );
   byId('btn-color-cycle')?.addEventListener('click', cycleTextColor);
   byId('btn-mirror')?.addEventListener('click', toggleMirror);
 }

@@ -33,15 +33,17 @@ export {
   readableOn,
   type BgPreset,
 } from './colors';
+export { WPM_STEPS, WPM_PRESETS, wpmToPx, pxToWpm, speedLevels, nearestSpeedIdx } from './speed';
 export {
-  WPM_STEPS,
-  WPM_PRESETS,
-  wpmToPx,
-  pxToWpm,
-  speedLevels,
-  nearestSpeedIdx,
-} from './speed';
-export { SYNC_IDS, pickEls, pickInner, syncRanges, syncTexts, syncSegsBy, bindRanges, bindSegs } from './echo';
+  SYNC_IDS,
+  pickEls,
+  pickInner,
+  syncRanges,
+  syncTexts,
+  syncSegsBy,
+  bindRanges,
+  bindSegs,
+} from './echo';
 export { applyStyles, syncHlAnimClass, updateEngineHint, paintAlpha } from './apply-styles';
 export { buildSwatches } from './swatches';
 export { refreshWpmUI } from './wpm-ui';

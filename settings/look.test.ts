@@ -34,7 +34,14 @@ describe('look of the prompter', () => {
       '--pad-top-extra': '0px',
     });
     expect(look.bgLight).toBe(false);
-    expect(look.inner).toEqual({ fontSize: '36px', lineHeight: '1.8', letterSpacing: '0.02em', color: '#ffffff', hl: 'band', hlOn: '1' });
+    expect(look.inner).toEqual({
+      fontSize: '36px',
+      lineHeight: '1.8',
+      letterSpacing: '0.02em',
+      color: '#ffffff',
+      hl: 'band',
+      hlOn: '1',
+    });
   });
 
   it('light background pushes a pale highlight three rounds', () => {
@@ -105,13 +112,19 @@ describe('contrast rule on every background preset', () => {
       const stage = BG_COLORS.find((p) => p.key === bg)!.bg;
       expect(contrastRatio(look.textColor, stage)).toBeGreaterThanOrEqual(2.4);
       for (const hlColor of HL_COLORS) {
-        expect(contrastRatio(computeLook(rec({ bg, hlColor }), MAIN).hlColor, stage)).toBeGreaterThanOrEqual(3.2);
+        expect(contrastRatio(computeLook(rec({ bg, hlColor }), MAIN).hlColor, stage)).toBeGreaterThanOrEqual(
+          3.2,
+        );
       }
     }
   });
 
-  it.each([['white'], ['light'], ['sand']])('on %s every palette colour gives way to the preset text colour', (bg) => {
-    const own = BG_COLORS.find((p) => p.key === bg)!.text;
-    for (const textColor of TEXT_COLORS) expect(computeLook(rec({ bg, textColor }), MAIN).textColor).toBe(own);
-  });
+  it.each([['white'], ['light'], ['sand']])(
+    'on %s every palette colour gives way to the preset text colour',
+    (bg) => {
+      const own = BG_COLORS.find((p) => p.key === bg)!.text;
+      for (const textColor of TEXT_COLORS)
+        expect(computeLook(rec({ bg, textColor }), MAIN).textColor).toBe(own);
+    },
+  );
 });

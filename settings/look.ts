@@ -17,7 +17,14 @@ export interface Look {
   /** Body classes, on or off. */
   body: Record<'no-line' | 'board-mirror' | 'mirror-on' | 'float-center' | 'no-hl-anim', boolean>;
   /** The script container's typography and highlight attributes. */
-  inner: { fontSize: string; lineHeight: string; letterSpacing: string; color: string; hl: string; hlOn: string };
+  inner: {
+    fontSize: string;
+    lineHeight: string;
+    letterSpacing: string;
+    color: string;
+    hl: string;
+    hlOn: string;
+  };
   /** The text colour after the readability swap (to be written back into the record). */
   textColor: string;
   /** The highlight colour after `readableOn`. */

@@ -152,7 +152,8 @@ export async function ensureMicPermission(opts: { force?: boolean } = {}): Promi
     if (pending) {
       const r = await callNative(pending, MIC_REQUEST_MS);
       if (r.timeout) return false;
-      if (!('error' in r)) return (r.value as { microphone?: unknown } | null | undefined)?.microphone === 'granted';
+      if (!('error' in r))
+        return (r.value as { microphone?: unknown } | null | undefined)?.microphone === 'granted';
     }
   }
   // 4. The speech plug-in's request; an answer without a record counts as granted.

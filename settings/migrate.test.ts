@@ -6,20 +6,31 @@ const MAIN: LoadEnv = { isFloat: false, floatCanAi: false };
 const load = (stored: unknown, env: LoadEnv = MAIN) => migrateSettings(stored, env).record;
 
 /** What a fresh install holds after its load. */
-const FRESH = { ...SETTINGS_DEFAULTS, vadTune: { indoor: 0, outdoor: 0, live: 0 }, floatMode: 'smart', ...MIGRATION_MARKERS };
+const FRESH = {
+  ...SETTINGS_DEFAULTS,
+  vadTune: { indoor: 0, outdoor: 0, live: 0 },
+  floatMode: 'smart',
+  ...MIGRATION_MARKERS,
+};
 
 describe('load of a fresh install', () => {
-  it.each([[null], [undefined], [{}]])('stored %j gives exactly the defaults with their markers', (stored) => {
-    const rec = load(stored);
-    expect(rec).toEqual(FRESH);
-    expect(rec.speed).toBe(48);
-    expect(rec.floatSpeed).toBe(48);
-    expect(rec.vadTune).not.toBe(SETTINGS_DEFAULTS.vadTune);
-  });
+  it.each([[null], [undefined], [{}]])(
+    'stored %j gives exactly the defaults with their markers',
+    (stored) => {
+      const rec = load(stored);
+      expect(rec).toEqual(FRESH);
+      expect(rec.speed).toBe(48);
+      expect(rec.floatSpeed).toBe(48);
+      expect(rec.vadTune).not.toBe(SETTINGS_DEFAULTS.vadTune);
+    },
+  );
 
-  it.each([[[1, 2]], ['{"fontSize":40'], [42], [true]])('a stored value of another type (%j) counts as nothing stored', (stored) => {
-    expect(load(stored)).toEqual(FRESH);
-  });
+  it.each([[[1, 2]], ['{"fontSize":40'], [42], [true]])(
+    'a stored value of another type (%j) counts as nothing stored',
+    (stored) => {
+      expect(load(stored)).toEqual(FRESH);
+    },
+  );
 
   it('is stable: loading its own result changes nothing', () => {
     const once = load({ fontSize: 40, speedWpm: 0, speed: 77, vadTune: { indoor: 0.004 } });
@@ -38,16 +49,36 @@ describe('migrations of older records', () => {
     ['old voice timings chain', { vadStartMs: 700, vadHoldMs: 800 }, { vadStartMs: 300, vadHoldMs: 400 }],
     ['low profile without vadVer2', { vadProfile: 'low' }, { vadProfile: 'normal' }],
     ['low profile with vadVer2', { vadProfile: 'low', vadVer2: 1 }, { vadProfile: 'low' }],
-    ['empty profile from low sensitivity', { vadProfile: '', vadSens: 2, vadVer2: 1 }, { vadProfile: 'low', vadSens: 2 }],
+    [
+      'empty profile from low sensitivity',
+      { vadProfile: '', vadSens: 2, vadVer2: 1 },
+      { vadProfile: 'low', vadSens: 2 },
+    ],
     ['empty profile from high sensitivity', { vadProfile: '', vadSens: 9 }, { vadProfile: 'high' }],
     ['empty profile, no sensitivity', { vadProfile: '' }, { vadProfile: 'normal' }],
-    ['float mode from auto-pause off, AI on', { floatAutoPause: false, floatAiFollow: true }, { floatMode: 'ai' }],
+    [
+      'float mode from auto-pause off, AI on',
+      { floatAutoPause: false, floatAiFollow: true },
+      { floatMode: 'ai' },
+    ],
     ['float mode from both off', { floatAutoPause: false, floatAiFollow: false }, { floatMode: 'manual' }],
     ['float mode kept', { floatMode: 'manual' }, { floatMode: 'manual' }],
-    ['character highlight from hlUnit none', { charHl: 'yes', hlUnit: 'none' }, { charHl: false, hlUnit: undefined }],
-    ['character highlight from another hlUnit', { charHl: 1, hlUnit: 'line' }, { charHl: true, hlUnit: undefined }],
+    [
+      'character highlight from hlUnit none',
+      { charHl: 'yes', hlUnit: 'none' },
+      { charHl: false, hlUnit: undefined },
+    ],
+    [
+      'character highlight from another hlUnit',
+      { charHl: 1, hlUnit: 'line' },
+      { charHl: true, hlUnit: undefined },
+    ],
     ['single floor becomes indoor', { vadCalFloor: 0.01 }, { vadCalIndoor: 0.01, vadCalFloor: undefined }],
-    ['indoor floor kept over the single floor', { vadCalFloor: 0.01, vadCalIndoor: 0.02 }, { vadCalIndoor: 0.02, vadCalFloor: undefined }],
+    [
+      'indoor floor kept over the single floor',
+      { vadCalFloor: 0.01, vadCalIndoor: 0.02 },
+      { vadCalIndoor: 0.02, vadCalFloor: undefined },
+    ],
     [
       'tune members clamped, rounded, extras dropped',
       { vadTune: { indoor: 0.02, outdoor: 'x', live: -0.0071, studio: 0.01 } },
@@ -55,10 +86,24 @@ describe('migrations of older records', () => {
     ],
     ['old float opacity 36', { floatBgAlpha: 36 }, { floatBgAlpha: 66 }],
     ['float opacity 36 with alphaVer2 stays', { floatBgAlpha: 36, alphaVer2: 1 }, { floatBgAlpha: 36 }],
-    ['retired voice switches removed', { aiFollow: true, vpOn: 1, voiceFollow: true, voiceFollowPrevMode: 'ai', floatModePrev: 'x' }, { aiFollow: undefined, vpOn: undefined, voiceFollow: undefined, voiceFollowPrevMode: undefined, floatModePrev: undefined }],
+    [
+      'retired voice switches removed',
+      { aiFollow: true, vpOn: 1, voiceFollow: true, voiceFollowPrevMode: 'ai', floatModePrev: 'x' },
+      {
+        aiFollow: undefined,
+        vpOn: undefined,
+        voiceFollow: undefined,
+        voiceFollowPrevMode: undefined,
+        floatModePrev: undefined,
+      },
+    ],
     ['retired switches kept once modeVer is 2', { modeVer: 2, vpOn: 1 }, { vpOn: 1 }],
     ['engine forced to cloud', { engine: 'offline' }, { engine: 'cloud' }],
-    ['pinned options restored', { breathFilter: false, pauseTol: false, asrLang: 'en-US', paceAdapt: false, followTolerance: 'loose' }, { breathFilter: true, pauseTol: true, asrLang: 'zh-CN', paceAdapt: true, followTolerance: 'normal' }],
+    [
+      'pinned options restored',
+      { breathFilter: false, pauseTol: false, asrLang: 'en-US', paceAdapt: false, followTolerance: 'loose' },
+      { breathFilter: true, pauseTol: true, asrLang: 'zh-CN', paceAdapt: true, followTolerance: 'normal' },
+    ],
     ['unknown keys ride along', { futureKey: { a: 1 } }, { futureKey: { a: 1 } }],
   ])('%s', (_name, stored, expected) => {
     const rec = load(stored);
@@ -115,7 +160,13 @@ describe('clamps and fallbacks', () => {
 
   it('keeps what is readable next to what is not', () => {
     const rec = load({ fontSize: 44, lineHeight: 'tall', bg: 'sand', countdown: 5, textColor: null });
-    expect([rec.fontSize, rec.lineHeight, rec.bg, rec.countdown, rec.textColor]).toEqual([44, 18, 'sand', 5, '#ffffff']);
+    expect([rec.fontSize, rec.lineHeight, rec.bg, rec.countdown, rec.textColor]).toEqual([
+      44,
+      18,
+      'sand',
+      5,
+      '#ffffff',
+    ]);
   });
 
   it('re-derives speeds from their ties, or snaps untied speeds to the axis', () => {
@@ -164,9 +215,17 @@ describe('pinned options and adoption', () => {
   it('copies only what differs, member by member, and never the key', () => {
     const live = copyDefaults();
     const tune = live.vadTune;
-    expect(copyChangedKeys(live, { ...copyDefaults(), vadTune: { indoor: 0, outdoor: 0, live: 0 } })).toBe(false);
+    expect(copyChangedKeys(live, { ...copyDefaults(), vadTune: { indoor: 0, outdoor: 0, live: 0 } })).toBe(
+      false,
+    );
     expect(live.vadTune).toBe(tune);
-    expect(copyChangedKeys(live, { fontSize: 40, cloudKey: 'leak', vadTune: { indoor: 0, outdoor: 0.003, live: 0 } })).toBe(true);
+    expect(
+      copyChangedKeys(live, {
+        fontSize: 40,
+        cloudKey: 'leak',
+        vadTune: { indoor: 0, outdoor: 0.003, live: 0 },
+      }),
+    ).toBe(true);
     expect(live.fontSize).toBe(40);
     expect(live.cloudKey).toBe('');
     expect(live.vadTune.outdoor).toBe(0.003);

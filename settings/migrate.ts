@@ -109,7 +109,12 @@ export function migrateSettings(stored: unknown, env: LoadEnv): LoadResult {
 
   // 2. Fill the floating mode from the retired pair of float switches.
   if (!s.floatMode) {
-    s.floatMode = s.floatAutoPause === false && s.floatAiFollow !== false ? 'ai' : s.floatAutoPause === false ? 'manual' : 'smart';
+    s.floatMode =
+      s.floatAutoPause === false && s.floatAiFollow !== false
+        ? 'ai'
+        : s.floatAutoPause === false
+          ? 'manual'
+          : 'smart';
   }
   // 3.
   if (!['smart', 'manual', 'ai'].includes(s.lastMode)) s.lastMode = 'smart';

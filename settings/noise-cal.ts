@@ -37,7 +37,8 @@ function vad(): typeof SmartVad {
 
 /** Marks the scene button of the current scene, and only it. */
 export function syncVadSceneSeg(): void {
-  for (const b of pickInner(['set-vad-scene'], 'button')) b.classList.toggle('active', b.dataset.scene === settings.vadScene);
+  for (const b of pickInner(['set-vad-scene'], 'button'))
+    b.classList.toggle('active', b.dataset.scene === settings.vadScene);
 }
 
 /** Renders the tune block of the current scene: off until calibrated, then automatic or tuned. */
@@ -190,10 +191,15 @@ export function bindCalBtn(selector: string): void {
 
 /** Binds the scene segment, the calibration, its reset and the tune block, then renders them once. */
 export function bindNoiseCalibration(): void {
-  for (const b of pickInner(['set-vad-scene'], 'button')) b.addEventListener('click', () => chooseVadScene(b.dataset.scene));
+  for (const b of pickInner(['set-vad-scene'], 'button'))
+    b.addEventListener('click', () => chooseVadScene(b.dataset.scene));
   bindCalBtn('#btn-vad-cal');
   byId('btn-vad-cal-reset')?.addEventListener('click', resetVadCal);
-  const gearOffset: Record<string, number> = { steady: VAD_TUNE_GEAR, standard: 0, sensitive: -VAD_TUNE_GEAR };
+  const gearOffset: Record<string, number> = {
+    steady: VAD_TUNE_GEAR,
+    standard: 0,
+    sensitive: -VAD_TUNE_GEAR,
+  };
   for (const g of pickInner(['vad-tune-gear'], 'button')) {
     g.addEventListener('click', () => {
       const offset = gearOffset[g.dataset.gear ?? ''];

@@ -8,7 +8,13 @@ import { resumeAutoFloat } from '../float/index';
 import { syncDirtyScripts } from '../library/sync';
 import { applyStyles } from './apply-styles';
 import { byId } from './echo';
-import { askPermission, floatShell, maybeRestoreSmart, nativeSpeechPlugin, readMicState } from './mic-permission';
+import {
+  askPermission,
+  floatShell,
+  maybeRestoreSmart,
+  nativeSpeechPlugin,
+  readMicState,
+} from './mic-permission';
 import { renderCalHint, syncVadSceneSeg } from './noise-cal';
 import { renderMineSettingsSummary } from './sheets';
 import { LS_SETTINGS } from './record';
@@ -100,13 +106,19 @@ async function tryCall(fn: () => unknown): Promise<boolean> {
 /** Opens the system's permission settings of the app, trying each host's way in turn; the last resort explains. */
 export async function openSystemPermissionPage(): Promise<void> {
   const fs = floatShell();
-  if (typeof fs?.openPermissionSettings === 'function' && (await tryCall(() => fs.openPermissionSettings!()))) return;
+  if (typeof fs?.openPermissionSettings === 'function' && (await tryCall(() => fs.openPermissionSettings!())))
+    return;
   const tools = getPromptTools();
   // The settings page would otherwise open under the user's own floating window.
-  if (typeof tools?.setOverlayVisible === 'function') await tryCall(() => tools.setOverlayVisible!({ visible: false }));
+  if (typeof tools?.setOverlayVisible === 'function')
+    await tryCall(() => tools.setOverlayVisible!({ visible: false }));
   const speech = nativeSpeechPlugin();
   if (typeof speech?.openSettings === 'function' && (await tryCall(() => speech.openSettings!()))) return;
-  if (typeof tools?.openPermissionSettings === 'function' && (await tryCall(() => tools.openPermissionSettings!()))) return;
+  if (
+    typeof tools?.openPermissionSettings === 'function' &&
+    (await tryCall(() => tools.openPermissionSettings!()))
+  )
+    return;
   openPermSheet({
     icon: '⚙',
     title: '系统权限设置',
@@ -118,7 +130,12 @@ export async function openSystemPermissionPage(): Promise<void> {
 
 /** Asks, then puts every setting back to its factory value in the same shared record. */
 export async function restoreDefaults(): Promise<void> {
-  const ok = await confirmDialog({ title: '恢复默认设置', text: RESTORE_TEXT, okText: '恢复默认', okDanger: true });
+  const ok = await confirmDialog({
+    title: '恢复默认设置',
+    text: RESTORE_TEXT,
+    okText: '恢复默认',
+    okDanger: true,
+  });
   if (!ok) return;
   try {
     localStorage.removeItem(LS_SETTINGS);

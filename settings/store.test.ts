@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const applyStyles = vi.fn();
 vi.mock('./apply-styles', () => ({ applyStyles }));
 
-const { loadSettings, persistSettings, settings, secretReady, factoryRecord, replaceSettings } = await import('./store');
+const { loadSettings, persistSettings, settings, secretReady, factoryRecord, replaceSettings } =
+  await import('./store');
 const { adoptExternalSettings } = await import('./adoption');
 const { memoryStore, CLOUD_KEY_SECRET } = await import('./protected-store');
 const { LS_SETTINGS, MIGRATION_MARKERS, SETTINGS_DEFAULTS } = await import('./record');
@@ -21,7 +22,12 @@ describe('load and save through storage', () => {
   it('a fresh load stores exactly the defaults with their markers, and no key', () => {
     loadSettings(MAIN, memoryStore());
     const { cloudKey: _k, ...defaults } = SETTINGS_DEFAULTS;
-    expect(stored()).toEqual({ ...defaults, vadTune: { indoor: 0, outdoor: 0, live: 0 }, floatMode: 'smart', ...MIGRATION_MARKERS });
+    expect(stored()).toEqual({
+      ...defaults,
+      vadTune: { indoor: 0, outdoor: 0, live: 0 },
+      floatMode: 'smart',
+      ...MIGRATION_MARKERS,
+    });
   });
 
   it('a broken stored text is replaced by the defaults', () => {

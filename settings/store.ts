@@ -46,7 +46,10 @@ export function readLoadEnv(): LoadEnv {
  * Builds the live record from the stored one (migrations, clamps, pinned options, speeds), saves
  * it back and fills the recogniser key from the protected store. Never fails.
  */
-export function loadSettings(env: LoadEnv = readLoadEnv(), store: ProtectedStore = openProtectedStore()): void {
+export function loadSettings(
+  env: LoadEnv = readLoadEnv(),
+  store: ProtectedStore = openProtectedStore(),
+): void {
   const stored = loadJSON<unknown>(LS_SETTINGS, null);
   const { record, legacyCloudKey } = migrateSettings(stored, env);
   replaceSettings(record);

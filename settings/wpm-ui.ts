@@ -14,7 +14,8 @@ export function refreshWpmUI(): void {
   if (typeof document === 'undefined') return;
   const board = tieOf(settings.speedWpm);
   const float = tieOf(settings.floatWpm);
-  for (const b of pickInner(['dock-wpm'], 'button')) b.classList.toggle('active', num(b.dataset.wpm) === board);
+  for (const b of pickInner(['dock-wpm'], 'button'))
+    b.classList.toggle('active', num(b.dataset.wpm) === board);
   for (const b of pickInner(['f-wpm'], 'button')) b.classList.toggle('active', num(b.dataset.wpm) === float);
   const wpm = String(currentWpm(settings));
   for (const id of ['speed-val', 'set-speed-val']) {

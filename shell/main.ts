@@ -3,9 +3,13 @@
 // load phase's own actions run in the same order, and last `init`.
 
 // Module objects, each published on the page by its own module.
-import '../aifollow/script-model';
+// The matcher starts loading its pinyin table in the background.
+import '../aifollow/matcher';
 import '../speech/index';
-import '../library/rich';
+import '../smartfollow/index';
+import '../library/sensitive-words';
+import '../library/vo-lint';
+import '../library/rich-dom';
 import './util-misc';
 
 // 1-4: query helpers, version, splash hand-off hook, float flag.

@@ -4,7 +4,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { api, createOnServer, newAccount, openLibrary, storedJSON, toastText, type Account } from './library-fixture';
+import {
+  api,
+  createOnServer,
+  newAccount,
+  openLibrary,
+  storedJSON,
+  toastText,
+  type Account,
+} from './library-fixture';
 import { scan } from '../../library/vo-lint';
 import { SENSITIVE } from '../../library/sensitive-words';
 
@@ -41,7 +49,8 @@ const openEditor = (page: Page, id?: string) =>
   page.evaluate((sid) => (window as any).__v297.openEditor(sid), id);
 const readEditor = (page: Page): Promise<{ text: string; richStyles: Run[] }> =>
   page.evaluate(() => (window as any).__v297.readEditor());
-const drafts = async (page: Page): Promise<Record<string, any>> => (await storedJSON(page, DRAFT_KEY))?.items ?? {};
+const drafts = async (page: Page): Promise<Record<string, any>> =>
+  (await storedJSON(page, DRAFT_KEY))?.items ?? {};
 
 /** Selects the units from `start` to `end` of the body's text (flat content: spans and text nodes). */
 async function selectBody(page: Page, start: number, end: number): Promise<void> {
@@ -173,10 +182,69 @@ describe('formatting and saving', () => {
     expect(await page.$$eval('#editor-content [style*="font-size"]', (l) => l.length)).toBe(0);
     expect(await page.getAttribute('#ed-color-bar', 'style')).toContain('rgb(232, 234, 238)');
 
+    // Clearing removes every style of the selection, and only there.
+    await selectBody(page, 0, 10);
+    await page.click('[data-edcmd="bold"]');
+    await selectBody(page, 0, 6);
+    await page.click('[data-edcmd="clear"]');
+    expect((await readEditor(page)).richStyles).toEqual([
+      { s: 6, e: 7, b: 1, c: '#2f7ed8' },
+      { s: 7, e: 10, b: 1 },
+    ]);
+
     // A collapsed caret asks for a selection first.
     await page.evaluate(() => getSelection()!.collapseToStart());
     await page.click('[data-edcmd="underline"]');
     expect(await toastText(page)).toBe('先选中要修改的文字');
+    await page.context().close();
+  });
+
+  test('Ctrl+B and Ctrl+U style the selection, Ctrl+Alt+B does not; a click outside closes the colour pop-up', async () => {
+    const { page } = await signedIn();
+    await typeNewScript(page, '快捷键', '一二三四五六');
+    await selectBody(page, 0, 2);
+    await page.keyboard.press('Control+b');
+    await selectBody(page, 2, 4);
+    await page.keyboard.press('Control+u');
+    await selectBody(page, 4, 6);
+    await page.keyboard.press('Control+Alt+b');
+    expect((await readEditor(page)).richStyles).toEqual([
+      { s: 0, e: 2, b: 1 },
+      { s: 2, e: 4, u: 1 },
+    ]);
+    await page.click('#btn-ed-color');
+    expect(await page.isVisible('#ed-color-pop')).toBe(true);
+    await page.click('#editor-count');
+    expect(await page.isHidden('#ed-color-pop')).toBe(true);
+    await page.context().close();
+  });
+
+  test('the demo script is refused, and saving the script open in the prompter rebuilds it at sentence 0', async () => {
+    const { page, account } = await signedIn();
+    await openEditor(page, '__demo__');
+    expect(await page.isHidden('#modal-editor')).toBe(true);
+    expect(await toastText(page)).toBe('示例稿仅供体验，登录后可新建自己的文稿');
+
+    const id = await createOnServer(server.url, account, {
+      title: '在台上',
+      content: '第一句。第二句。第三句。',
+    });
+    await page.evaluate(() => (window as any).__v297.refreshList());
+    await page.evaluate((sid) => (window as any).__v297.openPlayer(sid), id);
+    await page.waitForSelector('#view-player.active');
+    await page.evaluate(() => ((window as any).__v297.state.idx = 2));
+    await openEditor(page, id);
+    await page.fill('#editor-title', '改名了');
+    await page.click('#editor-content');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.insertText('第四句。');
+    await page.click('#btn-editor-save');
+    expect(await page.textContent('#player-title')).toBe('改名了');
+    const stage = await page.evaluate(() => {
+      const st = (window as any).__v297.state;
+      return { idx: st.idx, n: st.model.sentences.length };
+    });
+    expect(stage).toEqual({ idx: 0, n: 4 });
     await page.context().close();
   });
 
@@ -197,7 +265,9 @@ describe('formatting and saving', () => {
     await page.keyboard.insertText('改过的。');
     await page.click('#btn-editor-save');
     expect(await toastText(page)).toBe('已保存');
-    const ids = await page.evaluate(() => (window as any).__v297.state.scripts.map((s: { id: string }) => s.id));
+    const ids = await page.evaluate(() =>
+      (window as any).__v297.state.scripts.map((s: { id: string }) => s.id),
+    );
     expect(ids[0]).toBe(id);
     const copy = await serverCopy(account, '原来的正文。改过的。');
     expect(copy.id).toBe(id);
@@ -252,7 +322,11 @@ describe('drafts', () => {
     await typeNewScript(page, '草稿标题 ', '还没保存的一段话。');
     await page.click('#modal-editor .ed-head [data-close="editor"]');
     expect(await page.isHidden('#modal-editor')).toBe(true);
-    expect((await drafts(page)).__new__).toMatchObject({ id: '__new__', title: '草稿标题 ', content: '还没保存的一段话。' });
+    expect((await drafts(page)).__new__).toMatchObject({
+      id: '__new__',
+      title: '草稿标题 ',
+      content: '还没保存的一段话。',
+    });
 
     await openEditor(page);
     expect(await page.isVisible('#ed-draft-hint')).toBe(true);
@@ -264,7 +338,9 @@ describe('drafts', () => {
     await page.waitForSelector('#confirm-sheet:not([hidden])');
     expect(await page.textContent('#confirm-title')).toBe('丢弃未保存内容');
     await page.click('#confirm-ok');
-    await page.waitForFunction(() => (document.getElementById('editor-title') as HTMLInputElement).value === '');
+    await page.waitForFunction(
+      () => (document.getElementById('editor-title') as HTMLInputElement).value === '',
+    );
     expect((await readEditor(page)).text).toBe('');
     expect(await page.textContent('#editor-count')).toBe('0 字');
     expect(await page.isHidden('#ed-draft-hint')).toBe(true);
@@ -318,7 +394,8 @@ describe('drafts', () => {
   test('six scripts closed unsaved keep the five newest drafts', async () => {
     const { page, account } = await signedIn();
     const ids: string[] = [];
-    for (let i = 0; i < 6; i++) ids.push(await createOnServer(server.url, account, { title: '稿' + i, content: '正文' + i }));
+    for (let i = 0; i < 6; i++)
+      ids.push(await createOnServer(server.url, account, { title: '稿' + i, content: '正文' + i }));
     await page.evaluate(() => (window as any).__v297.refreshList());
     for (const id of ids) {
       await openEditor(page, id);
@@ -356,7 +433,9 @@ describe('paste', () => {
     expect(r.text).toBe('开头：粗体\n第二行');
     const read = await readEditor(page);
     expect(read.richStyles).toEqual([]);
-    expect(await page.$$eval('#editor-content b, #editor-content style, #editor-content [style]', (l) => l.length)).toBe(0);
+    expect(
+      await page.$$eval('#editor-content b, #editor-content style, #editor-content [style]', (l) => l.length),
+    ).toBe(0);
     // An image alone carries no text: nothing is inserted.
     expect((await paste(page, { 'text/html': '<img src="x.png">' })).text).toBe('开头：粗体\n第二行');
     await page.context().close();
@@ -388,7 +467,9 @@ describe('voice-over lint', () => {
     await typeNewScript(page, '体检', TEXT);
     await page.click('#btn-editor-lint');
     await page.waitForSelector('#lint-sheet:not([hidden])');
-    const titles = await page.$$eval('#lint-list .lint-item .lint-item-title', (l) => l.map((x) => x.textContent));
+    const titles = await page.$$eval('#lint-list .lint-item .lint-item-title', (l) =>
+      l.map((x) => x.textContent),
+    );
     expect(titles).toEqual(expected.map((i) => i.title));
     const warns = expected.filter((i) => i.level === 'warn').length;
     expect(await page.textContent('#lint-sub')).toBe(
@@ -412,11 +493,39 @@ describe('voice-over lint', () => {
     await typeNewScript(page, '空行', '');
     await page.evaluate((t) => {
       const box = document.getElementById('editor-content')!;
-      box.replaceChildren(document.createElement('br'), document.createElement('br'), document.createTextNode(t));
+      box.replaceChildren(
+        document.createElement('br'),
+        document.createElement('br'),
+        document.createTextNode(t),
+      );
     }, '哈哈哈好的。');
     await page.click('#btn-editor-lint');
     await page.locator('#lint-list .lint-item').first().click();
     expect(await page.evaluate(() => getSelection()!.toString())).toBe('哈哈哈');
+    await page.context().close();
+  });
+
+  test('a finding far down a long body is selected and scrolled into the visible box', async () => {
+    const { page, account } = await signedIn();
+    const clean = '这是一行很平常的文字，读起来不会卡。\n'.repeat(150);
+    const content = clean + '中间哈哈哈好。\n' + clean.trim();
+    const id = await createOnServer(server.url, account, { title: '长稿', content });
+    await page.evaluate(() => (window as any).__v297.refreshList());
+    await openEditor(page, id);
+    await page.click('#btn-editor-lint');
+    await page.locator('#lint-list .lint-item').first().click();
+    expect(await page.evaluate(() => getSelection()!.toString())).toBe('哈哈哈');
+    const where = await page.evaluate(() => {
+      const box = document.getElementById('editor-content')!.getBoundingClientRect();
+      const sel = getSelection()!.getRangeAt(0).getBoundingClientRect();
+      return {
+        inside: sel.top >= box.top && sel.bottom <= box.bottom,
+        share: (sel.top - box.top) / box.height,
+      };
+    });
+    expect(where.inside).toBe(true);
+    expect(where.share).toBeGreaterThan(0.2);
+    expect(where.share).toBeLessThan(0.5);
     await page.context().close();
   });
 
@@ -517,7 +626,9 @@ describe('sensitive-word check', () => {
     await page.evaluate(() => (window as any).__v297.refreshList());
     await page.evaluate(() => (document.getElementById('modal-sen')!.hidden = false));
     await page.click('#btn-sen-fromscript');
-    expect(await page.textContent('#sen-picker .sen-picker-title')).toBe('选择一篇文稿（仅导入文字到检测框，不改原稿）');
+    expect(await page.textContent('#sen-picker .sen-picker-title')).toBe(
+      '选择一篇文稿（仅导入文字到检测框，不改原稿）',
+    );
     await page.click('#sen-picker .sen-pick:text("待查稿")');
     expect(await page.inputValue('#sen-input')).toBe(`这是${word}的正文。`);
     expect(await toastText(page)).toBe('已导入「待查稿」的正文');

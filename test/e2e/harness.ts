@@ -119,7 +119,7 @@ export interface OpenOptions {
   context?: BrowserContextOptions;
   /** Reuse a context (a second page of the same browser profile). */
   inContext?: BrowserContext;
-  /** Scripts to run before the page's own, after the stand-ins. */
+  /** Scripts to run before the page's own, after the stand-ins (document.documentElement may not exist yet). */
   initScripts?: string[];
   /** Do not navigate; the caller does. */
   noGoto?: boolean;
@@ -130,6 +130,8 @@ export interface OpenOptions {
 export interface OpenedApp {
   context: BrowserContext;
   page: Page;
+  /** Uncaught page errors seen so far (tests may assert it stays empty). */
+  errors: string[];
 }
 
 /** Opens the app in a new page (and context unless one is given) with the requested host stand-ins. */
@@ -137,7 +139,11 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptio
   const context =
     opts.inContext ?? (await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 }, ...opts.context }));
   const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[pageerror]', err.message));
+  const errors: string[] = [];
+  page.on('pageerror', (err) => {
+    errors.push(err.message);
+    console.error('[pageerror]', err.message);
+  });
   if (opts.hostConfig) await page.addInitScript(`window.__hostConfig = ${JSON.stringify(opts.hostConfig)};`);
   for (const name of opts.hosts ?? []) await page.addInitScript(hostScript(name));
   if (opts.maskAutomation) await page.addInitScript(MASK_AUTOMATION);
@@ -146,7 +152,7 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptio
     await page.goto(baseUrl + (opts.path ?? '/'));
     if (opts.waitReady !== false) await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
   }
-  return { context, page };
+  return { context, page, errors };
 }
 
 /** Logs in (or registers) through the real server's endpoint and returns the token. */

@@ -23,7 +23,12 @@ let phoneSeq = 0;
 
 /** A fresh account on the server. */
 export async function newAccount(url: string): Promise<Account> {
-  const phone = '139' + String(Date.now() % 1e8).padStart(8, '0').slice(0, 6) + String(phoneSeq++ % 100).padStart(2, '0');
+  const phone =
+    '139' +
+    String(Date.now() % 1e8)
+      .padStart(8, '0')
+      .slice(0, 6) +
+    String(phoneSeq++ % 100).padStart(2, '0');
   return { phone, token: await loginToken(url, phone) };
 }
 
@@ -52,10 +57,14 @@ export interface OpenLibraryOptions {
   context?: BrowserContextOptions;
   hosts?: string[];
   /** Runs before the first navigation (routes, clocks). */
-  beforeGoto?: (page: Page) => Promise<void>;
+  beforeGoto?: (page: Page) => Promise<unknown>;
 }
 
-export async function openLibrary(browser: Browser, url: string, opts: OpenLibraryOptions = {}): Promise<Page> {
+export async function openLibrary(
+  browser: Browser,
+  url: string,
+  opts: OpenLibraryOptions = {},
+): Promise<Page> {
   const initScripts: string[] = [];
   if (opts.account) initScripts.push(signInScript(opts.account));
   if (opts.seed) initScripts.push(seedOnceScript(opts.seed));
@@ -74,7 +83,13 @@ export async function openLibrary(browser: Browser, url: string, opts: OpenLibra
 }
 
 /** Server-side request with the account's token, as another device would send it. */
-export async function api(url: string, account: Account, method: string, path: string, body?: unknown): Promise<any> {
+export async function api(
+  url: string,
+  account: Account,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<any> {
   const res = await fetch(url + path, {
     method,
     headers: { authorization: 'Bearer ' + account.token, 'content-type': 'application/json' },
@@ -112,7 +127,9 @@ export const storedScripts = async (page: Page): Promise<StoredScript[]> =>
 
 /** Ids of the cards of the list page, in display order. */
 export const listIds = (page: Page): Promise<string[]> =>
-  page.$$eval('#script-list > .script-card', (cards) => cards.map((c) => (c as HTMLElement).dataset.id ?? ''));
+  page.$$eval('#script-list > .script-card', (cards) =>
+    cards.map((c) => (c as HTMLElement).dataset.id ?? ''),
+  );
 
 /** Shows the list view through its tab, after the splash has gone. */
 export async function gotoList(page: Page): Promise<void> {
@@ -139,4 +156,5 @@ export async function confirmSheet(page: Page, ok: boolean): Promise<string> {
   return text;
 }
 
-export const toastText = (page: Page): Promise<string> => page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
+export const toastText = (page: Page): Promise<string> =>
+  page.evaluate(() => document.getElementById('toast')?.textContent ?? '');

@@ -37,7 +37,12 @@ async function accountWithScripts(): Promise<{ account: Account; ids: string[] }
   const account = await newAccount(server.url);
   const ids: string[] = [];
   for (let i = TITLES.length - 1; i >= 0; i--) {
-    ids.unshift(await createOnServer(server.url, account, { title: TITLES[i]!, content: `${TITLES[i]}的正文。第二句。` }));
+    ids.unshift(
+      await createOnServer(server.url, account, {
+        title: TITLES[i]!,
+        content: `${TITLES[i]}的正文。第二句。`,
+      }),
+    );
   }
   return { account, ids };
 }
@@ -123,7 +128,7 @@ describe('manage mode', () => {
     expect(await listIds(page)).toEqual([ids[0], ids[2], ids[4]]);
     const onServer = await api(server.url, account, 'GET', '/api/scripts');
     expect(onServer.scripts.map((s: { id: string }) => s.id).sort()).toEqual([ids[0], ids[2], ids[4]].sort());
-    expect(await storedJSON(page, 'vemo.del.v1')).toEqual([]);
+    expect((await storedJSON(page, 'vemo.del.v1')) ?? []).toEqual([]);
     await page.context().close();
   });
 
@@ -165,7 +170,7 @@ function mousePointer(page: Page): Pointer {
 
 async function touchPointer(page: Page): Promise<Pointer> {
   const cdp = await page.context().newCDPSession(page);
-  const send = (type: string, x: number, y: number) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   return {
     down: (x, y) => send('touchStart', x, y).then(() => undefined),
@@ -200,7 +205,8 @@ describe.each([
     await page.click('#btn-manage');
     const pointer = touch ? await touchPointer(page) : mousePointer(page);
     const start = await handleCentre(page, ids[1]!);
-    const slot = (await page.locator(`#script-list [data-id="${ids[2]}"]`).boundingBox())!.y -
+    const slot =
+      (await page.locator(`#script-list [data-id="${ids[2]}"]`).boundingBox())!.y -
       (await page.locator(`#script-list [data-id="${ids[1]}"]`).boundingBox())!.y;
 
     // Half-way: the two cards passed have made way by one slot each.
@@ -277,7 +283,9 @@ describe('secondary button', () => {
     await page.mouse.move(start.x, start.y);
     await page.mouse.down({ button: 'right' });
     await page.mouse.move(start.x, start.y + start.h * 3, { steps: 6 });
-    expect(await page.$eval(`#script-list [data-id="${ids[1]}"]`, (c) => c.classList.contains('dragging'))).toBe(false);
+    expect(
+      await page.$eval(`#script-list [data-id="${ids[1]}"]`, (c) => c.classList.contains('dragging')),
+    ).toBe(false);
     await page.mouse.up({ button: 'right' });
     expect(await listIds(page)).toEqual(ids);
     expect(await toastText(page)).not.toContain('存储空间不足');

@@ -1,7 +1,7 @@
 // Cloud sync of the library between two devices on the real server: signature poll, deletes
 // with tombstones, the offline delete queue, dirty copies and the backup restore.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import {
   api,
@@ -50,8 +50,18 @@ describe('two devices on one account', () => {
       const now = Date.now();
       const res = await fetch('/api/scripts', {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + localStorage.getItem('vemo.auth.token') },
-        body: JSON.stringify({ id: 'local_' + now.toString(36), title: '来自 A', content: '第一句。第二句。', richStyles: [], createdAt: now, updatedAt: now }),
+        headers: {
+          'content-type': 'application/json',
+          authorization: 'Bearer ' + localStorage.getItem('vemo.auth.token'),
+        },
+        body: JSON.stringify({
+          id: 'local_' + now.toString(36),
+          title: '来自 A',
+          content: '第一句。第二句。',
+          richStyles: [],
+          createdAt: now,
+          updatedAt: now,
+        }),
       });
       return { ok: res.ok, at: performance.timeOrigin + performance.now() };
     });
@@ -73,7 +83,10 @@ describe('two devices on one account', () => {
     // B pins the script (which stores the order) and has read it to its third sentence.
     await cardMenu(b, goneId, '置顶');
     await b.evaluate((id) => {
-      localStorage.setItem('vemo.progress.v1', JSON.stringify({ [id]: { i: 2, n: 3, pct: 66, u: 0, at: Date.now() } }));
+      localStorage.setItem(
+        'vemo.progress.v1',
+        JSON.stringify({ [id]: { i: 2, n: 3, pct: 66, u: 0, at: Date.now() } }),
+      );
     }, goneId);
     expect((await storedJSON(b, 'vemo.order.v1'))[0]).toBe(goneId);
     expect((await storedJSON(b, 'vemo.scripts.bak.v1')).map((s: { id: string }) => s.id)).toContain(goneId);
@@ -85,11 +98,15 @@ describe('two devices on one account', () => {
     await a.waitForFunction(() => document.getElementById('toast')?.textContent === '已删除');
     expect(await listIds(a)).toEqual([keepId]);
 
-    await b.waitForFunction((id) => !document.querySelector(`#script-list [data-id="${id}"]`), goneId, { timeout: 4000 });
+    await b.waitForFunction((id) => !document.querySelector(`#script-list [data-id="${id}"]`), goneId, {
+      timeout: 4000,
+    });
     expect((await storedScripts(b)).map((s) => s.id)).toEqual([keepId]);
     expect(await storedJSON(b, 'vemo.order.v1')).not.toContain(goneId);
     expect(await storedJSON(b, 'vemo.progress.v1')).toEqual({});
-    expect((await storedJSON(b, 'vemo.scripts.bak.v1')).map((s: { id: string }) => s.id)).not.toContain(goneId);
+    expect((await storedJSON(b, 'vemo.scripts.bak.v1')).map((s: { id: string }) => s.id)).not.toContain(
+      goneId,
+    );
     await closeAll(a, b);
   });
 });
@@ -136,9 +153,13 @@ describe('offline', () => {
       const list = await api(restarted.url, account, 'GET', '/api/scripts');
       expect(list.scripts.map((s: { id: string }) => s.id)).toEqual([otherId]);
       expect(list.deletedIds).toContain(id);
-      await page.waitForFunction(() => document.getElementById('sync-hint')?.textContent === '云端已同步 · 刚刚', null, {
-        timeout: 5000,
-      });
+      await page.waitForFunction(
+        () => document.getElementById('sync-hint')?.textContent === '云端已同步 · 刚刚',
+        null,
+        {
+          timeout: 5000,
+        },
+      );
     } finally {
       await page.context().close();
       await restarted?.stop();
@@ -166,7 +187,9 @@ describe('dirty copies', () => {
           await route.fulfill({ status: 500, contentType: 'application/json', body: '{"ok":false}' });
         }),
     });
-    await page.waitForFunction(() => document.getElementById('sync-hint')?.textContent === '云端已同步 · 刚刚');
+    await page.waitForFunction(
+      () => document.getElementById('sync-hint')?.textContent === '云端已同步 · 刚刚',
+    );
     await expect.poll(() => puts.length, { timeout: 5000 }).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     return { page, ctl };
@@ -180,7 +203,16 @@ describe('dirty copies', () => {
   test('a failed update stays dirty in storage and the next merge that finds it on the server clears it', async () => {
     const account = await newAccount(server.url);
     const id = await createOnServer(server.url, account, { title: '稿', content: '服务器上的旧版本。' });
-    const edited = { id, title: '稿', content: '本机改过的新版本。', richStyles: [], createdAt: 1, updatedAt: Date.now(), rev: 'x', _dirty: true };
+    const edited = {
+      id,
+      title: '稿',
+      content: '本机改过的新版本。',
+      richStyles: [],
+      createdAt: 1,
+      updatedAt: Date.now(),
+      rev: 'x',
+      _dirty: true,
+    };
     // The start-up merge keeps the differing dirty copy and re-pushes it; the push fails.
     const { page } = await withFlakyPut(account, { 'vemo.scripts.v1': [edited] }, false);
     let stored = await storedScripts(page);
@@ -214,15 +246,34 @@ describe('dirty copies', () => {
       { s: 2, e: 4, u: 1, z: null },
     ];
     const id = await createOnServer(server.url, account, { title: '样式', content: '旧的正文。' });
-    const local = { id, title: '样式', content: '带样式的正文内容。', richStyles: runs, createdAt: 1, updatedAt: Date.now(), rev: 'x', _dirty: true };
+    const local = {
+      id,
+      title: '样式',
+      content: '带样式的正文内容。',
+      richStyles: runs,
+      createdAt: 1,
+      updatedAt: Date.now(),
+      rev: 'x',
+      _dirty: true,
+    };
     const { page, ctl } = await withFlakyPut(account, { 'vemo.scripts.v1': [local] }, true);
-    expect(ctl.puts[0]).toEqual({ title: '样式', content: '带样式的正文内容。', richStyles: runs, updatedAt: local.updatedAt });
+    expect(ctl.puts[0]).toEqual({
+      title: '样式',
+      content: '带样式的正文内容。',
+      richStyles: runs,
+      updatedAt: local.updatedAt,
+    });
     expect((await storedScripts(page))[0]!._dirty).toBe(true);
 
     // The server echoes the runs in its own form (0 for unset flags, empty colour); they compare equal.
     const echoed = (await api(server.url, account, 'GET', '/api/scripts')).scripts[0];
     expect(echoed.richStyles).toHaveLength(3);
-    await api(server.url, account, 'POST', '/api/scripts', { id: 'local_other', title: '别的', content: '另一篇。', richStyles: [] });
+    await api(server.url, account, 'POST', '/api/scripts', {
+      id: 'local_other',
+      title: '别的',
+      content: '另一篇。',
+      richStyles: [],
+    });
     await forceRefresh(page);
     await page.waitForFunction(
       () => {
@@ -245,7 +296,9 @@ describe('backup restore', () => {
       { id: 'local_aa', title: '备份一', content: '甲。', createdAt: 1, updatedAt: 1 },
       { id: 'local_bb', title: '备份二', content: '乙。', createdAt: 2, updatedAt: 2 },
     ];
-    const page = await openLibrary(browser, server.url, { seed: { 'vemo.scripts.v1': [], 'vemo.scripts.bak.v1': bak } });
+    const page = await openLibrary(browser, server.url, {
+      seed: { 'vemo.scripts.v1': [], 'vemo.scripts.bak.v1': bak },
+    });
     await page.waitForFunction(() => !document.getElementById('notice-bar')?.hidden);
     expect(await page.textContent('#notice-text')).toBe('检测到文稿列表异常清空，已从本地备份找回 2 篇');
     expect(await page.textContent('#notice-ico')).toBe('🛟');

@@ -3,7 +3,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { openStage, setSettings, startFrameRecorder, stopFrameRecorder, toasts, watchToasts } from '../fixtures/prompter-stage';
+import {
+  openStage,
+  setSettings,
+  startFrameRecorder,
+  stopFrameRecorder,
+  toasts,
+  watchToasts,
+} from '../fixtures/prompter-stage';
 
 let server: RunningServer;
 let browser: Browser;
@@ -55,7 +62,9 @@ describe('countdown', () => {
       const w = window as any;
       w.__cd = [];
       const num = document.getElementById('countdown-num')!;
-      new MutationObserver(() => w.__cd.push([performance.now(), num.textContent])).observe(num, { childList: true });
+      new MutationObserver(() => w.__cd.push([performance.now(), num.textContent])).observe(num, {
+        childList: true,
+      });
       const sv = w.__scrollView;
       const start = sv.target;
       const watch = () => {
@@ -63,7 +72,9 @@ describe('countdown', () => {
         else requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
-      document.getElementById('btn-play')!.addEventListener('click', () => (w.__pressed = performance.now()), { capture: true, once: true });
+      document
+        .getElementById('btn-play')!
+        .addEventListener('click', () => (w.__pressed = performance.now()), { capture: true, once: true });
     });
     await press(page);
     expect(await playHint(page)).toBe('取消');
@@ -138,11 +149,16 @@ describe('reading position', () => {
     const left = await page.evaluate(() => {
       const v = (window as any).__v297;
       document.getElementById('btn-back')!.click();
-      return { idx: v.state.idx as number, player: document.getElementById('view-player')!.classList.contains('active') };
+      return {
+        idx: v.state.idx as number,
+        player: document.getElementById('view-player')!.classList.contains('active'),
+      };
     });
     expect(left.player).toBe(false);
     expect(left.idx).toBeGreaterThan(5);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('vemo.progress.v1') || '{}').fx1);
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('vemo.progress.v1') || '{}').fx1,
+    );
     expect(stored.i).toBe(left.idx);
     await page.evaluate(() => (window as any).__v297.openPlayer('fx1'));
     await page.waitForTimeout(100);

@@ -23,7 +23,10 @@ async function seekByResume(page: Page, i: number): Promise<void> {
   await page.evaluate(async (i) => {
     const v = (window as any).__v297;
     const n = v.state.model.sentences.length;
-    localStorage.setItem('vemo.progress.v1', JSON.stringify({ fx1: { i, n, pct: 0, u: 1000, at: Date.now() } }));
+    localStorage.setItem(
+      'vemo.progress.v1',
+      JSON.stringify({ fx1: { i, n, pct: 0, u: 1000, at: Date.now() } }),
+    );
     await v.openPlayer('fx1');
   }, i);
   await page.waitForTimeout(60);
@@ -73,31 +76,34 @@ describe('follower', () => {
   test.each([
     ['ai', 320, 1.7],
     ['manual', 760, 0.9],
-  ] as const)('%s profile: a 300 px jump lands without overshoot, below %d px/s, in about %s s', async (mode, cap, secs) => {
-    const page = await openStage(browser, server, { mode });
-    await seekByResume(page, 40);
-    const start = await page.evaluate(() => (window as any).__scrollView.offset as number);
-    await startFrameRecorder(page);
-    await page.evaluate(() => (window as any).__v297.pushTarget(300));
-    await page.waitForTimeout(secs * 1000 + 700);
-    const frames = await stopFrameRecorder(page);
-    const target = start + 300;
-    const t0 = frames.find((f) => f[2] === target)![0];
-    let peak = 0;
-    let landed = -1;
-    for (let k = 1; k < frames.length; k++) {
-      const [t, off] = frames[k]!;
-      const [tp, offp] = frames[k - 1]!;
-      expect(off).toBeLessThanOrEqual(target + 1e-6);
-      expect(off).toBeGreaterThanOrEqual(offp - 1e-6);
-      if (t > tp) peak = Math.max(peak, (off - offp) / ((t - tp) / 1000));
-      if (landed < 0 && off === target) landed = t;
-    }
-    expect(landed).toBeGreaterThan(0);
-    expect(peak).toBeLessThan(cap);
-    expect(Math.abs((landed - t0) / 1000 - secs)).toBeLessThan(0.2);
-    await page.close();
-  });
+  ] as const)(
+    '%s profile: a 300 px jump lands without overshoot, below %d px/s, in about %s s',
+    async (mode, cap, secs) => {
+      const page = await openStage(browser, server, { mode });
+      await seekByResume(page, 40);
+      const start = await page.evaluate(() => (window as any).__scrollView.offset as number);
+      await startFrameRecorder(page);
+      await page.evaluate(() => (window as any).__v297.pushTarget(300));
+      await page.waitForTimeout(secs * 1000 + 700);
+      const frames = await stopFrameRecorder(page);
+      const target = start + 300;
+      const t0 = frames.find((f) => f[2] === target)![0];
+      let peak = 0;
+      let landed = -1;
+      for (let k = 1; k < frames.length; k++) {
+        const [t, off] = frames[k]!;
+        const [tp, offp] = frames[k - 1]!;
+        expect(off).toBeLessThanOrEqual(target + 1e-6);
+        expect(off).toBeGreaterThanOrEqual(offp - 1e-6);
+        if (t > tp) peak = Math.max(peak, (off - offp) / ((t - tp) / 1000));
+        if (landed < 0 && off === target) landed = t;
+      }
+      expect(landed).toBeGreaterThan(0);
+      expect(peak).toBeLessThan(cap);
+      expect(Math.abs((landed - t0) / 1000 - secs)).toBeLessThan(0.2);
+      await page.close();
+    },
+  );
 });
 
 describe('painting', () => {
@@ -196,10 +202,19 @@ describe('painting', () => {
       v.setParts(2, emojiAt + 1, emojiAt + 2);
       const node = v.state.sentEls[2] as HTMLElement;
       const parts = Array.from(node.children).map((p) => p.textContent);
-      const styled = Array.from(node.querySelectorAll('.rs')).map((e) => [e.textContent, (e as HTMLElement).style.fontWeight]);
+      const styled = Array.from(node.querySelectorAll('.rs')).map((e) => [
+        e.textContent,
+        (e as HTMLElement).style.fontWeight,
+      ]);
       v.setParts(2, 0, 0);
       v.restorePart(2);
-      return { parts, styled, emoji: chars[emojiAt], whole: node.textContent === s.text, rsAfter: node.querySelectorAll('.rs').length };
+      return {
+        parts,
+        styled,
+        emoji: chars[emojiAt],
+        whole: node.textContent === s.text,
+        rsAfter: node.querySelectorAll('.rs').length,
+      };
     });
     expect(r.parts[0]!.endsWith(r.emoji!)).toBe(true);
     expect(r.parts[1]).toBe('重');

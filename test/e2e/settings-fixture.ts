@@ -6,7 +6,9 @@ export const SETTINGS_KEY = 'vemo.settings.v1';
 
 /** Waits until the splash has gone, so raw pointer input reaches the page. */
 export async function splashGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as { __splashGone?: boolean }).__splashGone === true, null, { timeout: 10000 });
+  await page.waitForFunction(() => (window as { __splashGone?: boolean }).__splashGone === true, null, {
+    timeout: 10000,
+  });
 }
 
 /** Opens the app and waits for the splash to leave. */

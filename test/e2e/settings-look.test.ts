@@ -35,7 +35,15 @@ async function pickSwatch(box: string, attr: 'bg' | 'color', value: string): Pro
       sw.click();
       const root = getComputedStyle(document.documentElement);
       const vars: Record<string, string> = {};
-      for (const v of ['--stage-bg', '--stage-text', '--read-color', '--hl-color', '--hl-soft', '--fade-top', '--chrome-bg']) {
+      for (const v of [
+        '--stage-bg',
+        '--stage-text',
+        '--read-color',
+        '--hl-color',
+        '--hl-soft',
+        '--fade-top',
+        '--chrome-bg',
+      ]) {
         vars[v] = root.getPropertyValue(v).trim();
       }
       return {
@@ -109,7 +117,11 @@ describe('background presets', () => {
     await pickSwatch('set-bg-colors', 'bg', 'black');
     await pickSwatch('b-hl-colors', 'color', '#38bdf8');
     const seen = await pickSwatch('b-text-colors', 'color', '#ffffff');
-    expect(seen.vars).toMatchObject({ '--stage-text': '#ffffff', '--read-color': '#9e9e9e', '--hl-color': '#38bdf8' });
+    expect(seen.vars).toMatchObject({
+      '--stage-text': '#ffffff',
+      '--read-color': '#9e9e9e',
+      '--hl-color': '#38bdf8',
+    });
     expect(seen.bgLight).toBe(false);
   });
 
@@ -119,25 +131,31 @@ describe('background presets', () => {
     expect(seen.vars['--hl-color']).toBe('#6e6b65');
   });
 
-  it.each(PRESETS)('%s: stage %s, light mark %s, and every text and highlight colour stays readable', async (bg, stage, light) => {
-    const first = await pickSwatch('set-bg-colors', 'bg', bg);
-    expect(first.vars['--stage-bg']).toBe(`rgba(${parseColor(stage).join(', ')}, 1)`);
-    expect(first.bgLight).toBe(light);
-    for (const color of TEXT_COLORS) {
-      const seen = await pickSwatch('b-text-colors', 'color', color);
-      // The colour the script is actually painted in, against the stage.
-      expect(contrast(seen.innerColor, stage), `${bg} ${color}`).toBeGreaterThanOrEqual(2.4);
-      expect(seen.vars['--stage-text']).toBe(own[bg] ?? color);
-    }
-    for (const color of HL_COLORS) {
-      const seen = await pickSwatch('b-hl-colors', 'color', color);
-      expect(contrast(seen.vars['--hl-color']!, stage), `${bg} highlight ${color}`).toBeGreaterThanOrEqual(3.2);
-    }
-  });
+  it.each(PRESETS)(
+    '%s: stage %s, light mark %s, and every text and highlight colour stays readable',
+    async (bg, stage, light) => {
+      const first = await pickSwatch('set-bg-colors', 'bg', bg);
+      expect(first.vars['--stage-bg']).toBe(`rgba(${parseColor(stage).join(', ')}, 1)`);
+      expect(first.bgLight).toBe(light);
+      for (const color of TEXT_COLORS) {
+        const seen = await pickSwatch('b-text-colors', 'color', color);
+        // The colour the script is actually painted in, against the stage.
+        expect(contrast(seen.innerColor, stage), `${bg} ${color}`).toBeGreaterThanOrEqual(2.4);
+        expect(seen.vars['--stage-text']).toBe(own[bg] ?? color);
+      }
+      for (const color of HL_COLORS) {
+        const seen = await pickSwatch('b-hl-colors', 'color', color);
+        expect(contrast(seen.vars['--hl-color']!, stage), `${bg} highlight ${color}`).toBeGreaterThanOrEqual(
+          3.2,
+        );
+      }
+    },
+  );
 
   it('the light presets keep their own text colour whichever colour is cycled to', async () => {
     await pickSwatch('set-bg-colors', 'bg', 'sand');
-    for (const color of TEXT_COLORS) expect((await pickSwatch('b-text-colors', 'color', color)).vars['--stage-text']).toBe('#2a2620');
+    for (const color of TEXT_COLORS)
+      expect((await pickSwatch('b-text-colors', 'color', color)).vars['--stage-text']).toBe('#2a2620');
   });
 });
 
@@ -153,7 +171,11 @@ describe('after a readability swap', () => {
           let n = 0;
           const obs = new MutationObserver((list) => (n += list.length));
           // Re-applying the look rewrites the read-outs of the sheets even when nothing changed.
-          obs.observe(document.getElementById('board-sheet')!, { subtree: true, childList: true, characterData: true });
+          obs.observe(document.getElementById('board-sheet')!, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+          });
           setTimeout(() => {
             obs.disconnect();
             resolve(n);
@@ -172,7 +194,9 @@ describe('a preset survives a reload', () => {
     const seen = await page.evaluate(() => ({
       stage: getComputedStyle(document.documentElement).getPropertyValue('--stage-bg').trim(),
       active: document.querySelector<HTMLElement>('#set-bg-colors .swatch.active')?.dataset.bg,
-      label: document.querySelector<HTMLElement>('#set-bg-colors .swatch[data-bg="deep"]')?.getAttribute('aria-label'),
+      label: document
+        .querySelector<HTMLElement>('#set-bg-colors .swatch[data-bg="deep"]')
+        ?.getAttribute('aria-label'),
     }));
     expect(seen).toEqual({ stage: 'rgba(22, 38, 61, 1)', active: 'deep', label: '背景颜色 墨蓝' });
   });

@@ -119,18 +119,42 @@ describe('older records after a real reload', () => {
     ['old voice timings', { vadStartMs: 700, vadHoldMs: 800 }, { vadStartMs: 300, vadHoldMs: 400 }],
     ['old low profile', { vadProfile: 'low' }, { vadProfile: 'normal' }],
     ['low profile chosen after the migration', { vadProfile: 'low', vadVer2: 1 }, { vadProfile: 'low' }],
-    ['float switches: auto-pause off, AI on', { floatAutoPause: false, floatAiFollow: true }, { floatMode: 'ai' }],
+    [
+      'float switches: auto-pause off, AI on',
+      { floatAutoPause: false, floatAiFollow: true },
+      { floatMode: 'ai' },
+    ],
     ['float switches: both off', { floatAutoPause: false, floatAiFollow: false }, { floatMode: 'manual' }],
     ['retired highlight unit', { charHl: 'yes', hlUnit: 'none' }, { charHl: false, hlUnit: undefined }],
     ['single noise floor', { vadCalFloor: 0.01 }, { vadCalIndoor: 0.01, vadCalFloor: undefined }],
-    ['single floor beside an indoor one', { vadCalFloor: 0.01, vadCalIndoor: 0.02 }, { vadCalIndoor: 0.02, vadCalFloor: undefined }],
-    ['tune out of bounds', { vadTune: { indoor: 0.02, outdoor: 'x', live: -0.0071 } }, { vadTune: { indoor: 0.015, outdoor: 0, live: -0.007 } }],
+    [
+      'single floor beside an indoor one',
+      { vadCalFloor: 0.01, vadCalIndoor: 0.02 },
+      { vadCalIndoor: 0.02, vadCalFloor: undefined },
+    ],
+    [
+      'tune out of bounds',
+      { vadTune: { indoor: 0.02, outdoor: 'x', live: -0.0071 } },
+      { vadTune: { indoor: 0.015, outdoor: 0, live: -0.007 } },
+    ],
     ['old float opacity', { floatBgAlpha: 36 }, { floatBgAlpha: 66 }],
     ['float opacity 5 and 50.6', { floatBgAlpha: 5, alphaVer2: 1 }, { floatBgAlpha: 10 }],
-    ['reading line out of bounds', { lineTop: 75, letterSpacing: 0, lineHeight: 40 }, { lineTop: 60, letterSpacing: 0, lineHeight: 30 }],
+    [
+      'reading line out of bounds',
+      { lineTop: 75, letterSpacing: 0, lineHeight: 40 },
+      { lineTop: 60, letterSpacing: 0, lineHeight: 30 },
+    ],
     ['another engine', { engine: 'offline' }, { engine: 'cloud' }],
-    ['pinned options of an older build', { breathFilter: false, pauseTol: false, asrLang: 'en', paceAdapt: false, followTolerance: 'loose' }, { breathFilter: true, pauseTol: true, asrLang: 'zh-CN', paceAdapt: true, followTolerance: 'normal' }],
-    ['untied speeds off the axis', { speedWpm: 0, speed: 50, floatWpm: 0, floatSpeed: 500 }, { speed: 48, floatSpeed: 192 }],
+    [
+      'pinned options of an older build',
+      { breathFilter: false, pauseTol: false, asrLang: 'en', paceAdapt: false, followTolerance: 'loose' },
+      { breathFilter: true, pauseTol: true, asrLang: 'zh-CN', paceAdapt: true, followTolerance: 'normal' },
+    ],
+    [
+      'untied speeds off the axis',
+      { speedWpm: 0, speed: 50, floatWpm: 0, floatSpeed: 500 },
+      { speed: 48, floatSpeed: 192 },
+    ],
   ])('%s', async (_name, stored, expected) => {
     const { page, context } = await open(JSON.stringify(stored));
     const first = await readStored(page);
@@ -156,11 +180,30 @@ describe('unreadable records', () => {
 
   it('keeps what is readable and replaces what is not', async () => {
     const { page, context } = await open(
-      JSON.stringify({ fontSize: 44, lineHeight: 'tall', bg: 'sand', countdown: 5, textColor: null, smartHl: { on: 1 }, hlStyle: 7 }),
+      JSON.stringify({
+        fontSize: 44,
+        lineHeight: 'tall',
+        bg: 'sand',
+        countdown: 5,
+        textColor: null,
+        smartHl: { on: 1 },
+        hlStyle: 7,
+      }),
     );
     const rec = await readStored(page);
-    expect(rec).toMatchObject({ fontSize: 44, lineHeight: 18, bg: 'sand', countdown: 5, textColor: '#ffffff', smartHl: true, hlStyle: 'band' });
-    const font = await page.evaluate(() => getComputedStyle(document.getElementById('script-inner')!).fontSize);
+    expect(rec).toMatchObject({
+      fontSize: 44,
+      lineHeight: 18,
+      bg: 'sand',
+      countdown: 5,
+      // White is unreadable on sand: the preset's own text colour is stored.
+      textColor: '#2a2620',
+      smartHl: true,
+      hlStyle: 'band',
+    });
+    const font = await page.evaluate(
+      () => getComputedStyle(document.getElementById('script-inner')!).fontSize,
+    );
     expect(font).toBe('44px');
     await context.close();
   });
@@ -168,11 +211,19 @@ describe('unreadable records', () => {
 
 describe('the recogniser key', () => {
   it('a user key of an older record leaves clear storage for the phone shell’s secure store', async () => {
-    const { page, context } = await open(JSON.stringify({ cloudKey: ' user-own-key-77 ', fontSize: 40 }), { hosts: ['phone-shell'] });
+    const { page, context } = await open(JSON.stringify({ cloudKey: ' user-own-key-77 ', fontSize: 40 }), {
+      hosts: ['phone-shell'],
+    });
     await expect
-      .poll(() => page.evaluate(() => (window as any).Capacitor.Plugins.SecureStorage.get({ key: 'vemo.cloudKey' })))
+      .poll(() =>
+        page.evaluate(() => (window as any).Capacitor.Plugins.SecureStorage.get({ key: 'vemo.cloudKey' })),
+      )
       .toEqual({ value: 'user-own-key-77' });
-    const everything = await page.evaluate(() => Object.keys(localStorage).map((k) => localStorage.getItem(k)).join('\n'));
+    const everything = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .map((k) => localStorage.getItem(k))
+        .join('\n'),
+    );
     expect(everything).not.toContain('user-own-key-77');
     expect((await readStored(page))?.fontSize).toBe(40);
     const log = await page.evaluate(() => JSON.stringify((window as any).__hostLog ?? []));
@@ -182,7 +233,11 @@ describe('the recogniser key', () => {
 
   it('a key of the old built-in form is dropped, also in a plain browser', async () => {
     const { page, context } = await open(JSON.stringify({ cloudKey: 'sk-0000built0in0000' }));
-    const everything = await page.evaluate(() => Object.keys(localStorage).map((k) => localStorage.getItem(k)).join('\n'));
+    const everything = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .map((k) => localStorage.getItem(k))
+        .join('\n'),
+    );
     expect(everything).not.toContain('sk-0000');
     expect(await readStored(page)).not.toHaveProperty('cloudKey');
     await context.close();
@@ -192,8 +247,13 @@ describe('the recogniser key', () => {
 describe('two pages of one browser', () => {
   it('a font change in the main page shows in the floating page within the adoption interval', async () => {
     const main = await open(null);
-    const float = await openApp(browser, server.url, { inContext: main.context, path: '/?float=1', hosts: ['float-shell'] });
-    const floatFont = () => float.page.evaluate(() => getComputedStyle(document.getElementById('script-inner')!).fontSize);
+    const float = await openApp(browser, server.url, {
+      inContext: main.context,
+      path: '/?float=1',
+      hosts: ['float-shell'],
+    });
+    const floatFont = () =>
+      float.page.evaluate(() => getComputedStyle(document.getElementById('script-inner')!).fontSize);
     expect(await floatFont()).toBe('36px');
     await main.page.evaluate(() => {
       const range = document.getElementById('b-font-range') as HTMLInputElement;
@@ -208,16 +268,67 @@ describe('two pages of one browser', () => {
     await main.context.close();
   });
 
+  it('without storage events, a hidden floating page still polls; a hidden main page waits until it is visible', async () => {
+    // Storage events between the phone's two web views are not reliable: both pages get none, and
+    // both report themselves hidden, once the test says so.
+    const isolate = `
+      window.addEventListener('storage', (e) => { if (window.__isolate) e.stopImmediatePropagation(); }, true);
+      Object.defineProperty(document, 'visibilityState', {
+        get: () => (window.__isolate ? window.__vis || 'hidden' : 'visible'),
+        configurable: true,
+      });`;
+    const main = await openApp(browser, server.url, { initScripts: [isolate] });
+    const float = await openApp(browser, server.url, {
+      inContext: main.context,
+      path: '/?float=1',
+      hosts: ['float-shell'],
+      initScripts: [isolate],
+    });
+    for (const p of [main.page, float.page]) await p.evaluate(() => ((window as any).__isolate = true));
+    const fontOf = (page: Page) =>
+      page.evaluate(() => getComputedStyle(document.getElementById('script-inner')!).fontSize);
+    const setFont = (page: Page, id: string, v: string) =>
+      page.evaluate(
+        ({ id, v }) => {
+          const range = document.getElementById(id) as HTMLInputElement;
+          range.value = v;
+          range.dispatchEvent(new Event('input', { bubbles: true }));
+        },
+        { id, v },
+      );
+
+    await setFont(main.page, 'b-font-range', '40');
+    await expect.poll(() => fontOf(float.page), { timeout: 2600, interval: 100 }).toBe('40px');
+
+    await setFont(float.page, 'f-font-range', '52');
+    await main.page.waitForTimeout(2600);
+    expect(await fontOf(main.page)).toBe('40px');
+    await main.page.evaluate(() => {
+      (window as any).__vis = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(await fontOf(main.page)).toBe('52px');
+    await main.context.close();
+  });
+
   it('an idle poll leaves the look alone', async () => {
     const main = await open(null);
-    const float = await openApp(browser, server.url, { inContext: main.context, path: '/?float=1', hosts: ['float-shell'] });
+    const float = await openApp(browser, server.url, {
+      inContext: main.context,
+      path: '/?float=1',
+      hosts: ['float-shell'],
+    });
     const writes = await float.page.evaluate(
       () =>
         new Promise<number>((resolve) => {
           let n = 0;
           const obs = new MutationObserver((list) => (n += list.length));
           // Re-applying the look rewrites the sheets' read-outs even when nothing changed.
-          obs.observe(document.getElementById('float-sheet')!, { subtree: true, childList: true, characterData: true });
+          obs.observe(document.getElementById('float-sheet')!, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+          });
           setTimeout(() => {
             obs.disconnect();
             resolve(n);
@@ -229,7 +340,10 @@ describe('two pages of one browser', () => {
   });
 
   it('a floating page that cannot recognise speech stores lastMode smart', async () => {
-    const { page, context } = await open(JSON.stringify({ lastMode: 'ai' }), { path: '/?float=1', hosts: ['float-shell'] });
+    const { page, context } = await open(JSON.stringify({ lastMode: 'ai' }), {
+      path: '/?float=1',
+      hosts: ['float-shell'],
+    });
     expect((await readStored(page))?.lastMode).toBe('smart');
     await context.close();
   });

@@ -40,14 +40,20 @@ const activeTab = (sheet: string) =>
   page.evaluate((sheet) => {
     const root = document.getElementById(sheet)!;
     const tab = root.querySelector<HTMLElement>('.set-tabs .active');
-    const panes = [...root.querySelectorAll<HTMLElement>('.set-pane')].filter((p) => !p.hidden).map((p) => p.id);
+    const panes = [...root.querySelectorAll<HTMLElement>('.set-pane')]
+      .filter((p) => !p.hidden)
+      .map((p) => p.id);
     return { tab: tab?.dataset.tab, selected: tab?.getAttribute('aria-selected'), panes };
   }, sheet);
 
 describe('remembered tabs', () => {
   it('the general sheet opens on 场景, then on the tab shown last, also after a restart', async () => {
     await openGeneral();
-    expect(await activeTab('settings-sheet')).toEqual({ tab: 'voice', selected: 'true', panes: ['tab-voice'] });
+    expect(await activeTab('settings-sheet')).toEqual({
+      tab: 'voice',
+      selected: 'true',
+      panes: ['tab-voice'],
+    });
     await page.click('#settings-sheet .set-tab[data-tab="more"]');
     expect(await activeTab('settings-sheet')).toEqual({ tab: 'more', selected: 'true', panes: ['tab-more'] });
     await page.click('#settings-sheet .sheet-x');
@@ -121,15 +127,20 @@ describe('speed buttons', () => {
       w.__steps = [];
       const btn = document.getElementById('set-speed-inc')!;
       btn.addEventListener('pointerdown', () => (w.__down = performance.now()), true);
-      new MutationObserver(() => w.__steps.push(performance.now() - w.__down)).observe(document.getElementById('set-speed-val')!, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
+      new MutationObserver(() => w.__steps.push(performance.now() - w.__down)).observe(
+        document.getElementById('set-speed-val')!,
+        {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        },
+      );
     });
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    expect(await page.evaluate(() => document.getElementById('set-speed-inc')!.classList.contains('holding'))).toBe(true);
+    expect(
+      await page.evaluate(() => document.getElementById('set-speed-inc')!.classList.contains('holding')),
+    ).toBe(true);
     await page.waitForTimeout(1500);
     await page.mouse.up();
     await page.waitForTimeout(100);
@@ -141,7 +152,9 @@ describe('speed buttons', () => {
     expect(Math.abs(steps[2]! - steps[1]! - 420)).toBeLessThan(80);
     expect(await stored()).toMatchObject({ speed: 90, speedWpm: 0 });
     expect(await page.textContent('#set-speed-val')).toBe('150');
-    expect(await page.evaluate(() => document.getElementById('set-speed-inc')!.classList.contains('holding'))).toBe(false);
+    expect(
+      await page.evaluate(() => document.getElementById('set-speed-inc')!.classList.contains('holding')),
+    ).toBe(false);
   });
 
   it('a tap makes exactly one step; the ends of the axis hold', async () => {
@@ -160,7 +173,9 @@ describe('speed buttons', () => {
     await page.click('#dock-wpm [data-wpm="150"]');
     expect(await stored()).toMatchObject({ speedWpm: 150, speed: 90 });
     expect(await page.textContent('#toast')).toContain('语速已设为 150 字/分钟');
-    expect(await page.evaluate(() => document.querySelector<HTMLElement>('#dock-wpm .active')?.dataset.wpm)).toBe('150');
+    expect(
+      await page.evaluate(() => document.querySelector<HTMLElement>('#dock-wpm .active')?.dataset.wpm),
+    ).toBe('150');
     await page.click('#sheet-wpm .sheet-x');
     await page.click('#set-speed-inc');
     expect(await stored()).toMatchObject({ speedWpm: 0, speed: 108 });
@@ -250,7 +265,9 @@ describe('restore defaults', () => {
       alphaVer2: 1,
     });
     expect(after).not.toHaveProperty('cloudKey');
-    expect(await page.evaluate(() => document.querySelector('#set-countdown .active')?.textContent)).toBe('关');
+    expect(await page.evaluate(() => document.querySelector('#set-countdown .active')?.textContent)).toBe(
+      '关',
+    );
     expect(await page.getAttribute('#set-hl-anim', 'aria-checked')).toBe('true');
     // The remembered tab is not a setting: it stays.
     expect(await page.evaluate(() => localStorage.getItem('vemo.sheet.tab.settingssheet'))).toBe('"more"');

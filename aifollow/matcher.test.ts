@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { expect, test } from 'vitest';
+import { Matcher } from './matcher';
+import { foldStr } from './pinyin-fold';
+import { hasPinyinTable, loadPinyinTable } from './pinyin-map';
+
+test('publishes the matcher operations on the page, once', () => {
+  expect(window.Matcher).toBe(Matcher);
+  expect(Object.keys(Matcher).sort()).toEqual(
+    [
+      'alignForward',
+      'bigrams',
+      'buildModel',
+      'currentMatch',
+      'dice',
+      'findMatch',
+      'fuzzyFullScan',
+      'normalize',
+      'sanitize',
+      'sentenceAt',
+      'sentenceProgress',
+      'splitSentences',
+      'tolerantAlign',
+    ].sort(),
+  );
+});
+
+test('loads the pinyin table in the background on a page', async () => {
+  expect(await loadPinyinTable()).toBe(true);
+  expect(hasPinyinTable()).toBe(true);
+  expect(foldStr('是事')).toBe('shishi');
+  // Once in place, further loads answer at once.
+  expect(await loadPinyinTable()).toBe(true);
+});
