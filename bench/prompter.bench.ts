@@ -17,7 +17,9 @@ function pct(xs: number[], p: number): number {
 
 const server = await startServer();
 const browser = await launchBrowser();
-const page = await openStage(browser, server, { script: { title: 'warm-up', content: '预热。', richStyles: [] } });
+const page = await openStage(browser, server, {
+  script: { title: 'warm-up', content: '预热。', richStyles: [] },
+});
 // tsx keeps function names through a helper that the page does not have.
 await page.evaluate('window.__name = (f) => f');
 // 120 characters a minute at 36 px.
@@ -32,7 +34,9 @@ await page.evaluate(() => {
   } catch {}
 });
 
-console.log('size (chars) | open ms | frame work p50 / p95 ms | frames > 16.7 ms (> 20 ms, longest) | long tasks (max ms)');
+console.log(
+  'size (chars) | open ms | frame work p50 / p95 ms | frames > 16.7 ms (> 20 ms, longest) | long tasks (max ms)',
+);
 for (const size of SIZES) {
   const content = buildLongScript(size);
   const id = `bench-${size}`;

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fillEditorBox } from './editor-body';
+import { serialize } from './rich-dom';
 import {
   DRAFT_MAX,
+  editorForm,
   putDraft,
   readDraft,
   readDrafts,
@@ -143,6 +146,60 @@ describe('unchanged against the script', () => {
         [],
       ),
     ).toBe(true);
+  });
+});
+
+describe('the editor form of a script', () => {
+  // Small deterministic PRNG so the random cases replay exactly.
+  function rng(seed: number): () => number {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  test('equals what the editor reads back after being filled, for random bodies and runs', () => {
+    const rand = rng(7);
+    const alphabet = 'ab 文字\n\n';
+    for (let round = 0; round < 300; round++) {
+      const len = Math.floor(rand() * 30);
+      let content = '';
+      for (let i = 0; i < len; i++) content += alphabet[Math.floor(rand() * alphabet.length)];
+      const runs = Array.from({ length: Math.floor(rand() * 6) }, () => {
+        const s = Math.floor(rand() * (len + 2)) - 1;
+        const run: Record<string, unknown> = { s, e: s + Math.floor(rand() * 12) };
+        if (rand() < 0.5) run.b = 1;
+        if (rand() < 0.3) run.u = rand() < 0.5 ? 1 : 0;
+        if (rand() < 0.4) run.c = ['#E4572E', '#2f7ed8', ''][Math.floor(rand() * 3)];
+        if (rand() < 0.4) run.z = Math.floor(rand() * 7);
+        return run;
+      });
+      const box = document.createElement('div');
+      fillEditorBox(box, content, runs);
+      const back = serialize(box);
+      const form = editorForm(content, runs);
+      expect(form.text).toBe(back.text);
+      expect(JSON.stringify(form.runs)).toBe(JSON.stringify(back.richStyles));
+      expect(
+        sameAsScript({ id: 'x', content, richStyles: runs as never }, '', back.text, back.richStyles),
+      ).toBe(true);
+    }
+  });
+
+  test('a run across a line break and a body ending in a newline still compare unchanged', () => {
+    const rec = { id: 'x', title: 't', content: 'ab\ncd\n', richStyles: [{ s: 1, e: 4, b: 1 as const }] };
+    expect(editorForm(rec.content, rec.richStyles)).toEqual({
+      text: 'ab\ncd',
+      runs: [
+        { s: 1, e: 2, b: 1 },
+        { s: 3, e: 4, b: 1 },
+      ],
+    });
+    expect(sameAsScript(rec, 't', 'ab\ncd', editorForm(rec.content, rec.richStyles).runs)).toBe(true);
   });
 });
 

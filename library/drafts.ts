@@ -3,7 +3,7 @@
 // seconds of typing. Drafts never enter the script list and never reach the server: a
 // half-written text pushed to the cloud would overwrite the finished script elsewhere.
 import { loadJSON, saveJSON, LS_DRAFT } from '../shell/storage';
-import { normalize, sliceStyled, type StyleRun } from './rich';
+import { normalize, sliceStyled, type StyleAttrs, type StyleRun } from './rich';
 import { stylesKey, type ScriptRecord } from './script-record';
 
 /** Draft key of a script that was never saved. */
@@ -91,27 +91,47 @@ export function removeDraft(key: string): void {
   } catch {}
 }
 
-// The runs a script shows with once rendered into the editor: flat, in text order. The editor
-// reads back this form, so an unchanged body compares equal even when the stored runs overlap or
-// carry the server's empty echo of an unstyled run.
-function editorFormRuns(content: string, runs: unknown): StyleRun[] {
+/**
+ * What the editor reads back from a script rendered into it: the text with its outer newlines
+ * cut, and flat runs in text order that leave every newline unstyled (a line break carries no
+ * style of its own). An unchanged body compares equal to this even when the stored runs overlap,
+ * cross lines or carry the server's empty echo of an unstyled run.
+ */
+export function editorForm(content: string, runs: unknown): { text: string; runs: StyleRun[] } {
+  let lead = 0;
+  while (lead < content.length && content.charCodeAt(lead) === 10) lead++;
+  let end = content.length;
+  while (end > lead && content.charCodeAt(end - 1) === 10) end--;
+  const text = content.slice(lead, end);
   const norm = normalize(runs, content.length);
-  if (norm.length === 0) return [];
+  if (norm.length === 0) return { text, runs: [] };
   const out: StyleRun[] = [];
   let at = 0;
+  const push = (s: number, e: number, st: StyleAttrs): void => {
+    const from = Math.max(0, s - lead);
+    const to = Math.min(text.length, e - lead);
+    if (to <= from) return;
+    const run: StyleRun = { s: from, e: to };
+    if (st.b) run.b = 1;
+    if (st.u) run.u = 1;
+    if (st.c) run.c = st.c;
+    if (st.z !== undefined && st.z !== null) run.z = st.z;
+    out.push(run);
+  };
   for (const slice of sliceStyled(content, 0, norm)) {
-    const end = at + slice.t.length;
+    const sliceEnd = at + slice.t.length;
     if (slice.st) {
-      const run: StyleRun = { s: at, e: end };
-      if (slice.st.b) run.b = 1;
-      if (slice.st.u) run.u = 1;
-      if (slice.st.c) run.c = slice.st.c;
-      if (slice.st.z !== undefined && slice.st.z !== null) run.z = slice.st.z;
-      out.push(run);
+      let from = at;
+      for (let i = at; i <= sliceEnd; i++) {
+        if (i === sliceEnd || content.charCodeAt(i) === 10) {
+          push(from, i, slice.st);
+          from = i + 1;
+        }
+      }
     }
-    at = end;
+    at = sliceEnd;
   }
-  return out;
+  return { text, runs: out };
 }
 
 /**
@@ -125,13 +145,13 @@ export function sameAsScript(
   content: string,
   runs: unknown,
 ): boolean {
-  const baseTitle = (rec && rec.title) || '';
+  if (title !== ((rec && rec.title) || '')) return false;
   const baseContent = (rec && rec.content) || '';
-  if (title !== baseTitle || content !== baseContent) return false;
-  const key = stylesKey(runs);
   const stored = rec && Array.isArray(rec.richStyles) ? rec.richStyles : [];
-  if (key === stylesKey(stored)) return true;
-  return key === stylesKey(editorFormRuns(baseContent, stored));
+  const key = stylesKey(runs);
+  if (content === baseContent && key === stylesKey(stored)) return true;
+  const shown = editorForm(baseContent, stored);
+  return content === shown.text && key === stylesKey(shown.runs);
 }
 
 export const isBlank = (title: string, content: string): boolean => !title.trim() && !content.trim();

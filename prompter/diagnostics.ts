@@ -13,7 +13,7 @@ import { applyProgress, gotoIdx } from './progress';
 import { clearHlRanges, hlObjects, markLine } from './highlight';
 import { restoreSent, restoreSplitWindow, setSentParts, type SplitNode } from './hl-fallback';
 import { setMode } from './follow-modes';
-import { hlDbg2, smartAnchorPx } from './smart-highlight';
+import { hlDbg2, markCurrent, smartAnchorPx } from './smart-highlight';
 import { openPlayer } from './player';
 import { editorHooks, smartPort, supervisionPort } from './follow-ports';
 import { AI_STALL_IDLE_MS, AI_STALL_SPEAKING_MS, tickWork } from './frame-loop';
@@ -159,10 +159,15 @@ export function installPrompterHooks(): void {
     max: round1(scrollView.max),
   });
   w.__hlProbe = hlProbe;
+  w.__testReadGate = (i: number) => {
+    markCurrent(i);
+    return state.sentEls.filter((n) => n.classList.contains('read')).length;
+  };
   // The frame loop's own work per frame (ms), newest last; read by the benchmark.
   w.__tickWork = (since: number) => {
     const out: number[] = [];
-    for (let k = Math.max(since, tickWork.count - 1024); k < tickWork.count; k++) out.push(tickWork.ring[k & 1023]!);
+    for (let k = Math.max(since, tickWork.count - 1024); k < tickWork.count; k++)
+      out.push(tickWork.ring[k & 1023]!);
     return { count: tickWork.count, work: out };
   };
   w.__v297 = {

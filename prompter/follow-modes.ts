@@ -192,7 +192,13 @@ export async function micPermStateNow(): Promise<string> {
   }
   const tools = getPromptTools() as { micPermState?: () => Promise<{ microphone?: string }> } | null;
   if (tools && typeof tools.micPermState === 'function') {
-    const r = await callNative(tools.micPermState(), 2000);
+    let pending: Promise<{ microphone?: string }>;
+    try {
+      pending = tools.micPermState();
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    const r = await callNative(pending, 2000);
     const m =
       !r.timeout && 'value' in r ? (r.value as { microphone?: string } | undefined)?.microphone : undefined;
     if (m === 'granted' || m === 'denied' || m === 'prompt') return m;

@@ -1,7 +1,7 @@
 // `tick`, the prompter's one per-frame loop. Every motion of the script happens here, in one
 // fixed order; each step belongs to its subsystem, and an error in one frame is logged and the
 // loop goes on. The main page runs it on every animation frame from load, for the page's life.
-import { state } from '../shell/state';
+import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { settings } from '../settings/index';
 import { sentenceProgress } from '../aifollow/script-model';
@@ -47,11 +47,8 @@ export const loop = {
 export const tickWork = { ring: new Float64Array(1024), count: 0 };
 
 /** Always true in the floating page (its web view reports itself hidden while on screen). */
-export let pageVisibleForScroll = (): boolean => typeof document === 'undefined' || !document.hidden;
-
-/** The floating page replaces the visibility rule at load. */
-export function setPageVisibleRule(rule: () => boolean): void {
-  pageVisibleForScroll = rule;
+export function pageVisibleForScroll(): boolean {
+  return IS_FLOAT || typeof document === 'undefined' || !document.hidden;
 }
 
 function deferredWork(): void {

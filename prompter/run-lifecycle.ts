@@ -5,6 +5,7 @@
 import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { getPromptTools } from '../shell/prompt-tools';
+import { haptic } from '../shell/haptic';
 import { settings } from '../settings/index';
 import { scrollView } from './scroll-engine';
 import { readState } from './read-state';
@@ -194,7 +195,7 @@ export function beginRun(): void {
   run.vadArmed = true;
   supervisionPort.offlineFallback = false;
   supervisionPort.resetAsrRetry();
-  hapticTap(20);
+  haptic(20);
   state.engineRestarted = false;
   state.asrStallCount = 0;
   supervisionPort.resetAiRevive();
@@ -212,13 +213,6 @@ export function beginRun(): void {
   void requestWakeLock();
   nativeKeepAwake(true);
   enterReadingChrome();
-}
-
-function hapticTap(ms: number): void {
-  try {
-    if (typeof localStorage !== 'undefined' && localStorage.getItem('vemo.haptic.v1') === '0') return;
-    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
-  } catch {}
 }
 
 /** Leaves `running` or `countdown` for stopped; idempotent. Keeps the position, `ended` and the highlight. */

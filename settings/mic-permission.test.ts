@@ -6,9 +6,17 @@ const notice = vi.fn();
 const setMode = vi.fn();
 const refreshPermissions = vi.fn(async () => {});
 const openSystemPermissionPage = vi.fn(async () => {});
-vi.mock('../shell/feedback', () => ({ toast, notice }));
-vi.mock('../prompter/index', () => ({ setMode }));
-vi.mock('./permissions-page', () => ({ refreshPermissions, openSystemPermissionPage }));
+vi.mock('../shell/feedback', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  toast,
+  notice,
+}));
+vi.mock('../prompter/index', async (importOriginal) => ({ ...(await importOriginal<object>()), setMode }));
+vi.mock('./permissions-page', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  refreshPermissions,
+  openSystemPermissionPage,
+}));
 
 const mic = await import('./mic-permission');
 

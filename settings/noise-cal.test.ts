@@ -2,12 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toast = vi.fn();
-vi.mock('../shell/feedback', () => ({
-  toast,
-  notice: vi.fn(),
-  confirmDialog: vi.fn(),
-  openPermSheet: vi.fn(),
-}));
+vi.mock('../shell/feedback', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }));
 
 const { bindNoiseCalibration, chooseVadScene, renderCalHint } = await import('./noise-cal');
 const { settings, replaceSettings } = await import('./store');

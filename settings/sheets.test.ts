@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./permissions-page', () => ({ refreshPermissions: vi.fn(async () => {}) }));
+vi.mock('./permissions-page', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  refreshPermissions: vi.fn(async () => {}),
+}));
 
 const { renderMineSettingsSummary, sheetTabKey } = await import('./sheets');
 const { settingsView } = await import('./automation');

@@ -35,7 +35,9 @@ describe('smart follow', () => {
       const line = document.querySelector('#script-scroll .reading-line')!.getBoundingClientRect().top;
       // The sentences on the visual line that the reading line has reached: the last line top at or above it.
       let best = -Infinity;
-      const tops = (v.state.sentEls as HTMLElement[]).map((n) => Array.from(n.getClientRects()).map((r) => r.top));
+      const tops = (v.state.sentEls as HTMLElement[]).map((n) =>
+        Array.from(n.getClientRects()).map((r) => r.top),
+      );
       for (const ts of tops) for (const t of ts) if (t <= line + 0.5 && t > best) best = t;
       const under = tops.flatMap((ts, i) => (ts.some((t) => Math.abs(t - best) < 2) ? [i] : []));
       return { probe: w.__hlProbe(), idx: v.state.idx, under, hl: v.hlState() };
@@ -63,7 +65,14 @@ describe('smart follow', () => {
         hlOn: document.getElementById('script-inner')!.dataset.hlOn,
       };
     });
-    expect(r).toEqual({ running: false, lastMode: 'smart', notice: '麦克风未开启', chip: '匀速提词', active: 'manual', hlOn: '0' });
+    expect(r).toEqual({
+      running: false,
+      lastMode: 'smart',
+      notice: '麦克风未开启',
+      chip: '匀速提词',
+      active: 'manual',
+      hlOn: '0',
+    });
     await page.close();
   });
 });

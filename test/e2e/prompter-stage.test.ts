@@ -226,4 +226,62 @@ describe('painting', () => {
     expect(r.rsAfter).toBe(1);
     await page.close();
   });
+
+  test('during a run read text never turns unread when the band steps back a line; after a pause it does', async () => {
+    const page = await openStage(browser, server, { settings: { speed: 10 } });
+    const r = await page.evaluate(async () => {
+      const v = (window as any).__v297;
+      document.getElementById('btn-play')!.click();
+      const len = v.state.model.sentences[30].norm.length;
+      // The last line of a multi-line sentence, then its first line again.
+      v.applyProgress(30, len - 1);
+      const ahead = v.hlState();
+      v.applyProgress(30, 0);
+      const back = v.hlState();
+      document.getElementById('btn-play')!.click();
+      v.applyProgress(20, 0);
+      return {
+        ahead: ahead.readCount,
+        backRead: back.readCount,
+        backCur: back.curCount,
+        paused: v.hlState().readCount,
+      };
+    });
+    expect(r.ahead).toBeGreaterThanOrEqual(30);
+    expect(r.backRead).toBe(r.ahead);
+    expect(r.backCur).toBeGreaterThanOrEqual(1);
+    expect(r.paused).toBeLessThan(r.ahead);
+    await page.close();
+  });
+});
+
+describe('automation hooks', () => {
+  test('loadScriptText puts a text on the stage without storing it', async () => {
+    const page = await openStage(browser, server);
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      const v = w.__v297;
+      const longMax = w.__testScrollMax();
+      const empty = v.loadScriptText('');
+      const emptyNodes = document.querySelectorAll('#script-inner .sent').length;
+      const three = v.loadScriptText('第一句。第二句！第三句？');
+      const rich = v.loadScriptRich('加粗的一句。', [{ s: 0, e: 2, b: 1 }]);
+      return {
+        longMax,
+        empty,
+        emptyNodes,
+        three,
+        shortMax: w.__testScrollMax(),
+        rich,
+        stored: localStorage.getItem('vemo.scripts.v1'),
+      };
+    });
+    expect(r.empty).toBe(0);
+    expect(r.emptyNodes).toBe(0);
+    expect(r.three).toBe(3);
+    expect(r.shortMax).toBeLessThan(r.longMax);
+    expect(r.rich).toEqual({ n: 1, styles: 1 });
+    expect(r.stored ?? '').not.toContain('第一句');
+    await page.close();
+  });
 });
