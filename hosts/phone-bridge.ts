@@ -113,6 +113,8 @@ export function installPhoneShell(opts: { withTools: boolean }): void {
       const hook = page.__nativeBack;
       logCall('shell.nativeBack', typeof hook === 'function' ? hook() : 'missing');
     } else if (backRoot === true) {
+      // The shell runs its own double press at the root: it handled this gesture too.
+      lastNativeBackAt = Date.now();
       logCall('shell.rootBack');
     }
     for (const listener of [...backListeners]) listener({ canGoBack: false });
