@@ -8,7 +8,15 @@ import { filterForOwner, isLoggedIn } from '../account/account-store';
 import { openModeSheet } from '../float/index';
 import { backToList } from '../prompter/index';
 import { openEditor } from './editor';
-import { DEMO_ID, DEMO_SCRIPT, charCount, recency, titleOf, type ScriptRecord } from './script-record';
+import {
+  DEMO_ID,
+  DEMO_SCRIPT,
+  charCount,
+  isSpace,
+  recency,
+  titleOf,
+  type ScriptRecord,
+} from './script-record';
 import { persistScripts, rewriteBackup } from './store';
 import { alignOrder, idsToFront, moveAmongVisible, sortByOrder } from './order';
 import { deleteOnServer, refreshList } from './sync';
@@ -101,8 +109,7 @@ export function previewText(content: string | undefined): string {
   let out = '';
   let gap = false;
   for (let i = 0; i < text.length && out.length < PREVIEW_MAX; i++) {
-    const ch = text[i]!;
-    if (/\s/.test(ch)) {
+    if (isSpace(text.charCodeAt(i))) {
       gap = out.length > 0;
       continue;
     }
@@ -111,7 +118,7 @@ export function previewText(content: string | undefined): string {
       gap = false;
       if (out.length >= PREVIEW_MAX) break;
     }
-    out += ch;
+    out += text[i];
   }
   return out.slice(0, PREVIEW_MAX) || '（空文稿）';
 }
@@ -131,32 +138,8 @@ function node<K extends keyof HTMLElementTagNameMap>(
   return n;
 }
 
-// Drawn as paths, so they need no emoji font on the device.
-const ICON_PATHS = {
-  pin: 'M14.5 3 21 9.5l-1.8 1-3.3 3.3.8 4.6-1.8 1.8-3.7-3.7L5.6 22 4 20.4l5.6-5.6L5.9 11l1.8-1.8 4.6.8L15.6 6.8z',
-  camera:
-    'M3 7.5A1.5 1.5 0 0 1 4.5 6h10A1.5 1.5 0 0 1 16 7.5v9a1.5 1.5 0 0 1-1.5 1.5h-10A1.5 1.5 0 0 1 3 16.5zM17 10l4-2.5v9L17 14z',
-} as const;
-
-function icon(name: keyof typeof ICON_PATHS): SVGSVGElement {
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.classList.add('sc-ico');
-  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute('d', ICON_PATHS[name]);
-  svg.append(path);
-  return svg;
-}
-
-function iconButton(
-  cls: string,
-  act: string,
-  label: string,
-  glyph: string | SVGSVGElement,
-): HTMLButtonElement {
-  const b = node('button', cls, typeof glyph === 'string' ? glyph : undefined, act);
-  if (typeof glyph !== 'string') b.append(glyph);
+function iconButton(cls: string, act: string, label: string, glyph?: string): HTMLButtonElement {
+  const b = node('button', cls, glyph, act);
   b.type = 'button';
   b.setAttribute('aria-label', label);
   b.title = label;
@@ -187,74 +170,96 @@ function metaText(s: ScriptRecord, positions: PositionMap, now: number): string 
   return text;
 }
 
-function titleNode(s: ScriptRecord): HTMLElement {
-  const h = node('h3', 'sc-title', titleOf(s));
-  if (s._demo) h.append(node('span', 'sc-tag', '示例'));
-  return h;
+interface CardKind {
+  managing: boolean;
+  home: boolean;
+  pinned: boolean;
+  demo: boolean;
+}
+
+// A long list builds its cards by cloning one prepared card per kind and filling in the texts:
+// far cheaper than assembling every element anew.
+const cardTemplates = new Map<string, HTMLElement>();
+
+function buildTemplate(k: CardKind): HTMLElement {
+  const card = node('article', 'script-card');
+  card.classList.toggle('pinned', k.pinned);
+  if (k.demo) card.classList.add('demo');
+  const title = node('h3', 'sc-title', ' ');
+  if (k.demo) title.append(node('span', 'sc-tag', '示例'));
+  if (k.managing) {
+    card.classList.add('managing');
+    const check = node('span', 'sc-check', '');
+    check.setAttribute('aria-hidden', 'true');
+    card.append(check);
+    if (!k.demo) {
+      const pin = iconButton('sc-pinbtn', 'pin', k.pinned ? '取消置顶' : '置顶');
+      pin.setAttribute('aria-pressed', k.pinned ? 'true' : 'false');
+      card.append(pin);
+    }
+    card.append(title);
+    if (!k.demo) {
+      const handle = node('span', 'sc-handle', '≡', 'drag');
+      handle.setAttribute('role', 'button');
+      handle.setAttribute('aria-label', '按住拖动调整顺序');
+      handle.title = '按住拖动调整顺序';
+      card.append(handle);
+    }
+    return card;
+  }
+  const head = node('div', 'sc-head');
+  head.append(title);
+  if (k.pinned) {
+    const flag = node('span', 'sc-pin');
+    flag.setAttribute('aria-label', '已置顶');
+    flag.title = '已置顶';
+    head.append(flag);
+  }
+  if (k.demo) {
+    head.append(node('span', 'sc-ro', '只读'));
+  } else {
+    head.append(iconButton('sc-btn sc-edit', 'edit', '编辑', '✎'));
+    const wrap = node('div', 'sc-more');
+    const menu = node('div', 'card-menu');
+    menu.setAttribute('role', 'menu');
+    if (!k.home) menu.append(node('button', 'cm-item', k.pinned ? '取消置顶' : '置顶', 'pin'));
+    menu.append(node('button', 'cm-item danger', '删除', 'del'));
+    for (const b of menu.querySelectorAll('button')) b.type = 'button';
+    wrap.append(iconButton('sc-btn', 'more', '更多操作', '⋯'), menu);
+    head.append(wrap);
+  }
+  const foot = node('div', 'sc-foot');
+  foot.append(node('span', 'sc-meta', ' '), node('span', 'sc-play', '开始提词', 'play'));
+  card.append(head, node('p', 'sc-preview', ' '), foot);
+  return card;
+}
+
+function cloneCard(k: CardKind): HTMLElement {
+  const key = `${+k.managing}${+k.home}${+k.pinned}${+k.demo}`;
+  let tpl = cardTemplates.get(key);
+  if (!tpl) {
+    tpl = buildTemplate(k);
+    cardTemplates.set(key, tpl);
+  }
+  return tpl.cloneNode(true) as HTMLElement;
 }
 
 /** Builds the card of one script. */
 export function makeScriptCard(s: ScriptRecord, opts: CardOptions = {}): HTMLElement {
   const home = !!opts.home;
   const managing = !home && state.manage;
-  const card = node('article', 'script-card');
+  const card = cloneCard({ managing, home, pinned: !!s.pinned, demo: !!s._demo });
   card.dataset.id = s.id;
-  card.classList.toggle('pinned', !!s.pinned);
-  if (s._demo) card.classList.add('demo');
+  (card.querySelector('.sc-title')!.firstChild as Text).data = titleOf(s);
   if (managing) {
-    card.classList.add('managing');
-    card.classList.toggle('selected', state.selected.has(s.id));
-    const check = node('span', 'sc-check', state.selected.has(s.id) ? '✓' : '');
-    check.setAttribute('aria-hidden', 'true');
-    card.append(check);
-    if (!s._demo) {
-      const pin = iconButton('sc-pinbtn', 'pin', s.pinned ? '取消置顶' : '置顶', icon('pin'));
-      pin.setAttribute('aria-pressed', s.pinned ? 'true' : 'false');
-      card.append(pin);
-    }
-    card.append(titleNode(s));
-    if (!s._demo) {
-      const handle = node('span', 'sc-handle', '≡', 'drag');
-      handle.setAttribute('role', 'button');
-      handle.setAttribute('aria-label', '按住拖动调整顺序');
-      handle.title = '按住拖动调整顺序';
-      card.append(handle);
-      bindDrag(card, s, handle);
-    }
+    const selected = state.selected.has(s.id);
+    card.classList.toggle('selected', selected);
+    card.querySelector('.sc-check')!.textContent = selected ? '✓' : '';
+    const handle = card.querySelector<HTMLElement>('.sc-handle');
+    if (handle) bindDrag(card, s, handle);
   } else {
-    const head = node('div', 'sc-head');
-    head.append(titleNode(s));
-    if (s.pinned) {
-      const flag = node('span', 'sc-pin');
-      flag.append(icon('pin'));
-      flag.setAttribute('aria-label', '已置顶');
-      flag.title = '已置顶';
-      head.append(flag);
-    }
-    if (s._demo) {
-      head.append(node('span', 'sc-ro', '只读'));
-    } else {
-      head.append(iconButton('sc-btn sc-edit', 'edit', '编辑', '✎'));
-      const wrap = node('div', 'sc-more');
-      const more = iconButton('sc-btn', 'more', '更多操作', '⋯');
-      const menu = node('div', 'card-menu');
-      menu.setAttribute('role', 'menu');
-      if (!home) menu.append(node('button', 'cm-item', s.pinned ? '取消置顶' : '置顶', 'pin'));
-      menu.append(node('button', 'cm-item danger', '删除', 'del'));
-      for (const b of menu.querySelectorAll('button')) b.type = 'button';
-      more.addEventListener('click', (ev) => {
-        ev.stopPropagation();
-        closeCardMenus();
-        menu.classList.add('open');
-      });
-      wrap.append(more, menu);
-      head.append(wrap);
-    }
-    const play = node('span', 'sc-play', undefined, 'play');
-    play.append(icon('camera'), '开始提词');
-    const foot = node('div', 'sc-foot');
-    foot.append(node('span', 'sc-meta', metaText(s, opts.positions ?? posLoad(), Date.now())), play);
-    card.append(head, node('p', 'sc-preview', previewText(s.content)), foot);
+    card.querySelector('.sc-preview')!.textContent = previewText(s.content);
+    card.querySelector('.sc-meta')!.textContent = metaText(s, opts.positions ?? posLoad(), Date.now());
   }
   card.addEventListener('click', (ev) => onCardTap(ev, s, home));
   return card;
@@ -264,6 +269,13 @@ function onCardTap(ev: Event, s: ScriptRecord, home: boolean): void {
   if (Date.now() < suppressClickUntil()) return;
   const target = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-act]') : null;
   const act = target?.dataset.act ?? '';
+  if (act === 'more') {
+    // The more button opens its own menu and the tap goes no further.
+    ev.stopPropagation();
+    closeCardMenus();
+    target?.parentElement?.querySelector('.card-menu')?.classList.add('open');
+    return;
+  }
   const managing = !home && state.manage;
   if (s._demo) {
     if (!managing) openModeSheet(DEMO_ID);
@@ -277,7 +289,7 @@ function onCardTap(ev: Event, s: ScriptRecord, home: boolean): void {
   if (act === 'pin') togglePin(s);
   else if (act === 'edit') void openEditor(s.id);
   else if (act === 'del') void deleteScript(s);
-  else if (act !== 'more') openModeSheet(s.id);
+  else openModeSheet(s.id);
 }
 
 // ---- rendering -------------------------------------------------------------------------------

@@ -87,7 +87,11 @@ describe('mergeServerList: pins, styles, marks', () => {
 
   it('drops a legacy marks array from server copies, dirty copies and extras', () => {
     const local = [srv('b', 'mine', { _dirty: true, marks: [3] }), srv('local_c', 'extra', { marks: [4] })];
-    const r = mergeServerList(local, { scripts: [srv('a', 'x', { marks: [1, 2] }), srv('b', 'theirs')] }, opts());
+    const r = mergeServerList(
+      local,
+      { scripts: [srv('a', 'x', { marks: [1, 2] }), srv('b', 'theirs')] },
+      opts(),
+    );
     expect(r.list.map((s) => 'marks' in s)).toEqual([false, false, false]);
   });
 });

@@ -114,7 +114,7 @@ export function stylesKey(list: unknown): string {
 }
 
 /** Whitespace as the platform's `\s` knows it (blanks, tabs, breaks, full-width blanks). */
-function isSpace(c: number): boolean {
+export function isSpace(c: number): boolean {
   if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
   if (c < 160) return false;
   return (

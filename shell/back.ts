@@ -229,15 +229,21 @@ function bindBackKey(): boolean {
   return true;
 }
 
+/** A bridge that arrived late gets both page channels; true once the app plug-in's is bound. */
+function lateChannels(): boolean {
+  initBackGuard();
+  return bindBackKey();
+}
+
 /** The app plug-in's back event; retried while the bridge is not ready yet. */
 export function initNativeBack(): void {
   if (bindBackKey() || backKeyRetrying) return;
   backKeyRetrying = true;
   rootAttr('data-back-key', 'off');
-  onBridgeReady(() => void bindBackKey());
+  onBridgeReady(lateChannels);
   let attempt = 0;
   const retry = () => {
-    if (bindBackKey() || attempt >= BACK_KEY_RETRY_MS.length) return;
+    if (lateChannels() || attempt >= BACK_KEY_RETRY_MS.length) return;
     setTimeout(retry, BACK_KEY_RETRY_MS[attempt++]);
   };
   setTimeout(retry, BACK_KEY_RETRY_MS[attempt++]);

@@ -67,9 +67,9 @@ describe('phone shell without the tools plug-in', () => {
     await page.close();
   });
 
-  test('the sentinel report of the same gesture is dropped and re-armed; a third report is handled', async () => {
+  test('the sentinel report of the same gesture is dropped and re-armed; two plug-in reports are two gestures', async () => {
     const page = await open();
-    await openLayers(page, ['settings-sheet', 'info-sheet', 'terms-sheet']);
+    await openLayers(page, ['settings-sheet', 'terms-sheet', 'info-sheet']);
     await page.evaluate(async () => {
       const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
       window.__hostBack!();
@@ -77,7 +77,7 @@ describe('phone shell without the tools plug-in', () => {
       await popped;
     });
     await page.waitForTimeout(20);
-    expect(await shown(page)).toEqual(['settings-sheet', 'info-sheet']);
+    expect(await shown(page)).toEqual(['settings-sheet', 'terms-sheet']);
     expect(await page.evaluate(() => history.state)).toEqual({ vemoBackGuard: 1 });
 
     // Two app plug-in reports 50 ms apart are two gestures.
@@ -116,7 +116,7 @@ describe('phone shell without the tools plug-in', () => {
     await page.close();
   });
 
-  test('the onboarding, the prompter and the branch views are inner levels, not the root', async () => {
+  test('a branch view is an inner level: back walks home without asking to exit', async () => {
     const page = await open();
     await page.click('#app-tabbar [data-tab="mine"]');
     await page.evaluate(() => window.__hostBack!());
