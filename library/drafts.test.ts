@@ -61,6 +61,21 @@ describe('draft store', () => {
     }
   });
 
+  test.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'a script id named like an object member (%s) is a plain draft key',
+    (id) => {
+      expect(readDraft(id)).toBeNull();
+      expect(putDraft(entry(id, 5))).toBe(true);
+      putDraft(entry('other', 6));
+      expect(readDraft(id)).toMatchObject({ id, content: 'text ' + id });
+      // Stored in the usual form, and found again from storage.
+      expect(Object.keys(JSON.parse(localStorage.getItem(KEY)!).items).sort()).toEqual([id, 'other'].sort());
+      removeDraft(id);
+      expect(readDraft(id)).toBeNull();
+      expect(Object.keys(readDrafts())).toEqual(['other']);
+    },
+  );
+
   test('removing the last draft removes the storage key; others stay', () => {
     putDraft(entry('a', 1));
     putDraft(entry('b', 2));

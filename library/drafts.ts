@@ -26,11 +26,15 @@ interface DraftStore {
 
 export const draftKey = (id: string | null | undefined): string => id || DRAFT_NEW;
 
+// Keys are script ids, which are any text the server accepts: "__proto__" or "constructor" must
+// be plain keys, not the prototype's.
+const emptyItems = (): Record<string, DraftEntry> => Object.create(null) as Record<string, DraftEntry>;
+
 /** The well-formed entries of the store: both texts present; runs read as a list. */
 export function readDrafts(): Record<string, DraftEntry> {
   const raw = loadJSON<unknown>(LS_DRAFT, null);
   const items = raw && typeof raw === 'object' ? (raw as { items?: unknown }).items : null;
-  const out: Record<string, DraftEntry> = {};
+  const out = emptyItems();
   if (!items || typeof items !== 'object' || Array.isArray(items)) return out;
   for (const [key, value] of Object.entries(items as Record<string, unknown>)) {
     if (!value || typeof value !== 'object') continue;
@@ -66,7 +70,7 @@ function writeStore(items: Record<string, DraftEntry>): boolean {
 /** The entries with the newest `savedAt`, at most `max` of them. */
 export function keepNewest(items: Record<string, DraftEntry>, max: number): Record<string, DraftEntry> {
   const keys = Object.keys(items).sort((a, b) => items[b]!.savedAt - items[a]!.savedAt);
-  const out: Record<string, DraftEntry> = {};
+  const out = emptyItems();
   for (const k of keys.slice(0, max)) out[k] = items[k]!;
   return out;
 }

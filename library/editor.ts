@@ -10,10 +10,27 @@ import * as account from '../account/index';
 import { buildScript, gotoIdx } from '../prompter/index';
 import { editorHooks } from '../prompter/follow-ports';
 import type { StyleRun } from './rich';
-import { DEMO_ID, UNTITLED, newLocalId, persistScripts, stylesKey, type ScriptRecord } from './store';
-import { markUnsynced, pollAfterEdit, refreshList, setSyncHint } from './sync';
+import {
+  DEMO_ID,
+  UNTITLED,
+  loadStoredScripts,
+  newLocalId,
+  persistScripts,
+  stylesKey,
+  type ScriptRecord,
+} from './store';
+import {
+  isDeletedReply,
+  markUnsynced,
+  pollAfterEdit,
+  refreshList,
+  rescueDeleted,
+  rescuedIdOf,
+  setSyncHint,
+} from './sync';
 import { renderList, saveOrder } from './list';
 import {
+  DRAFT_NEW,
   draftKey,
   isBlank,
   putDraft,
@@ -47,6 +64,11 @@ let editingBase: ScriptRecord | null = null;
 let saveBusy = false;
 let lastSaveSig = '';
 let lastSaveAt = 0;
+/**
+ * The record whose text the new-script draft holds because its list write failed, and when that
+ * draft was written: after a reload only the new-script draft can bring the text back.
+ */
+let newDraftFor: { id: string; savedAt: number } | null = null;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const modal = (): HTMLElement | null => byId('modal-editor');
@@ -55,10 +77,31 @@ const isOpen = (): boolean => {
   return !!m && !m.hidden;
 };
 
+const findLive = (id: string): ScriptRecord | null => state.scripts.find((s) => s && s.id === id) ?? null;
+
 /** The record the editor works on, looked up afresh: a merge may have replaced the object. */
 function editingRecord(): ScriptRecord | null {
   if (!editingId) return null;
-  return state.scripts.find((s) => s && s.id === editingId) ?? null;
+  const rec = findLive(editingId);
+  if (rec) return rec;
+  // Deleted elsewhere while open, its edit kept under a new id: the editor follows it, so that a
+  // save neither brings the deleted id back nor makes a second copy.
+  const moved = rescuedIdOf(editingId);
+  const next = moved ? findLive(moved) : null;
+  if (next) editingId = next.id;
+  return next;
+}
+
+/**
+ * Drops the new-script draft that stood in for a failed list write once a later write stored
+ * that record, unless the draft was rewritten since (a new script typed meanwhile).
+ */
+function dropStaleNewDraft(): void {
+  if (!newDraftFor) return;
+  const { id, savedAt } = newDraftFor;
+  if (!loadStoredScripts().some((s) => s.id === id)) return;
+  newDraftFor = null;
+  if (readDraft(DRAFT_NEW)?.savedAt === savedAt) removeDraft(DRAFT_NEW);
 }
 
 /** The save button's busy look. */
@@ -167,6 +210,7 @@ export function openEditor(id?: string | null): void {
     else askLogin(sid);
     return;
   }
+  dropStaleNewDraft();
   editingId = sid;
   lastSaveSig = '';
   lastSaveAt = 0;
@@ -309,18 +353,31 @@ export function saveEditor(): void {
   refreshPrompter(rec);
 
   const token = getAuthToken();
+  let drafted = false;
   if (stored) {
     closeEditor({ saved: true });
+    dropStaleNewDraft();
   } else {
     // The draft is the only persisted copy of this text until a later write of the list lands.
-    putDraft({ id: draftKey(id), title, content: text, richStyles, savedAt: Date.now() });
+    // A record that storage never held is gone after a reload, and only the new-script draft
+    // is read for a script the list lacks: its text goes there, under that one key.
+    const unstored = create || rec.id === newDraftFor?.id;
+    const key = unstored ? DRAFT_NEW : draftKey(rec.id);
+    const draftAt = Date.now();
+    drafted = putDraft({ id: key, title, content: text, richStyles, savedAt: draftAt });
+    if (unstored && drafted) {
+      newDraftFor = { id: rec.id, savedAt: draftAt };
+      // Typing drafts under the record's own id are older than the text just kept.
+      if (key !== draftKey(id)) removeDraft(draftKey(id));
+    }
     closeEditor({ keepDraft: true });
   }
   if (stored) toast(token ? '已保存' : '已保存到本机（登录后云端同步）');
   else {
     // The storage layer reports a failed write through a toast that it loads on demand; ours
     // says which case applies and must come after it, so it takes the same road.
-    const text = token ? '存储空间不足，改动已排队联网补推' : '存储空间不足，稿件未能保存';
+    const text =
+      token && drafted ? '存储空间不足，改动已排队联网补推' : '存储空间不足，稿件未能保存';
     void import('../shell/feedback').then((m) => m.toast(text, { ms: FULL_TOAST_MS }));
   }
 
@@ -355,6 +412,7 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
         updatedAt: rec.updatedAt,
       };
   let ok = false;
+  let gone = false;
   try {
     const res = await apiFetch(
       url,
@@ -365,6 +423,7 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
       },
       SAVE_TIMEOUT_MS,
     );
+    gone = !create && (await isDeletedReply(res));
     if (res.status >= 200 && res.status <= 299) {
       const reply = (await res.json().catch(() => null)) as {
         ok?: unknown;
@@ -378,6 +437,11 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
     }
   } catch {
     ok = false;
+  }
+  if (gone) {
+    // Deleted on another device: the server answered, it is not offline.
+    rescueDeleted(rec.id);
+    return;
   }
   // A merge may have replaced the object meanwhile: the outcome lands on the live record.
   const live = state.scripts.find((s) => s && s.id === rec.id) ?? null;

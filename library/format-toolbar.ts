@@ -298,7 +298,7 @@ export function onEditorPaste(ev: ClipboardEvent): void {
 }
 
 function onToolbarClick(ev: MouseEvent): void {
-  // Formatting changes the body without an input event.
+  // The editing commands fire input themselves; the size rewrite after `fontSize` does not.
   scheduleDraftSave();
   const target = ev.target instanceof Element ? ev.target : null;
   if (!target) return;

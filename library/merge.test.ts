@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeServerList, recoverFromStored, type MergeOptions } from './merge';
+import { mergeServerList, recoverFromStored, rescueCopy, type MergeOptions } from './merge';
 import type { ScriptRecord } from './script-record';
 
 const NOW = 1_700_000_000_000;
@@ -111,12 +111,49 @@ describe('mergeServerList: extras, tombstones, pending deletes', () => {
     expect(ids(r.list)).toEqual(['s1', 's2', 'local_2']);
   });
 
-  it('tombstones remove local copies, dirty or not, and report the list to store at once', () => {
-    const local = [srv('a', 'x'), { ...srv('b', 'y'), _dirty: true }, srv('c', 'z')];
+  it('tombstones remove clean local copies and report the list to store at once', () => {
+    const local = [srv('a', 'x'), srv('b', 'y'), srv('c', 'z')];
     const r = mergeServerList(local, { scripts: [srv('c', 'z')], deletedIds: ['a', 'b', 'unknown'] }, opts());
     expect(ids(r.list)).toEqual(['c']);
     expect(r.removed).toEqual(['a', 'b']);
+    expect(r.rescued).toEqual([]);
     expect(ids(r.afterTombstones!)).toEqual(['c']);
+  });
+
+  it('a tombstoned dirty copy loses its id but its edit lives on as a new dirty script', () => {
+    const taken = 'local_' + NOW.toString(36);
+    const local = [
+      srv('a', 'edited here', { _dirty: true, pinned: true, pinnedAt: 7, updatedAt: 50 }),
+      srv('b', 'also edited', { _dirty: true }),
+      srv(taken, 'owns the first fresh id', { rev: undefined }),
+    ];
+    const r = mergeServerList(local, { scripts: [], deletedIds: ['a', 'b'] }, opts());
+    expect(r.removed).toEqual(['a', 'b']);
+    expect(r.rescued.map((x) => x.from)).toEqual(['a', 'b']);
+    const [ra, rb] = r.rescued.map((x) => x.rec);
+    expect(ra).toMatchObject({ title: 'Ta', content: 'edited here', pinned: true, updatedAt: 50, _dirty: true });
+    expect(ra!.rev).toBeUndefined();
+    // Fresh, distinct ids that no local script holds, made by the record helpers.
+    expect(new Set([ra!.id, rb!.id, taken]).size).toBe(3);
+    expect([ra!.id, rb!.id].every((id) => /^local_[0-9a-z]+$/.test(id))).toBe(true);
+    expect(ids(r.list)).toEqual([ra!.id, rb!.id, taken]);
+    expect(ids(r.afterTombstones!)).toEqual([ra!.id, rb!.id, taken]);
+  });
+
+  it('no rescue when the server already holds the edit under another id', () => {
+    const local = [srv('a', 'edited', { _dirty: true })];
+    const r = mergeServerList(local, { scripts: [srv('s9', 'edited', { title: 'Ta' })], deletedIds: ['a'] }, opts());
+    expect(ids(r.list)).toEqual(['s9']);
+    expect(r.rescued).toEqual([]);
+  });
+
+  it('rescueCopy skips every id in use and claims the one it takes', () => {
+    const taken = new Set(['local_' + NOW.toString(36), 'local_' + (NOW + 1).toString(36)]);
+    const copy = rescueCopy(srv('x', 'y', { marks: [1], _dirty: true }), taken, NOW);
+    expect(copy.id).toBe('local_' + (NOW + 2).toString(36));
+    expect(copy.createdAt).toBe(NOW + 2);
+    expect(taken.has(copy.id)).toBe(true);
+    expect('marks' in copy).toBe(false);
   });
 
   it('no tombstone hit means nothing to store early', () => {

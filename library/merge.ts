@@ -1,6 +1,6 @@
 // The merge of the server's list with the local one, as pure functions: the sync module feeds
 // them the live list and the parsed reply and applies what they return.
-import { FLOAT_ID, stylesKey, type ScriptRecord } from './script-record';
+import { FLOAT_ID, newLocalId, stylesKey, type ScriptRecord } from './script-record';
 
 export interface MergeOptions {
   /** Ids whose server delete is still pending: their server copies stay hidden. */
@@ -17,12 +17,23 @@ export interface MergeResult {
   list: ScriptRecord[];
   /** Local ids removed by the server's tombstones. */
   removed: string[];
+  /**
+   * Dirty copies of tombstoned ids, kept as new scripts under fresh ids (`rec`, part of `list`):
+   * the delete wins for the old id, the unacknowledged edit lives on. The caller uploads them.
+   */
+  rescued: Rescue[];
   /** The local list right after the tombstones, when any script left it (to be stored at once). */
   afterTombstones: ScriptRecord[] | null;
   /** Dirty local copies that differ from the server and are due for a re-push. */
   repush: ScriptRecord[];
   /** The signature carried by the reply, when any. */
   sig: string | null;
+}
+
+/** A dirty record whose id was deleted elsewhere, and the new script that carries its edit. */
+export interface Rescue {
+  from: string;
+  rec: ScriptRecord;
 }
 
 const isRecord = (s: unknown): s is ScriptRecord =>
@@ -43,6 +54,21 @@ export function sameAsServer(local: ScriptRecord, server: ScriptRecord): boolean
     (local.title || '') === (server.title || '') &&
     stylesKey(local.richStyles) === stylesKey(server.richStyles)
   );
+}
+
+/**
+ * The edit of a record whose id was deleted elsewhere, as a new local script: a fresh `local_` id
+ * that `taken` does not hold (the id is added to it), same title, text, runs and pin, dirty, never
+ * on the server. The deleted id itself cannot come back: the server refuses to update it.
+ */
+export function rescueCopy(rec: ScriptRecord, taken: Set<string>, now: number): ScriptRecord {
+  let at = Math.floor(now);
+  let id = newLocalId(at);
+  // Ids are made from the time in ms; two rescues within one ms need two ids.
+  while (taken.has(id)) id = newLocalId(++at);
+  taken.add(id);
+  const { rev: _rev, marks: _marks, ...rest } = rec;
+  return { ...rest, id, createdAt: at, updatedAt: Number(rec.updatedAt) || at, _dirty: true };
 }
 
 function firstById(
@@ -72,13 +98,24 @@ export function mergeServerList(
 
   let rest = local.filter(isRecord);
   const removed: string[] = [];
+  let rescued: Rescue[] = [];
   let afterTombstones: ScriptRecord[] | null = null;
   if (Array.isArray(body.deletedIds) && body.deletedIds.length > 0) {
     const tombstones = new Set(body.deletedIds.map(String));
+    const taken = new Set([...rest.map((s) => s.id), ...serverCopies.map((c) => c.id)]);
     const kept: ScriptRecord[] = [];
     for (const s of rest) {
-      if (tombstones.has(s.id)) removed.push(s.id);
-      else kept.push(s);
+      if (!tombstones.has(s.id)) {
+        kept.push(s);
+        continue;
+      }
+      removed.push(s.id);
+      // A dirty copy holds an edit the server never acknowledged: dropping it would lose it.
+      if (s._dirty && s.id !== FLOAT_ID) {
+        const rec = rescueCopy(s, taken, opts.now);
+        rescued.push({ from: s.id, rec });
+        kept.push(rec);
+      }
     }
     if (removed.length > 0) {
       rest = kept;
@@ -115,10 +152,12 @@ export function mergeServerList(
   );
 
   const list = merged.concat(extras);
+  // A copy that equals a server script under another id is already safe there.
+  if (rescued.length > 0) rescued = rescued.filter((r) => extras.includes(r.rec));
   // The retired `marks` field leaves every record that passes through the merge.
   for (const s of list) if (Array.isArray(s.marks)) delete s.marks;
   const sig = body.sig === undefined || body.sig === null || body.sig === '' ? null : String(body.sig);
-  return { list, removed, afterTombstones, repush, sig };
+  return { list, removed, rescued, afterTombstones, repush, sig };
 }
 
 /**

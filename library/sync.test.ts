@@ -7,7 +7,7 @@ vi.mock('../shell/feedback', () => ({
   confirmDialog: vi.fn(async () => true),
 }));
 
-import { notice } from '../shell/feedback';
+import { notice, toast } from '../shell/feedback';
 import { state } from '../shell/state';
 import {
   AUTH_TOKEN_KEY,
@@ -26,6 +26,8 @@ import {
   markUnsynced,
   pollScriptSig,
   refreshList,
+  RESCUED_TOAST,
+  rescuedIdOf,
   setSyncHint,
   syncScript,
 } from './sync';
@@ -39,7 +41,14 @@ interface Call {
 }
 
 let calls: Call[] = [];
-let server: { scripts: ScriptRecord[]; deletedIds: string[]; sig: string; down: boolean; putStatus: number };
+let server: {
+  scripts: ScriptRecord[];
+  deletedIds: string[];
+  sig: string;
+  down: boolean;
+  putStatus: number;
+  putCode?: string;
+};
 let gate: Promise<void> | null = null;
 
 const json = (status: number, body: unknown) =>
@@ -55,9 +64,11 @@ async function fakeFetch(input: string, init: RequestInit = {}): Promise<Respons
   if (method === 'GET')
     return json(200, { ok: true, scripts: server.scripts, deletedIds: server.deletedIds, sig: server.sig });
   if (method === 'PUT') {
-    if (server.putStatus !== 200) return json(server.putStatus, { ok: false, msg: 'x' });
+    if (server.putStatus !== 200)
+      return json(server.putStatus, { ok: false, code: server.putCode ?? 'X', msg: 'x' });
     return json(200, { ok: true, script: { rev: 'rev-put' } });
   }
+  if (method === 'POST') return json(200, { ok: true, script: { rev: 'rev-post' } });
   if (method === 'DELETE') return json(200, { ok: true });
   return json(404, { ok: false });
 }
@@ -84,9 +95,11 @@ beforeEach(() => {
   state.scripts = [];
   state.order = [];
   state.selected.clear();
+  state.currentId = null;
   state.serverOk = true;
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
   vi.mocked(notice).mockClear();
+  vi.mocked(toast).mockClear();
 });
 
 afterEach(() => {
@@ -176,7 +189,7 @@ describe('refreshList', () => {
   });
 
   it('tombstones remove the script with its order and position entries and from the backup', async () => {
-    state.scripts = [rec('a', 'x'), rec('b', 'y', { _dirty: true })];
+    state.scripts = [rec('a', 'x'), rec('b', 'y')];
     persistScripts();
     persistScripts();
     state.order = ['b', 'a'];
@@ -189,6 +202,81 @@ describe('refreshList', () => {
     expect(stored(LS_ORDER)).toEqual(['a']);
     expect(stored(LS_PROGRESS)).toEqual({});
     expect(stored(LS_SCRIPTS_BAK).map((s: ScriptRecord) => s.id)).toEqual(['a']);
+  });
+});
+
+describe('an edit of a script deleted on another device', () => {
+  const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
+  const posts = () => calls.filter((c) => c.method === 'POST');
+
+  /** The old id left everything; one new dirty-then-acknowledged script holds the edit. */
+  async function expectRescued(oldId: string, content: string): Promise<ScriptRecord> {
+    const newId = rescuedIdOf(oldId)!;
+    expect(newId).toMatch(/^local_/);
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    expect(posts()[0]!.url).toBe('/api/scripts');
+    expect(posts()[0]!.body).toMatchObject({ id: newId, content });
+    const live = state.scripts.find((s) => s.id === newId)!;
+    await vi.waitFor(() => expect(live._dirty).toBeUndefined());
+    expect(live.rev).toBe('rev-post');
+    expect(state.scripts.some((s) => s.id === oldId)).toBe(false);
+    for (const key of [LS_SCRIPTS, LS_SCRIPTS_BAK])
+      expect(stored(key).map((s: ScriptRecord) => s.id)).not.toContain(oldId);
+    expect(stored(LS_SCRIPTS).find((s: ScriptRecord) => s.id === newId).content).toBe(content);
+    expect(toasts()).toEqual([RESCUED_TOAST]);
+    return live;
+  }
+
+  it('a 410 DELETED to the background update keeps the edit as a new script, in the old place', async () => {
+    const s = rec('gone', 'my edit', { pinned: true, pinnedAt: 3 });
+    state.scripts = [rec('a', 'x'), s];
+    state.order = ['gone', 'a'];
+    state.currentId = 'gone';
+    persistScripts();
+    persistScripts();
+    server.putStatus = 410;
+    server.putCode = 'DELETED';
+    syncScript(s);
+    await vi.waitFor(() => expect(rescuedIdOf('gone')).toBeDefined());
+    const live = await expectRescued('gone', 'my edit');
+    expect(live).toMatchObject({ title: 'Tgone', pinned: true, pinnedAt: 3 });
+    expect(state.order).toEqual([live.id, 'a']);
+    expect(state.currentId).toBe(live.id);
+    // A later reply for the old id finds nothing left to rescue.
+    expect(calls.filter((c) => c.method === 'PUT')).toHaveLength(1);
+  });
+
+  it('a refused update for another reason stays a plain failure', async () => {
+    const s = rec('a', 'mine');
+    state.scripts = [s];
+    server.putStatus = 410;
+    server.putCode = 'OTHER';
+    syncScript(s);
+    await settle();
+    await settle();
+    expect(state.scripts).toEqual([s]);
+    expect(s._dirty).toBe(true);
+    expect(posts()).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('the merge rescues a dirty copy of a tombstoned id; a clean one simply goes', async () => {
+    state.scripts = [rec('a', 'clean'), rec('b', 'unsent edit', { _dirty: true })];
+    state.order = ['b', 'a'];
+    persistScripts();
+    persistScripts();
+    server.deletedIds = ['a', 'b'];
+    await refreshList();
+    const live = await expectRescued('b', 'unsent edit');
+    expect(state.scripts.map((s) => s.id)).toEqual([live.id]);
+    expect(state.order).toEqual([live.id]);
+    expect(stored(LS_ORDER)).toEqual([live.id]);
+    // The next refresh (the server has it now) neither rescues nor toasts again.
+    server.scripts = [{ ...live, rev: 'rev-post' }];
+    delete server.scripts[0]!._dirty;
+    await refreshList();
+    expect(state.scripts.map((s) => s.id)).toEqual([live.id]);
+    expect(toasts()).toEqual([RESCUED_TOAST]);
   });
 });
 

@@ -6,6 +6,7 @@ import { IS_FLOAT } from '../shell/host-flags';
 import { $ } from '../shell/query';
 import { apiFetch, API_BASE, getAuthToken } from '../shell/api';
 import { loadJSON, saveJSON } from '../shell/storage';
+import { toast } from '../shell/feedback';
 import {
   FLOAT_ID,
   LS_DEL,
@@ -14,10 +15,11 @@ import {
   loadStoredScripts,
   persistScripts,
   restoreFromBackup,
+  rewriteBackup,
   stylesKey,
   type ScriptRecord,
 } from './store';
-import { mergeServerList, recoverFromStored } from './merge';
+import { mergeServerList, recoverFromStored, rescueCopy, type Rescue } from './merge';
 import { renderList, saveOrder } from './list';
 import { posForget } from './positions';
 
@@ -25,6 +27,7 @@ export const SYNC_POLL_MS = 2500;
 export const DIRTY_PUSH_GAP_MS = 60000;
 export const SYNC_HINT_MS = 30000;
 const REQUEST_MS = 6000;
+export const RESCUED_TOAST = '该文稿已在其他设备删除，改动已另存为新文稿';
 
 let syncSig = '';
 let syncPollBusy = false;
@@ -34,6 +37,8 @@ const dirtyPushAt = new Map<string, number>();
 let lastSyncAt = 0;
 let pollStarted = false;
 let hintTimer: ReturnType<typeof setInterval> | null = null;
+/** Deleted id → id of the new script that took over its edit, for this page's lifetime. */
+const rescuedIds = new Map<string, string>();
 
 const scriptsUrl = (id?: string): string =>
   API_BASE + '/api/scripts' + (id === undefined ? '' : '/' + encodeURIComponent(id));
@@ -106,6 +111,7 @@ export async function refreshList(): Promise<void> {
       now,
       gapMs: DIRTY_PUSH_GAP_MS,
     });
+    if (r.rescued.length > 0) adoptRescues(r.rescued);
     if (r.removed.length > 0) {
       const gone = new Set(r.removed);
       state.order = state.order.filter((id) => !gone.has(id));
@@ -126,6 +132,10 @@ export async function refreshList(): Promise<void> {
     for (const l of r.repush) {
       dirtyPushAt.set(l.id, now);
       syncScript(l);
+    }
+    if (r.rescued.length > 0) {
+      toast(RESCUED_TOAST);
+      for (const { rec } of r.rescued) void createRescued(rec);
     }
   } catch {
     state.scripts = recoverFromStored(loadStoredScripts(), state.scripts);
@@ -226,6 +236,7 @@ export function syncScript(rec: ScriptRecord | null | undefined): void {
 async function pushScript(rec: ScriptRecord): Promise<void> {
   let sent = '';
   let ok = false;
+  let gone = false;
   let body: any = null;
   try {
     const payload: Record<string, unknown> = {
@@ -241,9 +252,14 @@ async function pushScript(rec: ScriptRecord): Promise<void> {
       { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) },
       REQUEST_MS,
     );
-    ({ ok, body } = await replyOk(res));
+    gone = await isDeletedReply(res);
+    if (!gone) ({ ok, body } = await replyOk(res));
   } catch {
     ok = false;
+  }
+  if (gone) {
+    rescueDeleted(rec.id);
+    return;
   }
   if (ok) {
     if (body.script && body.script.rev !== undefined && body.script.rev !== null) rec.rev = body.script.rev;
@@ -251,6 +267,91 @@ async function pushScript(rec: ScriptRecord): Promise<void> {
     if (fingerprint(rec) === sent) delete rec._dirty;
   } else {
     rec._dirty = true;
+  }
+  persistScripts();
+}
+
+// ---- an edit of a script deleted elsewhere --------------------------------------------------
+
+/** True for the server's refusal to update a script that was deleted on another device. */
+export async function isDeletedReply(res: Response): Promise<boolean> {
+  if (res.status !== 410) return false;
+  const body = (await res.json().catch(() => null)) as { code?: unknown } | null;
+  return !!body && body.code === 'DELETED';
+}
+
+/** Where the edit of a deleted id went: the id of its new script, if it was rescued. */
+export const rescuedIdOf = (id: string): string | undefined => rescuedIds.get(id);
+
+// The new scripts take the old ids' places in the custom order and in the prompter.
+function adoptRescues(rescues: readonly Rescue[]): void {
+  const renamed = new Map(rescues.map((r) => [r.from, r.rec.id]));
+  state.order = state.order.map((id) => renamed.get(id) ?? id);
+  saveOrder();
+  for (const [from, to] of renamed) {
+    rescuedIds.set(from, to);
+    posForget(from);
+    state.selected.delete(from);
+    if (state.currentId === from) state.currentId = to;
+  }
+}
+
+/**
+ * The server refused an update because the script was deleted elsewhere. The delete wins for
+ * that id, but a dirty local copy holds an edit the user saved: it becomes a new script, the old
+ * id leaves this device, the new script is uploaded and the user is told once. Returns the new
+ * record, or null when nothing was left to rescue (already rescued, gone or acknowledged).
+ */
+export function rescueDeleted(id: string): ScriptRecord | null {
+  const at = state.scripts.findIndex((s) => s && s.id === id);
+  const old = at < 0 ? null : state.scripts[at]!;
+  if (!old || !old._dirty) return null;
+  const rec = rescueCopy(old, new Set(state.scripts.map((s) => s && s.id)), Date.now());
+  state.scripts[at] = rec;
+  adoptRescues([{ from: id, rec }]);
+  persistScripts();
+  // The backup is the list stored before this write, old id included: a restore from it would
+  // bring the deleted copy back.
+  rewriteBackup(state.scripts, { noRetry: true, silent: true });
+  renderList();
+  toast(RESCUED_TOAST);
+  void createRescued(rec);
+  return rec;
+}
+
+// The create of a rescued copy; a failure leaves it dirty for the foreground retry, whose update
+// of an id the server never had creates it too.
+async function createRescued(rec: ScriptRecord): Promise<void> {
+  if (rec._localOnly || !getAuthToken()) return;
+  const sent = fingerprint(rec);
+  let ok = false;
+  let body: any = null;
+  try {
+    const payload = {
+      id: rec.id,
+      title: rec.title || '',
+      content: rec.content || '',
+      richStyles: Array.isArray(rec.richStyles) ? rec.richStyles : [],
+      createdAt: rec.createdAt,
+      updatedAt: rec.updatedAt,
+    };
+    const res = await apiFetch(
+      scriptsUrl(),
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) },
+      REQUEST_MS,
+    );
+    ({ ok, body } = await replyOk(res));
+  } catch {
+    ok = false;
+  }
+  // A merge may have replaced the object meanwhile: the outcome lands on the live record.
+  const live = state.scripts.find((s) => s && s.id === rec.id);
+  if (!live) return;
+  if (ok) {
+    if (body.script && body.script.rev !== undefined && body.script.rev !== null) live.rev = body.script.rev;
+    if (fingerprint(live) === sent) delete live._dirty;
+  } else {
+    live._dirty = true;
   }
   persistScripts();
 }

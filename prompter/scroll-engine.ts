@@ -95,7 +95,7 @@ export function followFrame(profile: FollowProfile, dt: number, view: ScrollView
   }
 }
 
-/** A new maximum clamps offset and target into the range (the re-measure's step 3). */
+/** A new maximum (from a re-measure) clamps offset and target into the range. */
 export function setScrollMax(max: number, view: ScrollView = scrollView): void {
   view.max = Math.max(0, Number.isFinite(max) ? max : 0);
   view.offset = Math.min(view.offset, view.max);

@@ -68,7 +68,7 @@ export function applyStyles(): void {
   const vars = look.vars;
   const setVar = (name: string): void => root.style.setProperty(name, vars[name]!);
 
-  // 1. Background.
+  // Background.
   try {
     root.classList.toggle('bg-light', look.bgLight);
   } catch {}
@@ -77,17 +77,17 @@ export function applyStyles(): void {
   setVar('--fade-bot');
   setVar('--chrome-bg');
 
-  // 2. Float opacity read-out.
+  // Float opacity read-out.
   syncRanges(['f-bg-alpha'], settings.floatBgAlpha);
   syncTexts(['f-bg-alpha-val'], `${settings.floatBgAlpha}%`);
 
-  // 3. Text that would not read on this background takes the preset's own text colour.
+  // Text that would not read on this background takes the preset's own text colour.
   if (settings.textColor !== look.textColor) {
     settings.textColor = look.textColor;
     saveSwapSoon();
   }
 
-  // 4. Script typography.
+  // Script typography.
   setVar('--pad-top-extra');
   const inner = el.inner ?? byId('script-inner');
   if (inner) {
@@ -98,13 +98,13 @@ export function applyStyles(): void {
     inner.dataset.hl = look.inner.hl;
   }
 
-  // 5. Colours.
+  // Colours.
   setVar('--stage-text');
   setVar('--read-color');
   setVar('--hl-color');
   setVar('--hl-soft');
 
-  // 6. Typography controls.
+  // Typography controls.
   const fontSize = numOr(settings.fontSize, 36);
   syncTexts(['font-size-val'], `${fontSize}px`);
   syncRanges(SYNC_IDS.fontRange, fontSize);
@@ -120,11 +120,11 @@ export function applyStyles(): void {
   const dot = byId('color-swatch');
   if (dot) dot.style.background = settings.textColor;
 
-  // 7. Float switches.
+  // Float switches.
   setChecked('set-float-mirror', settings.floatMirror === true);
   setChecked('set-float-center', settings.floatCenter === true);
 
-  // 8. Body classes and the dock's mirror button.
+  // Body classes and the dock's mirror button.
   for (const [name, on] of Object.entries(look.body))
     if (name !== 'no-hl-anim') body?.classList.toggle(name, on);
   byId('btn-mirror')?.classList.toggle(
@@ -132,14 +132,14 @@ export function applyStyles(): void {
     IS_FLOAT ? settings.floatMirror === true : settings.boardMirror === true,
   );
 
-  // 9. Reading line.
+  // Reading line.
   setVar('--line-color');
   setVar('--line-top');
   setVar('--line-w');
   setVar('--line-alpha');
   setChecked('set-line-on', settings.lineOn !== false);
 
-  // 10. Highlight switches and pace rows.
+  // Highlight switches and pace rows.
   setChecked('set-smart-hl', settings.smartHl !== false);
   setChecked('set-char-hl', settings.charHl !== false);
   setChecked('set-hl-anim', settings.hlAnim !== false);
@@ -148,12 +148,12 @@ export function applyStyles(): void {
   syncSegsBy(SYNC_IDS.pacePref, (b) => sameNumber(b.dataset.pref, pacePref));
   syncSegsBy(SYNC_IDS.paceMax, (b) => sameNumber(b.dataset.pmax, paceMax));
 
-  // 11. Animation class, float mode buttons, highlight switch of the script.
+  // Animation class, float mode buttons, highlight switch of the script.
   syncHlAnimClass();
   syncSegsBy(['float-mode'], (b) => b.dataset.fmode === settings.floatMode);
   if (inner) inner.dataset.hlOn = look.inner.hlOn;
 
-  // 12. Reading-line controls.
+  // Reading-line controls.
   const lineTop = lineTopPct(settings);
   syncRanges(['set-line-top'], lineTop);
   syncTexts(['set-line-top-val'], `${lineTop}%`);
@@ -166,7 +166,7 @@ export function applyStyles(): void {
   const lineColor = settings.lineColor || LINE_COLORS[0]!;
   syncSegsBy(['set-line-colors'], (b) => b.dataset.color === lineColor);
 
-  // 13. Selected swatches and segment buttons.
+  // Selected swatches and segment buttons.
   for (const sw of pickInner(SYNC_IDS.textBox, '.swatch'))
     sw.classList.toggle('active', sw.dataset.color === settings.textColor);
   for (const sw of pickInner(SYNC_IDS.hlBox, '.swatch'))
@@ -178,7 +178,7 @@ export function applyStyles(): void {
   syncSegsBy(['set-countdown'], (b) => sameNumber(b.dataset.cd, settings.countdown));
   syncSegsBy(['set-idle'], (b) => sameNumber(b.dataset.idle, settings.idleLogout));
 
-  // 14-16.
+  // The engine hint, then layout and the floating window follow the new look.
   updateEngineHint();
   requestRemeasure();
   scheduleFloatingSync();

@@ -122,11 +122,11 @@ function wait(ms: number): Promise<void> {
 /** Makes sure the microphone is granted, asking the system where that can help. Never rejects. */
 export async function ensureMicPermission(opts: { force?: boolean } = {}): Promise<boolean> {
   const tools = getPromptTools();
-  // 1. Pre-request check.
+  // The tools plug-in's current state first: granted needs no dialog, a denial stands unless forced.
   const pre = await fromPromptTools(MIC_PRECHECK_MS);
   if (pre === 'granted') return true;
   if (pre === 'denied' && !opts.force) return false;
-  // 2. Floating page: the floating window's host shows the dialog; poll its answer.
+  // Floating page: the floating window's host shows the dialog; poll its answer.
   const fs = floatShell();
   if (hasOp(fs, 'requestMic')) {
     let called = false;
@@ -143,7 +143,7 @@ export async function ensureMicPermission(opts: { force?: boolean } = {}): Promi
       return false;
     }
   }
-  // 3. The tools plug-in's request; a time-out counts as pending (not granted).
+  // Otherwise the tools plug-in's request; a time-out counts as pending (not granted).
   if (hasOp(tools, 'requestMic')) {
     let pending: Promise<unknown> | null = null;
     try {
@@ -156,7 +156,7 @@ export async function ensureMicPermission(opts: { force?: boolean } = {}): Promi
         return (r.value as { microphone?: unknown } | null | undefined)?.microphone === 'granted';
     }
   }
-  // 4. The speech plug-in's request; an answer without a record counts as granted.
+  // Last, the speech plug-in's request; an answer without a record counts as granted.
   const plugin = nativeSpeechPlugin();
   if (hasOp(plugin, 'requestPermission')) {
     try {

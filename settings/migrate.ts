@@ -103,11 +103,11 @@ function clampCal(v: unknown): number {
 /** Builds the record from the defaults and whatever was stored (any JSON value, or nothing). */
 export function migrateSettings(stored: unknown, env: LoadEnv): LoadResult {
   const s = copyDefaults();
-  // 1. Defaults overlaid with the stored record; anything but a record counts as nothing stored.
+  // Defaults overlaid with the stored record; anything but a record counts as nothing stored.
   if (isPlainRecord(stored)) Object.assign(s, stored);
   dropUnreadable(s);
 
-  // 2. Fill the floating mode from the retired pair of float switches.
+  // Fill the floating mode from the retired pair of float switches.
   if (!s.floatMode) {
     s.floatMode =
       s.floatAutoPause === false && s.floatAiFollow !== false
@@ -116,18 +116,17 @@ export function migrateSettings(stored: unknown, env: LoadEnv): LoadResult {
           ? 'manual'
           : 'smart';
   }
-  // 3.
+  // An unknown last mode falls back to smart follow.
   if (!['smart', 'manual', 'ai'].includes(s.lastMode)) s.lastMode = 'smart';
-  // 4. A floating page that cannot recognise speech must not reopen in AI follow.
+  // A floating page that cannot recognise speech must not reopen in AI follow.
   if (env.isFloat && s.lastMode === 'ai' && !env.floatCanAi) s.lastMode = 'smart';
-  // 5. Retired voice switches.
+  // Retired voice switches.
   if (needs(s.modeVer, 2)) {
     for (const k of ['aiFollow', 'vpOn', 'voiceFollow', 'voiceFollowPrevMode', 'floatModePrev']) delete s[k];
     s.modeVer = 2;
   }
-  // 6.
   pinFixedOptions(s);
-  // 7. Old default font sizes 34 and 35.
+  // Old default font sizes 34 and 35.
   if (!num(s.fsVer)) {
     if (s.fontSize === 34) s.fontSize = 35;
     s.fsVer = 1;
@@ -136,7 +135,7 @@ export function migrateSettings(stored: unknown, env: LoadEnv): LoadResult {
     if (s.fontSize === 35) s.fontSize = 36;
     s.fsVer = 2;
   }
-  // 8. Old default speed of 150 characters per minute.
+  // Old default speed of 150 characters per minute.
   if (!num(s.wpmVer)) {
     if (s.speedWpm === 150) {
       s.speedWpm = 100;
@@ -144,13 +143,13 @@ export function migrateSettings(stored: unknown, env: LoadEnv): LoadResult {
     }
     s.wpmVer = 1;
   }
-  // 9. Profile from the retired 1..10 sensitivity.
+  // Profile from the retired 1..10 sensitivity.
   if (!s.vadProfile) {
     const sens = num(s.vadSens) || 6;
     s.vadProfile = sens <= 3 ? 'low' : sens <= 7 ? 'normal' : 'high';
   }
   if (!['low', 'normal', 'high'].includes(s.vadProfile)) s.vadProfile = 'normal';
-  // 10-12. Old voice timings; the three steps chain within one load.
+  // Old voice timings; the three migrations chain within one load.
   if (!num(s.vadVer)) {
     if (s.vadStartMs === 700) s.vadStartMs = 400;
     if (s.vadHoldMs === 800) s.vadHoldMs = 600;
@@ -165,55 +164,54 @@ export function migrateSettings(stored: unknown, env: LoadEnv): LoadResult {
     if (s.vadHoldMs === 600) s.vadHoldMs = 400;
     s.vadVer3 = 1;
   }
-  // 13.
+  // Start time and pace choices within their ranges; numeric texts pass and stay as stored (their
+  // readers take them as numbers).
   s.vadStartMs = clampOr(s.vadStartMs, 150, 1200, 300);
-  // 14. Numeric texts pass and stay as stored; their readers take them as numbers.
   if (![0.85, 1, 1.15].includes(num(s.pacePref))) s.pacePref = 1;
   if (![1.3, 1.6, 2].includes(num(s.paceMax))) s.paceMax = 1.6;
-  // 15.
+  // Character highlight from the retired highlight unit.
   if (typeof s.charHl !== 'boolean') s.charHl = s.hlUnit !== 'none';
   delete s.hlUnit;
-  // 16.
+  // Hold time and calibration scenes within their ranges.
   s.vadHoldMs = clampOr(s.vadHoldMs, 300, 3000, 400);
   if (s.vadCalEnv !== 'indoor' && s.vadCalEnv !== 'outdoor') s.vadCalEnv = 'outdoor';
   if (!['indoor', 'outdoor', 'live'].includes(s.vadScene)) s.vadScene = 'outdoor';
-  // 17-18. Calibrated floors; the single floor of older builds becomes the indoor one.
+  // Calibrated floors; the single floor of older builds becomes the indoor one.
   s.vadCalIndoor = clampCal(s.vadCalIndoor);
   s.vadCalOutdoor = clampCal(s.vadCalOutdoor);
   s.vadCalLive = clampCal(s.vadCalLive);
   if (s.vadCalIndoor === 0 && num(s.vadCalFloor) > 0) s.vadCalIndoor = clampCal(s.vadCalFloor);
   delete s.vadCalFloor;
-  // 19.
   s.vadCalAt = Math.max(0, num(s.vadCalAt) || 0);
-  // 20. Exactly three tune members.
+  // Exactly three tune members.
   const tune: Record<string, unknown> = isPlainRecord(s.vadTune) ? s.vadTune : {};
   const member = (v: unknown): number => round3(clamp(num(v) || 0, -VAD_TUNE_LIMIT, VAD_TUNE_LIMIT));
   s.vadTune = { indoor: member(tune.indoor), outdoor: member(tune.outdoor), live: member(tune.live) };
-  // 21. Old floating opacity of 36 percent.
+  // Old floating opacity of 36 percent.
   if (!num(s.alphaVer2)) {
     if (s.floatBgAlpha === 36) s.floatBgAlpha = 66;
     s.alphaVer2 = 1;
   }
   s.floatBgAlpha = num(s.floatBgAlpha) ? clamp(Math.round(num(s.floatBgAlpha)), 10, 100) : 66;
-  // 22.
+  // Colours outside the palettes fall back to each palette's first.
   if (!isBgKey(s.bg)) s.bg = 'black';
   if (!TEXT_COLORS.includes(s.textColor)) s.textColor = TEXT_COLORS[0]!;
   if (!HL_COLORS.includes(s.hlColor)) s.hlColor = HL_COLORS[0]!;
   if (!LINE_COLORS.includes(s.lineColor)) s.lineColor = LINE_COLORS[0]!;
-  // 23.
+  // Reading-line geometry within its ranges.
   s.lineWidth = clampOr(s.lineWidth, 1, 6, 2);
   s.lineAlpha = clampOr(s.lineAlpha, 20, 100, 55);
   s.lineTop = clampOr(s.lineTop, EYE_LINE_MIN, EYE_LINE_MAX, 30);
-  // 24. Speeds follow their tie, or snap to the axis of the font size.
+  // Speeds follow their tie, or snap to the axis of the font size.
   s.speed = loadSpeed(s.speedWpm, s.speed, s.fontSize, 90);
   s.floatSpeed = loadSpeed(s.floatWpm, s.floatSpeed, s.fontSize, 48);
-  // 25. A letter spacing of 0 is a choice, not a gap.
+  // A letter spacing of 0 is a choice, not a gap.
   s.lineHeight = clampOr(s.lineHeight, 12, 30, 18);
   const ls = num(s.letterSpacing);
   s.letterSpacing = Number.isNaN(ls) ? 2 : clamp(ls, 0, 12);
-  // 26.
+  // Cloud recognition is the only engine.
   s.engine = 'cloud';
-  // 27. The key never stays in the record's text; the caller moves a user's own key into the protected store.
+  // The key never stays in the record's text; the caller moves a user's own key into the protected store.
   let legacyCloudKey = '';
   if (isPlainRecord(stored) && typeof stored.cloudKey === 'string') {
     const key = stored.cloudKey.trim();

@@ -48,7 +48,8 @@ describe('exit prompt', () => {
 
 test('source names and the native-recent window', () => {
   expect(backSource('sentinel')).toBe('sentinel');
-  for (const other of [undefined, 'native', { canGoBack: false }, 1]) expect(backSource(other)).toBe('native');
+  for (const other of [undefined, 'native', { canGoBack: false }, 1])
+    expect(backSource(other)).toBe('native');
   expect(isRecentNativeBack(9700, 10000)).toBe(true);
   expect(isRecentNativeBack(9600, 10000)).toBe(false);
   expect(isRecentNativeBack(0, 100)).toBe(false);

@@ -221,9 +221,7 @@ function bindBackKey(): boolean {
   rootAttr('data-back-key', 'on');
   try {
     const pending = app.addListener('backButton', (arg?: unknown) => onBackPressed(arg)) as
-      | Promise<BackListenerHandle>
-      | BackListenerHandle
-      | undefined;
+      Promise<BackListenerHandle> | BackListenerHandle | undefined;
     ignoreRejection(pending);
   } catch {}
   return true;

@@ -139,7 +139,8 @@ export function bindEvents(): void {
   group('quick edit', bindQuickEdit);
   // 6. Mode sheet.
   group('mode sheet', () => {
-    for (const card of document.querySelectorAll('#mode-sheet .mode-card')) card.addEventListener('click', onModeCard);
+    for (const card of document.querySelectorAll('#mode-sheet .mode-card'))
+      card.addEventListener('click', onModeCard);
   });
   // 7 and 8. The home gear is bound with the settings sheets; the tab bar items.
   group('tab bar', initRouter);

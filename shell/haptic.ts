@@ -45,4 +45,3 @@ export function toggleHaptic(): void {
   if (on) haptic(CONFIRM_ON_MS);
   toast(on ? '震动反馈已开启' : '震动反馈已关闭');
 }
-

@@ -12,24 +12,24 @@ import '../library/vo-lint';
 import '../library/rich-dom';
 import './util-misc';
 
-// 1-4: query helpers, version, splash hand-off hook, float flag.
+// Query helpers, version, splash hand-off hook, float flag.
 import './query';
 import './version';
 import './splash';
 import './host-flags';
-// 5-7: crash forensics, the floating page's frame source, storage keys, server base and token store.
+// Crash forensics, the floating page's frame source, storage keys, server base and token store.
 import { bootForensics } from './forensics';
 import '../prompter/frame-source';
 import './storage-keys';
 import './api';
-// 8-9: palettes, JSON storage, the settings record.
+// Palettes, JSON storage, the settings record.
 import '../settings/colors';
 import './storage';
 import { startSettingsAdoption } from '../settings/index';
-// 10: recognition credential hooks, update constants.
+// Recognition credential hooks, update constants.
 import { installCredentialHooks } from '../speech/index';
 import './update';
-// 11: state and elements, then feedback, router, account and library state.
+// State and elements, then feedback, router, account and library state.
 import './state';
 import './feedback';
 import './router';
@@ -37,14 +37,14 @@ import './layers';
 import './automation';
 import '../account/index';
 import '../library/store';
-// 12: prompter and remote-control state and hooks, back-button state.
+// Prompter and remote-control state and hooks, back-button state.
 import { startPrompter } from '../prompter/index';
 import '../remote/index';
 import './back';
-// 13, 15: the voice detector, the floating page's hooks (14, the frame loop, is started below).
+// The voice detector and the floating page's hooks; the frame loop is started below, by the prompter.
 import '../smartfollow/index';
 import '../float/index';
-// 16-17: the tools plug-in handle, onboarding.
+// The tools plug-in handle, onboarding.
 import './prompt-tools';
 import './onboard';
 import { startApp } from './startup';

@@ -150,7 +150,9 @@ function slidePercent(i: number): number {
 function placeTrack(i: number, px: number): void {
   const strip = track();
   if (!strip) return;
-  strip.style.transform = px ? `translateX(calc(-${slidePercent(i)}% + ${px}px))` : `translateX(-${slidePercent(i)}%)`;
+  strip.style.transform = px
+    ? `translateX(calc(-${slidePercent(i)}% + ${px}px))`
+    : `translateX(-${slidePercent(i)}%)`;
 }
 
 /** Moves the strip, lights the dot and labels the main button for the current slide. */

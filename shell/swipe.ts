@@ -32,7 +32,11 @@ interface LiveSwipe {
   raf: number;
 }
 
-const VIEW_OF: Readonly<Record<SwipeTab, string>> = { home: 'view-home', list: 'view-list', mine: 'view-mine' };
+const VIEW_OF: Readonly<Record<SwipeTab, string>> = {
+  home: 'view-home',
+  list: 'view-list',
+  mine: 'view-mine',
+};
 /** A click right after a mouse swipe belongs to the drag, not to whatever lies under the pointer. */
 const CLICK_AFTER_DRAG_MS = 80;
 

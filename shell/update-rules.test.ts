@@ -68,12 +68,16 @@ describe('download address', () => {
 
   test('desktop: installer, then package, then the web site', () => {
     const web = (u: string) => u.startsWith('https:');
-    expect(chooseDesktopDownload({ downloadUrl: 'https://a/x.exe', apkUrl: 'https://a/x.apk' }, 'https://site', web)).toBe(
-      'https://a/x.exe',
-    );
-    expect(chooseDesktopDownload({ downloadUrl: 'data:x', apkUrl: 'https://a/x.apk' }, 'https://site', web)).toBe(
-      'https://a/x.apk',
-    );
+    expect(
+      chooseDesktopDownload(
+        { downloadUrl: 'https://a/x.exe', apkUrl: 'https://a/x.apk' },
+        'https://site',
+        web,
+      ),
+    ).toBe('https://a/x.exe');
+    expect(
+      chooseDesktopDownload({ downloadUrl: 'data:x', apkUrl: 'https://a/x.apk' }, 'https://site', web),
+    ).toBe('https://a/x.apk');
     expect(chooseDesktopDownload({}, 'https://site', web)).toBe('https://site');
   });
 });

@@ -109,7 +109,8 @@ export function readUpdateCache(): UpdateCache | null {
 /** Caches the version of `latest` (no address is ever stored); a missing version removes the key. */
 export function writeUpdateCache(latest: LatestVersion | null | undefined): void {
   const name = text(latest?.versionName);
-  const code = typeof latest?.versionCode === 'number' && Number.isFinite(latest.versionCode) ? latest.versionCode : 0;
+  const code =
+    typeof latest?.versionCode === 'number' && Number.isFinite(latest.versionCode) ? latest.versionCode : 0;
   if (!name && !code) {
     try {
       localStorage.removeItem(UPDATE_CACHE_KEY);
@@ -281,4 +282,3 @@ export function paintVersionLabels(): void {
   if (!IS_DESKTOP || !deskVersion) return;
   for (const id of ['about-ver', 'mi-ver', 'update-ver']) setText(id, 'V' + deskVersion);
 }
-

@@ -75,22 +75,27 @@ test('the token goes to own /api/ paths only', async () => {
 });
 
 test('a request that never answers rejects at its time-out; an error status resolves', async () => {
-  const { page, context } = await openApp(browser, server.url);
+  const { page, context } = await openApp(browser, server.url, { noGoto: true });
+  await page.clock.install();
+  await page.goto(server.url + '/');
+  await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
   await page.route('**/api/slow', () => {
     /* never answered */
   });
-  const outcome = await page.evaluate(async () => {
-    const t0 = performance.now();
-    try {
-      await window.__vemoShell!.apiFetch('/api/slow', {}, 400);
-      return { error: '', elapsed: performance.now() - t0 };
-    } catch (err) {
-      return { error: (err as Error).name, elapsed: performance.now() - t0 };
-    }
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  await page.evaluate(() => {
+    const w = window as unknown as { __outcome: string };
+    w.__outcome = 'pending';
+    window.__vemoShell!.apiFetch('/api/slow', {}, 400).then(
+      () => (w.__outcome = 'resolved'),
+      (err: Error) => (w.__outcome = err.name),
+    );
   });
-  expect(outcome.error).toBe('TimeoutError');
-  expect(outcome.elapsed).toBeGreaterThanOrEqual(395);
-  expect(outcome.elapsed).toBeLessThan(1500);
+  const outcome = () => page.evaluate(() => (window as unknown as { __outcome: string }).__outcome);
+  await page.clock.runFor(399);
+  expect(await outcome()).toBe('pending');
+  await page.clock.runFor(1);
+  await expect.poll(outcome).toBe('TimeoutError');
 
   const status = await page.evaluate(() =>
     window.__vemoShell!.apiFetch('/api/no-such-route').then((r) => r.status),

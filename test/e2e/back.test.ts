@@ -23,7 +23,8 @@ interface HostCall {
 
 const hostCalls = (page: Page, name: string) =>
   page.evaluate((n) => ((window.__hostLog ?? []) as HostCall[]).filter((c) => c.call === n), name);
-const rootAttr = (page: Page, name: string) => page.evaluate((n) => document.documentElement.getAttribute(n), name);
+const rootAttr = (page: Page, name: string) =>
+  page.evaluate((n) => document.documentElement.getAttribute(n), name);
 const openLayers = (page: Page, ids: string[]) =>
   page.evaluate((list) => list.forEach((id) => (document.getElementById(id)!.hidden = false)), ids);
 const shown = (page: Page) => page.evaluate(() => window.__vemoShell!.visibleLayers());
@@ -200,7 +201,9 @@ describe('phone shell with the tools plug-in', () => {
     const page = await open();
     const lastCapture = async () =>
       ((await hostCalls(page, 'PromptTools.setKeyCapture')).at(-1)?.arg as { on?: boolean } | undefined)?.on;
-    await page.evaluate(() => (window as unknown as { __v297: { openPlayer(id: string): unknown } }).__v297.openPlayer('__demo__'));
+    await page.evaluate(() =>
+      (window as unknown as { __v297: { openPlayer(id: string): unknown } }).__v297.openPlayer('__demo__'),
+    );
     await expect.poll(lastCapture).toBe(true);
     await page.evaluate(() => {
       const f = document.createElement('textarea');
@@ -221,7 +224,9 @@ describe('desktop shell', () => {
     await splashGone(page);
     expect(await page.evaluate(() => window.__deskInPlayer!())).toBe(false);
     await page.click('#app-tabbar [data-tab="scripts"]');
-    await page.evaluate(() => (window as unknown as { __v297: { openPlayer(id: string): unknown } }).__v297.openPlayer('__demo__'));
+    await page.evaluate(() =>
+      (window as unknown as { __v297: { openPlayer(id: string): unknown } }).__v297.openPlayer('__demo__'),
+    );
     await page.waitForSelector('#view-player.active', { state: 'attached' });
     expect(await page.evaluate(() => window.__deskInPlayer!())).toBe(true);
     expect(await page.evaluate(() => window.__deskExitPlayer!())).toBe(true);
@@ -236,7 +241,9 @@ describe('desktop shell', () => {
     await splashGone(page);
     const lit = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('#app-tabbar [data-desk-panel].on')].map((e) => e.dataset.deskPanel),
+        [...document.querySelectorAll<HTMLElement>('#app-tabbar [data-desk-panel].on')].map(
+          (e) => e.dataset.deskPanel,
+        ),
       );
     await page.click('#app-tabbar [data-desk-panel="settings"]');
     expect(await shown(page)).toEqual(['settings-sheet']);

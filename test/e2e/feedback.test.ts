@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { animationsDone } from './waits';
 
 let server: RunningServer;
 let browser: Browser;
@@ -110,7 +111,7 @@ describe('toast', () => {
 
   test('sits above the dock and lets touches pass', async () => {
     await page.evaluate(() => window.__vemoShell!.toast('位置', { ms: 600 }));
-    await page.waitForTimeout(300);
+    await animationsDone(page, '#toast');
     const box = (await page.locator('#toast').boundingBox())!;
     expect(Math.round(844 - (box.y + box.height))).toBe(184 + 16);
     expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(1.5);

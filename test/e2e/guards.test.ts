@@ -54,7 +54,9 @@ describe('white-screen guard', () => {
     await breakMainScript(page, how);
     const loads = countMainLoads(page);
     await page.goto(server.url + '/', { waitUntil: 'commit' });
-    await page.waitForTimeout(3000 + 3000 + 1500);
+    await expect.poll(() => loads.count, { timeout: 3000 + 3000 }).toBe(2);
+    // The reloaded page's own guard fires 3 s after its load: let that pass to show it stays.
+    await page.waitForTimeout(3000 + 1500);
     expect(loads.count).toBe(2);
     expect(await page.evaluate(() => sessionStorage.getItem('vemo.reloaded'))).toBe('1');
     expect(await page.getAttribute('html', 'data-ready')).toBeNull();
@@ -77,6 +79,7 @@ describe('white-screen guard', () => {
     await breakMainScript(page, 'throws');
     const loads = countMainLoads(page);
     await page.goto(server.url + '/?float=1', { waitUntil: 'commit' });
+    // Well past the guard's 3 s: a reload, had one been due, would have happened by now.
     await page.waitForTimeout(4500);
     expect(loads.count).toBe(1);
     expect(await page.evaluate(() => sessionStorage.getItem('vemo.reloaded'))).toBeNull();
@@ -87,17 +90,23 @@ describe('white-screen guard', () => {
 describe('head guard', () => {
   test('beats once a second into __hb and VemoLiveness, even without the app script', async () => {
     const { page, context } = await openApp(browser, server.url, { hosts: ['phone-shell'], noGoto: true });
+    await page.clock.install();
     await breakMainScript(page, 'throws');
     await page.goto(server.url + '/?float=1', { waitUntil: 'commit' });
-    await page.waitForTimeout(2600);
-    const { hb, touches } = await page.evaluate(() => ({
-      hb: (window as unknown as { __hb: number }).__hb,
-      touches: ((window as unknown as { __hostLog?: { call: string }[] }).__hostLog ?? []).filter(
-        (c) => c.call === 'VemoLiveness.touch',
-      ).length,
-    }));
-    expect(Date.now() - hb).toBeLessThan(1500);
-    expect(touches).toBeGreaterThanOrEqual(2);
+    await page.waitForFunction(() => typeof (window as unknown as { __hb?: number }).__hb === 'number');
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    const beats = () =>
+      page.evaluate(() => ({
+        sinceBeat: Date.now() - (window as unknown as { __hb: number }).__hb,
+        touches: ((window as unknown as { __hostLog?: { call: string }[] }).__hostLog ?? []).filter(
+          (c) => c.call === 'VemoLiveness.touch',
+        ).length,
+      }));
+    const before = await beats();
+    await page.clock.runFor(2000);
+    const after = await beats();
+    expect(after.touches - before.touches).toBe(2);
+    expect(after.sinceBeat).toBeLessThan(1000);
     await context.close();
   });
 });
@@ -108,6 +117,9 @@ describe('crash forensics', () => {
   async function killLog(page: Page): Promise<string[]> {
     return page.evaluate(() => JSON.parse(localStorage.getItem('vemo.killlog') ?? '[]'));
   }
+
+  /** The page's clock when it started, before its own scripts. */
+  const OPENED_AT = `window.__openedAt = Date.now();`;
 
   /** Seeds beats before the first load of the page only, as a previous page would have left them. */
   function seedBeats(beats: Record<string, number>): string {
@@ -136,13 +148,21 @@ describe('crash forensics', () => {
       { 'vemo.beat.main': 60000, 'vemo.beat.float': 2000 },
     ],
   ])('%s: no line, and the beat goes on', async (_name, beats) => {
-    const { page, context } = await openApp(browser, server.url, { initScripts: [seedBeats(beats)] });
+    const { page, context } = await openApp(browser, server.url, {
+      initScripts: [seedBeats(beats), OPENED_AT],
+      noGoto: true,
+    });
+    await page.clock.install();
+    await page.goto(server.url + '/');
+    await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     expect(await killLog(page)).toEqual([]);
-    const beat = Number(await page.evaluate(() => localStorage.getItem('vemo.beat.main')));
-    expect(Date.now() - beat).toBeLessThan(3000);
-    await page.waitForTimeout(3200);
-    const next = Number(await page.evaluate(() => localStorage.getItem('vemo.beat.main')));
-    expect(next).toBeGreaterThan(beat);
+    const storedBeat = () => page.evaluate(() => Number(localStorage.getItem('vemo.beat.main')));
+    const beat = await storedBeat();
+    // Written by this start, not left from the seed.
+    expect(beat).toBeGreaterThanOrEqual(await page.evaluate(() => (window as { __openedAt?: number }).__openedAt!));
+    await page.clock.runFor(3000);
+    expect(await storedBeat()).toBeGreaterThan(beat);
     await context.close();
   });
 });

@@ -2,6 +2,7 @@
 // the real endpoints, and reads of the page's stored library.
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { loginToken, openApp } from './harness';
+import { splashFaded } from './waits';
 
 export interface StoredScript {
   id: string;
@@ -131,12 +132,9 @@ export const listIds = (page: Page): Promise<string[]> =>
     cards.map((c) => (c as HTMLElement).dataset.id ?? ''),
   );
 
-/** Shows the list view through its tab, after the splash has gone. */
+/** Shows the list view through its tab, after the splash has faded out. */
 export async function gotoList(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as { __splashGone?: boolean }).__splashGone === true, null, {
-    timeout: 8000,
-  });
-  await page.waitForTimeout(400);
+  await splashFaded(page, 8000);
   await page.click('#app-tabbar [data-tab="scripts"]');
   await page.waitForSelector('#view-list.active');
 }

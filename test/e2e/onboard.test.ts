@@ -44,7 +44,9 @@ const shownOnboard = (page: Page) => page.evaluate(() => !document.getElementByI
 const waitClosed = (page: Page) =>
   page.waitForFunction(() => document.getElementById('onboard')!.hidden, null, { timeout: 2000 });
 const slide = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('#ob-dots .ob-dot')].findIndex((d) => d.classList.contains('on')));
+  page.evaluate(() =>
+    [...document.querySelectorAll('#ob-dots .ob-dot')].findIndex((d) => d.classList.contains('on')),
+  );
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const activeView = (page: Page) => page.evaluate(() => document.querySelector('.view.active')!.id);
 const toastText = (page: Page) => page.evaluate(() => document.getElementById('toast')!.textContent);
@@ -81,7 +83,9 @@ describe('fresh install', () => {
     expect(await activeView(page)).toBe('view-home');
     expect(await stored(page, 'vemo.guest.v1')).toBe('1');
     // The overlay fades for 220 ms and takes no touches meanwhile.
-    expect(await page.evaluate(() => document.getElementById('onboard')!.classList.contains('ob-out'))).toBe(true);
+    expect(await page.evaluate(() => document.getElementById('onboard')!.classList.contains('ob-out'))).toBe(
+      true,
+    );
     await waitClosed(page);
     await page.close();
   });
@@ -140,7 +144,14 @@ describe('turning the slides', () => {
     const y = 300;
     const x0 = 200;
     const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
-      cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+      });
     await send('mouseMoved', x0);
     await send('mousePressed', x0);
     for (let k = 1; k <= steps; k++) {
@@ -157,14 +168,16 @@ describe('turning the slides', () => {
     expect(await slide(page)).toBe(1);
     await mouseDrag(cdp, -40, 4, 100);
     expect(await slide(page)).toBe(1);
-    // Dragging right on the first slide moves the strip only about a third of the way.
+    // A quick drag to the right turns back.
     await mouseDrag(cdp, 40, 2, 0);
     expect(await slide(page)).toBe(0);
     await page.close();
   });
 
   test('a touch drag turns, a vertical one neither turns nor scrolls the page beneath', async () => {
-    const page = await fresh({ context: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true } });
+    const page = await fresh({
+      context: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true },
+    });
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
@@ -182,13 +195,32 @@ describe('turning the slides', () => {
     await page.close();
   });
 
-  test('two horizontal wheel bursts 300 ms apart turn one slide only', async () => {
+  test('two horizontal wheel bursts 300 ms apart turn one slide only; a vertical wheel none', async () => {
     const page = await fresh();
-    await page.mouse.move(180, 300);
-    for (let k = 0; k < 4; k++) await page.mouse.wheel(30, 0);
-    await page.waitForTimeout(300);
-    for (let k = 0; k < 4; k++) await page.mouse.wheel(30, 0);
+    // Dispatched in the page, so the spacing of the bursts is exact whatever the machine's load.
+    const burst = (dx: number, dy: number) =>
+      page.evaluate(
+        ([x, y]) => {
+          const ob = document.getElementById('onboard')!;
+          for (let k = 0; k < 4; k++)
+            ob.dispatchEvent(
+              new WheelEvent('wheel', { deltaX: x, deltaY: y, bubbles: true, cancelable: true }),
+            );
+        },
+        [dx, dy],
+      );
+    await burst(0, 200);
+    expect(await slide(page)).toBe(0);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 450)));
+    await burst(30, 0);
     expect(await slide(page)).toBe(1);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    await burst(30, 0);
+    expect(await slide(page)).toBe(1);
+    // Once the lock is over, a new burst turns again.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 450)));
+    await burst(30, 0);
+    expect(await slide(page)).toBe(2);
     await page.close();
   });
 });

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
+import { frames } from './waits';
 import { openStage, toasts, watchToasts } from '../fixtures/prompter-stage';
 import { buildFixture } from '../fixtures/prompter-script';
 import { normalize, shiftLines, toStyleRuns } from '../../library/rich';
@@ -29,7 +30,7 @@ async function seekByResume(page: Page, i: number): Promise<void> {
     );
     await v.openPlayer('fx1');
   }, i);
-  await page.waitForTimeout(60);
+  await frames(page);
 }
 
 describe('quick edit', () => {
@@ -58,7 +59,7 @@ describe('quick edit', () => {
       f.dispatchEvent(new Event('input', { bubbles: true }));
       document.getElementById('qe-save')!.click();
     }, edited);
-    await page.waitForTimeout(100);
+    await frames(page);
 
     const r = await page.evaluate(() => {
       const v = (window as any).__v297;

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
+import { frames } from './waits';
 import { openStage, startFrameRecorder, stopFrameRecorder } from '../fixtures/prompter-stage';
 
 let server: RunningServer;
@@ -29,7 +30,7 @@ async function seekByResume(page: Page, i: number): Promise<void> {
     );
     await v.openPlayer('fx1');
   }, i);
-  await page.waitForTimeout(60);
+  await frames(page);
 }
 
 /** Sentence i's first line-box top minus the reading line, px, and the configured top space. */
@@ -84,15 +85,17 @@ describe('follower', () => {
       const start = await page.evaluate(() => (window as any).__scrollView.offset as number);
       await startFrameRecorder(page);
       await page.evaluate(() => (window as any).__v297.pushTarget(300));
-      await page.waitForTimeout(secs * 1000 + 700);
-      const frames = await stopFrameRecorder(page);
       const target = start + 300;
-      const t0 = frames.find((f) => f[2] === target)![0];
+      await page.waitForFunction((t) => (window as any).__scrollView.offset === t, target, { timeout: 5000 });
+      // A few frames past the landing, to see that the offset stays there.
+      await frames(page, 5);
+      const recorded = await stopFrameRecorder(page);
+      const t0 = recorded.find((f) => f[2] === target)![0];
       let peak = 0;
       let landed = -1;
-      for (let k = 1; k < frames.length; k++) {
-        const [t, off] = frames[k]!;
-        const [tp, offp] = frames[k - 1]!;
+      for (let k = 1; k < recorded.length; k++) {
+        const [t, off] = recorded[k]!;
+        const [tp, offp] = recorded[k - 1]!;
         expect(off).toBeLessThanOrEqual(target + 1e-6);
         expect(off).toBeGreaterThanOrEqual(offp - 1e-6);
         if (t > tp) peak = Math.max(peak, (off - offp) / ((t - tp) / 1000));

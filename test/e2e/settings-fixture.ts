@@ -1,6 +1,7 @@
 // Small helpers shared by the settings browser tests.
 import type { Browser, Page } from 'playwright-core';
 import { openApp, type OpenOptions, type OpenedApp } from './harness';
+import { animationsDone } from './waits';
 
 export const SETTINGS_KEY = 'vemo.settings.v1';
 
@@ -11,9 +12,20 @@ export async function splashGone(page: Page): Promise<void> {
   });
 }
 
+export interface SettledOptions extends OpenOptions {
+  /** Playwright's fake clock, installed before the page's scripts run; time flows until a test pauses it. */
+  fakeClock?: boolean;
+}
+
 /** Opens the app and waits for the splash to leave. */
-export async function openSettled(browser: Browser, url: string, opts: OpenOptions = {}): Promise<OpenedApp> {
-  const app = await openApp(browser, url, opts);
+export async function openSettled(browser: Browser, url: string, opts: SettledOptions = {}): Promise<OpenedApp> {
+  const { fakeClock, ...open } = opts;
+  const app = await openApp(browser, url, fakeClock ? { ...open, noGoto: true } : open);
+  if (fakeClock) {
+    await app.page.clock.install();
+    await app.page.goto(url + (open.path ?? '/'));
+    await app.page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
+  }
   await splashGone(app.page);
   return app;
 }
@@ -46,5 +58,5 @@ export async function openBoard(page: Page): Promise<void> {
   else await page.evaluate(() => window.__vemoSettings!.openSettingsSheet('board'));
   await page.waitForSelector('#board-sheet:not([hidden])');
   // The sheet slides in; raw pointer input needs it settled.
-  await page.waitForTimeout(300);
+  await animationsDone(page, '#board-sheet', { subtree: true });
 }

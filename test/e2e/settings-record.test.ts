@@ -260,9 +260,7 @@ describe('two pages of one browser', () => {
       range.value = '48';
       range.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    const t0 = Date.now();
     await expect.poll(floatFont, { timeout: 2500, interval: 50 }).toBe('48px');
-    expect(Date.now() - t0).toBeLessThan(2500);
     // The speed tied to 80 characters per minute follows the font in both pages.
     expect((await readStored(float.page))?.speed).toBe(64);
     await main.context.close();
@@ -301,6 +299,7 @@ describe('two pages of one browser', () => {
     await expect.poll(() => fontOf(float.page), { timeout: 2600, interval: 100 }).toBe('40px');
 
     await setFont(float.page, 'f-font-range', '52');
+    // Longer than one adoption interval: a hidden main page that polled would have taken 52 px by now.
     await main.page.waitForTimeout(2600);
     expect(await fontOf(main.page)).toBe('40px');
     await main.page.evaluate(() => {

@@ -120,6 +120,8 @@ describe('switch rows and segments', () => {
 
 describe('speed buttons', () => {
   it('a hold repeats after 520 ms, then every 420 ms, and the release adds no step', async () => {
+    await context.close();
+    ({ context, page } = await openSettled(browser, server.url, { fakeClock: true }));
     await openBoard();
     const box = (await page.locator('#set-speed-inc').boundingBox())!;
     await page.evaluate(() => {
@@ -136,20 +138,31 @@ describe('speed buttons', () => {
         },
       );
     });
+    // From here on only the test moves the page's time.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    const steps = (): Promise<number[]> => page.evaluate(() => (window as any).__steps);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     expect(
       await page.evaluate(() => document.getElementById('set-speed-inc')!.classList.contains('holding')),
     ).toBe(true);
-    await page.waitForTimeout(1500);
+    // Each step lands on its millisecond and not one before; the hold lasts 1.5 s in all.
+    for (const [ms, seen] of [
+      [519, []],
+      [1, [520]],
+      [419, [520]],
+      [1, [520, 940]],
+      [419, [520, 940]],
+      [1, [520, 940, 1360]],
+      [140, [520, 940, 1360]],
+    ] as const) {
+      await page.clock.runFor(ms);
+      expect(await steps()).toEqual(seen);
+    }
     await page.mouse.up();
-    await page.waitForTimeout(100);
-    const steps: number[] = await page.evaluate(() => (window as any).__steps);
+    await page.clock.runFor(1000);
     // From 48 px/s at 36 px: three levels up the axis.
-    expect(steps).toHaveLength(3);
-    expect(Math.abs(steps[0]! - 520)).toBeLessThan(80);
-    expect(Math.abs(steps[1]! - steps[0]! - 420)).toBeLessThan(80);
-    expect(Math.abs(steps[2]! - steps[1]! - 420)).toBeLessThan(80);
+    expect(await steps()).toEqual([520, 940, 1360]);
     expect(await stored()).toMatchObject({ speed: 90, speedWpm: 0 });
     expect(await page.textContent('#set-speed-val')).toBe('150');
     expect(

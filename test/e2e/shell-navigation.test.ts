@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { splashFaded } from './waits';
 
 let server: RunningServer;
 let browser: Browser;
@@ -31,12 +32,7 @@ const openLayers = (page: Page, ids: string[]) =>
 const shown = (page: Page) => page.evaluate(() => window.__vemoShell!.visibleLayers());
 const back = (page: Page) => page.evaluate(() => window.__vemoShell!.handleBack());
 
-async function waitSplashGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as { __splashGone?: boolean }).__splashGone === true, null, {
-    timeout: 8000,
-  });
-  await page.waitForTimeout(500);
-}
+const waitSplashGone = (page: Page) => splashFaded(page, 8000);
 
 describe('tab bar', () => {
   test('switches between the three tab views and highlights its item', async () => {

@@ -94,7 +94,12 @@ describe('browser and desktop hosts', () => {
       hosts: ['desktop-shell'],
       hostConfig: { desktopVersion: null },
     });
-    await page.waitForTimeout(200);
+    // The stand-in answers at once, so the reply has been handled once the call is logged.
+    await page.waitForFunction(() =>
+      ((window as unknown as { __hostLog?: { call: string }[] }).__hostLog ?? []).some(
+        (c) => c.call === 'DesktopShell.info',
+      ),
+    );
     expect(await page.textContent('#about-ver')).toBe('V2.3.10.20');
     await context.close();
   });
@@ -209,6 +214,7 @@ describe('floating page', () => {
     expect(await page.evaluate(() => document.documentElement.classList.contains('float-mode'))).toBe(true);
     expect(await page.evaluate(() => document.body.classList.contains('float-mode'))).toBe(true);
     expect(await page.getAttribute('#view-login', 'class')).not.toContain('active');
+    // Time for the requests a main page sends at start-up; a floating page sends none.
     await page.waitForTimeout(600);
     expect(listRequests).toEqual([]);
     expect((await hostLog(page)).some((c) => c.call === 'FloatShell.chromeVisible')).toBe(true);

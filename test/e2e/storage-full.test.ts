@@ -73,6 +73,7 @@ test('a full storage drops the backup first; a write that still fails toasts onc
   await page.waitForFunction(
     () => document.getElementById('toast')?.textContent === '存储空间不足，改动未能保存',
   );
+  // A little longer, to show that the second failure brings no toast of its own.
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as unknown as { __fullToasts: number }).__fullToasts)).toBe(1);
   expect(await page.evaluate(() => window.__storageFull)).toEqual({

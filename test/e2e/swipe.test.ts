@@ -37,7 +37,8 @@ const shiftOf = (page: Page, id: string) =>
     const m = new DOMMatrix(getComputedStyle(document.getElementById(v)!).transform);
     return Math.round(m.m41 * 10) / 10;
   }, id);
-const nextFrame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 const settled = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('.view.swipe-live'), null, { timeout: 2000 });
 
@@ -49,7 +50,12 @@ function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd' | 
 }
 
 /** A drag by dx in `steps` moves spaced `gapMs` apart (slow: well under 0.5 px per ms). */
-async function touchDrag(page: Page, cdp: CDPSession, dx: number, opts: { steps?: number; gapMs?: number; end?: boolean } = {}) {
+async function touchDrag(
+  page: Page,
+  cdp: CDPSession,
+  dx: number,
+  opts: { steps?: number; gapMs?: number; end?: boolean } = {},
+) {
   const steps = opts.steps ?? 10;
   await touch(cdp, 'touchStart', X0, Y);
   for (let k = 1; k <= steps; k++) {
@@ -62,12 +68,23 @@ async function touchDrag(page: Page, cdp: CDPSession, dx: number, opts: { steps?
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A mouse drag through CDP, so the spacing of the moves is the test's (Node timers), not a round trip's. */
-async function mouseDrag(cdp: CDPSession, dx: number, opts: { steps?: number; gapMs?: number; x0?: number; y?: number } = {}) {
+async function mouseDrag(
+  cdp: CDPSession,
+  dx: number,
+  opts: { steps?: number; gapMs?: number; x0?: number; y?: number } = {},
+) {
   const steps = opts.steps ?? 10;
   const x0 = opts.x0 ?? X0;
   const y = opts.y ?? Y;
   const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
-    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+    });
   await send('mouseMoved', x0);
   await send('mousePressed', x0);
   for (let k = 1; k <= steps; k++) {
@@ -201,7 +218,14 @@ describe('mouse', () => {
     const y = box.y + box.height / 2;
     // Out to the right (the edge: rubber band) and back onto the same button before the release.
     const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
-      cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+      });
     await send('mousePressed', x0);
     for (const dx of [15, 30, 45, 30, 15, 0]) {
       await sleep(30);
