@@ -1,11 +1,12 @@
 // The stage's own buttons: play, top, back, edit and the mode segments. Bound once at start-up.
-import { IS_FLOAT } from '../shell/state';
+import { IS_FLOAT, state } from '../shell/state';
 import { backToList } from './player';
 import { scrollToTop } from './progress';
 import { togglePlay } from './run-lifecycle';
 import { setMode } from './follow-modes';
 import { openQuickEdit } from '../library/quick-edit';
 import { floatClose } from '../float/float-page';
+import { toast } from '../shell/feedback';
 
 let bound = false;
 
@@ -13,12 +14,24 @@ function on(id: string, fn: (ev: Event) => void): void {
   document.getElementById(id)?.addEventListener('click', fn);
 }
 
+/** Enters or leaves full-screen display of the page; a refusal by the browser is ignored. */
+async function toggleFullscreen(): Promise<void> {
+  try {
+    if (document.fullscreenElement) await document.exitFullscreen();
+    else await document.documentElement.requestFullscreen?.();
+  } catch {}
+}
+
 export function bindStageControls(): void {
   if (bound || typeof document === 'undefined') return;
   bound = true;
   on('btn-play', () => togglePlay());
   on('btn-top', () => scrollToTop());
-  on('btn-stage-edit', () => openQuickEdit());
+  on('btn-stage-edit', () => {
+    if (!state.currentId) toast('请先打开一个文稿');
+    else openQuickEdit();
+  });
+  on('btn-fullscreen', () => void toggleFullscreen());
   on('btn-back', () => {
     // In the floating page this button closes the floating window instead.
     if (IS_FLOAT) floatClose();

@@ -55,8 +55,6 @@ function leaveRoom(room: number): void {
   store.setQuota(store.used() + room);
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('loadJSON', () => {
   test.each([
     ['missing', undefined, 'fb'],
@@ -144,8 +142,7 @@ describe('saveJSON', () => {
     storage.saveJSON('vemo.del.v1', ['b']);
     expect(storage.storageFull.count).toBe(2);
     expect(warn).toHaveBeenCalledTimes(2);
-    await settle();
-    expect(toast).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
     vi.setSystemTime(108_000);
     storage.saveJSON('vemo.del.v1', ['c']);
     await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(2));
@@ -164,7 +161,6 @@ describe('saveJSON', () => {
     });
     leaveRoom(0);
     expect(storage.saveJSON('vemo.order.v1', ['a'])).toBe(false);
-    await settle();
-    expect(toast).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
   });
 });

@@ -298,6 +298,97 @@ describe('formatting and saving', () => {
     await page.context().close();
   });
 
+  test('an edit saved after another device deleted the script becomes a new script; the delete holds', async () => {
+    const { page, account } = await signedIn();
+    const id = await createOnServer(server.url, account, { title: '别处删了', content: '原来的正文。' });
+    await page.evaluate(() => (window as any).__v297.refreshList());
+    await openEditor(page, id);
+    // Deleted on another device while this one still shows it: the save's update is refused.
+    await api(server.url, account, 'DELETE', '/api/scripts/' + encodeURIComponent(id));
+    await page.click('#editor-content');
+    await page.keyboard.press('End');
+    await page.keyboard.insertText('这里改的。');
+    await page.click('#btn-editor-save');
+    const edited = '原来的正文。这里改的。';
+    await page.waitForFunction(
+      () => document.getElementById('toast')?.textContent === '该文稿已在其他设备删除，改动已另存为新文稿',
+    );
+    const copy = await serverCopy(account, edited);
+    expect(copy.id).not.toBe(id);
+    expect(copy.id).toMatch(/^local_/);
+    expect(copy.title).toBe('别处删了');
+    await page.waitForFunction(
+      (sid) => {
+        const list = JSON.parse(localStorage.getItem('vemo.scripts.v1') ?? '[]');
+        return list.length === 1 && list[0].id === sid && !list[0]._dirty;
+      },
+      copy.id,
+      { timeout: 6000 },
+    );
+    const list = await api(server.url, account, 'GET', '/api/scripts');
+    expect(list.scripts.map((s: { id: string }) => s.id)).toEqual([copy.id]);
+    expect(list.deletedIds).toContain(id);
+    expect(await page.evaluate(() => document.getElementById('sync-hint')?.dataset.state)).not.toBe('off');
+    await page.context().close();
+  });
+
+  test('when neither the list nor the draft can be written, the save says it was not saved', async () => {
+    const { page } = await signedIn();
+    await typeNewScript(page, '全满', '哪里都写不进的正文。');
+    await page.evaluate(() => {
+      const real = Storage.prototype.setItem;
+      (window as any).__realSetItem = real;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'vemo.scripts.v1' || key === 'vemo.editor.draft.v1')
+          throw new DOMException('full', 'QuotaExceededError');
+        return real.call(this, key, value);
+      };
+    });
+    await page.click('#btn-editor-save');
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === '存储空间不足，稿件未能保存');
+    await page.evaluate(() => (Storage.prototype.setItem = (window as any).__realSetItem));
+    await page.context().close();
+  });
+
+  test('the text of a new script whose list write failed stays in the new-script draft until the list holds it', async () => {
+    const { page } = await signedIn();
+    await page.route('**/api/scripts**', (route) =>
+      route.request().method() === 'GET' ? route.continue() : route.abort('connectionrefused'),
+    );
+    await typeNewScript(page, '新稿', '第一次保存的正文。');
+    await page.evaluate(() => {
+      const real = Storage.prototype.setItem;
+      (window as any).__realSetItem = real;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'vemo.scripts.v1') throw new DOMException('full', 'QuotaExceededError');
+        return real.call(this, key, value);
+      };
+    });
+    await page.click('#btn-editor-save');
+    const id = await page.evaluate(() => (window as any).__v297.state.scripts[0].id as string);
+    expect(id).toMatch(/^local_/);
+
+    // Saved again, still in memory only: the one key that a reload can find gets the newer text.
+    await openEditor(page, id);
+    await page.click('#editor-content');
+    await page.keyboard.press('End');
+    await page.keyboard.insertText('又改了。');
+    await page.click('#btn-editor-save');
+    let kept = await drafts(page);
+    expect(Object.keys(kept)).toEqual(['__new__']);
+    expect(kept.__new__.content).toBe('第一次保存的正文。又改了。');
+
+    // A later write of the list lands; the new-script draft is stale and must not come back.
+    await page.evaluate(() => (Storage.prototype.setItem = (window as any).__realSetItem));
+    await page.evaluate(() => (window as any).__v297.refreshList());
+    await openEditor(page);
+    expect(await page.isHidden('#ed-draft-hint')).toBe(true);
+    expect((await readEditor(page)).text).toBe('');
+    kept = await drafts(page);
+    expect(kept.__new__).toBeUndefined();
+    await page.context().close();
+  });
+
   test('a 200 reply with ok false marks the script dirty and the sync line offline, silently', async () => {
     const { page } = await signedIn();
     await page.route('**/api/scripts', (route) =>

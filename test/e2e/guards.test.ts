@@ -160,7 +160,9 @@ describe('crash forensics', () => {
     const storedBeat = () => page.evaluate(() => Number(localStorage.getItem('vemo.beat.main')));
     const beat = await storedBeat();
     // Written by this start, not left from the seed.
-    expect(beat).toBeGreaterThanOrEqual(await page.evaluate(() => (window as { __openedAt?: number }).__openedAt!));
+    expect(beat).toBeGreaterThanOrEqual(
+      await page.evaluate(() => (window as { __openedAt?: number }).__openedAt!),
+    );
     await page.clock.runFor(3000);
     expect(await storedBeat()).toBeGreaterThan(beat);
     await context.close();

@@ -28,20 +28,28 @@ describe('smart follow', () => {
       const sv = (window as any).__scrollView;
       return sv.offset === sv.target;
     });
-    await page.waitForTimeout(150);
-    const after = await page.evaluate(() => {
-      const w = window as any;
-      const v = w.__v297;
-      const line = document.querySelector('#script-scroll .reading-line')!.getBoundingClientRect().top;
-      // The sentences on the visual line that the reading line has reached: the last line top at or above it.
-      let best = -Infinity;
-      const tops = (v.state.sentEls as HTMLElement[]).map((n) =>
-        Array.from(n.getClientRects()).map((r) => r.top),
-      );
-      for (const ts of tops) for (const t of ts) if (t <= line + 0.5 && t > best) best = t;
-      const under = tops.flatMap((ts, i) => (ts.some((t) => Math.abs(t - best) < 2) ? [i] : []));
-      return { probe: w.__hlProbe(), idx: v.state.idx, under, hl: v.hlState() };
-    });
+    const read = () =>
+      page.evaluate(() => {
+        const w = window as any;
+        const v = w.__v297;
+        const line = document.querySelector('#script-scroll .reading-line')!.getBoundingClientRect().top;
+        // The sentences on the visual line that the reading line has reached: the last line top at or above it.
+        let best = -Infinity;
+        const tops = (v.state.sentEls as HTMLElement[]).map((n) =>
+          Array.from(n.getClientRects()).map((r) => r.top),
+        );
+        for (const ts of tops) for (const t of ts) if (t <= line + 0.5 && t > best) best = t;
+        const under = tops.flatMap((ts, i) => (ts.some((t) => Math.abs(t - best) < 2) ? [i] : []));
+        return { probe: w.__hlProbe(), idx: v.state.idx, under, hl: v.hlState() };
+      });
+    // The highlight runs its own passes (at most every 33 ms): wait until one has seen the landing.
+    await expect
+      .poll(async () => {
+        const r = await read();
+        return r.probe.g > before.g && r.under.includes(r.idx);
+      })
+      .toBe(true);
+    const after = await read();
     expect(after.probe.g).toBeGreaterThan(before.g);
     expect(after.probe.bandSize).toBe(1);
     expect(after.hl.curCount).toBeGreaterThanOrEqual(1);

@@ -34,6 +34,7 @@ describe('uniform run', () => {
     // 120 characters a minute at 36 px is 72 px/s.
     const page = await openStage(browser, server, { settings: { speed: 72 } });
     await press(page);
+    // A second to settle into steady tracking, then a ten-second window of the run.
     await page.waitForTimeout(1000);
     await startFrameRecorder(page);
     await page.waitForTimeout(10000);
@@ -78,7 +79,7 @@ describe('countdown', () => {
     });
     await press(page);
     expect(await playHint(page)).toBe('取消');
-    await page.waitForTimeout(3600);
+    await page.waitForFunction(() => (window as any).__moved !== undefined, null, { timeout: 6000 });
     const r = await page.evaluate(() => {
       const w = window as any;
       return { cd: w.__cd as [number, string][], pressed: w.__pressed as number, moved: w.__moved as number };
@@ -93,8 +94,9 @@ describe('countdown', () => {
     const page = await openStage(browser, server, { settings: { countdown: 3 } });
     await watchToasts(page);
     await press(page);
-    await page.waitForTimeout(500);
+    await page.waitForSelector('#countdown-overlay:not([hidden])', { state: 'attached' });
     await press(page);
+    // Past the end the countdown would have had: no run starts behind the cancel.
     await page.waitForTimeout(3000);
     const r = await page.evaluate(() => ({
       running: (window as any).__v297.state.running,
@@ -115,6 +117,7 @@ describe('end of the script', () => {
     await setSettings(page, { speed: 700 });
     await press(page);
     await page.waitForFunction(() => (window as any).__v297.state.ended === true, null, { timeout: 10000 });
+    // Some frames at the end, to show that the end toast does not repeat.
     await page.waitForTimeout(500);
     const ended = await page.evaluate(() => ({
       running: (window as any).__v297.state.running,
@@ -126,7 +129,7 @@ describe('end of the script', () => {
     expect((await toasts(page)).filter((t) => t === '已读完全部内容')).toHaveLength(1);
     await setSettings(page, { speed: 10 });
     await press(page);
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => (window as any).__v297.state.running === true, null, { timeout: 3000 });
     const replay = await page.evaluate(() => ({
       running: (window as any).__v297.state.running,
       ended: (window as any).__v297.state.ended,
@@ -161,11 +164,11 @@ describe('reading position', () => {
     );
     expect(stored.i).toBe(left.idx);
     await page.evaluate(() => (window as any).__v297.openPlayer('fx1'));
-    await page.waitForTimeout(100);
     const back = await page.evaluate(() => (window as any).__v297.state.idx as number);
     expect(back).toBe(left.idx);
-    const t = await toasts(page);
-    expect(t[t.length - 1]).toMatch(new RegExp(`^已接上次 · 第 ${left.idx + 1} 句（\\d+%）$`));
+    await expect
+      .poll(async () => (await toasts(page)).at(-1))
+      .toMatch(new RegExp(`^已接上次 · 第 ${left.idx + 1} 句（\\d+%）$`));
     await page.close();
   });
 });

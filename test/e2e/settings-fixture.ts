@@ -18,7 +18,11 @@ export interface SettledOptions extends OpenOptions {
 }
 
 /** Opens the app and waits for the splash to leave. */
-export async function openSettled(browser: Browser, url: string, opts: SettledOptions = {}): Promise<OpenedApp> {
+export async function openSettled(
+  browser: Browser,
+  url: string,
+  opts: SettledOptions = {},
+): Promise<OpenedApp> {
   const { fakeClock, ...open } = opts;
   const app = await openApp(browser, url, fakeClock ? { ...open, noGoto: true } : open);
   if (fakeClock) {

@@ -164,7 +164,8 @@ describe('after a readability swap', () => {
     await pickSwatch('set-bg-colors', 'bg', 'black');
     await pickSwatch('b-text-colors', 'color', '#f39c4a');
     await pickSwatch('set-bg-colors', 'bg', 'white');
-    await page.waitForTimeout(100);
+    // The swap's deferred save has stored the readable colour.
+    await expect.poll(() => storedRecord()).toMatchObject({ bg: 'white', textColor: '#1e293b' });
     const writes = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
