@@ -376,8 +376,7 @@ export function saveEditor(): void {
   else {
     // The storage layer reports a failed write through a toast that it loads on demand; ours
     // says which case applies and must come after it, so it takes the same road.
-    const text =
-      token && drafted ? '存储空间不足，改动已排队联网补推' : '存储空间不足，稿件未能保存';
+    const text = token && drafted ? '存储空间不足，改动已排队联网补推' : '存储空间不足，稿件未能保存';
     void import('../shell/feedback').then((m) => m.toast(text, { ms: FULL_TOAST_MS }));
   }
 

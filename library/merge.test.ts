@@ -131,7 +131,13 @@ describe('mergeServerList: extras, tombstones, pending deletes', () => {
     expect(r.removed).toEqual(['a', 'b']);
     expect(r.rescued.map((x) => x.from)).toEqual(['a', 'b']);
     const [ra, rb] = r.rescued.map((x) => x.rec);
-    expect(ra).toMatchObject({ title: 'Ta', content: 'edited here', pinned: true, updatedAt: 50, _dirty: true });
+    expect(ra).toMatchObject({
+      title: 'Ta',
+      content: 'edited here',
+      pinned: true,
+      updatedAt: 50,
+      _dirty: true,
+    });
     expect(ra!.rev).toBeUndefined();
     // Fresh, distinct ids that no local script holds, made by the record helpers.
     expect(new Set([ra!.id, rb!.id, taken]).size).toBe(3);
@@ -142,7 +148,11 @@ describe('mergeServerList: extras, tombstones, pending deletes', () => {
 
   it('no rescue when the server already holds the edit under another id', () => {
     const local = [srv('a', 'edited', { _dirty: true })];
-    const r = mergeServerList(local, { scripts: [srv('s9', 'edited', { title: 'Ta' })], deletedIds: ['a'] }, opts());
+    const r = mergeServerList(
+      local,
+      { scripts: [srv('s9', 'edited', { title: 'Ta' })], deletedIds: ['a'] },
+      opts(),
+    );
     expect(ids(r.list)).toEqual(['s9']);
     expect(r.rescued).toEqual([]);
   });

@@ -345,7 +345,9 @@ describe('formatting and saving', () => {
       };
     });
     await page.click('#btn-editor-save');
-    await page.waitForFunction(() => document.getElementById('toast')?.textContent === '存储空间不足，稿件未能保存');
+    await page.waitForFunction(
+      () => document.getElementById('toast')?.textContent === '存储空间不足，稿件未能保存',
+    );
     await page.evaluate(() => (Storage.prototype.setItem = (window as any).__realSetItem));
     await page.context().close();
   });

@@ -238,6 +238,50 @@ describe('dirty copies', () => {
     await page.context().close();
   });
 
+  test('a delete on another device keeps an unsent local edit as a new script, told once', async () => {
+    const account = await newAccount(server.url);
+    const id = await createOnServer(server.url, account, { title: '两边', content: '服务器上的版本。' });
+    const edited = {
+      id,
+      title: '两边',
+      content: '本机没传上去的改动。',
+      richStyles: [],
+      createdAt: 1,
+      updatedAt: Date.now(),
+      rev: 'x',
+      _dirty: true,
+    };
+    const { page } = await withFlakyPut(account, { 'vemo.scripts.v1': [edited] }, false);
+    await api(server.url, account, 'DELETE', '/api/scripts/' + encodeURIComponent(id));
+    await forceRefresh(page);
+    await page.waitForFunction(
+      () => document.getElementById('toast')?.textContent === '该文稿已在其他设备删除，改动已另存为新文稿',
+      null,
+      { timeout: 6000 },
+    );
+    // The new script reaches the server by its create; its acknowledgement clears the mark.
+    await page.waitForFunction(
+      (old) => {
+        const list = JSON.parse(localStorage.getItem('vemo.scripts.v1') ?? '[]');
+        return list.length === 1 && list[0].id !== old && !list[0]._dirty;
+      },
+      id,
+      { timeout: 6000 },
+    );
+    const [mine] = await storedScripts(page);
+    expect(mine).toMatchObject({ title: '两边', content: '本机没传上去的改动。' });
+    expect(mine!.id).toMatch(/^local_/);
+    expect((await storedJSON(page, 'vemo.scripts.bak.v1')).map((s: { id: string }) => s.id)).not.toContain(
+      id,
+    );
+    const list = await api(server.url, account, 'GET', '/api/scripts');
+    expect(list.scripts.map((s: { id: string; content: string }) => [s.id, s.content])).toEqual([
+      [mine!.id, '本机没传上去的改动。'],
+    ]);
+    expect(list.deletedIds).toEqual([id]);
+    await page.context().close();
+  });
+
   test('style runs round-trip through the server so that the dirty comparison holds', async () => {
     const account = await newAccount(server.url);
     const runs = [

@@ -6,6 +6,7 @@ import { launchBrowser, startServer, type RunningServer } from './harness';
 import {
   openBoard as openBoardSheet,
   openGeneral as openGeneralSheet,
+  openPrompter,
   openSettled,
   reloadSettled,
   storedSettings,
@@ -180,9 +181,9 @@ describe('speed buttons', () => {
   });
 
   it('a preset ties the speed, a step unties it again', async () => {
-    await openBoard();
-    if (await page.isVisible('#speed-val')) await page.click('#speed-val');
-    else await page.evaluate(() => window.__vemoSettings!.openWpmSheet());
+    await openPrompter(page);
+    await page.click('#speed-val');
+    await page.waitForSelector('#sheet-wpm:not([hidden])');
     await page.click('#dock-wpm [data-wpm="150"]');
     expect(await stored()).toMatchObject({ speedWpm: 150, speed: 90 });
     expect(await page.textContent('#toast')).toContain('语速已设为 150 字/分钟');
@@ -190,6 +191,7 @@ describe('speed buttons', () => {
       await page.evaluate(() => document.querySelector<HTMLElement>('#dock-wpm .active')?.dataset.wpm),
     ).toBe('150');
     await page.click('#sheet-wpm .sheet-x');
+    await openBoard();
     await page.click('#set-speed-inc');
     expect(await stored()).toMatchObject({ speedWpm: 0, speed: 108 });
     expect(await page.evaluate(() => document.querySelectorAll('#dock-wpm .active').length)).toBe(0);
