@@ -9,3 +9,4 @@ export {
 export { renderAccountRow, maskPhone } from './account-row';
 export { verifySession, initIdleAutoLogout } from './session';
 export { ensureLogin, type LoginAction } from './login-gate';
+export { bindLoginView, openLoginFlow, enterApp, submitLogin, phoneOk } from './login-view';

@@ -1,6 +1,7 @@
 // The script model: the script cut into sentences, each with its shown text, its raw offsets and
 // its stretch of the normalised axis on which every match position is expressed.
 import { normalize } from './normalize';
+import { isWhiteSpace } from '../shell/white-space';
 
 /** One sentence of a script as `splitSentences` cuts it (offsets in the line-end-unified text). */
 export interface SentencePiece {
@@ -59,22 +60,6 @@ function isSentenceMark(c: number): boolean {
     c === 0x3b ||
     c === 0x0a ||
     c === 0x2026
-  );
-}
-
-function isWhiteSpace(c: number): boolean {
-  return (
-    (c >= 0x09 && c <= 0x0d) ||
-    c === 0x20 ||
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { seededRandom } from './fixtures/recognizer-sim';
+import { seededRandom } from '../test/util/prng';
 import { bigrams, dice } from './similarity';
 
 // Dice as the definition reads, on string bigram lists, to hold the typed-array version against.

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { installGeneratedPinyinTable } from '../aifollow/fixtures/pinyin-node';
-import { seededRandom } from '../aifollow/fixtures/recognizer-sim';
+import { seededRandom } from '../test/util/prng';
 import { Matcher, type ScriptModel } from '../aifollow/matcher';
 import { FOLD_MEMO_LIMIT, foldMemoSize } from '../aifollow/pinyin-fold';
 

@@ -1,23 +1,13 @@
 // Style-run model on a long script: a 30,000-character body with 2,000 runs.
 // Prints the median time of each operation over several rounds.
 import { normalize, shiftLines, sliceStyled, toStyleRuns, type StyleRun } from '../library/rich';
+import { seededRandom } from '../test/util/prng';
 
 const LENGTH = 30_000;
 const RUNS = 2_000;
 const ROUNDS = 25;
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const rand = mulberry32(30000);
+const rand = seededRandom(30000);
 const words = '今天我们来聊一聊怎样把口播稿念得自然流畅，';
 let body = '';
 while (body.length < LENGTH) {

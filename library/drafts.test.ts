@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fillEditorBox } from './editor-body';
 import { serialize } from './rich-dom';
+import { seededRandom } from '../test/util/prng';
 import {
   DRAFT_MAX,
   editorForm,
@@ -165,20 +166,8 @@ describe('unchanged against the script', () => {
 });
 
 describe('the editor form of a script', () => {
-  // Small deterministic PRNG so the random cases replay exactly.
-  function rng(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   test('equals what the editor reads back after being filled, for random bodies and runs', () => {
-    const rand = rng(7);
+    const rand = seededRandom(7);
     const alphabet = 'ab 文字\n\n';
     for (let round = 0; round < 300; round++) {
       const len = Math.floor(rand() * 30);

@@ -1,7 +1,7 @@
 // The editor's body box: reading it back, its character count and selecting a stretch of it
 // by text offsets. The box is the only truth: the body is read afresh every time.
-import { applyStyle, serialize, walkEditor } from './rich-dom';
-import { normalize, sliceStyled, type StyleRun } from './rich';
+import { buildEditorLines, serialize, walkEditor } from './rich-dom';
+import type { StyleRun } from './rich';
 
 const LOCATE_MS = 1600;
 const LOCATE_TOP_SHARE = 0.35;
@@ -27,22 +27,7 @@ export function fillEditorBox(root: Element, content: string | null | undefined,
     frag.appendChild(line);
     line = doc.createElement('div');
   };
-  for (const slice of sliceStyled(text, 0, normalize(runs, text.length))) {
-    const pieces = slice.t.split('\n');
-    for (let i = 0; i < pieces.length; i++) {
-      if (i > 0) endLine();
-      const piece = pieces[i]!;
-      if (!piece) continue;
-      if (slice.st) {
-        const span = doc.createElement('span');
-        applyStyle(span, slice.st);
-        span.textContent = piece;
-        line.appendChild(span);
-      } else {
-        line.appendChild(doc.createTextNode(piece));
-      }
-    }
-  }
+  buildEditorLines(doc, text, runs, (node) => line.appendChild(node), endLine);
   endLine();
   root.replaceChildren(frag);
 }

@@ -4,6 +4,7 @@
 import { state, el } from '../shell/state';
 import { loadJSON, saveJSON, LS_ORDER } from '../shell/storage';
 import { toast, confirmDialog } from '../shell/feedback';
+import { isWhiteSpace } from '../shell/white-space';
 import { filterForOwner, isLoggedIn } from '../account/account-store';
 import { openModeSheet } from '../float/index';
 import { backToList } from '../prompter/index';
@@ -12,7 +13,6 @@ import {
   DEMO_ID,
   DEMO_SCRIPT,
   charCount,
-  isSpace,
   recency,
   titleOf,
   type ScriptRecord,
@@ -109,7 +109,7 @@ export function previewText(content: string | undefined): string {
   let out = '';
   let gap = false;
   for (let i = 0; i < text.length && out.length < PREVIEW_MAX; i++) {
-    if (isSpace(text.charCodeAt(i))) {
+    if (isWhiteSpace(text.charCodeAt(i))) {
       gap = out.length > 0;
       continue;
     }

@@ -2,17 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { Rich, paint, renderToEditor, serialize, styleOfElement, walkEditor } from './rich-dom';
 import { mergeStyle, normalize, sameStyle, styleEmpty, type StyleAttrs, type StyleRun } from './rich';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../test/util/prng';
 
 function box(html = ''): HTMLDivElement {
   const el = document.createElement('div');
@@ -156,7 +146,7 @@ describe('renderToEditor', () => {
   });
 
   test('serialize reads back what renderToEditor wrote, for random bodies and runs', () => {
-    const rand = mulberry32(11);
+    const rand = seededRandom(11);
     const el = box();
     for (let round = 0; round < 200; round++) {
       const text = randomBody(rand, 2 + Math.floor(rand() * 50));
@@ -193,7 +183,7 @@ describe('edits in the editor box', () => {
   }
 
   test('insert, delete and replace across run borders keep every run inside the text', () => {
-    const rand = mulberry32(99);
+    const rand = seededRandom(99);
     for (let round = 0; round < 300; round++) {
       const text = randomBody(rand, 4 + Math.floor(rand() * 40));
       const runs = randomRuns(rand, text.length);

@@ -167,6 +167,36 @@ export function serialize(root: Node | null | undefined): { text: string; richSt
 }
 
 /**
+ * Builds the editor's nodes for a body and its stored runs, line by line: `add` receives each
+ * line's styled spans and text nodes in order (never nested, none for an empty stretch), and
+ * `lineBreak` runs where one line ends and the next begins.
+ */
+export function buildEditorLines(
+  doc: Document,
+  text: string,
+  runs: unknown,
+  add: (node: Node) => void,
+  lineBreak: () => void,
+): void {
+  for (const slice of sliceStyled(text, 0, normalize(runs, text.length))) {
+    const pieces = slice.t.split('\n');
+    for (let i = 0; i < pieces.length; i++) {
+      if (i > 0) lineBreak();
+      const piece = pieces[i]!;
+      if (!piece) continue;
+      if (slice.st) {
+        const span = doc.createElement('span');
+        applyStyle(span, slice.st);
+        span.textContent = piece;
+        add(span);
+      } else {
+        add(doc.createTextNode(piece));
+      }
+    }
+  }
+}
+
+/**
  * Fills the editable box from a body and its stored runs: a flat sequence of
  * styled spans, text nodes and line breaks, which the editing commands handle
  * well. Empty content leaves one line break so the box keeps a line.
@@ -175,23 +205,13 @@ export function renderToEditor(root: Element, content: string | null | undefined
   const text = content ?? '';
   const doc = root.ownerDocument;
   const frag = doc.createDocumentFragment();
-  const slices = sliceStyled(text, 0, normalize(runs, text.length));
-  for (const slice of slices) {
-    const pieces = slice.t.split('\n');
-    for (let i = 0; i < pieces.length; i++) {
-      if (i > 0) frag.appendChild(doc.createElement('br'));
-      const piece = pieces[i]!;
-      if (!piece) continue;
-      if (slice.st) {
-        const span = doc.createElement('span');
-        applyStyle(span, slice.st);
-        span.textContent = piece;
-        frag.appendChild(span);
-      } else {
-        frag.appendChild(doc.createTextNode(piece));
-      }
-    }
-  }
+  buildEditorLines(
+    doc,
+    text,
+    runs,
+    (node) => frag.appendChild(node),
+    () => frag.appendChild(doc.createElement('br')),
+  );
   if (!text) frag.appendChild(doc.createElement('br'));
   root.replaceChildren(frag);
 }

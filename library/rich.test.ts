@@ -16,18 +16,7 @@ import {
   type NormStyleRun,
   type StyleAttrs,
 } from './rich';
-
-// Small deterministic PRNG so randomized cases replay exactly.
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../test/util/prng';
 
 const COLORS = ['#e4572e', '#2f7ed8', '#8b5cf6'];
 
@@ -302,7 +291,7 @@ describe('sliceStyled', () => {
   });
 
   test('agrees with the per-unit definition on random overlapping runs', () => {
-    const rand = mulberry32(7);
+    const rand = seededRandom(7);
     for (let round = 0; round < 300; round++) {
       const length = 1 + Math.floor(rand() * 60);
       const body = randomText(rand, length);
@@ -401,7 +390,7 @@ describe('shiftLines', () => {
   }
 
   test('after random edits no run points outside the text and kept runs keep their lines', () => {
-    const rand = mulberry32(2024);
+    const rand = seededRandom(2024);
     for (let round = 0; round < 2000; round++) {
       const oldBody = randomText(rand, 1 + Math.floor(rand() * 80));
       const runs = randomRuns(rand, oldBody.length, Math.floor(rand() * 8));

@@ -2,6 +2,7 @@
 // comparison form and the length measures. No page, storage or network here, so
 // the merge and the list logic can be tested alone.
 import type { StyleRun } from './rich';
+import { isWhiteSpace } from '../shell/white-space';
 
 /** One script as held in memory, stored locally and exchanged with the server. */
 export interface ScriptRecord {
@@ -113,23 +114,6 @@ export function stylesKey(list: unknown): string {
   return JSON.stringify(normStyles(list));
 }
 
-/** Whitespace as the platform's `\s` knows it (blanks, tabs, breaks, full-width blanks). */
-export function isSpace(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 160) return false;
-  return (
-    c === 160 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
 // Cards are redrawn on every list change; a long library would otherwise count every body
 // again each time. Keyed by the content text, so an edited record counts afresh.
 const countCache = new WeakMap<object, { content: string; n: number }>();
@@ -140,7 +124,7 @@ export function charCount(s: Pick<ScriptRecord, 'content'> | null | undefined): 
   const hit = s ? countCache.get(s) : undefined;
   if (hit && hit.content === content) return hit.n;
   let n = 0;
-  for (let i = 0; i < content.length; i++) if (!isSpace(content.charCodeAt(i))) n++;
+  for (let i = 0; i < content.length; i++) if (!isWhiteSpace(content.charCodeAt(i))) n++;
   if (s) countCache.set(s, { content, n });
   return n;
 }

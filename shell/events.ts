@@ -125,28 +125,23 @@ export function bindEvents(): void {
   if (bound) return;
   bound = true;
   wireOnboarding();
-  // 1. Notice bar (and the about pane's terms button, which the feedback module owns).
+  // The notice bar, and the about pane's terms button, which the feedback module owns.
   group('feedback', initFeedback);
-  // 2. Settings sheets, their controls, the dock's look controls and speed presets, the home gear,
-  //    eye-line and noise calibration, the permissions page.
+  // The settings sheets and their controls, the dock's look controls and speed presets, the home
+  // gear, eye-line and noise calibration, the permissions page.
   group('settings', bindSettings);
-  // 3. Script list and editor.
   group('list', bindListEvents);
   group('editor', bindEditorEvents);
-  // 4. Close dispatcher (with the desktop Escape key).
+  // The close dispatcher, with the desktop Escape key.
   group('layers', initLayers);
-  // 5. Quick edit (the player's edit button is bound with the stage).
+  // The player's own edit button is bound with the stage.
   group('quick edit', bindQuickEdit);
-  // 6. Mode sheet.
   group('mode sheet', () => {
     for (const card of document.querySelectorAll('#mode-sheet .mode-card'))
       card.addEventListener('click', onModeCard);
   });
-  // 7 and 8. The home gear is bound with the settings sheets; the tab bar items.
   group('tab bar', initRouter);
-  // 9. Floating new-script button.
   on('btn-fab-new', 'click', () => openEditor(null));
-  // 10. Desktop shell only.
   if (IS_DESKTOP) {
     group('desktop', () => {
       on('tab-desk-new', 'click', () => openEditor(null));
@@ -155,35 +150,29 @@ export function bindEvents(): void {
       window.addEventListener('keydown', onDeskContinueEnter);
     });
   }
-  // 11. Desktop side bar and top bar, in every host (shown only in the desktop layout).
+  // Bound in every host; they show only in the desktop layout.
   group('desktop side bar', bindDeskSideNav);
   group('desktop top bar', bindDeskTopBar);
-  // 12. Manage bar and tab bar.
   group('manage bar', watchManageBar);
-  // 13. Card menus close before any other control reacts to the click.
+  // Card menus close before any other control reacts to the click.
   group('card menus', bindCardMenuCloser);
-  // 14. Account sheet and update.
   group('account sheet', () => accountWiring().bindAccountSheet?.());
   group('update', bindUpdate);
-  // 15. Login view.
   group('login view', () => accountWiring().bindLoginView?.());
-  // 16. Page swipe.
   group('swipe', bindTabSwipe);
-  // 17. Home "全部 ›".
+  // The home page's "全部 ›".
   on('btn-see-all', 'click', () => showView('list'));
-  // 18. Mine and About menus.
+  // The rows of the Mine and About menus.
   for (const row of document.querySelectorAll('#view-mine .mine-item, #view-about .mine-item')) {
     row.addEventListener('click', onMineMenuClick);
   }
-  // 19. About page back button, then the haptic switch once.
+  // The about page's back button, then the haptic switch once.
   on('btn-about-back', 'click', () => showView('mine'));
   group('haptic switch', renderHapticToggle);
-  // 20. The speed presets are bound with the settings controls (group 2).
-  // 21. Sensitive-word modal.
   group('sensitive check', bindSensitiveCheck);
-  // 22. Terms links, the keyboard lift and the player's Enter key (desktop Escape: group 4).
   group('terms links', bindTermsLinks);
   group('keyboard lift', bindKbLift);
+  // The desktop Escape key is bound with the close dispatcher above.
   document.addEventListener('keydown', onPlayerEnter);
-  // 23. The stage's gestures and keys are bound by the prompter in the load phase.
+  // The stage's gestures and keys are bound by the prompter in the load phase.
 }

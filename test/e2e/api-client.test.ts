@@ -1,21 +1,10 @@
 // The server client in the real browser against the real server: the bearer token reaches only
 // our own API, and a request that hangs is cut off at its time-out.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, useServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 const TOKEN = 'e2e-token-abc';
 const OTHER = 'http://other.example';
@@ -28,7 +17,7 @@ function recordAuth(page: Page): Map<string, string | undefined> {
 }
 
 test('the token goes to own /api/ paths only', async () => {
-  const { page, context } = await openApp(browser, server.url);
+  const { page, context } = await openApp(env.browser, env.server.url);
   await page.route(OTHER + '/**', (route) =>
     route.fulfill({
       status: 200,
@@ -42,7 +31,7 @@ test('the token goes to own /api/ paths only', async () => {
 
   const urls = [
     '/api/scripts?sig=1',
-    server.url + '/api/auth/me',
+    env.server.url + '/api/auth/me',
     '/index.html',
     OTHER + '/api/scripts',
     OTHER + '/x/api/y',
@@ -60,9 +49,9 @@ test('the token goes to own /api/ paths only', async () => {
     urls,
   );
   expect(statuses.every((s) => s > 0)).toBe(true);
-  expect(seen.get(server.url + '/api/scripts?sig=1')).toBe('Bearer ' + TOKEN);
-  expect(seen.get(server.url + '/api/auth/me')).toBe('Bearer ' + TOKEN);
-  expect(seen.get(server.url + '/index.html')).toBeUndefined();
+  expect(seen.get(env.server.url + '/api/scripts?sig=1')).toBe('Bearer ' + TOKEN);
+  expect(seen.get(env.server.url + '/api/auth/me')).toBe('Bearer ' + TOKEN);
+  expect(seen.get(env.server.url + '/index.html')).toBeUndefined();
   expect(seen.get(OTHER + '/api/scripts')).toBeUndefined();
   expect(seen.get(OTHER + '/x/api/y')).toBeUndefined();
 
@@ -70,14 +59,14 @@ test('the token goes to own /api/ paths only', async () => {
   await page.evaluate(() => window.__vemoShell!.setAuthToken(''));
   seen.clear();
   await page.evaluate(() => window.__vemoShell!.apiFetch('/api/scripts?sig=1').then((r) => r.status));
-  expect(seen.get(server.url + '/api/scripts?sig=1')).toBeUndefined();
+  expect(seen.get(env.server.url + '/api/scripts?sig=1')).toBeUndefined();
   await context.close();
 });
 
 test('a request that never answers rejects at its time-out; an error status resolves', async () => {
-  const { page, context } = await openApp(browser, server.url, { noGoto: true });
+  const { page, context } = await openApp(env.browser, env.server.url, { noGoto: true });
   await page.clock.install();
-  await page.goto(server.url + '/');
+  await page.goto(env.server.url + '/');
   await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
   await page.route('**/api/slow', () => {
     /* never answered */

@@ -1,20 +1,10 @@
 // Back-button channels against the phone shell stand-ins (with and without the tools plug-in) and
 // the desktop shell's close hooks, in headless Chromium against the real server.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { hostScript, launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hostScript, openApp, useServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 interface HostCall {
   call: string;
@@ -44,7 +34,7 @@ async function splashGone(page: Page): Promise<void> {
 
 describe('phone shell without the tools plug-in', () => {
   async function open(): Promise<Page> {
-    const { page } = await openApp(browser, server.url, { hosts: ['phone-shell-no-tools'] });
+    const { page } = await openApp(env.browser, env.server.url, { hosts: ['phone-shell-no-tools'] });
     await splashGone(page);
     return page;
   }
@@ -127,7 +117,7 @@ describe('phone shell without the tools plug-in', () => {
   });
 
   test('a bridge that arrives a second late still takes the page channels, once', async () => {
-    const { page } = await openApp(browser, server.url, {
+    const { page } = await openApp(env.browser, env.server.url, {
       initScripts: [`setTimeout(function () { ${hostScript('phone-shell-no-tools')} }, 1000);`],
     });
     expect(await rootAttr(page, 'data-back-key')).toBe('off');
@@ -143,7 +133,7 @@ describe('phone shell without the tools plug-in', () => {
 
 describe('phone shell with the tools plug-in', () => {
   async function open(): Promise<Page> {
-    const { page } = await openApp(browser, server.url, { hosts: ['phone-shell'] });
+    const { page } = await openApp(env.browser, env.server.url, { hosts: ['phone-shell'] });
     await splashGone(page);
     return page;
   }
@@ -220,7 +210,7 @@ describe('phone shell with the tools plug-in', () => {
 
 describe('desktop shell', () => {
   test('the close hooks: in the prompter a close leaves it for the last tab', async () => {
-    const { page } = await openApp(browser, server.url, { hosts: ['desktop-shell'] });
+    const { page } = await openApp(env.browser, env.server.url, { hosts: ['desktop-shell'] });
     await splashGone(page);
     expect(await page.evaluate(() => window.__deskInPlayer!())).toBe(false);
     await page.click('#app-tabbar [data-tab="scripts"]');
@@ -237,7 +227,7 @@ describe('desktop shell', () => {
   });
 
   test('side-bar panels open one at a time, follow the highlight, and close by Escape but not while typing', async () => {
-    const { page } = await openApp(browser, server.url, { hosts: ['desktop-shell'] });
+    const { page } = await openApp(env.browser, env.server.url, { hosts: ['desktop-shell'] });
     await splashGone(page);
     const lit = () =>
       page.evaluate(() =>

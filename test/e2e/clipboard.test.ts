@@ -1,19 +1,9 @@
 // Clipboard and external links in a plain browser and with the phone shell's plug-in.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, useServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 // Records what a legacy copy command put on the clipboard, since a headless page cannot read it back.
 const RECORD_COPY = `
@@ -39,7 +29,7 @@ const hostCalls = (page: Page, call: string) =>
 
 describe('copyText', () => {
   test('without clipboard permission it falls through to the legacy copy and reports success', async () => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context } = await openApp(env.browser, env.server.url, {
       initScripts: [REFUSE_ASYNC_CLIPBOARD, RECORD_COPY],
     });
     const fields = () => page.evaluate(() => document.querySelectorAll('textarea').length);
@@ -52,7 +42,7 @@ describe('copyText', () => {
   });
 
   test('with clipboard permission the text lands on the system clipboard', async () => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context } = await openApp(env.browser, env.server.url, {
       context: { permissions: ['clipboard-read', 'clipboard-write'] },
     });
     await page.bringToFront();
@@ -63,7 +53,7 @@ describe('copyText', () => {
   });
 
   test('a rejecting phone plug-in still copies, with only the success toast', async () => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context } = await openApp(env.browser, env.server.url, {
       hosts: ['phone-shell'],
       hostConfig: { fail: ['writeClipboard'] },
       initScripts: [REFUSE_ASYNC_CLIPBOARD, RECORD_COPY],
@@ -87,13 +77,13 @@ describe('copyText', () => {
 
 describe('openExternal', () => {
   test('opens http(s) in a new window and refuses javascript: and data:', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(env.browser, env.server.url);
     const popups: string[] = [];
     context.on('page', (p) => popups.push(p.url()));
     for (const bad of ['javascript:alert(1)', 'data:text/html,<b>x</b>']) {
       expect(await page.evaluate((u) => window.__vemoShell!.openExternal(u), bad)).toBe(false);
     }
-    const target = `${server.url}/remote.html`;
+    const target = `${env.server.url}/remote.html`;
     const popup = context.waitForEvent('page');
     expect(await page.evaluate((u) => window.__vemoShell!.openExternal(u), target)).toBe(true);
     const opened = await popup;
@@ -105,7 +95,7 @@ describe('openExternal', () => {
   });
 
   test('in the phone app the plug-in opens store links; when it rejects a browser window opens once', async () => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context } = await openApp(env.browser, env.server.url, {
       hosts: ['phone-shell'],
       hostConfig: { handoffMs: 0 },
     });
@@ -114,12 +104,12 @@ describe('openExternal', () => {
     expect(await hostCalls(page, 'PromptTools.openExternal')).toEqual([{ url: 'market://details?id=x' }]);
     await context.close();
 
-    const failing = await openApp(browser, server.url, {
+    const failing = await openApp(env.browser, env.server.url, {
       hosts: ['phone-shell'],
       hostConfig: { fail: ['openExternal'] },
     });
     const popup = failing.context.waitForEvent('page');
-    await failing.page.evaluate((u) => window.__vemoShell!.openExternal(u), `${server.url}/remote.html`);
+    await failing.page.evaluate((u) => window.__vemoShell!.openExternal(u), `${env.server.url}/remote.html`);
     await popup;
     expect(failing.context.pages().length).toBe(2);
     await failing.context.close();

@@ -1,9 +1,9 @@
 // The script editor in headless Chromium against the real server: formatting through the
 // toolbar, the saved runs on the server, drafts and input-method composition, paste, the lint
 // sheet and the sensitive-word check.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './harness';
 import {
   api,
   createOnServer,
@@ -16,17 +16,7 @@ import {
 import { scan } from '../../library/vo-lint';
 import { SENSITIVE } from '../../library/sensitive-words';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 const DRAFT_KEY = 'vemo.editor.draft.v1';
 
@@ -40,8 +30,8 @@ interface Run {
 }
 
 async function signedIn(seed?: Record<string, unknown>): Promise<{ page: Page; account: Account }> {
-  const account = await newAccount(server.url);
-  const page = await openLibrary(browser, server.url, { account, seed });
+  const account = await newAccount(env.server.url);
+  const page = await openLibrary(env.browser, env.server.url, { account, seed });
   return { page, account };
 }
 
@@ -85,7 +75,7 @@ async function selectBody(page: Page, start: number, end: number): Promise<void>
 /** The server's copy of a script, once it holds the expected content. */
 async function serverCopy(account: Account, content: string): Promise<any> {
   for (let i = 0; i < 40; i++) {
-    const list = await api(server.url, account, 'GET', '/api/scripts');
+    const list = await api(env.server.url, account, 'GET', '/api/scripts');
     const found = (list.scripts as any[]).find((s) => s.content === content);
     if (found) return found;
     await new Promise((r) => setTimeout(r, 150));
@@ -225,7 +215,7 @@ describe('formatting and saving', () => {
     expect(await page.isHidden('#modal-editor')).toBe(true);
     expect(await toastText(page)).toBe('示例稿仅供体验，登录后可新建自己的文稿');
 
-    const id = await createOnServer(server.url, account, {
+    const id = await createOnServer(env.server.url, account, {
       title: '在台上',
       content: '第一句。第二句。第三句。',
     });
@@ -250,12 +240,12 @@ describe('formatting and saving', () => {
 
   test('a record removed while the editor was open is put back and created on the server', async () => {
     const { page, account } = await signedIn();
-    const id = await createOnServer(server.url, account, { title: '将被删', content: '原来的正文。' });
+    const id = await createOnServer(env.server.url, account, { title: '将被删', content: '原来的正文。' });
     await page.evaluate(() => (window as any).__v297.refreshList());
     await openEditor(page, id);
     expect(await page.inputValue('#editor-title')).toBe('将被删');
     // Another device deletes it and a merge takes it out of the list under the open editor.
-    await api(server.url, account, 'DELETE', '/api/scripts/' + encodeURIComponent(id));
+    await api(env.server.url, account, 'DELETE', '/api/scripts/' + encodeURIComponent(id));
     await page.evaluate((sid) => {
       const st = (window as any).__v297.state;
       st.scripts = st.scripts.filter((s: { id: string }) => s.id !== sid);
@@ -271,7 +261,7 @@ describe('formatting and saving', () => {
     expect(ids[0]).toBe(id);
     const copy = await serverCopy(account, '原来的正文。改过的。');
     expect(copy.id).toBe(id);
-    const list = await api(server.url, account, 'GET', '/api/scripts');
+    const list = await api(env.server.url, account, 'GET', '/api/scripts');
     expect(list.deletedIds).not.toContain(id);
     await page.context().close();
   });
@@ -300,11 +290,11 @@ describe('formatting and saving', () => {
 
   test('an edit saved after another device deleted the script becomes a new script; the delete holds', async () => {
     const { page, account } = await signedIn();
-    const id = await createOnServer(server.url, account, { title: '别处删了', content: '原来的正文。' });
+    const id = await createOnServer(env.server.url, account, { title: '别处删了', content: '原来的正文。' });
     await page.evaluate(() => (window as any).__v297.refreshList());
     await openEditor(page, id);
     // Deleted on another device while this one still shows it: the save's update is refused.
-    await api(server.url, account, 'DELETE', '/api/scripts/' + encodeURIComponent(id));
+    await api(env.server.url, account, 'DELETE', '/api/scripts/' + encodeURIComponent(id));
     await page.click('#editor-content');
     await page.keyboard.press('End');
     await page.keyboard.insertText('这里改的。');
@@ -325,7 +315,7 @@ describe('formatting and saving', () => {
       copy.id,
       { timeout: 6000 },
     );
-    const list = await api(server.url, account, 'GET', '/api/scripts');
+    const list = await api(env.server.url, account, 'GET', '/api/scripts');
     expect(list.scripts.map((s: { id: string }) => s.id)).toEqual([copy.id]);
     expect(list.deletedIds).toContain(id);
     expect(await page.evaluate(() => document.getElementById('sync-hint')?.dataset.state)).not.toBe('off');
@@ -468,7 +458,7 @@ describe('drafts', () => {
 
   test('an unchanged script whose runs came back from the server with zeros leaves no draft', async () => {
     const { page, account } = await signedIn();
-    const id = await createOnServer(server.url, account, {
+    const id = await createOnServer(env.server.url, account, {
       title: '服务器稿',
       content: '加粗的开头，然后普通。',
       richStyles: [{ s: 0, e: 5, b: 1, u: 0, c: '' }],
@@ -488,7 +478,7 @@ describe('drafts', () => {
     const { page, account } = await signedIn();
     const ids: string[] = [];
     for (let i = 0; i < 6; i++)
-      ids.push(await createOnServer(server.url, account, { title: '稿' + i, content: '正文' + i }));
+      ids.push(await createOnServer(env.server.url, account, { title: '稿' + i, content: '正文' + i }));
     await page.evaluate(() => (window as any).__v297.refreshList());
     for (const id of ids) {
       await openEditor(page, id);
@@ -602,7 +592,7 @@ describe('voice-over lint', () => {
     const { page, account } = await signedIn();
     const clean = '这是一行很平常的文字，读起来不会卡。\n'.repeat(150);
     const content = clean + '中间哈哈哈好。\n' + clean.trim();
-    const id = await createOnServer(server.url, account, { title: '长稿', content });
+    const id = await createOnServer(env.server.url, account, { title: '长稿', content });
     await page.evaluate(() => (window as any).__v297.refreshList());
     await openEditor(page, id);
     await page.click('#btn-editor-lint');
@@ -715,7 +705,7 @@ describe('sensitive-word check', () => {
 
   test('the picker imports a script’s text without touching it', async () => {
     const { page, account } = await signedIn();
-    await createOnServer(server.url, account, { title: '待查稿', content: `这是${word}的正文。` });
+    await createOnServer(env.server.url, account, { title: '待查稿', content: `这是${word}的正文。` });
     await page.evaluate(() => (window as any).__v297.refreshList());
     await page.evaluate(() => (document.getElementById('modal-sen')!.hidden = false));
     await page.click('#btn-sen-fromscript');

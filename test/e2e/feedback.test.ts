@@ -1,24 +1,17 @@
 // Toasts, notices and confirm sheets as the user sees them, in headless Chromium.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, useServerAndBrowser } from './harness';
 import { animationsDone } from './waits';
 
-let server: RunningServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  ({ page } = await openApp(browser, server.url));
+  ({ page } = await openApp(env.browser, env.server.url));
   await page.waitForFunction(() => (window as { __splashGone?: boolean }).__splashGone === true, null, {
     timeout: 8000,
   });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 const toastShown = () => page.evaluate(() => document.getElementById('toast')!.classList.contains('show'));

@@ -2,27 +2,19 @@
 // head guard's beat and the kill log.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DIST, launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DIST, openApp, useServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 let mainScript: string;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   // The built page's module entry, e.g. ./assets/index-abc123.js.
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
   if (!src) throw new Error('no module script in dist/index.html');
-  mainScript = new URL(src, server.url + '/').pathname;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  mainScript = new URL(src, env.server.url + '/').pathname;
 });
 
 type Breakage = 'throws' | 'hangs';
@@ -50,10 +42,10 @@ function countMainLoads(page: Page): { count: number } {
 
 describe('white-screen guard', () => {
   test.each<Breakage>(['throws', 'hangs'])('a start that %s reloads once, then stays', async (how) => {
-    const { page, context } = await openApp(browser, server.url, { noGoto: true });
+    const { page, context } = await openApp(env.browser, env.server.url, { noGoto: true });
     await breakMainScript(page, how);
     const loads = countMainLoads(page);
-    await page.goto(server.url + '/', { waitUntil: 'commit' });
+    await page.goto(env.server.url + '/', { waitUntil: 'commit' });
     await expect.poll(() => loads.count, { timeout: 3000 + 3000 }).toBe(2);
     // The reloaded page's own guard fires 3 s after its load: let that pass to show it stays.
     await page.waitForTimeout(3000 + 1500);
@@ -64,10 +56,10 @@ describe('white-screen guard', () => {
   });
 
   test('a successful start after the reload allows one new reload', async () => {
-    const { page, context } = await openApp(browser, server.url, { noGoto: true });
+    const { page, context } = await openApp(env.browser, env.server.url, { noGoto: true });
     await breakMainScript(page, 'throws', 1);
     const loads = countMainLoads(page);
-    await page.goto(server.url + '/', { waitUntil: 'commit' });
+    await page.goto(env.server.url + '/', { waitUntil: 'commit' });
     await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 8000 });
     expect(loads.count).toBe(2);
     expect(await page.evaluate(() => sessionStorage.getItem('vemo.reloaded'))).toBeNull();
@@ -75,10 +67,10 @@ describe('white-screen guard', () => {
   });
 
   test('the floating page is never reloaded, ready or not', async () => {
-    const { page, context } = await openApp(browser, server.url, { noGoto: true });
+    const { page, context } = await openApp(env.browser, env.server.url, { noGoto: true });
     await breakMainScript(page, 'throws');
     const loads = countMainLoads(page);
-    await page.goto(server.url + '/?float=1', { waitUntil: 'commit' });
+    await page.goto(env.server.url + '/?float=1', { waitUntil: 'commit' });
     // Well past the guard's 3 s: a reload, had one been due, would have happened by now.
     await page.waitForTimeout(4500);
     expect(loads.count).toBe(1);
@@ -89,10 +81,13 @@ describe('white-screen guard', () => {
 
 describe('head guard', () => {
   test('beats once a second into __hb and VemoLiveness, even without the app script', async () => {
-    const { page, context } = await openApp(browser, server.url, { hosts: ['phone-shell'], noGoto: true });
+    const { page, context } = await openApp(env.browser, env.server.url, {
+      hosts: ['phone-shell'],
+      noGoto: true,
+    });
     await page.clock.install();
     await breakMainScript(page, 'throws');
-    await page.goto(server.url + '/?float=1', { waitUntil: 'commit' });
+    await page.goto(env.server.url + '/?float=1', { waitUntil: 'commit' });
     await page.waitForFunction(() => typeof (window as unknown as { __hb?: number }).__hb === 'number');
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     const beats = () =>
@@ -133,7 +128,10 @@ describe('crash forensics', () => {
     ['main page, gap 2 s', '/', { 'vemo.beat.main': 2000 }, '主App'],
     ['floating page, gap 3 s', '/?float=1', { 'vemo.beat.float': 3000 }, '悬浮'],
   ])('%s: one line', async (_name, path, beats, kind) => {
-    const { page, context } = await openApp(browser, server.url, { path, initScripts: [seedBeats(beats)] });
+    const { page, context } = await openApp(env.browser, env.server.url, {
+      path,
+      initScripts: [seedBeats(beats)],
+    });
     const log = await killLog(page);
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(LINE);
@@ -148,12 +146,12 @@ describe('crash forensics', () => {
       { 'vemo.beat.main': 60000, 'vemo.beat.float': 2000 },
     ],
   ])('%s: no line, and the beat goes on', async (_name, beats) => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context } = await openApp(env.browser, env.server.url, {
       initScripts: [seedBeats(beats), OPENED_AT],
       noGoto: true,
     });
     await page.clock.install();
-    await page.goto(server.url + '/');
+    await page.goto(env.server.url + '/');
     await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     expect(await killLog(page)).toEqual([]);

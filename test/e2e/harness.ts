@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execSync } from 'node:child_process';
 import { buildSync } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { buildServer } from '../../server/app';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
@@ -21,7 +28,9 @@ export interface RunningServer {
 }
 
 /** Starts the app's server on 127.0.0.1 with a free port and a fresh data folder (or the one given). */
-export async function startServer(opts: { dataDir?: string; keepData?: boolean } = {}): Promise<RunningServer> {
+export async function startServer(
+  opts: { dataDir?: string; keepData?: boolean } = {},
+): Promise<RunningServer> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/ is missing: run `npx vite build` before the browser tests');
   }
@@ -79,10 +88,35 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> 
     ...(opts.args ?? []),
   ];
   if (opts.micWav) {
-    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${opts.micWav}%noloop`);
+    args.push(
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${opts.micWav}%noloop`,
+    );
     if (opts.fakeMediaUi !== false) args.push('--use-fake-ui-for-media-stream');
   }
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface ServerAndBrowser {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+}
+
+/**
+ * Registers a test file's hooks: the server and one browser start before its tests and close after
+ * them. The record's fields are there once the hooks have run, inside tests and later hooks.
+ */
+export function useServerAndBrowser(launch: LaunchOptions = {}): ServerAndBrowser {
+  const env = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    env.server = await startServer();
+    env.browser = await launchBrowser(launch);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.server?.stop();
+  });
+  return env;
 }
 
 const hostBundles = new Map<string, string>();
@@ -137,7 +171,8 @@ export interface OpenedApp {
 /** Opens the app in a new page (and context unless one is given) with the requested host stand-ins. */
 export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptions = {}): Promise<OpenedApp> {
   const context =
-    opts.inContext ?? (await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 }, ...opts.context }));
+    opts.inContext ??
+    (await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 }, ...opts.context }));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => {
@@ -150,13 +185,18 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptio
   for (const s of opts.initScripts ?? []) await page.addInitScript(s);
   if (!opts.noGoto) {
     await page.goto(baseUrl + (opts.path ?? '/'));
-    if (opts.waitReady !== false) await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
+    if (opts.waitReady !== false)
+      await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
   }
   return { context, page, errors };
 }
 
 /** Logs in (or registers) through the real server's endpoint and returns the token. */
-export async function loginToken(baseUrl: string, phone: string, password = 'pass-word-123'): Promise<string> {
+export async function loginToken(
+  baseUrl: string,
+  phone: string,
+  password = 'pass-word-123',
+): Promise<string> {
   const res = await fetch(`${baseUrl}/api/auth/enter`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -1,8 +1,8 @@
 // The script list in headless Chromium on the real server: search, pin, manage mode with batch
 // pin and delete, and drag reordering with mouse and touch in one and two columns.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './harness';
 import {
   api,
   cardMenu,
@@ -18,27 +18,17 @@ import {
   type Account,
 } from './library-fixture';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 const TITLES = ['早间新闻', '产品发布', 'Weekly Review', '直播开场', '课程导读'];
 
 /** An account with five scripts on the server, created oldest first so the list shows them in order. */
 async function accountWithScripts(): Promise<{ account: Account; ids: string[] }> {
-  const account = await newAccount(server.url);
+  const account = await newAccount(env.server.url);
   const ids: string[] = [];
   for (let i = TITLES.length - 1; i >= 0; i--) {
     ids.unshift(
-      await createOnServer(server.url, account, {
+      await createOnServer(env.server.url, account, {
         title: TITLES[i]!,
         content: `${TITLES[i]}的正文。第二句。`,
       }),
@@ -51,7 +41,7 @@ const waitToast = (page: Page, text: string) =>
   page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 5000 });
 
 async function openList(account: Account, width = 390, hasTouch = false): Promise<Page> {
-  const page = await openLibrary(browser, server.url, {
+  const page = await openLibrary(env.browser, env.server.url, {
     account,
     context: { viewport: { width, height: 844 }, hasTouch, locale: 'zh-CN' },
   });
@@ -126,7 +116,7 @@ describe('manage mode', () => {
     await waitToast(page, '已删除 2 篇');
     expect(await page.isHidden('#manage-bar')).toBe(true);
     expect(await listIds(page)).toEqual([ids[0], ids[2], ids[4]]);
-    const onServer = await api(server.url, account, 'GET', '/api/scripts');
+    const onServer = await api(env.server.url, account, 'GET', '/api/scripts');
     expect(onServer.scripts.map((s: { id: string }) => s.id).sort()).toEqual([ids[0], ids[2], ids[4]].sort());
     expect((await storedJSON(page, 'vemo.del.v1')) ?? []).toEqual([]);
     await page.context().close();
@@ -301,7 +291,7 @@ describe('reading positions on the list', () => {
       [ids[2]!]: { i: 0, n: 2, pct: 0, u: 0, at: Date.now() },
       [ids[3]!]: { i: 1, n: 3, pct: 40, u: 0, at: Date.now() },
     };
-    const page = await openLibrary(browser, server.url, {
+    const page = await openLibrary(env.browser, env.server.url, {
       account,
       hosts: ['desktop-shell'],
       seed: { 'vemo.progress.v1': positions },
@@ -321,10 +311,10 @@ describe('reading positions on the list', () => {
   });
 
   test('reopening a script resumes at its stored sentence with the toast', async () => {
-    const account = await newAccount(server.url);
+    const account = await newAccount(env.server.url);
     const content = Array.from({ length: 40 }, (_, i) => `第${i + 1}句话在这里。`).join('');
-    const id = await createOnServer(server.url, account, { title: '长稿', content });
-    const page = await openLibrary(browser, server.url, {
+    const id = await createOnServer(env.server.url, account, { title: '长稿', content });
+    const page = await openLibrary(env.browser, env.server.url, {
       account,
       seed: { 'vemo.progress.v1': { [id]: { i: 12, n: 40, pct: 30, u: 0, at: Date.now() } } },
     });

@@ -1,8 +1,8 @@
 // Cloud sync of the library between two devices on the real server: signature poll, deletes
 // with tombstones, the offline delete queue, dirty copies and the backup restore.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { startServer, useServerAndBrowser, type RunningServer } from './harness';
 import {
   api,
   cardMenu,
@@ -18,17 +18,7 @@ import {
   type Account,
 } from './library-fixture';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 const hintText = (page: Page) => page.textContent('#sync-hint');
 
@@ -38,9 +28,9 @@ async function closeAll(...pages: Page[]): Promise<void> {
 
 describe('two devices on one account', () => {
   test('a script created on one appears on the other within the poll interval, without reload', async () => {
-    const account = await newAccount(server.url);
-    const a = await openLibrary(browser, server.url, { account });
-    const b = await openLibrary(browser, server.url, { account });
+    const account = await newAccount(env.server.url);
+    const a = await openLibrary(env.browser, env.server.url, { account });
+    const b = await openLibrary(env.browser, env.server.url, { account });
     await gotoList(b);
     expect(await hintText(b)).toBe('云端已同步 · 刚刚');
     // Let B's poll take the current signature as its baseline first.
@@ -74,11 +64,14 @@ describe('two devices on one account', () => {
   });
 
   test('a delete on one removes the script on the other with its order and position entries and its backup copy', async () => {
-    const account = await newAccount(server.url);
-    const keepId = await createOnServer(server.url, account, { title: '保留', content: '留下的文稿。' });
-    const goneId = await createOnServer(server.url, account, { title: '要删的', content: '一。二。三。' });
-    const a = await openLibrary(browser, server.url, { account });
-    const b = await openLibrary(browser, server.url, { account });
+    const account = await newAccount(env.server.url);
+    const keepId = await createOnServer(env.server.url, account, { title: '保留', content: '留下的文稿。' });
+    const goneId = await createOnServer(env.server.url, account, {
+      title: '要删的',
+      content: '一。二。三。',
+    });
+    const a = await openLibrary(env.browser, env.server.url, { account });
+    const b = await openLibrary(env.browser, env.server.url, { account });
     await gotoList(b);
     // B pins the script (which stores the order) and has read it to its third sentence.
     await cardMenu(b, goneId, '置顶');
@@ -119,7 +112,7 @@ describe('offline', () => {
     const otherId = await createOnServer(own.url, account, { title: '还在', content: '内容二。' });
     let target: string | null = own.url;
     let restarted: RunningServer | null = null;
-    const page = await openLibrary(browser, own.url, { account });
+    const page = await openLibrary(env.browser, own.url, { account });
     // The page keeps its origin; its API calls go to wherever the server lives now.
     await page.context().route('**/api/**', async (route: Route) => {
       const u = new URL(route.request().url());
@@ -175,7 +168,7 @@ describe('dirty copies', () => {
   async function withFlakyPut(account: Account, seed: Record<string, unknown>, reachServer: boolean) {
     const puts: any[] = [];
     const ctl = { failing: true, puts };
-    const page = await openLibrary(browser, server.url, {
+    const page = await openLibrary(env.browser, env.server.url, {
       account,
       seed,
       beforeGoto: (p) =>
@@ -201,8 +194,8 @@ describe('dirty copies', () => {
   }
 
   test('a failed update stays dirty in storage and the next merge that finds it on the server clears it', async () => {
-    const account = await newAccount(server.url);
-    const id = await createOnServer(server.url, account, { title: '稿', content: '服务器上的旧版本。' });
+    const account = await newAccount(env.server.url);
+    const id = await createOnServer(env.server.url, account, { title: '稿', content: '服务器上的旧版本。' });
     const edited = {
       id,
       title: '稿',
@@ -221,7 +214,7 @@ describe('dirty copies', () => {
 
     // Another device brings the server in line; this page's uploads still fail, so only the
     // merge, finding the same copy on the server, can drop the mark.
-    await api(server.url, account, 'PUT', '/api/scripts/' + encodeURIComponent(id), {
+    await api(env.server.url, account, 'PUT', '/api/scripts/' + encodeURIComponent(id), {
       title: '稿',
       content: '本机改过的新版本。',
       richStyles: [],
@@ -239,8 +232,8 @@ describe('dirty copies', () => {
   });
 
   test('a delete on another device keeps an unsent local edit as a new script, told once', async () => {
-    const account = await newAccount(server.url);
-    const id = await createOnServer(server.url, account, { title: '两边', content: '服务器上的版本。' });
+    const account = await newAccount(env.server.url);
+    const id = await createOnServer(env.server.url, account, { title: '两边', content: '服务器上的版本。' });
     const edited = {
       id,
       title: '两边',
@@ -252,7 +245,7 @@ describe('dirty copies', () => {
       _dirty: true,
     };
     const { page } = await withFlakyPut(account, { 'vemo.scripts.v1': [edited] }, false);
-    await api(server.url, account, 'DELETE', '/api/scripts/' + encodeURIComponent(id));
+    await api(env.server.url, account, 'DELETE', '/api/scripts/' + encodeURIComponent(id));
     await forceRefresh(page);
     await page.waitForFunction(
       () => document.getElementById('toast')?.textContent === '该文稿已在其他设备删除，改动已另存为新文稿',
@@ -274,7 +267,7 @@ describe('dirty copies', () => {
     expect((await storedJSON(page, 'vemo.scripts.bak.v1')).map((s: { id: string }) => s.id)).not.toContain(
       id,
     );
-    const list = await api(server.url, account, 'GET', '/api/scripts');
+    const list = await api(env.server.url, account, 'GET', '/api/scripts');
     expect(list.scripts.map((s: { id: string; content: string }) => [s.id, s.content])).toEqual([
       [mine!.id, '本机没传上去的改动。'],
     ]);
@@ -283,13 +276,13 @@ describe('dirty copies', () => {
   });
 
   test('style runs round-trip through the server so that the dirty comparison holds', async () => {
-    const account = await newAccount(server.url);
+    const account = await newAccount(env.server.url);
     const runs = [
       { s: 6, e: 9, c: '#F0B429', z: 4 },
       { s: 0, e: 5, b: 1 },
       { s: 2, e: 4, u: 1, z: null },
     ];
-    const id = await createOnServer(server.url, account, { title: '样式', content: '旧的正文。' });
+    const id = await createOnServer(env.server.url, account, { title: '样式', content: '旧的正文。' });
     const local = {
       id,
       title: '样式',
@@ -310,9 +303,9 @@ describe('dirty copies', () => {
     expect((await storedScripts(page))[0]!._dirty).toBe(true);
 
     // The server echoes the runs in its own form (0 for unset flags, empty colour); they compare equal.
-    const echoed = (await api(server.url, account, 'GET', '/api/scripts')).scripts[0];
+    const echoed = (await api(env.server.url, account, 'GET', '/api/scripts')).scripts[0];
     expect(echoed.richStyles).toHaveLength(3);
-    await api(server.url, account, 'POST', '/api/scripts', {
+    await api(env.server.url, account, 'POST', '/api/scripts', {
       id: 'local_other',
       title: '别的',
       content: '另一篇。',
@@ -340,7 +333,7 @@ describe('backup restore', () => {
       { id: 'local_aa', title: '备份一', content: '甲。', createdAt: 1, updatedAt: 1 },
       { id: 'local_bb', title: '备份二', content: '乙。', createdAt: 2, updatedAt: 2 },
     ];
-    const page = await openLibrary(browser, server.url, {
+    const page = await openLibrary(env.browser, env.server.url, {
       seed: { 'vemo.scripts.v1': [], 'vemo.scripts.bak.v1': bak },
     });
     await page.waitForFunction(() => !document.getElementById('notice-bar')?.hidden);

@@ -1,20 +1,10 @@
 // Onboarding on a fresh install (the automation flag masked, as a person's browser has it), in
 // headless Chromium against the real server.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type RunningServer, type OpenOptions } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { openApp, useServerAndBrowser, type OpenOptions } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 // Notes, at the moment the splash starts fading, whether the onboarding already lay beneath it.
 const WATCH_SPLASH = `
@@ -30,7 +20,7 @@ const WATCH_SPLASH = `
 `;
 
 async function fresh(opts: OpenOptions = {}): Promise<Page> {
-  const { page } = await openApp(browser, server.url, {
+  const { page } = await openApp(env.browser, env.server.url, {
     maskAutomation: true,
     context: { viewport: { width: 360, height: 740 } },
     initScripts: [WATCH_SPLASH],
@@ -238,7 +228,7 @@ describe('not due', () => {
   });
 
   test('the floating page never shows it', async () => {
-    const { page } = await openApp(browser, server.url, { maskAutomation: true, path: '/?float=1' });
+    const { page } = await openApp(env.browser, env.server.url, { maskAutomation: true, path: '/?float=1' });
     await page.waitForTimeout(800);
     expect(await shownOnboard(page)).toBe(false);
     expect(await stored(page, 'vemo.onboard.v1')).toBeNull();

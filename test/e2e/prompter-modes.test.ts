@@ -1,27 +1,15 @@
 // Follow modes on the stage: the smart-follow highlight follows the reading line while stopped,
 // a smart run without a microphone drops to uniform scroll for the run only, and a switch to
 // uniform scroll leaves no highlight behind.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import { useServerAndBrowser } from './harness';
 import { openStage } from '../fixtures/prompter-stage';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 describe('smart follow', () => {
   test('the highlight follows the reading line through a glide while stopped', async () => {
-    const page = await openStage(browser, server, { mode: 'smart' });
+    const page = await openStage(env.browser, env.server, { mode: 'smart' });
     const before = await page.evaluate(() => (window as any).__hlProbe());
     await page.evaluate(() => (window as any).__v297.pushTarget(900));
     await page.waitForFunction(() => {
@@ -59,7 +47,7 @@ describe('smart follow', () => {
   });
 
   test('a smart run without a microphone drops to uniform scroll, stopped, without storing the mode', async () => {
-    const page = await openStage(browser, server, { mode: 'smart' });
+    const page = await openStage(env.browser, env.server, { mode: 'smart' });
     await page.evaluate(() => document.getElementById('btn-play')!.click());
     await page.waitForFunction(() => (window as any).__v297.state.mode === 'manual', null, { timeout: 3000 });
     const r = await page.evaluate(() => {
@@ -87,7 +75,7 @@ describe('smart follow', () => {
 
 describe('mode switch', () => {
   test('switching to uniform scroll clears the band and the split parts and is stored', async () => {
-    const page = await openStage(browser, server, { mode: 'smart' });
+    const page = await openStage(env.browser, env.server, { mode: 'smart' });
     await page.evaluate(() => {
       const v = (window as any).__v297;
       v.setHlFallback(true);

@@ -1,25 +1,14 @@
 // Quick edit inside the prompter on a styled script: the runs of untouched lines survive, the
 // edited line loses its own, and the stage is rebuilt at the sentence being read.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './harness';
 import { frames } from './waits';
 import { openStage, toasts, watchToasts } from '../fixtures/prompter-stage';
 import { buildFixture } from '../fixtures/prompter-script';
 import { normalize, shiftLines, toStyleRuns } from '../../library/rich';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 async function seekByResume(page: Page, i: number): Promise<void> {
   await page.evaluate(async (i) => {
@@ -36,7 +25,7 @@ async function seekByResume(page: Page, i: number): Promise<void> {
 describe('quick edit', () => {
   test('saving keeps the runs of untouched lines and the reading place', async () => {
     const fx = buildFixture();
-    const page = await openStage(browser, server, { script: fx });
+    const page = await openStage(env.browser, env.server, { script: fx });
     await seekByResume(page, 30);
     await watchToasts(page);
     const lines = fx.content.split('\n');
@@ -95,7 +84,7 @@ describe('quick edit', () => {
   });
 
   test('an unchanged text closes without a save; an empty one is refused and the sheet stays open', async () => {
-    const page = await openStage(browser, server);
+    const page = await openStage(env.browser, env.server);
     await watchToasts(page);
     const r = await page.evaluate(async () => {
       const v = (window as any).__v297;

@@ -1,8 +1,8 @@
 // Runs on the prompter stage in uniform mode: the advance at the set speed, the countdown and its
 // cancel, the end of the script and the replay, and the reading position kept across a visit.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './harness';
 import {
   openStage,
   setSettings,
@@ -12,18 +12,7 @@ import {
   watchToasts,
 } from '../fixtures/prompter-stage';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 // The dock fades out during a run (pointer events off), so the tests press through the element.
 const press = (page: Page) => page.evaluate(() => document.getElementById('btn-play')!.click());
@@ -32,7 +21,7 @@ const playHint = (page: Page) => page.evaluate(() => document.getElementById('bt
 describe('uniform run', () => {
   test('at 120 characters a minute the target advances speed × time and the offset trails it closely, never backward', async () => {
     // 120 characters a minute at 36 px is 72 px/s.
-    const page = await openStage(browser, server, { settings: { speed: 72 } });
+    const page = await openStage(env.browser, env.server, { settings: { speed: 72 } });
     await press(page);
     // A second to settle into steady tracking, then a ten-second window of the run.
     await page.waitForTimeout(1000);
@@ -58,7 +47,7 @@ describe('uniform run', () => {
 
 describe('countdown', () => {
   test('shows 3, 2, 1 and the text starts 3 s after the press', async () => {
-    const page = await openStage(browser, server, { settings: { speed: 72, countdown: 3 } });
+    const page = await openStage(env.browser, env.server, { settings: { speed: 72, countdown: 3 } });
     await page.evaluate(() => {
       const w = window as any;
       w.__cd = [];
@@ -91,7 +80,7 @@ describe('countdown', () => {
   });
 
   test('a second press cancels the countdown with its toast and no run starts', async () => {
-    const page = await openStage(browser, server, { settings: { countdown: 3 } });
+    const page = await openStage(env.browser, env.server, { settings: { countdown: 3 } });
     await watchToasts(page);
     await press(page);
     await page.waitForSelector('#countdown-overlay:not([hidden])', { state: 'attached' });
@@ -112,7 +101,7 @@ describe('countdown', () => {
 describe('end of the script', () => {
   test('reading to the end shows the end toast once; the button offers replay, which returns to the top', async () => {
     const short = { title: '短稿', content: '第一句很短。\n第二句也短！\n第三句结束？', richStyles: [] };
-    const page = await openStage(browser, server, { script: short });
+    const page = await openStage(env.browser, env.server, { script: short });
     await watchToasts(page);
     await setSettings(page, { speed: 700 });
     await press(page);
@@ -143,7 +132,7 @@ describe('end of the script', () => {
 
 describe('reading position', () => {
   test('leaving the prompter stores the position and reopening resumes there', async () => {
-    const page = await openStage(browser, server);
+    const page = await openStage(env.browser, env.server);
     await watchToasts(page);
     await setSettings(page, { speed: 600 });
     await press(page);

@@ -1,23 +1,12 @@
 // The prompter stage on a ~120-sentence mixed script with style runs: seeking onto the reading
 // line, the follower's glide, layout-free painting and the span-split fallback.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './harness';
 import { frames } from './waits';
 import { openStage, startFrameRecorder, stopFrameRecorder } from '../fixtures/prompter-stage';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 /** Seeks by reopening the script on a stored reading position (the resume path runs gotoIdx without animation). */
 async function seekByResume(page: Page, i: number): Promise<void> {
@@ -59,7 +48,7 @@ function lineBoxes(page: Page): Promise<string[]> {
 
 describe('seeking', () => {
   test('a seek puts the sentence top on the reading line; sentence 0 sits the top space below it', async () => {
-    const page = await openStage(browser, server, { settings: { topPad: 2 } });
+    const page = await openStage(env.browser, env.server, { settings: { topPad: 2 } });
     // Opening lands on sentence 0: 2 lines × 36 px × 1.8 = 129.6 px below the line.
     const first = await sentenceToLine(page, 0);
     expect(Math.abs(first.delta - 129.6)).toBeLessThanOrEqual(1);
@@ -80,7 +69,7 @@ describe('follower', () => {
   ] as const)(
     '%s profile: a 300 px jump lands without overshoot, below %d px/s, in about %s s',
     async (mode, cap, secs) => {
-      const page = await openStage(browser, server, { mode });
+      const page = await openStage(env.browser, env.server, { mode });
       await seekByResume(page, 40);
       const start = await page.evaluate(() => (window as any).__scrollView.offset as number);
       await startFrameRecorder(page);
@@ -133,7 +122,7 @@ describe('painting', () => {
   }
 
   test('painting successive positions changes no layout and adds no nodes', async () => {
-    const page = await openStage(browser, server);
+    const page = await openStage(env.browser, env.server);
     await seekByResume(page, 20);
     const before = await lineBoxes(page);
     const baseChildren = await page.evaluate(() => (window as any).__v297.hlState().childEls as number);
@@ -146,7 +135,7 @@ describe('painting', () => {
   });
 
   test('without the highlight facility the fallback paints the same positions with the same line breaks', async () => {
-    const page = await openStage(browser, server);
+    const page = await openStage(env.browser, env.server);
     await seekByResume(page, 20);
     const before = await lineBoxes(page);
     expect(await page.evaluate(() => (window as any).__v297.setHlFallback(true))).toBe(true);
@@ -176,10 +165,10 @@ describe('painting', () => {
   });
 
   test('a page without the facility paints through the fallback with the same line breaks as the facility page', async () => {
-    const withFacility = await openStage(browser, server);
+    const withFacility = await openStage(env.browser, env.server);
     const expected = await lineBoxes(withFacility);
     await withFacility.close();
-    const page = await openStage(browser, server, { initScripts: ['delete window.Highlight;'] });
+    const page = await openStage(env.browser, env.server, { initScripts: ['delete window.Highlight;'] });
     const r = await page.evaluate(() => {
       const v = (window as any).__v297;
       v.applyProgress(5, 4);
@@ -194,7 +183,7 @@ describe('painting', () => {
   });
 
   test('an emoji before a styled word keeps the style in the split parts, and the band boundary falls after the emoji', async () => {
-    const page = await openStage(browser, server);
+    const page = await openStage(env.browser, env.server);
     const r = await page.evaluate(() => {
       const v = (window as any).__v297;
       v.setHlFallback(true);
@@ -231,7 +220,7 @@ describe('painting', () => {
   });
 
   test('during a run read text never turns unread when the band steps back a line; after a pause it does', async () => {
-    const page = await openStage(browser, server, { settings: { speed: 10 } });
+    const page = await openStage(env.browser, env.server, { settings: { speed: 10 } });
     const r = await page.evaluate(async () => {
       const v = (window as any).__v297;
       document.getElementById('btn-play')!.click();
@@ -260,7 +249,7 @@ describe('painting', () => {
 
 describe('automation hooks', () => {
   test('loadScriptText puts a text on the stage without storing it', async () => {
-    const page = await openStage(browser, server);
+    const page = await openStage(env.browser, env.server);
     const r = await page.evaluate(() => {
       const w = window as any;
       const v = w.__v297;

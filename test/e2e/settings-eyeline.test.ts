@@ -1,28 +1,17 @@
 // Eye-line calibration over the live prompter: drag previews without storing, confirm stores the
 // rounded position and switches the line on, cancel restores the earlier one on screen and in storage.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useServerAndBrowser } from './harness';
 import { openBoard, openSettled, storedSettings } from './settings-fixture';
 
-let server: RunningServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 beforeEach(async () => {
   await context?.close();
-  ({ context, page } = await openSettled(browser, server.url));
+  ({ context, page } = await openSettled(env.browser, env.server.url));
 });
 
 async function openEyeCal(): Promise<void> {

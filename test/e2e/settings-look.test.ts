@@ -1,22 +1,14 @@
 // The prompter's look in the real page: style variables and classes for every background preset,
 // and text that stays readable whatever colour is picked.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, useServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  ({ page } = await openApp(browser, server.url));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ({ page } = await openApp(env.browser, env.server.url));
 });
 
 interface Seen {

@@ -1,24 +1,13 @@
 // The settings record against the real app: fresh load, migrations of older records across real
 // reloads, unreadable records, the recogniser key's protected store, and adoption between the
 // main page and the floating page of one browser.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type OpenOptions, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, useServerAndBrowser, type OpenOptions } from './harness';
 
 const KEY = 'vemo.settings.v1';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 /** Puts a stored text under the settings key once per tab, before the app's scripts run. */
 function seedOnce(text: string): string {
@@ -29,7 +18,10 @@ function seedOnce(text: string): string {
 }
 
 async function open(stored: string | null, opts: OpenOptions = {}) {
-  return openApp(browser, server.url, { ...opts, initScripts: stored === null ? [] : [seedOnce(stored)] });
+  return openApp(env.browser, env.server.url, {
+    ...opts,
+    initScripts: stored === null ? [] : [seedOnce(stored)],
+  });
 }
 
 const readStored = (page: Page): Promise<Record<string, unknown> | null> =>
@@ -247,7 +239,7 @@ describe('the recogniser key', () => {
 describe('two pages of one browser', () => {
   it('a font change in the main page shows in the floating page within the adoption interval', async () => {
     const main = await open(null);
-    const float = await openApp(browser, server.url, {
+    const float = await openApp(env.browser, env.server.url, {
       inContext: main.context,
       path: '/?float=1',
       hosts: ['float-shell'],
@@ -275,8 +267,8 @@ describe('two pages of one browser', () => {
         get: () => (window.__isolate ? window.__vis || 'hidden' : 'visible'),
         configurable: true,
       });`;
-    const main = await openApp(browser, server.url, { initScripts: [isolate] });
-    const float = await openApp(browser, server.url, {
+    const main = await openApp(env.browser, env.server.url, { initScripts: [isolate] });
+    const float = await openApp(env.browser, env.server.url, {
       inContext: main.context,
       path: '/?float=1',
       hosts: ['float-shell'],
@@ -312,7 +304,7 @@ describe('two pages of one browser', () => {
 
   it('an idle poll leaves the look alone', async () => {
     const main = await open(null);
-    const float = await openApp(browser, server.url, {
+    const float = await openApp(env.browser, env.server.url, {
       inContext: main.context,
       path: '/?float=1',
       hosts: ['float-shell'],

@@ -1,8 +1,8 @@
 // The settings sheets and their controls in the real page: remembered tabs, the advanced box,
 // switch rows, the speed buttons' hold-to-repeat rhythm, clamps, and restore defaults.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useServerAndBrowser } from './harness';
 import {
   openBoard as openBoardSheet,
   openGeneral as openGeneralSheet,
@@ -12,24 +12,13 @@ import {
   storedSettings,
 } from './settings-fixture';
 
-let server: RunningServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 beforeEach(async () => {
   await context?.close();
-  ({ context, page } = await openSettled(browser, server.url));
+  ({ context, page } = await openSettled(env.browser, env.server.url));
 });
 
 const stored = () => storedSettings(page);
@@ -122,7 +111,7 @@ describe('switch rows and segments', () => {
 describe('speed buttons', () => {
   it('a hold repeats after 520 ms, then every 420 ms, and the release adds no step', async () => {
     await context.close();
-    ({ context, page } = await openSettled(browser, server.url, { fakeClock: true }));
+    ({ context, page } = await openSettled(env.browser, env.server.url, { fakeClock: true }));
     await openBoard();
     const box = (await page.locator('#set-speed-inc').boundingBox())!;
     await page.evaluate(() => {

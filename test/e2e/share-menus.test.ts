@@ -1,27 +1,10 @@
 // Share, rating, haptic feedback, the Mine and About menus and the controls the central wiring
 // owns, in headless Chromium against the real server.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  loginToken,
-  openApp,
-  startServer,
-  type RunningServer,
-  type OpenOptions,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loginToken, openApp, useServerAndBrowser, type OpenOptions } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 const SHARE_TEXT = '我在用「澜屿提词」——口播提词 + AI 智能跟读，录稿不卡壳。推荐你也试试！';
 const SHARE_URL = 'https://vantrel.com/';
@@ -36,7 +19,7 @@ const SPY_VIBRATE = `
 `;
 
 async function open(opts: OpenOptions = {}): Promise<Page> {
-  const { page, context } = await openApp(browser, server.url, {
+  const { page, context } = await openApp(env.browser, env.server.url, {
     ...opts,
     initScripts: [SPY_VIBRATE, ...(opts.initScripts ?? [])],
   });
@@ -185,7 +168,7 @@ describe('controls of the central wiring', () => {
   });
 
   test('"全部 ›" shows the list; manage mode gives the tab bar room for its buttons', async () => {
-    const token = await loginToken(server.url, '13800000011');
+    const token = await loginToken(env.server.url, '13800000011');
     const signIn = `localStorage.setItem('vemo.auth.token', ${JSON.stringify(token)});
       localStorage.setItem('vemo.account.v1', JSON.stringify({ phone: '13800000011' }));`;
     const page = await open({ initScripts: [signIn] });

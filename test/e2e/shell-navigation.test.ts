@@ -1,23 +1,13 @@
 // Views, tab bar, layers and the back step in headless Chromium against the real server.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, useServerAndBrowser } from './harness';
 import { splashFaded } from './waits';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 async function open(hosts: string[] = []): Promise<Page> {
-  const { page } = await openApp(browser, server.url, { hosts });
+  const { page } = await openApp(env.browser, env.server.url, { hosts });
   return page;
 }
 

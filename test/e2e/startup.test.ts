@@ -1,21 +1,10 @@
 // Start-up in each host: the splash hand-off, the ready mark and the calls into the host bridges.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, useServerAndBrowser } from './harness';
 import { ONE_SCRIPT, RECORD_BOOT_MARKS, seedLibrary, type BootMarks } from './boot-marks';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 // Timers on a loaded machine fire late, never early; the upper bounds allow for that.
 const LATE = 250;
@@ -42,7 +31,7 @@ async function hostLog(page: Page): Promise<{ t: number; call: string; arg?: unk
 
 describe('browser and desktop hosts', () => {
   test('with a stored library the splash hands over 400 ms after ready and fades 340 ms later', async () => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context } = await openApp(env.browser, env.server.url, {
       initScripts: [RECORD_BOOT_MARKS, seedLibrary(ONE_SCRIPT)],
     });
     const m = await marksWhenHidden(page);
@@ -58,7 +47,9 @@ describe('browser and desktop hosts', () => {
   });
 
   test('with an empty library the splash waits for the server, at most until the fallback', async () => {
-    const { page, context } = await openApp(browser, server.url, { initScripts: [RECORD_BOOT_MARKS] });
+    const { page, context } = await openApp(env.browser, env.server.url, {
+      initScripts: [RECORD_BOOT_MARKS],
+    });
     const m = await marksWhenHidden(page);
     expect(m.hide - m.live).toBeGreaterThanOrEqual(335);
     expect(m.hide - m.ready).toBeLessThan(3500 + 340 + LATE);
@@ -66,7 +57,9 @@ describe('browser and desktop hosts', () => {
   });
 
   test('a second hand-off changes nothing', async () => {
-    const { page, context } = await openApp(browser, server.url, { initScripts: [RECORD_BOOT_MARKS] });
+    const { page, context } = await openApp(env.browser, env.server.url, {
+      initScripts: [RECORD_BOOT_MARKS],
+    });
     await marksWhenHidden(page);
     const before = await page.evaluate(() => document.body.className);
     await page.evaluate(() => window.__splashHandoff!());
@@ -75,7 +68,7 @@ describe('browser and desktop hosts', () => {
   });
 
   test('the desktop shell: its version replaces the labels, the play shortcut is registered', async () => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context } = await openApp(env.browser, env.server.url, {
       hosts: ['desktop-shell'],
       initScripts: [RECORD_BOOT_MARKS],
     });
@@ -90,7 +83,7 @@ describe('browser and desktop hosts', () => {
   });
 
   test('a desktop reply without a version leaves the build’s version', async () => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context } = await openApp(env.browser, env.server.url, {
       hosts: ['desktop-shell'],
       hostConfig: { desktopVersion: null },
     });
@@ -105,10 +98,10 @@ describe('browser and desktop hosts', () => {
   });
 
   test('the login gate is skipped under automation and shown without it', async () => {
-    const automated = await openApp(browser, server.url);
+    const automated = await openApp(env.browser, env.server.url);
     expect(await automated.page.getAttribute('#view-login', 'class')).not.toContain('active');
     await automated.context.close();
-    const masked = await openApp(browser, server.url, { maskAutomation: true });
+    const masked = await openApp(env.browser, env.server.url, { maskAutomation: true });
     expect(await masked.page.getAttribute('#view-login', 'class')).toContain('active');
     await masked.context.close();
   });
@@ -116,7 +109,7 @@ describe('browser and desktop hosts', () => {
 
 describe('phone shell', () => {
   test('the shell’s hand-off starts the splash; its fade tells the shell', async () => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context } = await openApp(env.browser, env.server.url, {
       hosts: ['phone-shell'],
       hostConfig: { handoffMs: 200 },
       initScripts: [RECORD_BOOT_MARKS, seedLibrary(ONE_SCRIPT)],
@@ -140,7 +133,7 @@ describe('phone shell', () => {
   });
 
   test('a shell that never hands over: fallback at 3500 ms, fade 340 ms later', async () => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context } = await openApp(env.browser, env.server.url, {
       hosts: ['phone-shell'],
       hostConfig: { handoffMs: null },
       initScripts: [RECORD_BOOT_MARKS, seedLibrary(ONE_SCRIPT)],
@@ -153,7 +146,7 @@ describe('phone shell', () => {
   });
 
   test('overlay pre-check after 1200 ms and the last floating start in the diagnostics log', async () => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context } = await openApp(env.browser, env.server.url, {
       hosts: ['phone-shell'],
       hostConfig: { replies: { floatDiag: { step: 3, msg: '权限未开' }, overlayState: { granted: true } } },
       initScripts: [RECORD_BOOT_MARKS],
@@ -161,7 +154,7 @@ describe('phone shell', () => {
     });
     const lines: string[] = [];
     page.on('console', (msg) => lines.push(msg.text()));
-    await page.goto(server.url + '/');
+    await page.goto(env.server.url + '/');
     await page.waitForFunction(
       () =>
         (window as unknown as { __hostLog: { call: string }[] }).__hostLog.some(
@@ -180,14 +173,14 @@ describe('phone shell', () => {
   });
 
   test('failing and missing tools never stop the start', async () => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context } = await openApp(env.browser, env.server.url, {
       hosts: ['phone-shell'],
       hostConfig: { fail: ['splashOut', 'floatDiag'], hang: ['overlayState'], handoffMs: 0 },
       initScripts: [RECORD_BOOT_MARKS],
     });
     await marksWhenHidden(page);
     await context.close();
-    const bare = await openApp(browser, server.url, {
+    const bare = await openApp(env.browser, env.server.url, {
       hosts: ['phone-shell-no-tools'],
       initScripts: [RECORD_BOOT_MARKS],
     });
@@ -199,7 +192,7 @@ describe('phone shell', () => {
 
 describe('floating page', () => {
   test('float mode on root and body, ready, no login view, no library request', async () => {
-    const { page, context } = await openApp(browser, server.url, {
+    const { page, context } = await openApp(env.browser, env.server.url, {
       path: '/?float=1',
       hosts: ['float-shell'],
       maskAutomation: true,
@@ -209,7 +202,7 @@ describe('floating page', () => {
     page.on('request', (req) => {
       if (new URL(req.url()).pathname.startsWith('/api/')) listRequests.push(req.url());
     });
-    await page.goto(server.url + '/?float=1');
+    await page.goto(env.server.url + '/?float=1');
     await page.waitForSelector('html[data-ready="1"]', { state: 'attached' });
     expect(await page.evaluate(() => document.documentElement.classList.contains('float-mode'))).toBe(true);
     expect(await page.evaluate(() => document.body.classList.contains('float-mode'))).toBe(true);
@@ -222,7 +215,7 @@ describe('floating page', () => {
   });
 
   test('float=10 gets the head guard’s class but is the main page', async () => {
-    const { page, context } = await openApp(browser, server.url, { path: '/?float=10' });
+    const { page, context } = await openApp(env.browser, env.server.url, { path: '/?float=10' });
     expect(await page.evaluate(() => document.documentElement.classList.contains('float-mode'))).toBe(true);
     expect(await page.evaluate(() => document.body.classList.contains('float-mode'))).toBe(false);
     await context.close();

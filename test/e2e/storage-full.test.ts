@@ -1,21 +1,10 @@
 // A full local storage in the real browser: the script backup goes first, and the user hears of a
 // lost change once.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, useServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 const BACKUP_CHARS = 200_000;
 
@@ -51,7 +40,7 @@ const COUNT_FULL_TOASTS = `(() => {
 })();`;
 
 test('a full storage drops the backup first; a write that still fails toasts once', async () => {
-  const { page, context } = await openApp(browser, server.url, { initScripts: [COUNT_FULL_TOASTS] });
+  const { page, context } = await openApp(env.browser, env.server.url, { initScripts: [COUNT_FULL_TOASTS] });
   await page.evaluate(() => localStorage.setItem('vemo.order.v1', '["keep"]'));
   await fillStorage(page);
 

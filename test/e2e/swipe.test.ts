@@ -1,26 +1,16 @@
 // Page swipe between the tab views on a 360 px wide phone, with touch (CDP touch events) and with
 // the mouse, in headless Chromium against the real server.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { openApp, useServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 const Y = 420;
 const X0 = 250;
 
 async function openPhone(): Promise<{ page: Page; cdp: CDPSession }> {
-  const { page } = await openApp(browser, server.url, {
+  const { page } = await openApp(env.browser, env.server.url, {
     context: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true },
   });
   await page.waitForFunction(() => window.__splashGone === true, null, { timeout: 8000 });

@@ -2,21 +2,11 @@
 // the phone shell stand-in and the desktop shell stand-in.
 import { writeFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type RunningServer, type OpenOptions } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, useServerAndBrowser, type OpenOptions } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 const DOTS = [
   'dot-tab-mine',
@@ -31,7 +21,7 @@ const APK = 'https://dl.example.com/vemo-2.3.11.apk';
 const STORE = 'market://details?id=com.vantrel.prompter';
 
 function publish(versions: unknown): void {
-  const file = join(server.dataDir, 'versions.json');
+  const file = join(env.server.dataDir, 'versions.json');
   if (versions === null) rmSync(file, { force: true });
   else writeFileSync(file, JSON.stringify(versions));
 }
@@ -48,7 +38,7 @@ const newerApp = (extra: Record<string, unknown> = {}) => ({
 });
 
 async function open(opts: OpenOptions = {}): Promise<Page> {
-  const { page, context } = await openApp(browser, server.url, opts);
+  const { page, context } = await openApp(env.browser, env.server.url, opts);
   // The download host does not exist here; the opened window must still land on its address.
   await context.route('https://dl.example.com/**', (route) =>
     route.fulfill({ status: 200, body: 'installer' }),
