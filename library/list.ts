@@ -9,14 +9,7 @@ import { filterForOwner, isLoggedIn } from '../account/account-store';
 import { openModeSheet } from '../float/index';
 import { backToList } from '../prompter/index';
 import { openEditor } from './editor';
-import {
-  DEMO_ID,
-  DEMO_SCRIPT,
-  charCount,
-  recency,
-  titleOf,
-  type ScriptRecord,
-} from './script-record';
+import { DEMO_ID, DEMO_SCRIPT, charCount, recency, titleOf, type ScriptRecord } from './script-record';
 import { persistScripts, rewriteBackup } from './store';
 import { alignOrder, idsToFront, moveAmongVisible, sortByOrder } from './order';
 import { deleteOnServer, refreshList } from './sync';

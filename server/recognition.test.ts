@@ -26,6 +26,14 @@ const register = (device: unknown) => srv.call('POST', '/api/device/register', {
 const ticket = (body: object, t: string | undefined = token) =>
   srv.call('POST', '/api/asr/token', { token: t, body });
 
+/** On a server of the test's own: a fresh account and device, then a ticket request for `scene`. */
+async function ticketOn(s: TestServer, scene: string) {
+  const t = (await s.register()).token;
+  const device = newDevice();
+  const { devToken } = (await s.call('POST', '/api/device/register', { body: { device } })).json;
+  return s.call('POST', '/api/asr/token', { token: t, body: { device, devToken, scene } });
+}
+
 describe('device registration', () => {
   it('hands out a device token with its expiry, a new one each time', async () => {
     const device = newDevice();
@@ -148,13 +156,7 @@ describe('device token expiry and the secret', () => {
     };
     const s = await startTestServer({ ticketIssuer: issuer });
     try {
-      const t = (await s.register()).token;
-      const device = newDevice();
-      const { devToken } = (await s.call('POST', '/api/device/register', { body: { device } })).json;
-      const r = await s.call('POST', '/api/asr/token', {
-        token: t,
-        body: { device, devToken, scene: 'ai_follow' },
-      });
+      const r = await ticketOn(s, 'ai_follow');
       expect(r.json).toMatchObject({ ok: true, token: 'cloud-ai_follow', ttl: 1800, sid: 'cloud-sid' });
     } finally {
       await s.stop();
@@ -166,13 +168,7 @@ describe('device token expiry and the secret', () => {
       ticketIssuer: { issue: () => Promise.reject(new Error('cloud down')) },
     });
     try {
-      const t = (await s.register()).token;
-      const device = newDevice();
-      const { devToken } = (await s.call('POST', '/api/device/register', { body: { device } })).json;
-      const r = await s.call('POST', '/api/asr/token', {
-        token: t,
-        body: { device, devToken, scene: 'other' },
-      });
+      const r = await ticketOn(s, 'other');
       expect(r.status).toBe(503);
       expect(r.json).toMatchObject({ ok: false, code: 'ASR_UNAVAILABLE' });
       expect(r.text).not.toContain('cloud down');

@@ -2,7 +2,7 @@
 // our own API, and a request that hangs is cut off at its time-out.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, useServerAndBrowser } from './harness';
+import { openApp, pauseClock, useServerAndBrowser } from './harness';
 
 const env = useServerAndBrowser();
 
@@ -64,14 +64,11 @@ test('the token goes to own /api/ paths only', async () => {
 });
 
 test('a request that never answers rejects at its time-out; an error status resolves', async () => {
-  const { page, context } = await openApp(env.browser, env.server.url, { noGoto: true });
-  await page.clock.install();
-  await page.goto(env.server.url + '/');
-  await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
+  const { page, context } = await openApp(env.browser, env.server.url, { fakeClock: true });
   await page.route('**/api/slow', () => {
     /* never answered */
   });
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  await pauseClock(page);
   await page.evaluate(() => {
     const w = window as unknown as { __outcome: string };
     w.__outcome = 'pending';

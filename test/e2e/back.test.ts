@@ -2,7 +2,7 @@
 // the desktop shell's close hooks, in headless Chromium against the real server.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hostScript, openApp, useServerAndBrowser } from './harness';
+import { hostScript, openApp, pauseClock, useServerAndBrowser } from './harness';
 
 const env = useServerAndBrowser();
 
@@ -33,8 +33,8 @@ async function splashGone(page: Page): Promise<void> {
 }
 
 describe('phone shell without the tools plug-in', () => {
-  async function open(): Promise<Page> {
-    const { page } = await openApp(env.browser, env.server.url, { hosts: ['phone-shell-no-tools'] });
+  async function open(opts: { fakeClock?: boolean } = {}): Promise<Page> {
+    const { page } = await openApp(env.browser, env.server.url, { hosts: ['phone-shell-no-tools'], ...opts });
     await splashGone(page);
     return page;
   }
@@ -82,15 +82,15 @@ describe('phone shell without the tools plug-in', () => {
   });
 
   test('a third report within the window is handled (one gesture is dropped at most once)', async () => {
-    const page = await open();
+    const page = await open({ fakeClock: true });
     await openLayers(page, ['settings-sheet', 'info-sheet', 'terms-sheet']);
-    await page.evaluate(async () => {
-      window.__hostBack!();
-      await new Promise((r) => setTimeout(r, 50));
-      window.__vemoBackFull!('sentinel');
-      await new Promise((r) => setTimeout(r, 70));
-      window.__vemoBackFull!('sentinel');
-    });
+    // On the paused clock the reports are exactly 50 and 70 ms apart, inside the 200 ms window.
+    await pauseClock(page);
+    await page.evaluate(() => window.__hostBack!());
+    await page.clock.runFor(50);
+    await page.evaluate(() => window.__vemoBackFull!('sentinel'));
+    await page.clock.runFor(70);
+    await page.evaluate(() => window.__vemoBackFull!('sentinel'));
     expect(await shown(page)).toEqual(['settings-sheet']);
     await page.close();
   });

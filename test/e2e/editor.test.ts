@@ -3,7 +3,7 @@
 // sheet and the sensitive-word check.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from './harness';
+import { pauseClock, useServerAndBrowser } from './harness';
 import {
   api,
   createOnServer,
@@ -29,9 +29,17 @@ interface Run {
   z?: number | null;
 }
 
-async function signedIn(seed?: Record<string, unknown>): Promise<{ page: Page; account: Account }> {
+/** A signed-in page; with `fakeClock`, on Playwright's fake clock (time flows until a test pauses it). */
+async function signedIn(
+  seed?: Record<string, unknown>,
+  opts: { fakeClock?: boolean } = {},
+): Promise<{ page: Page; account: Account }> {
   const account = await newAccount(env.server.url);
-  const page = await openLibrary(env.browser, env.server.url, { account, seed });
+  const page = await openLibrary(env.browser, env.server.url, {
+    account,
+    seed,
+    beforeGoto: opts.fakeClock ? (p) => p.clock.install() : undefined,
+  });
   return { page, account };
 }
 
@@ -100,6 +108,24 @@ async function typeNewScript(page: Page, title: string, body: string): Promise<v
   await page.fill('#editor-title', title);
   await page.click('#editor-content');
   await page.keyboard.insertText(body);
+}
+
+/** Makes the page's local writes of the given keys fail as a full storage does, until `restoreWrites`. */
+async function failWrites(page: Page, keys: string[]): Promise<void> {
+  await page.evaluate((keys) => {
+    const real = Storage.prototype.setItem;
+    (window as any).__realSetItem = real;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (keys.includes(key)) throw new DOMException('full', 'QuotaExceededError');
+      return real.call(this, key, value);
+    };
+  }, keys);
+}
+
+async function restoreWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Storage.prototype.setItem = (window as any).__realSetItem;
+  });
 }
 
 describe('formatting and saving', () => {
@@ -269,14 +295,7 @@ describe('formatting and saving', () => {
   test('a failed local write keeps the draft and says the change is queued', async () => {
     const { page, account } = await signedIn();
     await typeNewScript(page, '满了', '存储满时写的正文。');
-    await page.evaluate(() => {
-      const real = Storage.prototype.setItem;
-      (window as any).__realSetItem = real;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key === 'vemo.scripts.v1') throw new DOMException('full', 'QuotaExceededError');
-        return real.call(this, key, value);
-      };
-    });
+    await failWrites(page, ['vemo.scripts.v1']);
     await page.click('#btn-editor-save');
     expect(await page.isHidden('#modal-editor')).toBe(true);
     expect(await toastText(page)).toBe('存储空间不足，改动已排队联网补推');
@@ -284,7 +303,7 @@ describe('formatting and saving', () => {
     expect(kept.__new__).toMatchObject({ title: '满了', content: '存储满时写的正文。' });
     // The cloud step still runs with a token.
     await serverCopy(account, '存储满时写的正文。');
-    await page.evaluate(() => (Storage.prototype.setItem = (window as any).__realSetItem));
+    await restoreWrites(page);
     await page.context().close();
   });
 
@@ -325,20 +344,12 @@ describe('formatting and saving', () => {
   test('when neither the list nor the draft can be written, the save says it was not saved', async () => {
     const { page } = await signedIn();
     await typeNewScript(page, '全满', '哪里都写不进的正文。');
-    await page.evaluate(() => {
-      const real = Storage.prototype.setItem;
-      (window as any).__realSetItem = real;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key === 'vemo.scripts.v1' || key === 'vemo.editor.draft.v1')
-          throw new DOMException('full', 'QuotaExceededError');
-        return real.call(this, key, value);
-      };
-    });
+    await failWrites(page, ['vemo.scripts.v1', DRAFT_KEY]);
     await page.click('#btn-editor-save');
     await page.waitForFunction(
       () => document.getElementById('toast')?.textContent === '存储空间不足，稿件未能保存',
     );
-    await page.evaluate(() => (Storage.prototype.setItem = (window as any).__realSetItem));
+    await restoreWrites(page);
     await page.context().close();
   });
 
@@ -348,14 +359,7 @@ describe('formatting and saving', () => {
       route.request().method() === 'GET' ? route.continue() : route.abort('connectionrefused'),
     );
     await typeNewScript(page, '新稿', '第一次保存的正文。');
-    await page.evaluate(() => {
-      const real = Storage.prototype.setItem;
-      (window as any).__realSetItem = real;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key === 'vemo.scripts.v1') throw new DOMException('full', 'QuotaExceededError');
-        return real.call(this, key, value);
-      };
-    });
+    await failWrites(page, ['vemo.scripts.v1']);
     await page.click('#btn-editor-save');
     const id = await page.evaluate(() => (window as any).__v297.state.scripts[0].id as string);
     expect(id).toMatch(/^local_/);
@@ -371,7 +375,7 @@ describe('formatting and saving', () => {
     expect(kept.__new__.content).toBe('第一次保存的正文。又改了。');
 
     // A later write of the list lands; the new-script draft is stale and must not come back.
-    await page.evaluate(() => (Storage.prototype.setItem = (window as any).__realSetItem));
+    await restoreWrites(page);
     await page.evaluate(() => (window as any).__v297.refreshList());
     await openEditor(page);
     expect(await page.isHidden('#ed-draft-hint')).toBe(true);
@@ -432,14 +436,15 @@ describe('drafts', () => {
   });
 
   test('no draft is written during a composition; it follows 2 s after the composition ends', async () => {
-    const { page } = await signedIn();
+    const { page } = await signedIn(undefined, { fakeClock: true });
     await typeNewScript(page, '输入法', '先打的字');
+    await pauseClock(page);
     await page.evaluate(() => {
       const box = document.getElementById('editor-content')!;
       box.dispatchEvent(new CompositionEvent('compositionstart', { data: '' }));
     });
     await page.keyboard.insertText('候选');
-    await page.waitForTimeout(2600);
+    await page.clock.runFor(2600);
     expect(await drafts(page)).toEqual({});
     // Leaving the window flushes drafts, but not while composing.
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));
@@ -449,9 +454,9 @@ describe('drafts', () => {
       const box = document.getElementById('editor-content')!;
       box.dispatchEvent(new CompositionEvent('compositionend', { data: '候选' }));
     });
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(1999);
     expect(await drafts(page)).toEqual({});
-    await page.waitForTimeout(1300);
+    await page.clock.runFor(1);
     expect((await drafts(page)).__new__?.content).toBe('先打的字候选');
     await page.context().close();
   });
@@ -525,13 +530,14 @@ describe('paste', () => {
   });
 
   test('a 12,000-character paste lands at once as one text node and schedules a draft', async () => {
-    const { page } = await signedIn();
+    const { page } = await signedIn(undefined, { fakeClock: true });
     await typeNewScript(page, '长稿', '');
+    await pauseClock(page);
     const long = ('这是一段很长的口播文案，用来测试一次粘贴大量文字。'.repeat(500) + '\n').slice(0, 12000);
     const r = await paste(page, { 'text/plain': long });
     expect(r.text).toBe(long.replace(/\n+$/, ''));
     expect(await page.textContent('#editor-count')).toBe(long.replace(/\s/g, '').length + ' 字');
-    await page.waitForTimeout(2300);
+    await page.clock.runFor(2000);
     expect((await drafts(page)).__new__?.content.length).toBe(r.text.length);
     await page.context().close();
   });

@@ -1,44 +1,48 @@
 // Toasts, notices and confirm sheets as the user sees them, in headless Chromium.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, useServerAndBrowser } from './harness';
+import { pauseClock, useServerAndBrowser } from './harness';
+import { openSettled } from './settings-fixture';
 import { animationsDone } from './waits';
 
 const env = useServerAndBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  ({ page } = await openApp(env.browser, env.server.url));
-  await page.waitForFunction(() => (window as { __splashGone?: boolean }).__splashGone === true, null, {
-    timeout: 8000,
-  });
+  ({ page } = await openSettled(env.browser, env.server.url, { fakeClock: true }));
 });
 
 const toastShown = () => page.evaluate(() => document.getElementById('toast')!.classList.contains('show'));
 const toastText = () => page.textContent('#toast');
 const classes = (id: string) => page.evaluate((i) => [...document.getElementById(i)!.classList], id);
 
-/** Runs `fn` in the page and returns the page's clock right after it, so waits are measured in the page. */
-async function at(fn: () => unknown): Promise<number> {
-  return page.evaluate(`((${fn.toString()})(), performance.now())`) as Promise<number>;
-}
-async function waitUntil(pageTime: number): Promise<void> {
-  await page.waitForFunction((t) => performance.now() >= t, pageTime, { polling: 20 });
+/** Runs `fn` with the page's clock paused, so that only the test moves the page's time; it flows again after. */
+async function withPausedClock(fn: () => Promise<void>): Promise<void> {
+  await pauseClock(page);
+  try {
+    await fn();
+  } finally {
+    await page.clock.resume();
+  }
 }
 
 describe('toast', () => {
-  test('stays 1800 ms; a newer toast replaces the text and restarts the full time', async () => {
-    const t0 = await at(() => window.__vemoShell!.toast('第一条'));
-    expect(await toastShown()).toBe(true);
-    await waitUntil(t0 + 500);
-    const t1 = await at(() => window.__vemoShell!.toast('第二条'));
-    expect(await toastText()).toBe('第二条');
-    await waitUntil(t0 + 1800 + 150);
-    expect(await toastShown()).toBe(true);
-    expect(await toastText()).toBe('第二条');
-    await waitUntil(t1 + 1800 + 150);
-    expect(await toastShown()).toBe(false);
-  });
+  test('stays 1800 ms; a newer toast replaces the text and restarts the full time', () =>
+    withPausedClock(async () => {
+      await page.evaluate(() => window.__vemoShell!.toast('第一条'));
+      expect(await toastShown()).toBe(true);
+      await page.clock.runFor(500);
+      await page.evaluate(() => window.__vemoShell!.toast('第二条'));
+      expect(await toastText()).toBe('第二条');
+      // The first toast's 1800 ms are over; the second stays until its own have run out.
+      await page.clock.runFor(1300);
+      expect(await toastShown()).toBe(true);
+      expect(await toastText()).toBe('第二条');
+      await page.clock.runFor(499);
+      expect(await toastShown()).toBe(true);
+      await page.clock.runFor(1);
+      expect(await toastShown()).toBe(false);
+    }));
 
   test('a long text wraps into a box; with nowrap it stays on one line', async () => {
     const long = '这是一条很长的提示文字，'.repeat(8);
@@ -116,7 +120,7 @@ describe('toast', () => {
 
 describe('notice', () => {
   test('shows icon, text and a remedy that hides the bar before it runs; hides after its duration', async () => {
-    const t0 = await at(() => {
+    await page.evaluate(() => {
       (window as { __acted?: boolean[] }).__acted = [];
       window.__vemoShell!.notice('麦克风未开启', {
         icon: '🎙',
@@ -135,14 +139,22 @@ describe('notice', () => {
     expect(await page.evaluate(() => (window as { __acted?: boolean[] }).__acted)).toEqual([true]);
     expect(await page.isVisible('#notice-bar')).toBe(false);
 
-    const t1 = await at(() => window.__vemoShell!.notice('网络已断开', { duration: 1200 }));
-    expect(t1).toBeGreaterThan(t0);
-    expect(await page.isVisible('#notice-act')).toBe(false);
-    expect(await page.textContent('#notice-ico')).toBe('!');
-    await waitUntil(t1 + 1000);
-    expect(await page.isVisible('#notice-bar')).toBe(true);
-    await waitUntil(t1 + 1200 + 150);
-    expect(await page.isVisible('#notice-bar')).toBe(false);
+    await withPausedClock(async () => {
+      await page.evaluate(() => window.__vemoShell!.notice('网络已断开', { duration: 1200 }));
+      expect(await page.isVisible('#notice-act')).toBe(false);
+      expect(await page.textContent('#notice-ico')).toBe('!');
+      await page.clock.runFor(1199);
+      expect(await page.isVisible('#notice-bar')).toBe(true);
+      await page.clock.runFor(1);
+      expect(await page.isVisible('#notice-bar')).toBe(false);
+
+      // Without a duration of its own a notice stays 5000 ms.
+      await page.evaluate(() => window.__vemoShell!.notice('网络已断开'));
+      await page.clock.runFor(4999);
+      expect(await page.isVisible('#notice-bar')).toBe(true);
+      await page.clock.runFor(1);
+      expect(await page.isVisible('#notice-bar')).toBe(false);
+    });
   });
 
   test('the ✕ closes it; it lies above the toast', async () => {

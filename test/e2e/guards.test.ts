@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DIST, openApp, useServerAndBrowser } from './harness';
+import { DIST, openApp, pauseClock, useServerAndBrowser } from './harness';
 
 const env = useServerAndBrowser();
 let mainScript: string;
@@ -84,12 +84,12 @@ describe('head guard', () => {
     const { page, context } = await openApp(env.browser, env.server.url, {
       hosts: ['phone-shell'],
       noGoto: true,
+      fakeClock: true,
     });
-    await page.clock.install();
     await breakMainScript(page, 'throws');
     await page.goto(env.server.url + '/?float=1', { waitUntil: 'commit' });
     await page.waitForFunction(() => typeof (window as unknown as { __hb?: number }).__hb === 'number');
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await pauseClock(page);
     const beats = () =>
       page.evaluate(() => ({
         sinceBeat: Date.now() - (window as unknown as { __hb: number }).__hb,
@@ -148,12 +148,9 @@ describe('crash forensics', () => {
   ])('%s: no line, and the beat goes on', async (_name, beats) => {
     const { page, context } = await openApp(env.browser, env.server.url, {
       initScripts: [seedBeats(beats), OPENED_AT],
-      noGoto: true,
+      fakeClock: true,
     });
-    await page.clock.install();
-    await page.goto(env.server.url + '/');
-    await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await pauseClock(page);
     expect(await killLog(page)).toEqual([]);
     const storedBeat = () => page.evaluate(() => Number(localStorage.getItem('vemo.beat.main')));
     const beat = await storedBeat();

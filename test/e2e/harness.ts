@@ -159,6 +159,11 @@ export interface OpenOptions {
   noGoto?: boolean;
   /** Wait until the root element carries data-ready (default true). */
   waitReady?: boolean;
+  /**
+   * Playwright's fake clock, installed before the page's scripts run: time flows until a test pauses
+   * it, or with 'paused' it stands from the first script on and moves only as the test runs it.
+   */
+  fakeClock?: boolean | 'paused';
 }
 
 export interface OpenedApp {
@@ -183,12 +188,19 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptio
   for (const name of opts.hosts ?? []) await page.addInitScript(hostScript(name));
   if (opts.maskAutomation) await page.addInitScript(MASK_AUTOMATION);
   for (const s of opts.initScripts ?? []) await page.addInitScript(s);
+  if (opts.fakeClock) await page.clock.install();
+  if (opts.fakeClock === 'paused') await page.clock.pauseAt(Date.now() + 10);
   if (!opts.noGoto) {
     await page.goto(baseUrl + (opts.path ?? '/'));
     if (opts.waitReady !== false)
       await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
   }
   return { context, page, errors };
+}
+
+/** Pauses the page's fake clock just ahead of its present: from then on only the test moves the page's time. */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
 }
 
 /** Logs in (or registers) through the real server's endpoint and returns the token. */

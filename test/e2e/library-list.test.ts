@@ -3,6 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from './harness';
+import { cdpTouch } from './cdp-input';
 import {
   api,
   cardMenu,
@@ -160,12 +161,10 @@ function mousePointer(page: Page): Pointer {
 
 async function touchPointer(page: Page): Promise<Pointer> {
   const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   return {
-    down: (x, y) => send('touchStart', x, y).then(() => undefined),
-    move: (x, y) => send('touchMove', x, y).then(() => undefined),
-    up: (x, y) => send('touchEnd', x, y).then(() => undefined),
+    down: (x, y) => cdpTouch(cdp, 'touchStart', x, y).then(() => undefined),
+    move: (x, y) => cdpTouch(cdp, 'touchMove', x, y).then(() => undefined),
+    up: (x, y) => cdpTouch(cdp, 'touchEnd', x, y).then(() => undefined),
   };
 }
 

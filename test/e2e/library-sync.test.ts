@@ -2,7 +2,7 @@
 // with tombstones, the offline delete queue, dirty copies and the backup restore.
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { startServer, useServerAndBrowser, type RunningServer } from './harness';
+import { pauseClock, startServer, useServerAndBrowser, type RunningServer } from './harness';
 import {
   api,
   cardMenu,
@@ -30,11 +30,16 @@ describe('two devices on one account', () => {
   test('a script created on one appears on the other within the poll interval, without reload', async () => {
     const account = await newAccount(env.server.url);
     const a = await openLibrary(env.browser, env.server.url, { account });
-    const b = await openLibrary(env.browser, env.server.url, { account });
+    const b = await openLibrary(env.browser, env.server.url, {
+      account,
+      beforeGoto: (p) => p.clock.install(),
+    });
     await gotoList(b);
     expect(await hintText(b)).toBe('云端已同步 · 刚刚');
     // Let B's poll take the current signature as its baseline first.
     await b.waitForTimeout(2700);
+    // From here on only the test moves B's time, so the server's answers do not count against the interval.
+    await pauseClock(b);
 
     const created = await a.evaluate(async () => {
       const now = Date.now();
@@ -53,12 +58,11 @@ describe('two devices on one account', () => {
           updatedAt: now,
         }),
       });
-      return { ok: res.ok, at: performance.timeOrigin + performance.now() };
+      return res.ok;
     });
-    expect(created.ok).toBe(true);
+    expect(created).toBe(true);
+    await b.clock.runFor(2500);
     await b.waitForSelector('#script-list .script-card .sc-title:text("来自 A")', { timeout: 4000 });
-    const seenAt = await b.evaluate(() => performance.timeOrigin + performance.now());
-    expect(seenAt - created.at).toBeLessThan(2500 + 1500);
     expect((await storedScripts(b)).map((s) => s.title)).toEqual(['来自 A']);
     await closeAll(a, b);
   });

@@ -2,7 +2,8 @@
 // headless Chromium against the real server.
 import { describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { openApp, useServerAndBrowser, type OpenOptions } from './harness';
+import { openApp, pauseClock, useServerAndBrowser, type OpenOptions } from './harness';
+import { cdpMouseDrag, cdpTouch, type TouchEventType } from './cdp-input';
 
 const env = useServerAndBrowser();
 
@@ -128,28 +129,8 @@ describe('fresh install', () => {
 });
 
 describe('turning the slides', () => {
-  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-  async function mouseDrag(cdp: CDPSession, dx: number, steps: number, gapMs: number): Promise<void> {
-    const y = 300;
-    const x0 = 200;
-    const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
-      cdp.send('Input.dispatchMouseEvent', {
-        type,
-        x,
-        y,
-        button: 'left',
-        buttons: type === 'mouseReleased' ? 0 : 1,
-        clickCount: 1,
-      });
-    await send('mouseMoved', x0);
-    await send('mousePressed', x0);
-    for (let k = 1; k <= steps; k++) {
-      if (gapMs) await sleep(gapMs);
-      await send('mouseMoved', x0 + (dx * k) / steps);
-    }
-    await send('mouseReleased', x0 + dx);
-  }
+  const mouseDrag = (cdp: CDPSession, dx: number, steps: number, gapMs: number) =>
+    cdpMouseDrag(cdp, dx, { x0: 200, y: 300, steps, gapMs });
 
   test('a quick 40 px drag turns the slide on a 360 px screen; the same drag over 400 ms snaps back', async () => {
     const page = await fresh();
@@ -169,8 +150,7 @@ describe('turning the slides', () => {
       context: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true },
     });
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const touch = (type: TouchEventType, x = 0, y = 0) => cdpTouch(cdp, type, x, y);
     await touch('touchStart', 250, 300);
     await touch('touchMove', 225, 302);
     await touch('touchMove', 150, 304);
@@ -186,8 +166,9 @@ describe('turning the slides', () => {
   });
 
   test('two horizontal wheel bursts 300 ms apart turn one slide only; a vertical wheel none', async () => {
-    const page = await fresh();
-    // Dispatched in the page, so the spacing of the bursts is exact whatever the machine's load.
+    const page = await fresh({ fakeClock: true });
+    // On the paused clock the spacing of the bursts is exact whatever the machine's load.
+    await pauseClock(page);
     const burst = (dx: number, dy: number) =>
       page.evaluate(
         ([x, y]) => {
@@ -201,14 +182,17 @@ describe('turning the slides', () => {
       );
     await burst(0, 200);
     expect(await slide(page)).toBe(0);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 450)));
+    await page.clock.runFor(450);
     await burst(30, 0);
     expect(await slide(page)).toBe(1);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    await page.clock.runFor(300);
     await burst(30, 0);
     expect(await slide(page)).toBe(1);
-    // Once the lock is over, a new burst turns again.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 450)));
+    // The lock lasts 400 ms from the turn; once it is over, a new burst turns again.
+    await page.clock.runFor(99);
+    await burst(30, 0);
+    expect(await slide(page)).toBe(1);
+    await page.clock.runFor(1);
     await burst(30, 0);
     expect(await slide(page)).toBe(2);
     await page.close();

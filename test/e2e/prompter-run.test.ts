@@ -2,7 +2,7 @@
 // cancel, the end of the script and the replay, and the reading position kept across a visit.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from './harness';
+import { pauseClock, useServerAndBrowser } from './harness';
 import {
   openStage,
   setSettings,
@@ -21,12 +21,14 @@ const playHint = (page: Page) => page.evaluate(() => document.getElementById('bt
 describe('uniform run', () => {
   test('at 120 characters a minute the target advances speed × time and the offset trails it closely, never backward', async () => {
     // 120 characters a minute at 36 px is 72 px/s.
-    const page = await openStage(env.browser, env.server, { settings: { speed: 72 } });
+    // On the fake clock the frames come every 16 ms of the page's time, whatever the machine's load.
+    const page = await openStage(env.browser, env.server, { settings: { speed: 72 }, fakeClock: true });
+    await pauseClock(page);
     await press(page);
     // A second to settle into steady tracking, then a ten-second window of the run.
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     await startFrameRecorder(page);
-    await page.waitForTimeout(10000);
+    await page.clock.runFor(10000);
     const frames = await stopFrameRecorder(page);
     await press(page);
     const [t0, , target0] = frames[0]!;
@@ -47,35 +49,41 @@ describe('uniform run', () => {
 
 describe('countdown', () => {
   test('shows 3, 2, 1 and the text starts 3 s after the press', async () => {
-    const page = await openStage(env.browser, env.server, { settings: { speed: 72, countdown: 3 } });
-    await page.evaluate(() => {
-      const w = window as any;
-      w.__cd = [];
-      const num = document.getElementById('countdown-num')!;
-      new MutationObserver(() => w.__cd.push([performance.now(), num.textContent])).observe(num, {
-        childList: true,
-      });
-      const sv = w.__scrollView;
-      const start = sv.target;
-      const watch = () => {
-        if (sv.target !== start) w.__moved = performance.now();
-        else requestAnimationFrame(watch);
-      };
-      requestAnimationFrame(watch);
-      document
-        .getElementById('btn-play')!
-        .addEventListener('click', () => (w.__pressed = performance.now()), { capture: true, once: true });
+    const page = await openStage(env.browser, env.server, {
+      settings: { speed: 72, countdown: 3 },
+      fakeClock: true,
     });
+    const seen = () =>
+      page.evaluate(() => {
+        const w = window as any;
+        return {
+          num: document.getElementById('countdown-num')!.textContent,
+          running: w.__v297.state.running as boolean,
+          target: w.__scrollView.target as number,
+        };
+      });
+    const start = (await seen()).target;
+    await pauseClock(page);
     await press(page);
     expect(await playHint(page)).toBe('取消');
-    await page.waitForFunction(() => (window as any).__moved !== undefined, null, { timeout: 6000 });
-    const r = await page.evaluate(() => {
-      const w = window as any;
-      return { cd: w.__cd as [number, string][], pressed: w.__pressed as number, moved: w.__moved as number };
-    });
-    expect(r.cd.map((c) => c[1])).toEqual(['3', '2', '1']);
-    expect(Math.abs((r.moved - r.pressed) / 1000 - 3)).toBeLessThan(0.15);
+    expect(await seen()).toEqual({ num: '3', running: false, target: start });
+    // Each number lands on its second and not a millisecond before; the text stays until the third.
+    for (const [ms, num] of [
+      [999, '3'],
+      [1, '2'],
+      [999, '2'],
+      [1, '1'],
+      [999, '1'],
+    ] as const) {
+      await page.clock.runFor(ms);
+      expect(await seen()).toEqual({ num, running: false, target: start });
+    }
+    await page.clock.runFor(1);
+    expect((await seen()).running).toBe(true);
     expect(await playHint(page)).toBe('暂停');
+    // The run's first frames move the text.
+    await page.clock.runFor(100);
+    expect((await seen()).target).toBeGreaterThan(start);
     await page.close();
   });
 

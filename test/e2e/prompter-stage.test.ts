@@ -2,7 +2,7 @@
 // line, the follower's glide, layout-free painting and the span-split fallback.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from './harness';
+import { pauseClock, useServerAndBrowser } from './harness';
 import { frames } from './waits';
 import { openStage, startFrameRecorder, stopFrameRecorder } from '../fixtures/prompter-stage';
 
@@ -69,15 +69,16 @@ describe('follower', () => {
   ] as const)(
     '%s profile: a 300 px jump lands without overshoot, below %d px/s, in about %s s',
     async (mode, cap, secs) => {
-      const page = await openStage(env.browser, env.server, { mode });
+      // On the fake clock the frames come every 16 ms of the page's time, whatever the machine's load.
+      const page = await openStage(env.browser, env.server, { mode, fakeClock: true });
       await seekByResume(page, 40);
       const start = await page.evaluate(() => (window as any).__scrollView.offset as number);
       await startFrameRecorder(page);
+      await pauseClock(page);
       await page.evaluate(() => (window as any).__v297.pushTarget(300));
       const target = start + 300;
-      await page.waitForFunction((t) => (window as any).__scrollView.offset === t, target, { timeout: 5000 });
-      // A few frames past the landing, to see that the offset stays there.
-      await frames(page, 5);
+      // The glide and a second past it, to see that the offset stays where it landed.
+      await page.clock.runFor(secs * 1000 + 1000);
       const recorded = await stopFrameRecorder(page);
       const t0 = recorded.find((f) => f[2] === target)![0];
       let peak = 0;

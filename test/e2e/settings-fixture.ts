@@ -12,24 +12,9 @@ export async function splashGone(page: Page): Promise<void> {
   });
 }
 
-export interface SettledOptions extends OpenOptions {
-  /** Playwright's fake clock, installed before the page's scripts run; time flows until a test pauses it. */
-  fakeClock?: boolean;
-}
-
 /** Opens the app and waits for the splash to leave. */
-export async function openSettled(
-  browser: Browser,
-  url: string,
-  opts: SettledOptions = {},
-): Promise<OpenedApp> {
-  const { fakeClock, ...open } = opts;
-  const app = await openApp(browser, url, fakeClock ? { ...open, noGoto: true } : open);
-  if (fakeClock) {
-    await app.page.clock.install();
-    await app.page.goto(url + (open.path ?? '/'));
-    await app.page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
-  }
+export async function openSettled(browser: Browser, url: string, opts: OpenOptions = {}): Promise<OpenedApp> {
+  const app = await openApp(browser, url, opts);
   await splashGone(app.page);
   return app;
 }
@@ -63,4 +48,24 @@ export async function openBoard(page: Page): Promise<void> {
   await page.waitForSelector('#board-sheet:not([hidden])');
   // The sheet slides in; raw pointer input needs it settled.
   await animationsDone(page, '#board-sheet', { subtree: true });
+}
+
+/**
+ * Counts the DOM changes inside an element over `ms` (nodes, text and their children), so a test
+ * can show that nothing is rewritten while nothing has changed.
+ */
+export function domWritesWithin(page: Page, id: string, ms: number): Promise<number> {
+  return page.evaluate(
+    ({ id, ms }) =>
+      new Promise<number>((resolve) => {
+        let n = 0;
+        const obs = new MutationObserver((list) => (n += list.length));
+        obs.observe(document.getElementById(id)!, { subtree: true, childList: true, characterData: true });
+        setTimeout(() => {
+          obs.disconnect();
+          resolve(n);
+        }, ms);
+      }),
+    { id, ms },
+  );
 }

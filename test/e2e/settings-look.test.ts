@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, useServerAndBrowser } from './harness';
+import { domWritesWithin } from './settings-fixture';
 
 const env = useServerAndBrowser();
 let page: Page;
@@ -158,24 +159,8 @@ describe('after a readability swap', () => {
     await pickSwatch('set-bg-colors', 'bg', 'white');
     // The swap's deferred save has stored the readable colour.
     await expect.poll(() => storedRecord()).toMatchObject({ bg: 'white', textColor: '#1e293b' });
-    const writes = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let n = 0;
-          const obs = new MutationObserver((list) => (n += list.length));
-          // Re-applying the look rewrites the read-outs of the sheets even when nothing changed.
-          obs.observe(document.getElementById('board-sheet')!, {
-            subtree: true,
-            childList: true,
-            characterData: true,
-          });
-          setTimeout(() => {
-            obs.disconnect();
-            resolve(n);
-          }, 4500);
-        }),
-    );
-    expect(writes).toBe(0);
+    // Re-applying the look rewrites the read-outs of the sheets even when nothing changed.
+    expect(await domWritesWithin(page, 'board-sheet', 4500)).toBe(0);
   });
 });
 

@@ -3,7 +3,8 @@
 // main page and the floating page of one browser.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, useServerAndBrowser, type OpenOptions } from './harness';
+import { openApp, pauseClock, useServerAndBrowser, type OpenOptions } from './harness';
+import { domWritesWithin } from './settings-fixture';
 
 const KEY = 'vemo.settings.v1';
 
@@ -238,7 +239,7 @@ describe('the recogniser key', () => {
 
 describe('two pages of one browser', () => {
   it('a font change in the main page shows in the floating page within the adoption interval', async () => {
-    const main = await open(null);
+    const main = await open(null, { fakeClock: true });
     const float = await openApp(env.browser, env.server.url, {
       inContext: main.context,
       path: '/?float=1',
@@ -247,12 +248,15 @@ describe('two pages of one browser', () => {
     const floatFont = () =>
       float.page.evaluate(() => getComputedStyle(document.getElementById('script-inner')!).fontSize);
     expect(await floatFont()).toBe('36px');
+    // One clock for the browser's pages: from here on only the test moves their time.
+    await pauseClock(main.page);
     await main.page.evaluate(() => {
       const range = document.getElementById('b-font-range') as HTMLInputElement;
       range.value = '48';
       range.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    await expect.poll(floatFont, { timeout: 2500, interval: 50 }).toBe('48px');
+    await main.page.clock.runFor(2000);
+    expect(await floatFont()).toBe('48px');
     // The speed tied to 80 characters per minute follows the font in both pages.
     expect((await readStored(float.page))?.speed).toBe(64);
     await main.context.close();
@@ -267,7 +271,7 @@ describe('two pages of one browser', () => {
         get: () => (window.__isolate ? window.__vis || 'hidden' : 'visible'),
         configurable: true,
       });`;
-    const main = await openApp(env.browser, env.server.url, { initScripts: [isolate] });
+    const main = await openApp(env.browser, env.server.url, { initScripts: [isolate], fakeClock: true });
     const float = await openApp(env.browser, env.server.url, {
       inContext: main.context,
       path: '/?float=1',
@@ -287,12 +291,15 @@ describe('two pages of one browser', () => {
         { id, v },
       );
 
+    // One clock for the browser's pages: from here on only the test moves their time.
+    await pauseClock(main.page);
     await setFont(main.page, 'b-font-range', '40');
-    await expect.poll(() => fontOf(float.page), { timeout: 2600, interval: 100 }).toBe('40px');
+    await main.page.clock.runFor(2000);
+    expect(await fontOf(float.page)).toBe('40px');
 
     await setFont(float.page, 'f-font-range', '52');
     // Longer than one adoption interval: a hidden main page that polled would have taken 52 px by now.
-    await main.page.waitForTimeout(2600);
+    await main.page.clock.runFor(2600);
     expect(await fontOf(main.page)).toBe('40px');
     await main.page.evaluate(() => {
       (window as any).__vis = 'visible';
@@ -309,24 +316,8 @@ describe('two pages of one browser', () => {
       path: '/?float=1',
       hosts: ['float-shell'],
     });
-    const writes = await float.page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let n = 0;
-          const obs = new MutationObserver((list) => (n += list.length));
-          // Re-applying the look rewrites the sheets' read-outs even when nothing changed.
-          obs.observe(document.getElementById('float-sheet')!, {
-            subtree: true,
-            childList: true,
-            characterData: true,
-          });
-          setTimeout(() => {
-            obs.disconnect();
-            resolve(n);
-          }, 4500);
-        }),
-    );
-    expect(writes).toBe(0);
+    // Re-applying the look rewrites the sheets' read-outs even when nothing changed.
+    expect(await domWritesWithin(float.page, 'float-sheet', 4500)).toBe(0);
     await main.context.close();
   });
 

@@ -2,7 +2,7 @@
 // switch rows, the speed buttons' hold-to-repeat rhythm, clamps, and restore defaults.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { useServerAndBrowser } from './harness';
+import { pauseClock, useServerAndBrowser } from './harness';
 import {
   openBoard as openBoardSheet,
   openGeneral as openGeneralSheet,
@@ -129,7 +129,7 @@ describe('speed buttons', () => {
       );
     });
     // From here on only the test moves the page's time.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await pauseClock(page);
     const steps = (): Promise<number[]> => page.evaluate(() => (window as any).__steps);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();

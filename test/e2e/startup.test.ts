@@ -6,9 +6,6 @@ import { ONE_SCRIPT, RECORD_BOOT_MARKS, seedLibrary, type BootMarks } from './bo
 
 const env = useServerAndBrowser();
 
-// Timers on a loaded machine fire late, never early; the upper bounds allow for that.
-const LATE = 250;
-
 async function marksWhenHidden(
   page: Page,
   timeout = 8000,
@@ -23,6 +20,10 @@ async function marksWhenHidden(
   return page.evaluate(() => (window as unknown as { __bootMarks: Required<BootMarks> }).__bootMarks);
 }
 
+/** The marks so far, in the page's clock. */
+const marksNow = (page: Page): Promise<BootMarks> =>
+  page.evaluate(() => ({ ...(window as unknown as { __bootMarks: BootMarks }).__bootMarks }));
+
 async function hostLog(page: Page): Promise<{ t: number; call: string; arg?: unknown }[]> {
   return page.evaluate(
     () => (window as unknown as { __hostLog?: { t: number; call: string; arg?: unknown }[] }).__hostLog ?? [],
@@ -33,26 +34,37 @@ describe('browser and desktop hosts', () => {
   test('with a stored library the splash hands over 400 ms after ready and fades 340 ms later', async () => {
     const { page, context } = await openApp(env.browser, env.server.url, {
       initScripts: [RECORD_BOOT_MARKS, seedLibrary(ONE_SCRIPT)],
+      fakeClock: 'paused',
     });
-    const m = await marksWhenHidden(page);
-    // The fallback is armed a few steps before the ready mark is set.
-    expect(m.live - m.ready).toBeGreaterThanOrEqual(300);
-    expect(m.live - m.ready).toBeLessThan(400 + LATE);
-    expect(m.hide - m.live).toBeGreaterThanOrEqual(335);
-    expect(m.hide - m.live).toBeLessThan(340 + LATE);
+    const { ready } = await marksNow(page);
+    const bootBg = () => page.evaluate(() => !!document.getElementById('boot-bg'));
+    // Each step lands on its millisecond and not one before.
+    await page.clock.runFor(399);
+    expect((await marksNow(page)).live).toBeUndefined();
+    await page.clock.runFor(1);
+    expect((await marksNow(page)).live).toBe(ready! + 400);
+    await page.clock.runFor(339);
+    expect((await marksNow(page)).hide).toBeUndefined();
+    await page.clock.runFor(1);
+    expect((await marksNow(page)).hide).toBe(ready! + 400 + 340);
     expect(await page.evaluate(() => window.__splashGone)).toBe(true);
     // The first-frame background goes 520 ms after the fade starts.
-    await page.waitForFunction(() => !document.getElementById('boot-bg'), null, { timeout: 3000 });
+    await page.clock.runFor(519);
+    expect(await bootBg()).toBe(true);
+    await page.clock.runFor(1);
+    expect(await bootBg()).toBe(false);
     await context.close();
   });
 
   test('with an empty library the splash waits for the server, at most until the fallback', async () => {
     const { page, context } = await openApp(env.browser, env.server.url, {
       initScripts: [RECORD_BOOT_MARKS],
+      fakeClock: 'paused',
     });
-    const m = await marksWhenHidden(page);
-    expect(m.hide - m.live).toBeGreaterThanOrEqual(335);
-    expect(m.hide - m.ready).toBeLessThan(3500 + 340 + LATE);
+    await page.clock.runFor(3500 + 340);
+    const m = await marksNow(page);
+    expect(m.hide! - m.live!).toBeGreaterThanOrEqual(340);
+    expect(m.hide! - m.ready!).toBeLessThanOrEqual(3500 + 340);
     await context.close();
   });
 
@@ -71,9 +83,11 @@ describe('browser and desktop hosts', () => {
     const { page, context } = await openApp(env.browser, env.server.url, {
       hosts: ['desktop-shell'],
       initScripts: [RECORD_BOOT_MARKS],
+      fakeClock: 'paused',
     });
-    const m = await marksWhenHidden(page);
-    expect(m.live - m.ready).toBeLessThan(400 + LATE);
+    await page.clock.runFor(400);
+    const m = await marksNow(page);
+    expect(m.live! - m.ready!).toBeLessThanOrEqual(400);
     expect(await page.evaluate(() => document.documentElement.classList.contains('is-desktop'))).toBe(true);
     const calls = (await hostLog(page)).map((c) => c.call);
     expect(calls).toContain('DesktopShell.info');
@@ -113,22 +127,28 @@ describe('phone shell', () => {
       hosts: ['phone-shell'],
       hostConfig: { handoffMs: 200 },
       initScripts: [RECORD_BOOT_MARKS, seedLibrary(ONE_SCRIPT)],
+      fakeClock: 'paused',
     });
-    const m = await marksWhenHidden(page);
-    const log = await hostLog(page);
-    const handoff = log.find((c) => c.call === 'shell.handoff');
-    expect(handoff?.arg).toBe('called');
-    expect(m.live - handoff!.t).toBeLessThan(50);
-    expect(m.live - m.load!).toBeGreaterThanOrEqual(195);
-    expect(m.hide - m.live).toBeGreaterThanOrEqual(335);
-    expect(m.hide - m.live).toBeLessThan(340 + LATE);
-    await page.waitForFunction(() =>
-      (window as unknown as { __hostLog: { call: string }[] }).__hostLog.some(
-        (c) => c.call === 'PromptTools.splashOut',
-      ),
+    // The stand-in hands over 200 ms after the load event.
+    await page.waitForFunction(
+      () => (window as unknown as { __bootMarks: BootMarks }).__bootMarks.load !== undefined,
     );
+    const { load } = await marksNow(page);
+    await page.clock.runFor(199);
+    expect((await marksNow(page)).live).toBeUndefined();
+    await page.clock.runFor(1);
+    const handoff = (await hostLog(page)).find((c) => c.call === 'shell.handoff');
+    expect(handoff?.arg).toBe('called');
+    const { live } = await marksNow(page);
+    expect(live).toBe(handoff!.t);
+    expect(live).toBe(load! + 200);
+    await page.clock.runFor(339);
+    expect((await marksNow(page)).hide).toBeUndefined();
+    await page.clock.runFor(1);
+    const { hide } = await marksNow(page);
+    expect(hide).toBe(live! + 340);
     const splashOut = (await hostLog(page)).find((c) => c.call === 'PromptTools.splashOut')!;
-    expect(splashOut.t).toBeGreaterThanOrEqual(m.hide - 1);
+    expect(splashOut.t).toBeGreaterThanOrEqual(hide! - 1);
     await context.close();
   });
 
@@ -137,11 +157,17 @@ describe('phone shell', () => {
       hosts: ['phone-shell'],
       hostConfig: { handoffMs: null },
       initScripts: [RECORD_BOOT_MARKS, seedLibrary(ONE_SCRIPT)],
+      fakeClock: 'paused',
     });
-    const m = await marksWhenHidden(page);
-    expect(m.live - m.ready).toBeGreaterThanOrEqual(3400);
-    expect(m.live - m.ready).toBeLessThan(3500 + LATE);
-    expect(m.hide - m.live).toBeGreaterThanOrEqual(335);
+    const { ready } = await marksNow(page);
+    await page.clock.runFor(3499);
+    expect((await marksNow(page)).live).toBeUndefined();
+    await page.clock.runFor(1);
+    expect((await marksNow(page)).live).toBe(ready! + 3500);
+    await page.clock.runFor(339);
+    expect((await marksNow(page)).hide).toBeUndefined();
+    await page.clock.runFor(1);
+    expect((await marksNow(page)).hide).toBe(ready! + 3500 + 340);
     await context.close();
   });
 
@@ -151,24 +177,20 @@ describe('phone shell', () => {
       hostConfig: { replies: { floatDiag: { step: 3, msg: '权限未开' }, overlayState: { granted: true } } },
       initScripts: [RECORD_BOOT_MARKS],
       noGoto: true,
+      fakeClock: 'paused',
     });
     const lines: string[] = [];
     page.on('console', (msg) => lines.push(msg.text()));
     await page.goto(env.server.url + '/');
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __hostLog: { call: string }[] }).__hostLog.some(
-          (c) => c.call === 'PromptTools.overlayState',
-        ),
-      null,
-      { timeout: 5000 },
-    );
-    const ready = await page.evaluate(
-      () => (window as unknown as { __bootMarks: BootMarks }).__bootMarks.ready!,
-    );
-    const overlay = (await hostLog(page)).find((c) => c.call === 'PromptTools.overlayState')!;
-    expect(overlay.t - ready).toBeGreaterThanOrEqual(1195);
-    expect(lines).toContain('[float-dbg] 上次开悬浮窗停在第 3 步（权限未开）');
+    await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
+    const { ready } = await marksNow(page);
+    const overlayCalls = async () =>
+      (await hostLog(page)).filter((c) => c.call === 'PromptTools.overlayState').map((c) => c.t);
+    await page.clock.runFor(1199);
+    expect(await overlayCalls()).toEqual([]);
+    await page.clock.runFor(1);
+    expect(await overlayCalls()).toEqual([ready! + 1200]);
+    await expect.poll(() => lines).toContain('[float-dbg] 上次开悬浮窗停在第 3 步（权限未开）');
     await context.close();
   });
 

@@ -3,6 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { openApp, useServerAndBrowser } from './harness';
+import { cdpMouse, cdpMouseDrag, cdpTouch, type MouseEventType, type TouchEventType } from './cdp-input';
 
 const env = useServerAndBrowser();
 
@@ -32,12 +33,7 @@ const nextFrame = (page: Page) =>
 const settled = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('.view.swipe-live'), null, { timeout: 2000 });
 
-function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', x = 0, y = Y) {
-  return cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: type === 'touchEnd' || type === 'touchCancel' ? [] : [{ x, y }],
-  });
-}
+const touch = (cdp: CDPSession, type: TouchEventType, x = 0, y = Y) => cdpTouch(cdp, type, x, y);
 
 /** A drag by dx in `steps` moves spaced `gapMs` apart (slow: well under 0.5 px per ms). */
 async function touchDrag(
@@ -57,32 +53,8 @@ async function touchDrag(
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** A mouse drag through CDP, so the spacing of the moves is the test's (Node timers), not a round trip's. */
-async function mouseDrag(
-  cdp: CDPSession,
-  dx: number,
-  opts: { steps?: number; gapMs?: number; x0?: number; y?: number } = {},
-) {
-  const steps = opts.steps ?? 10;
-  const x0 = opts.x0 ?? X0;
-  const y = opts.y ?? Y;
-  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
-    cdp.send('Input.dispatchMouseEvent', {
-      type,
-      x,
-      y,
-      button: 'left',
-      buttons: type === 'mouseReleased' ? 0 : 1,
-      clickCount: 1,
-    });
-  await send('mouseMoved', x0);
-  await send('mousePressed', x0);
-  for (let k = 1; k <= steps; k++) {
-    if (opts.gapMs !== 0) await sleep(opts.gapMs ?? 40);
-    await send('mouseMoved', x0 + (dx * k) / steps);
-  }
-  await send('mouseReleased', x0 + dx);
-}
+const mouseDrag = (cdp: CDPSession, dx: number, opts: { steps?: number; gapMs?: number } = {}) =>
+  cdpMouseDrag(cdp, dx, { x0: X0, y: Y, ...opts });
 
 describe('touch', () => {
   test('a slow 95 px drag commits to the list; the neighbour moves beside the finger', async () => {
@@ -207,15 +179,7 @@ describe('mouse', () => {
     const x0 = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     // Out to the right (the edge: rubber band) and back onto the same button before the release.
-    const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
-      cdp.send('Input.dispatchMouseEvent', {
-        type,
-        x,
-        y,
-        button: 'left',
-        buttons: type === 'mouseReleased' ? 0 : 1,
-        clickCount: 1,
-      });
+    const send = (type: MouseEventType, x: number) => cdpMouse(cdp, type, x, y);
     await send('mousePressed', x0);
     for (const dx of [15, 30, 45, 30, 15, 0]) {
       await sleep(30);
