@@ -200,7 +200,16 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptio
 
 /** Pauses the page's fake clock just ahead of its present: from then on only the test moves the page's time. */
 export async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  // The running fake clock moves on while the call travels; on a loaded machine a small lead can
+  // already lie in the past, so retry with a longer one (the jump only fires what was due anyway).
+  for (const lead of [20, 100, 500]) {
+    try {
+      await page.clock.pauseAt(await page.evaluate((ms) => Date.now() + ms, lead));
+      return;
+    } catch (err) {
+      if (!String(err).includes('to the past') || lead === 500) throw err;
+    }
+  }
 }
 
 /** Logs in (or registers) through the real server's endpoint and returns the token. */
