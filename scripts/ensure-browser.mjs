@@ -6,8 +6,6 @@ const has = (cmd) => spawnSync('sh', ['-c', cmd], { stdio: 'ignore' }).status ==
 const missing = [];
 if (!process.env.CHROMIUM_PATH && !has('command -v chromium')) missing.push('chromium');
 if (!has('fc-list | grep -qi "wqy\\|noto.*cjk"')) missing.push('fonts-wqy-microhei');
-if (!has('command -v espeak-ng')) missing.push('espeak-ng');
-if (!has('command -v sox')) missing.push('sox');
 
 if (missing.length) {
   const isRoot = process.getuid?.() === 0;
