@@ -195,4 +195,30 @@ describe('entering the app', () => {
     expect(await activeView(page)).toBe('view-home');
     await page.close();
   });
+
+  test('a guest opening a script of their own is asked to log in, and OK leads to the login view', async () => {
+    const guestWithScript =
+      ONBOARD_SEEN +
+      `localStorage.setItem('vemo.guest.v1', '1');` +
+      `localStorage.setItem('vemo.scripts.v1', JSON.stringify([{ id: 'local_1', title: '我的稿子', content: '一段本机文稿。', richStyles: [], createdAt: 1, updatedAt: 1 }]));`;
+    const page = await open({ initScripts: [guestWithScript] });
+    expect(await activeView(page)).toBe('view-home');
+
+    const cancelled = page.evaluate(() => (window as any).__v297.openPlayer('local_1'));
+    await page.waitForSelector('#confirm-sheet:not([hidden])');
+    expect(await page.textContent('#confirm-title')).toBe('请先登录');
+    expect(await page.textContent('#confirm-text')).toBe(
+      '登录后才能开始提词。未登录可以先用示例文稿免费体验。',
+    );
+    expect(await page.textContent('#confirm-ok')).toBe('去登录');
+    await page.click('#confirm-cancel');
+    await cancelled;
+    expect(await activeView(page)).toBe('view-home');
+
+    void page.evaluate(() => (window as any).__v297.openPlayer('local_1'));
+    await page.waitForSelector('#confirm-sheet:not([hidden])');
+    await page.click('#confirm-ok');
+    await expect.poll(() => activeView(page)).toBe('view-login');
+    await page.close();
+  });
 });
