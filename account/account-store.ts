@@ -44,12 +44,12 @@ export function clearAccountSession(phone: string): void {
   // The records in memory get the same tags: the next store of the list (a pin, a save, a delete)
   // would otherwise write them back untagged and hand them to the next account.
   tagForSignOut(state.scripts, phone);
-  try {
-    const stored: unknown = JSON.parse(localStorage.getItem(LS_SCRIPTS) ?? '[]');
-    if (Array.isArray(stored) && tagForSignOut(stored as ScriptRecord[], phone)) {
+  const stored = loadJSON<unknown>(LS_SCRIPTS, []);
+  if (Array.isArray(stored) && tagForSignOut(stored as ScriptRecord[], phone)) {
+    try {
       localStorage.setItem(LS_SCRIPTS, JSON.stringify(stored));
-    }
-  } catch {}
+    } catch {}
+  }
 }
 
 /** Gives every script not yet local-only the signed-out owner; true when anything changed. */

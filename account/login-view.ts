@@ -2,11 +2,12 @@
 // known number or registers a new one, and the guest skip. Nothing runs at import: the page's
 // modules import each other in a cycle, so the view is wired only when `bindEvents` asks.
 import { apiFetch, API_BASE, setAuthToken } from '../shell/api';
-import { saveJSON, LS_ACCOUNT, LS_GUEST } from '../shell/storage';
+import { saveJSON, LS_ACCOUNT } from '../shell/storage';
 import { showView } from '../shell/router';
 import { toast } from '../shell/feedback';
 import { refreshList } from '../library/sync';
 import { renderAccountRow } from './account-row';
+import { setGuest } from './guest-flag';
 
 const ENTER_TIMEOUT_MS = 15000;
 
@@ -61,13 +62,6 @@ function saveAccount(phone: string, userId: unknown): void {
     const id = typeof userId === 'string' || typeof userId === 'number' ? userId : '';
     saveJSON(LS_ACCOUNT, { mode: 'phone', phone, at: Date.now(), userId: id });
     renderAccountRow();
-  } catch {}
-}
-
-function setGuestFlag(on: boolean): void {
-  try {
-    if (on) localStorage.setItem(LS_GUEST, '1');
-    else localStorage.removeItem(LS_GUEST);
   } catch {}
 }
 
@@ -128,7 +122,7 @@ export async function submitLogin(): Promise<void> {
   }
   setAuthToken(reply.token);
   saveAccount(phone, reply.userId);
-  setGuestFlag(false);
+  setGuest(false);
   view.pwd.value = '';
   showMsg('');
   enterApp(reply.created ? CREATED_TIP : WELCOME_TIP);
@@ -164,7 +158,7 @@ export function bindLoginView(): void {
   view = { btn, phone, pwd, msg: document.getElementById('lg-msg') };
   btn.addEventListener('click', () => void submitLogin());
   document.getElementById('lg-x')?.addEventListener('click', () => {
-    setGuestFlag(true);
+    setGuest(true);
     enterApp(GUEST_TIP);
   });
 }

@@ -2,6 +2,7 @@
 // with the account subsystem.
 import { apiFetch, API_BASE, getAuthToken } from '../shell/api';
 import { saveJSON, LS_ACCOUNT } from '../shell/storage';
+import { IS_FLOAT } from '../shell/host-flags';
 import { clearAccountSession, getAccount } from './account-store';
 
 const SESSION_CHECK_DELAY_MS = 3000;
@@ -12,7 +13,7 @@ const SESSION_CHECK_TIMEOUT_MS = 8000;
  * refreshes the stored account, a network failure keeps the local state.
  */
 export function verifySession(): void {
-  if (!getAuthToken() || document.documentElement.classList.contains('float-mode')) return;
+  if (IS_FLOAT || !getAuthToken()) return;
   setTimeout(async () => {
     try {
       const res = await apiFetch(API_BASE + '/api/auth/me', { cache: 'no-store' }, SESSION_CHECK_TIMEOUT_MS);

@@ -6,12 +6,12 @@
 export const PINYIN_FIRST = 0x4e00;
 export const PINYIN_LAST = 0x9fa4;
 const PINYIN_SPAN = PINYIN_LAST - PINYIN_FIRST + 1;
+/** A reading of the packed table; empty for an ideograph without one. */
 const READING_RE = /^[a-z]*$/;
+const NONEMPTY_READING_RE = /^[a-z]+$/;
 
 /** Per ideograph, its reading when another ideograph shares it (what folding replaces it by). */
 let foldReadings: (string | undefined)[] | null = null;
-let readingCount = 0;
-let sharedCount = 0;
 let tableVersion = 0;
 let pending: Promise<boolean> | null = null;
 
@@ -32,7 +32,7 @@ export function packPinyinTable(readingOf: (ch: string) => string | undefined): 
   const out: string[] = new Array(PINYIN_SPAN);
   for (let i = 0; i < PINYIN_SPAN; i++) {
     const r = readingOf(String.fromCharCode(PINYIN_FIRST + i));
-    out[i] = r && /^[a-z]+$/.test(r) ? r : '';
+    out[i] = r && NONEMPTY_READING_RE.test(r) ? r : '';
   }
   return out.join(' ');
 }
@@ -60,19 +60,20 @@ export function installPinyinTable(table: string | Readonly<Record<string, strin
     for (const ch of Object.keys(table)) {
       const code = ch.length === 1 ? ch.charCodeAt(0) : -1;
       const r = table[ch];
-      if (code < PINYIN_FIRST || code > PINYIN_LAST || typeof r !== 'string' || !/^[a-z]+$/.test(r)) continue;
+      if (code < PINYIN_FIRST || code > PINYIN_LAST || typeof r !== 'string' || !NONEMPTY_READING_RE.test(r))
+        continue;
       readings[code - PINYIN_FIRST] = r;
     }
   }
   const carriers = new Map<string, number>();
-  readingCount = 0;
+  let readingCount = 0;
   for (let i = 0; i < PINYIN_SPAN; i++) {
     const r = readings[i];
     if (r === undefined) continue;
     readingCount++;
     carriers.set(r, (carriers.get(r) ?? 0) + 1);
   }
-  sharedCount = 0;
+  let sharedCount = 0;
   let singletons = 0;
   for (const n of carriers.values()) {
     if (n >= 2) sharedCount++;

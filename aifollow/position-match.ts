@@ -2,11 +2,11 @@
 // reading cursor. Keys cut from the transcript's end are searched near the cursor, then as a unique
 // exact hit farther away, then across the whole text, with an edit-distance fallback; guards refuse
 // backward and far jumps. Every weak, ambiguous or far-fetched case answers nothing.
-import { alignForward } from './align';
+import { ALIGN_BACK, alignForward } from './align';
 import { normalize, sanitize } from './normalize';
 import { foldStr } from './pinyin-fold';
 import type { ScriptModel } from './script-model';
-import { findMatch, fuzzyFullScan } from './window-match';
+import { DEFAULT_BACK, DEFAULT_FWD, findMatch, finiteOr, fuzzyFullScan } from './window-match';
 
 /** Where the recognised text ends in the script (the new reading position), with its score. */
 export interface MatchResult {
@@ -29,9 +29,7 @@ export interface MatchOptions {
 const TAIL_KEY_LENGTHS = [24, 16, 12] as const;
 const SKIP_DISTANCES = [8, 16, 24] as const;
 const SKIP_KEY_LENGTH = 24;
-const BACK = 60;
 const BACK_EXPANDED = 300;
-const FWD = 80;
 const FWD_EXPANDED = 400;
 /** A window result at or above it is final for its key. */
 const UNIQUE_HIT_BYPASS = 0.95;
@@ -48,7 +46,6 @@ export const ALIGN_TAIL = 64;
 export const ALIGN_MAX_COST_RATIO = 0.85;
 export const ALIGN_LEAD_CAP = 16;
 const ALIGN_BEHIND_WEAK = 6;
-const ALIGN_BACK = 40;
 const ALIGN_FORWARD = 400;
 const ALIGN_ANCHOR_BEFORE = 80;
 const ALIGN_ANCHOR_AFTER = 40;
@@ -113,13 +110,8 @@ export function currentMatch(
   const norm = model.norm;
   const N = norm.length;
   const expand = options?.expand === true;
-  const back = expand ? BACK_EXPANDED : BACK;
-  const fwdOption = options?.fwd;
-  const fwd = expand
-    ? FWD_EXPANDED
-    : typeof fwdOption === 'number' && Number.isFinite(fwdOption)
-      ? fwdOption
-      : FWD;
+  const back = expand ? BACK_EXPANDED : DEFAULT_BACK;
+  const fwd = expand ? FWD_EXPANDED : finiteOr(options?.fwd, DEFAULT_FWD);
   const base = Math.floor(cursor);
   const pen = options?.distPenalty;
   const keys = transcriptKeys(t);

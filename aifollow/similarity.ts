@@ -9,6 +9,16 @@ export function bigrams(s: string): string[] {
   return out;
 }
 
+/** Integer code of the bigram s[i, i + 2): first unit << 16 | second unit. */
+export function bigramCode(s: string, i: number): number {
+  return ((s.charCodeAt(i) << 16) | s.charCodeAt(i + 1)) >>> 0;
+}
+
+/** Home slot of a bigram code in an open-addressing table of 2^(32 − shift) slots (Fibonacci hashing). */
+function homeSlot(code: number, shift: number): number {
+  return Math.imul(code, 0x9e3779b1) >>> shift;
+}
+
 /**
  * Multiset of the bigrams of one key, with a second count per bigram for the window it is compared
  * with. A bigram is coded as (first unit << 16 | second unit); 0 marks an empty slot, which no
@@ -49,7 +59,7 @@ export class BigramTable {
 
   /** Slot of a bigram code, or -1 when the key does not hold it. */
   find(code: number): number {
-    let s = Math.imul(code, 0x9e3779b1) >>> this.shift;
+    let s = homeSlot(code, this.shift);
     const codes = this.codes;
     for (;;) {
       const c = codes[s]!;
@@ -61,7 +71,7 @@ export class BigramTable {
 
   /** Counts one bigram of the key. */
   add(code: number): void {
-    let s = Math.imul(code, 0x9e3779b1) >>> this.shift;
+    let s = homeSlot(code, this.shift);
     const codes = this.codes;
     for (;;) {
       const c = codes[s]!;
@@ -79,14 +89,14 @@ export class BigramTable {
   /** Loads the bigrams of key[from, to). */
   loadString(key: string, from: number, to: number): void {
     this.clear(Math.max(1, to - from - 1));
-    for (let i = from; i + 1 < to; i++) this.add(((key.charCodeAt(i) << 16) | key.charCodeAt(i + 1)) >>> 0);
+    for (let i = from; i + 1 < to; i++) this.add(bigramCode(key, i));
   }
 
   /** Multiset overlap of the loaded key with the bigrams of s[from, to); leaves `have` empty. */
   overlapString(s: string, from: number, to: number): number {
     let hit = 0;
     for (let i = from; i + 1 < to; i++) {
-      const slot = this.find(((s.charCodeAt(i) << 16) | s.charCodeAt(i + 1)) >>> 0);
+      const slot = this.find(bigramCode(s, i));
       if (slot >= 0) hit += this.take(slot);
     }
     this.releaseTaken();
@@ -138,7 +148,7 @@ export class BigramDictionary {
 
   /** Id of a bigram code, or -1 when the text does not hold it. */
   idOf(code: number): number {
-    let s = Math.imul(code, 0x9e3779b1) >>> this.shift;
+    let s = homeSlot(code, this.shift);
     for (;;) {
       const c = this.codes[s]!;
       if (c === code) return this.ids[s]!;
@@ -149,7 +159,7 @@ export class BigramDictionary {
 
   /** Id of a bigram code, given a new id when first seen. */
   intern(code: number): number {
-    let s = Math.imul(code, 0x9e3779b1) >>> this.shift;
+    let s = homeSlot(code, this.shift);
     for (;;) {
       const c = this.codes[s]!;
       if (c === code) return this.ids[s]!;

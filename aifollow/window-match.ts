@@ -3,7 +3,7 @@
 // END of the matched span (start + key length) on the model's normalised axis.
 import { FoldBuffer } from './pinyin-fold';
 import type { ScriptModel } from './script-model';
-import { BigramDictionary, BigramTable } from './similarity';
+import { BigramDictionary, BigramTable, bigramCode } from './similarity';
 
 /** A located key: where the matched span ends, and its score from 0 to 1. */
 export interface KeyHit {
@@ -34,11 +34,8 @@ const foldBuf = new FoldBuffer();
 /** Per-start overlap counts of the whole-text scan; grows to the largest scan and is reused. */
 let hitBuf = new Int32Array(1024);
 
-function bigramAt(s: string, i: number): number {
-  return ((s.charCodeAt(i) << 16) | s.charCodeAt(i + 1)) >>> 0;
-}
-
-function finiteOr(value: number | undefined, fallback: number): number {
+/** `value` when it is a finite number, else `fallback`. */
+export function finiteOr(value: number | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
@@ -125,7 +122,7 @@ export function findMatch(
     const pairs = 2 * (L - 1);
     let hit = 0;
     for (let j = start; j < start + L - 1; j++) {
-      const slot = litTable.find(bigramAt(normScript, j));
+      const slot = litTable.find(bigramCode(normScript, j));
       if (slot < 0) continue;
       if (have[slot]! < need[slot]!) hit++;
       have[slot]!++;
@@ -153,12 +150,12 @@ export function findMatch(
       }
       if (i >= end) break;
       // Slide one start on: the bigram at i leaves, the one ending at i + L enters.
-      const out = litTable.find(bigramAt(normScript, i));
+      const out = litTable.find(bigramCode(normScript, i));
       if (out >= 0) {
         if (have[out]! <= need[out]!) hit--;
         have[out]!--;
       }
-      const inn = litTable.find(bigramAt(normScript, i + L - 1));
+      const inn = litTable.find(bigramCode(normScript, i + L - 1));
       if (inn >= 0) {
         if (have[inn]! < need[inn]!) hit++;
         have[inn]!++;
@@ -192,7 +189,7 @@ function bigramIndexOf(norm: string): BigramIndex {
   const n = Math.max(0, norm.length - 1);
   const ids = new Int32Array(n);
   const dictionary = new BigramDictionary(n);
-  for (let i = 0; i < n; i++) ids[i] = dictionary.intern(bigramAt(norm, i));
+  for (let i = 0; i < n; i++) ids[i] = dictionary.intern(bigramCode(norm, i));
   scanIndex = { norm, ids, dictionary };
   if (keyNeed.length < dictionary.count) {
     keyNeed = new Int32Array(dictionary.count);
@@ -217,7 +214,7 @@ export function scanFull(norm: string, key: string): ScanPeaks | null {
   const have = windowHave;
   keyIds.length = 0;
   for (let j = 0; j + 1 < L; j++) {
-    const id = index.dictionary.idOf(bigramAt(key, j));
+    const id = index.dictionary.idOf(bigramCode(key, j));
     // A key bigram the text never holds can never count.
     if (id < 0) continue;
     if (need[id] === 0) keyIds.push(id);

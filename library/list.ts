@@ -328,7 +328,7 @@ export function renderList(): void {
     el.homeList.replaceChildren(frag);
   }
   if (el.homeEmpty) el.homeEmpty.hidden = !(logged && !hasOwn);
-  renderDeskContinue();
+  renderDeskContinue(positions);
   if (el.scriptsCount) {
     let text: string;
     if (!logged && !hasOwn) text = '示例 1 篇';
@@ -357,8 +357,8 @@ export function toggleSelect(id: string): void {
   if (!id || id === DEMO_ID) return;
   if (state.selected.has(id)) state.selected.delete(id);
   else state.selected.add(id);
+  // Rendering in manage mode brings the manage bar in line as well.
   renderList();
-  syncManageBar();
 }
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
@@ -399,7 +399,6 @@ export function selectAllVisible(): void {
   if (vis.length > 0 && vis.every((s) => state.selected.has(s.id))) state.selected.clear();
   else for (const s of vis) state.selected.add(s.id);
   renderList();
-  syncManageBar();
 }
 
 /** The selected scripts of the list, in display order, also those the search hides. */
@@ -423,7 +422,6 @@ export function batchPin(): void {
   if (!unpin) moveIdsToFront(picked.map((s) => s.id));
   const stored = persistScripts();
   renderList();
-  syncManageBar();
   report(stored, unpin ? '已取消置顶' : '已置顶 ' + picked.length + ' 篇');
 }
 
@@ -435,7 +433,7 @@ function removeLocally(ids: ReadonlySet<string>): boolean {
   state.order = state.order.filter((id) => !ids.has(id));
   saveOrder();
   const stored = persistScripts();
-  for (const id of ids) posForget(id);
+  posForget(...ids);
   // The restore must not bring back what the user deleted.
   rewriteBackup(state.scripts);
   return stored;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mergeServerList, recoverFromStored, rescueCopy, type MergeOptions } from './merge';
 import type { ScriptRecord } from './script-record';
+import { serverRecord as srv } from './record-fixture';
 
 const NOW = 1_700_000_000_000;
 const opts = (over: Partial<MergeOptions> = {}): MergeOptions => ({
@@ -9,16 +10,6 @@ const opts = (over: Partial<MergeOptions> = {}): MergeOptions => ({
   now: NOW,
   gapMs: 60000,
   ...over,
-});
-const srv = (id: string, content: string, more: Partial<ScriptRecord> = {}): ScriptRecord => ({
-  id,
-  title: 'T' + id,
-  content,
-  richStyles: [],
-  createdAt: 1,
-  updatedAt: 2,
-  rev: 'r1',
-  ...more,
 });
 const ids = (list: ScriptRecord[]): string[] => list.map((s) => s.id);
 

@@ -59,12 +59,16 @@ export function posRead(id: string, upd: number | undefined): ReadingPosition | 
   return usablePosition(posLoad(), id, Number(upd) || 0, Date.now());
 }
 
-/** Removes one entry. */
-export function posForget(id: string): void {
+/** Removes the entries of the ids, with one read and at most one write of the map. */
+export function posForget(...ids: string[]): void {
   const map = posLoad();
-  if (!Object.prototype.hasOwnProperty.call(map, id)) return;
-  delete map[id];
-  posStore(map);
+  let changed = false;
+  for (const id of ids) {
+    if (!Object.prototype.hasOwnProperty.call(map, id)) continue;
+    delete map[id];
+    changed = true;
+  }
+  if (changed) posStore(map);
 }
 
 function sentenceCount(): number {
@@ -117,8 +121,11 @@ export function posWatch(): void {
   window.addEventListener('pagehide', () => posFlush());
 }
 
-/** Shows the desktop continue card for the newest script with an unfinished reading, or hides it. */
-export function renderDeskContinue(): void {
+/**
+ * Shows the desktop continue card for the newest script with an unfinished reading, or hides it.
+ * `positions` is the stored map when the caller has read it already.
+ */
+export function renderDeskContinue(positions?: PositionMap): void {
   const card = document.getElementById('desk-continue');
   if (!card) return;
   if (!IS_DESKTOP) {
@@ -126,9 +133,11 @@ export function renderDeskContinue(): void {
     return;
   }
   const list = filterForOwner(state.scripts).sort((a, b) => recency(b) - recency(a));
+  const map = positions ?? posLoad();
+  const now = Date.now();
   let hit: { id: string; title: string; r: ReadingPosition } | null = null;
   for (const s of list) {
-    const r = posRead(s.id, s.updatedAt);
+    const r = usablePosition(map, s.id, Number(s.updatedAt) || 0, now);
     if (r && r.n > 0 && r.i < r.n - 1) {
       hit = { id: s.id, title: titleOf(s), r };
       break;

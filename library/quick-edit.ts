@@ -4,7 +4,7 @@
 import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { findScript, persistScripts } from './store';
-import { fmtCount, type ScriptRecord } from './script-record';
+import { charCount, fmtCount, type ScriptRecord } from './script-record';
 import { normalize as normalizeRuns, shiftLines, toStyleRuns } from './rich';
 import { renderList } from './list';
 import { markUnsynced, syncScript } from './sync';
@@ -46,14 +46,9 @@ function bridge(op: keyof FloatShellEdit, ...args: unknown[]): unknown {
 const $id = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const field = (): HTMLTextAreaElement | null => $id<HTMLTextAreaElement>('qe-text');
 
-/** Non-white-space characters of a text (the same white-space set as the save's trimming). */
-export function visibleCount(text: string): number {
-  return text.replace(/\s+/g, '').length;
-}
-
 export function updateQeCount(): void {
   const count = $id('qe-count');
-  if (count) count.textContent = `${fmtCount(visibleCount(field()?.value ?? ''))} 字`;
+  if (count) count.textContent = `${fmtCount(charCount({ content: field()?.value ?? '' }))} 字`;
 }
 
 export function clearKbRaise(): void {
@@ -201,7 +196,7 @@ export function saveQuickEdit(): void {
   gotoIdx(n > 0 ? Math.min(target, n - 1) : 0, false);
   closeQuickEdit();
   // A refused local write is reported by the storage layer; no success toast over it.
-  if (stored) toast(`已保存到原文稿 · ${fmtCount(visibleCount(next))} 字`, { nowrap: true });
+  if (stored) toast(`已保存到原文稿 · ${fmtCount(charCount(script))} 字`, { nowrap: true });
   if (!IS_FLOAT) syncScript(script);
 }
 

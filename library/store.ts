@@ -30,9 +30,11 @@ export function loadStoredScripts(): ScriptRecord[] {
 export function persistScripts(): boolean {
   if (IS_FLOAT) return true;
   try {
-    const prev = loadJSON<unknown>(LS_SCRIPTS, null);
-    if (Array.isArray(prev) && prev.length > 0)
-      saveJSON(LS_SCRIPTS_BAK, prev, { noRetry: true, silent: true });
+    // The stored text is copied as it is: parsing and re-serialising the whole list on every
+    // save only to copy it would double the cost of each change. Every writer stores the JSON
+    // text of a list, so "[]" is the only empty one.
+    const prev = localStorage.getItem(LS_SCRIPTS);
+    if (prev && prev.startsWith('[') && prev !== '[]') localStorage.setItem(LS_SCRIPTS_BAK, prev);
   } catch {
     // The backup is a spare copy; its failure never stops the main write.
   }

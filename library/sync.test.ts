@@ -18,6 +18,7 @@ import {
   LS_SCRIPTS_BAK,
 } from '../shell/storage-keys';
 import { persistScripts, findScript, type ScriptRecord } from './store';
+import { serverRecord as rec } from './record-fixture';
 import {
   addPendingDelete,
   deleteOnServer,
@@ -73,16 +74,6 @@ async function fakeFetch(input: string, init: RequestInit = {}): Promise<Respons
   return json(404, { ok: false });
 }
 
-const rec = (id: string, content: string, more: Partial<ScriptRecord> = {}): ScriptRecord => ({
-  id,
-  title: 'T' + id,
-  content,
-  richStyles: [],
-  createdAt: 1,
-  updatedAt: 2,
-  rev: 'r1',
-  ...more,
-});
 const stored = (key: string): any => JSON.parse(localStorage.getItem(key) ?? 'null');
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -11,7 +11,6 @@ import {
   FLOAT_ID,
   LS_DEL,
   LS_SCRIPTS,
-  LS_SCRIPTS_BAK,
   loadStoredScripts,
   persistScripts,
   restoreFromBackup,
@@ -116,12 +115,12 @@ export async function refreshList(): Promise<void> {
       const gone = new Set(r.removed);
       state.order = state.order.filter((id) => !gone.has(id));
       saveOrder();
-      for (const id of r.removed) posForget(id);
+      posForget(...r.removed);
       for (const id of r.removed) state.selected.delete(id);
     }
     if (r.afterTombstones) {
       // Backup first, so the next snapshot cannot carry the deleted scripts back.
-      saveJSON(LS_SCRIPTS_BAK, r.afterTombstones, { noRetry: true, silent: true });
+      rewriteBackup(r.afterTombstones, { noRetry: true, silent: true });
       saveJSON(LS_SCRIPTS, r.afterTombstones);
     }
     state.scripts = r.list;

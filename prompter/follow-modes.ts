@@ -30,6 +30,7 @@ import {
   speech,
   supervisionPort,
   voicePace,
+  webCloudSupported,
   type SpeechStartOptions,
 } from './follow-ports';
 
@@ -39,7 +40,8 @@ const CHIP_TEXT: Readonly<Record<FollowMode, string>> = {
   ai: 'AI 精跟',
 };
 
-function asMode(value: unknown): FollowMode {
+/** A stored or requested mode as a follow mode; anything unknown is smart follow. */
+export function asMode(value: unknown): FollowMode {
   return value === 'manual' || value === 'ai' ? value : 'smart';
 }
 
@@ -306,8 +308,7 @@ export function startModeOfRun(): void {
         ? (window as { FloatShell?: Record<string, unknown> }).FloatShell
         : null) ?? null;
     const deskFloat = typeof window !== 'undefined' && (window as { DeskFloat?: unknown }).DeskFloat != null;
-    const webCloud = (window as { WebCloudASR?: { supported?: boolean } }).WebCloudASR?.supported === true;
-    if (IS_FLOAT && !(deskFloat && webCloud)) {
+    if (IS_FLOAT && !(deskFloat && webCloudSupported())) {
       if (!fs || typeof fs.speechStart !== 'function') {
         state.mode = 'smart';
         updateModeUI();

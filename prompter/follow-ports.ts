@@ -129,11 +129,8 @@ export const sessionPort = {
   openReport(_recap: unknown): void {},
 };
 
-/** Login gate and usage ledger of the account. */
+/** Usage ledger of the account (the login gate is the account's own `ensureLogin`). */
 export const accountPort = {
-  ensureLogin(_action: string): Promise<boolean> {
-    return Promise.resolve(true);
-  },
   recordUsage(_ms: number): void {},
 };
 

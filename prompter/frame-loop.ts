@@ -4,7 +4,7 @@
 import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { settings } from '../settings/index';
-import { sentenceProgress } from '../aifollow/script-model';
+import { sentenceAt } from '../aifollow/script-model';
 import { FOLLOW_AI, FOLLOW_MANUAL, followFrame, pushTarget, scrollView } from './scroll-engine';
 import {
   applyScrollOffset,
@@ -13,13 +13,20 @@ import {
   remeasureWhenFontsLoad,
   watchViewportSize,
 } from './scroll-view';
-import { hlObjects } from './highlight';
+import { facilityUsable } from './highlight';
 import { paintMemo } from './paint-state';
 import { updateSmartHighlight } from './smart-highlight';
 import { syncIdxToReadingLine } from './progress';
 import { chrome, applyIdleHide } from './stage-chrome';
 import { pause, run } from './run-lifecycle';
-import { aiFollowPort, smartPort, smartVad, supervisionPort, voicePace } from './follow-ports';
+import {
+  aiFollowPort,
+  smartPort,
+  smartVad,
+  supervisionPort,
+  voicePace,
+  type SmartVadApi,
+} from './follow-ports';
 
 export const AI_STALL_SPEAKING_MS = 6000;
 export const AI_STALL_IDLE_MS = 30000;
@@ -67,9 +74,8 @@ function aiFrameWork(dt: number): void {
   aiFollowPort.previewAiFollow(0);
   aiFollowPort.easeAndPaintAiHighlight(dt);
   const model = state.model;
-  const facilityInUse = hlObjects.AI_HL_OK && hlObjects.aiHlRead !== null && !hlObjects.aiHlDisabled;
-  if (!facilityInUse && model && model.sentences.length > 0) {
-    const cur = sentenceProgress(model, Math.max(0, state.normPos || 0), 0).idx;
+  if (!facilityUsable() && model && model.sentences.length > 0) {
+    const cur = sentenceAt(model, Math.max(0, state.normPos || 0));
     if (cur !== paintMemo.aiSentenceCurIdx) {
       const nodes = state.sentEls;
       for (let n = 0; n < nodes.length; n++) nodes[n]!.classList.toggle('current', n === cur);
@@ -79,11 +85,11 @@ function aiFrameWork(dt: number): void {
   aiFollowPort.aiPinLineStep();
 }
 
-function stallWatchdog(ts: number): void {
+function stallWatchdog(ts: number, vad: SmartVadApi | null): void {
   if (supervisionPort.revivePending()) return;
   const now = Date.now();
   const sinceRec = state.lastRecAt ? now - state.lastRecAt : 0;
-  const speaking = smartVad()?.speaking?.() === true;
+  const speaking = vad?.speaking?.() === true;
   const limit = speaking ? AI_STALL_SPEAKING_MS : AI_STALL_IDLE_MS;
   if (sinceRec > limit) {
     state.lastRecAt = now;
@@ -96,10 +102,8 @@ function stallWatchdog(ts: number): void {
   }
 }
 
-function voiceDetector(ts: number): void {
-  if (!run.vadArmed) return;
-  const vad = smartVad();
-  if (!vad) return;
+function voiceDetector(ts: number, vad: SmartVadApi | null): void {
+  if (!run.vadArmed || !vad) return;
   if (state.running) vad.tick();
   else if (ts - loop.lastIdleVadAt > IDLE_VAD_MS) {
     loop.lastIdleVadAt = ts;
@@ -107,8 +111,8 @@ function voiceDetector(ts: number): void {
   }
 }
 
-function smartAdvance(dt: number): void {
-  const voiced = smartVad()?.speaking?.() === true;
+function smartAdvance(dt: number, vad: SmartVadApi | null): void {
+  const voiced = vad?.speaking?.() === true;
   if (!smartPort.startGateFrame(voiced, dt)) return;
   const pace = voicePace();
   const factor = settings.paceAdapt === false || !pace ? 1 : pace.factor();
@@ -158,12 +162,14 @@ export function tick(ts: number): void {
     const running = state.running;
     const mode = state.mode;
     const free = scrollView.drag == null;
+    // The detector is looked up once per frame, not by every step that asks it.
+    const vad = smartVad();
     if (!running) deferredWork();
     if (running && mode === 'ai' && free) aiFrameWork(dt);
-    if (running && mode === 'ai') stallWatchdog(ts);
-    voiceDetector(ts);
+    if (running && mode === 'ai') stallWatchdog(ts, vad);
+    voiceDetector(ts, vad);
     if (running && free && pageVisibleForScroll()) {
-      if (mode === 'smart') smartAdvance(dt);
+      if (mode === 'smart') smartAdvance(dt, vad);
       else if (mode === 'manual') uniformAdvance(dt);
     }
     if (free) followAndPaint(dt);

@@ -4,7 +4,7 @@
 // sentence classes `read` and `current` under the monotone rules of read-state.ts.
 import { state } from '../shell/state';
 import { settings } from '../settings/index';
-import { sentenceProgress } from '../aifollow/script-model';
+import { sentenceAt, sentenceProgress } from '../aifollow/script-model';
 import { charPrefix, charTotal, cpCount, normToAxis, sentOfChar, bandOf, type CharSpan } from './char-index';
 import { paintMemo } from './paint-state';
 import {
@@ -67,7 +67,8 @@ export function initHighlights(): void {
   }
 }
 
-function facilityUsable(): boolean {
+/** Whether the text-range highlights paint (present, registered and not switched off). */
+export function facilityUsable(): boolean {
   return hlObjects.AI_HL_OK && hlObjects.aiHlRead !== null && !hlObjects.aiHlDisabled;
 }
 
@@ -204,7 +205,7 @@ export function markLine(j0: number, j1: number): void {
   const model = state.model;
   let anchorSent = -1;
   if (state.mode === 'ai' && model && model.sentences.length > 0) {
-    anchorSent = sentenceProgress(model, state.normPos || 0, 0).idx;
+    anchorSent = sentenceAt(model, state.normPos || 0);
   }
   gateWindow(j0, j1, { running: state.running, anchorSent, now: performance.now() }, gated, readState);
   if (gated.clearCutFrom >= 0) clearCutFloorsFrom(gated.clearCutFrom);

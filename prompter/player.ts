@@ -12,11 +12,12 @@ import { posWatch, posSetBaseline, resumePoint } from '../library/positions';
 import { refreshList } from '../library/sync';
 import { ensureLogin } from '../account/index';
 import { floatModeVal } from '../float/float-mode';
+import { isLandscapeNow } from '../float/float-page';
 import { buildScript } from './render';
 import { recalcScrollMax } from './scroll-view';
 import { gotoIdx } from './progress';
 import { pause, updatePlayUI } from './run-lifecycle';
-import { updateModeUI } from './follow-modes';
+import { asMode, updateModeUI } from './follow-modes';
 import { clearNgMarks } from './retakes';
 import { resetClock } from './reading-clock';
 import { toggleImmersive } from './stage-chrome';
@@ -25,10 +26,6 @@ import { sessionPort, speech, webCloudSupported } from './follow-ports';
 
 const INSECURE_TEXT =
   '当前为非安全环境（http + 非 localhost），AI 跟读不可用；请通过 https 或 localhost 访问';
-
-function asMode(value: unknown): 'manual' | 'smart' | 'ai' {
-  return value === 'manual' || value === 'ai' ? value : 'smart';
-}
 
 function showSecureWarning(): void {
   const warn = document.getElementById('secure-warning');
@@ -123,10 +120,6 @@ export async function prewarmSpeech(): Promise<void> {
     if (perm?.microphone !== 'granted') return;
     await sp.prewarm({ ...opts, far });
   } catch {}
-}
-
-function isLandscapeNow(): boolean {
-  return window.innerWidth > window.innerHeight;
 }
 
 /** Leaves the stage: report first, then the full stop, releases, the tab view and the report sheet. */

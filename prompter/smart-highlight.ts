@@ -9,7 +9,7 @@ import { paintMemo, stageGeom } from './paint-state';
 import { gateCurrent, readState } from './read-state';
 import { scrollView } from './scroll-engine';
 import { charBandRange, clearHlRanges, hlUnitNow, resetAiReadFloor } from './highlight';
-import { axisToNormOffset, charPrefix, charTotal, cpCount, sentOfChar } from './char-index';
+import { axisToNormOffset, charPrefix, charTotal, cpCount, fallbackPitch, sentOfChar } from './char-index';
 import { buildCharIndex, charTop, invalidateLineHl, lineRange, readG } from './visual-lines';
 import { computeSentenceOffsets } from './scroll-view';
 import { applyProgress, segLockIdx } from './progress';
@@ -82,8 +82,7 @@ export const hlDbg2 = { anchorY: 0, anchorG: -1, anchorI: -1, lead: 0, lastOff: 
 
 /** The speed-coupled reading lead, px: 0 at rest, 8 px at 100 px/s, at most a quarter line. */
 export function hlLeadPx(): number {
-  const lh = Number(settings.lineHeight) || 18;
-  const L = Math.max(12, (Number(settings.fontSize) || 0) * (lh / 10));
+  const L = fallbackPitch(settings.fontSize, settings.lineHeight);
   return Math.max(0, Math.min(L / 4, 0.08 * paintMemo.hlVel));
 }
 

@@ -78,15 +78,25 @@ export function locateChar(
   const cps = cpPrefix(s);
   if (k < 0 || k >= cps.length - 1) return null;
   let u = cps[k]!;
-  const walker = node.ownerDocument.createTreeWalker(node, 4 /* NodeFilter.SHOW_TEXT */);
-  for (let t = walker.nextNode() as Text | null; t; t = walker.nextNode() as Text | null) {
-    const len = t.data.length;
-    if (u < len) {
-      out.node = t;
-      out.offset = u;
-      return out;
+  // A plain depth-first walk over the text nodes: the smart highlight measures characters every
+  // pass, and a tree walker per measurement would be an allocation on the frame path.
+  let t: Node | null = node.firstChild;
+  while (t) {
+    if (t.nodeType === 3) {
+      const len = (t as Text).data.length;
+      if (u < len) {
+        out.node = t as Text;
+        out.offset = u;
+        return out;
+      }
+      u -= len;
+    } else if (t.firstChild) {
+      t = t.firstChild;
+      continue;
     }
-    u -= len;
+    while (t && t !== node && !t.nextSibling) t = t.parentNode;
+    if (!t || t === node) break;
+    t = t.nextSibling;
   }
   return null;
 }

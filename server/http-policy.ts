@@ -55,7 +55,7 @@ export function createPageCspCache(): (file: string) => string {
       cache.set(file, { stamp, csp });
       return csp;
     } catch {
-      return pageCsp([]);
+      return DEFAULT_PAGE_CSP;
     }
   };
 }

@@ -41,8 +41,8 @@ import '../library/store';
 import { startPrompter } from '../prompter/index';
 import '../remote/index';
 import './back';
-// The voice detector and the floating page's hooks; the frame loop is started below, by the prompter.
-import '../smartfollow/index';
+// The floating page's hooks (the voice detector came in with the module objects); the frame loop
+// is started below, by the prompter.
 import '../float/index';
 // The tools plug-in handle, onboarding.
 import './prompt-tools';

@@ -2,7 +2,8 @@
 // the still opaque splash so that the fading splash uncovers it directly. It is its own full-screen
 // overlay, not a view, so the views and layers beneath stay as they are; it shows once per install
 // and never for someone who already used the app.
-import { LS_ACCOUNT, LS_GUEST, LS_ONBOARD, LS_SCRIPTS } from './storage-keys';
+import { loadJSON, LS_ACCOUNT, LS_ONBOARD, LS_SCRIPTS } from './storage';
+import { isGuest, setGuest } from '../account/guest-flag';
 
 export const OB_KEY = LS_ONBOARD;
 export const OB_N = 3;
@@ -65,12 +66,8 @@ export const onboardHooks: {
 };
 
 function storedAccount(): boolean {
-  try {
-    const rec: unknown = JSON.parse(localStorage.getItem(LS_ACCOUNT) ?? 'null');
-    return !!rec && typeof rec === 'object' && !Array.isArray(rec);
-  } catch {
-    return false;
-  }
+  const rec = loadJSON<unknown>(LS_ACCOUNT, null);
+  return !!rec && typeof rec === 'object' && !Array.isArray(rec);
 }
 
 function ignoreFailure(fn: () => unknown): void {
@@ -97,26 +94,14 @@ export function obMarkSeen(): void {
   } catch {}
 }
 
-function guestFlagSet(): boolean {
-  try {
-    return localStorage.getItem(LS_GUEST) === '1';
-  } catch {
-    return false;
-  }
-}
-
 /** Whether this install holds a script; answered at once, before any server reply. */
 export function obHasScripts(): boolean {
   if (onboardHooks.scriptCount() > 0) return true;
-  try {
-    const stored: unknown = JSON.parse(localStorage.getItem(LS_SCRIPTS) ?? '[]');
-    return (
-      Array.isArray(stored) &&
-      stored.some((s) => !!s && typeof s === 'object' && (s as { id?: unknown }).id !== FLOAT_ID)
-    );
-  } catch {
-    return false;
-  }
+  const stored = loadJSON<unknown>(LS_SCRIPTS, []);
+  return (
+    Array.isArray(stored) &&
+    stored.some((s) => !!s && typeof s === 'object' && (s as { id?: unknown }).id !== FLOAT_ID)
+  );
 }
 
 /** True when the onboarding is due: a fresh install, a person at the controls, the main page. */
@@ -124,7 +109,7 @@ export function shouldShowOnboard(): boolean {
   if (obSeen()) return false;
   if (navigator.webdriver === true) return false;
   if (document.documentElement.classList.contains('float-mode')) return false;
-  if (onboardHooks.hasAccount() || guestFlagSet() || obHasScripts()) {
+  if (onboardHooks.hasAccount() || isGuest() || obHasScripts()) {
     // Someone who already used the app is never asked again on this install.
     obMarkSeen();
     return false;
@@ -195,19 +180,10 @@ export function showOnboard(): boolean {
 
 // ---- exits --------------------------------------------------------------------------------------
 
-function setGuestFlag(): boolean {
-  try {
-    localStorage.setItem(LS_GUEST, '1');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The skip exit: over the login view of a fresh install it lets the user in as a guest. */
 export function obEnterAsGuest(): void {
   if (!document.getElementById('view-login')?.classList.contains('active')) return;
-  if (!setGuestFlag()) return;
+  if (!setGuest(true)) return;
   ignoreFailure(() => onboardHooks.enterApp(GUEST_TOAST));
 }
 
@@ -218,12 +194,12 @@ export function obClose(opts: { demo?: boolean; login?: boolean } = {}): void {
   if (!overlay || overlay.hidden || overlay.classList.contains('ob-out')) return;
   obMarkSeen();
   if (opts.demo) {
-    setGuestFlag();
+    setGuest(true);
     // At once, so the prompter is already drawn under the fading overlay.
     ignoreFailure(() => onboardHooks.openDemo(DEMO_ID));
   } else if (opts.login) {
     // Closing the login view later must still leave a usable guest app.
-    setGuestFlag();
+    setGuest(true);
     setTimeout(() => ignoreFailure(onboardHooks.openLoginFlow), LOGIN_DELAY_MS);
   } else {
     ignoreFailure(obEnterAsGuest);

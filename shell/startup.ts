@@ -3,7 +3,7 @@
 // only prepares the floating prompter, whose script arrives later through `__floatBoot`.
 import { state } from './state';
 import { IS_DESKTOP, IS_FLOAT } from './host-flags';
-import { LS_GUEST, SS_RELOADED } from './storage';
+import { SS_RELOADED } from './storage';
 import { renderAppVersion } from './version';
 import { hideSplash, splashHandoff } from './splash';
 import { isNativeShell } from './native-bridge';
@@ -15,6 +15,7 @@ import { paintVersionLabels, probeUpdate, renderUpdateDots, setDeskVersion } fro
 import { applyStyles, buildSwatches, refreshWpmUI } from '../settings/index';
 import { prewarmSpeech, togglePlay, updateModeUI } from '../prompter/index';
 import { getAccount, initIdleAutoLogout, renderAccountRow, verifySession } from '../account/index';
+import { isGuest } from '../account/guest-flag';
 import { loadStoredScripts } from '../library/store';
 import { loadOrder, renderList, syncOrder } from '../library/list';
 import { pollScriptSig, refreshList, startSyncHintTick, startSyncPoll } from '../library/sync';
@@ -54,14 +55,6 @@ function optional(what: string, fn: () => unknown): void {
     }
   } catch (err) {
     console.warn('[vemo]', what, err);
-  }
-}
-
-function guestFlagSet(): boolean {
-  try {
-    return localStorage.getItem(LS_GUEST) === '1';
-  } catch {
-    return false;
   }
 }
 
@@ -149,7 +142,7 @@ export function init(): void {
   refreshWpmUI();
 
   // Automation skips the gate by design, so tests reach the app without an account.
-  if (!IS_FLOAT && !getAccount() && !guestFlagSet() && navigator.webdriver !== true) showView('login');
+  if (!IS_FLOAT && !getAccount() && !isGuest() && navigator.webdriver !== true) showView('login');
   verifySession();
   renderAccountRow();
   startDesktop();

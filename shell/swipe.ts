@@ -26,6 +26,8 @@ interface LiveSwipe {
   curEl: HTMLElement;
   nextEl: HTMLElement | null;
   next: SwipeTab | null;
+  /** The page width when the swipe went live; the frames place the neighbour by it. */
+  width: number;
   vx: number;
   lastX: number;
   lastT: number;
@@ -124,6 +126,7 @@ function enterLive(dx: number): void {
     curEl,
     nextEl,
     next: nextEl ? next : null,
+    width,
     vx: 0,
     lastX: sx,
     lastT: now(),
@@ -145,7 +148,7 @@ function paint(): void {
   s.raf = 0;
   const offset = swipeOffset(s.dx, s.edge);
   place(s.curEl, offset);
-  if (s.nextEl) place(s.nextEl, pageWidth() * s.dir + offset);
+  if (s.nextEl) place(s.nextEl, s.width * s.dir + offset);
 }
 
 function track(x: number, y: number): void {

@@ -30,7 +30,7 @@ export function dayKey(ms: number): string {
 export function deviceKeyField(b: Body): string {
   const v = b.device;
   if (v === undefined || v === null || v === '') return '';
-  if (typeof v !== 'string' || !/^[\x21-\x7e]{1,128}$/.test(v))
+  if (typeof v !== 'string' || v.length > DEVICE_KEY_MAX || !/^[\x21-\x7e]+$/.test(v))
     throw badRequest('设备标识无效', 'BAD_DEVICE');
   return v;
 }

@@ -21,26 +21,13 @@ export interface ScriptMeta {
   updatedAt: number;
 }
 
-export interface ScriptCopy extends ScriptMeta {
-  title: string;
-  content: string;
-  richStyles: unknown[];
-}
-
 export type SaveResult = { ok: true; script: ScriptMeta } | { ok: false; reason: 'deleted' };
-
-export interface ScriptList {
-  scripts: ScriptCopy[];
-  deletedIds: string[];
-  sig: string;
-}
 
 export interface ScriptStore {
   /** The account's current signature: short text that changes with every change of its list. */
   sig(accountId: number): string;
   /** The list reply body as JSON text: {ok, scripts, deletedIds, sig}, newest `updatedAt` first. */
   listJson(accountId: number): string;
-  list(accountId: number): ScriptList;
   /** Create semantics: a known id is updated; a tombstoned id is created again. */
   create(accountId: number, input: ScriptInput, now: number): SaveResult;
   /** Update semantics: an unknown id is created; a tombstoned id is refused. */
@@ -113,8 +100,7 @@ export function createScriptStore(db: Db): ScriptStore {
     return counterBump.get(accountId)!.counter;
   };
 
-  const write = (accountId: number, input: ScriptInput, now: number, createdDefault: number): ScriptMeta => {
-    const idJson = JSON.stringify(input.id);
+  const write = (accountId: number, idJson: string, input: ScriptInput, now: number): ScriptMeta => {
     const rev = bump(accountId);
     const row = upsert.get(
       accountId,
@@ -122,7 +108,7 @@ export function createScriptStore(db: Db): ScriptStore {
       JSON.stringify(input.title),
       JSON.stringify(input.content),
       JSON.stringify(input.richStyles),
-      createdDefault,
+      input.createdAt ?? input.updatedAt ?? now,
       input.updatedAt ?? now,
       rev,
     )!;
@@ -130,15 +116,16 @@ export function createScriptStore(db: Db): ScriptStore {
   };
 
   const create = db.transaction((accountId: number, input: ScriptInput, now: number): SaveResult => {
-    tombDel.run(accountId, JSON.stringify(input.id));
-    return { ok: true, script: write(accountId, input, now, input.createdAt ?? input.updatedAt ?? now) };
+    const idJson = JSON.stringify(input.id);
+    tombDel.run(accountId, idJson);
+    return { ok: true, script: write(accountId, idJson, input, now) };
   });
 
   const update = db.transaction((accountId: number, input: ScriptInput, now: number): SaveResult => {
     const idJson = JSON.stringify(input.id);
     if (!exists.get(accountId, idJson) && tombExists.get(accountId, idJson))
       return { ok: false, reason: 'deleted' };
-    return { ok: true, script: write(accountId, input, now, input.createdAt ?? input.updatedAt ?? now) };
+    return { ok: true, script: write(accountId, idJson, input, now) };
   });
 
   const remove = db.transaction((accountId: number, id: string, now: number): boolean => {
@@ -182,10 +169,6 @@ export function createScriptStore(db: Db): ScriptStore {
   return {
     sig,
     listJson,
-    list(accountId) {
-      const { scripts, deletedIds, sig } = JSON.parse(listJson(accountId)) as ScriptList;
-      return { scripts, deletedIds, sig };
-    },
     create: (accountId, input, now) => create(accountId, input, now),
     update: (accountId, input, now) => update(accountId, input, now),
     remove: (accountId, id, now) => remove(accountId, id, now),

@@ -192,6 +192,18 @@ describe('dirty copies', () => {
     return { page, ctl };
   }
 
+  /** A stored copy of a server script edited on this device and not yet acknowledged. */
+  const unsentEdit = (id: string, title: string, content: string, richStyles: unknown[] = []) => ({
+    id,
+    title,
+    content,
+    richStyles,
+    createdAt: 1,
+    updatedAt: Date.now(),
+    rev: 'x',
+    _dirty: true,
+  });
+
   async function forceRefresh(page: Page): Promise<void> {
     // Another device's change moves the signature; the poll then refreshes.
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
@@ -200,16 +212,7 @@ describe('dirty copies', () => {
   test('a failed update stays dirty in storage and the next merge that finds it on the server clears it', async () => {
     const account = await newAccount(env.server.url);
     const id = await createOnServer(env.server.url, account, { title: '稿', content: '服务器上的旧版本。' });
-    const edited = {
-      id,
-      title: '稿',
-      content: '本机改过的新版本。',
-      richStyles: [],
-      createdAt: 1,
-      updatedAt: Date.now(),
-      rev: 'x',
-      _dirty: true,
-    };
+    const edited = unsentEdit(id, '稿', '本机改过的新版本。');
     // The start-up merge keeps the differing dirty copy and re-pushes it; the push fails.
     const { page } = await withFlakyPut(account, { 'vemo.scripts.v1': [edited] }, false);
     let stored = await storedScripts(page);
@@ -238,16 +241,7 @@ describe('dirty copies', () => {
   test('a delete on another device keeps an unsent local edit as a new script, told once', async () => {
     const account = await newAccount(env.server.url);
     const id = await createOnServer(env.server.url, account, { title: '两边', content: '服务器上的版本。' });
-    const edited = {
-      id,
-      title: '两边',
-      content: '本机没传上去的改动。',
-      richStyles: [],
-      createdAt: 1,
-      updatedAt: Date.now(),
-      rev: 'x',
-      _dirty: true,
-    };
+    const edited = unsentEdit(id, '两边', '本机没传上去的改动。');
     const { page } = await withFlakyPut(account, { 'vemo.scripts.v1': [edited] }, false);
     await api(env.server.url, account, 'DELETE', '/api/scripts/' + encodeURIComponent(id));
     await forceRefresh(page);
@@ -287,16 +281,7 @@ describe('dirty copies', () => {
       { s: 2, e: 4, u: 1, z: null },
     ];
     const id = await createOnServer(env.server.url, account, { title: '样式', content: '旧的正文。' });
-    const local = {
-      id,
-      title: '样式',
-      content: '带样式的正文内容。',
-      richStyles: runs,
-      createdAt: 1,
-      updatedAt: Date.now(),
-      rev: 'x',
-      _dirty: true,
-    };
+    const local = unsentEdit(id, '样式', '带样式的正文内容。', runs);
     const { page, ctl } = await withFlakyPut(account, { 'vemo.scripts.v1': [local] }, true);
     expect(ctl.puts[0]).toEqual({
       title: '样式',
