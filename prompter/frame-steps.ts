@@ -1,0 +1,26 @@
+// The frame loop's step list. Each subsystem owns and exports its own step; the composition root
+// registers them in the order a frame runs them, and `tick` runs the list over one frame record
+// computed once per frame. A throwing step is logged once with its name and the others go on.
+import type { FollowMode } from '../settings/record';
+
+/** What every step of one frame sees; filled once per frame by `tick`, never reallocated. */
+export interface FrameRecord {
+  /** High-resolution time of the frame (ms). */
+  ts: number;
+  /** Seconds since the previous frame, clamped to 1–50 ms. */
+  dt: number;
+  running: boolean;
+  mode: FollowMode;
+  /** No drag holds the text. */
+  free: boolean;
+  /** The page may scroll (always in the floating page, else while the page is visible). */
+  visible: boolean;
+  /** The voice detector's verdict for this frame, looked up once. */
+  voiced: boolean;
+}
+
+/** One named step of the frame loop. */
+export interface FrameStep {
+  readonly name: string;
+  run(frame: FrameRecord): void;
+}
