@@ -5,7 +5,17 @@
 // A module may import at run time only from its own layer or a lower one; `import type` is free.
 
 /** Subsystem folders in their install order: each may import those before it, never those after. */
-const SUBSYSTEMS = ['settings', 'library', 'prompter', 'smartfollow', 'speech', 'aifollow', 'float', 'remote', 'account'];
+const SUBSYSTEMS = [
+  'settings',
+  'library',
+  'prompter',
+  'smartfollow',
+  'speech',
+  'aifollow',
+  'float',
+  'remote',
+  'account',
+];
 
 /** The composition root: main.ts and the modules that only it uses. */
 const ROOT_FILES = '(main|startup|events|wiring[a-z-]*|menus|keys|onboard|update|splash)';
@@ -13,7 +23,7 @@ const ROOT = `^shell/${ROOT_FILES}\\.ts$`;
 
 /** Pure modules: values in, values out; no page, storage, network or timers. */
 const PURE = [
-  '^aifollow/(normalize|similarity|pinyin-map|pinyin-fold|pinyin-table-gen|window-match|position-match|align|script-model|matcher)\\.ts$',
+  '^aifollow/(normalize|similarity|pinyin-map|pinyin-fold|window-match|position-match|align|script-model|matcher)\\.ts$',
   '^aifollow/[a-z-]*-rules\\.ts$',
   '^library/(rich|vo-lint|sensitive-words|sensitive-words-list|merge|order|script-record|reading-position)\\.ts$',
   '^prompter/(scroll-engine|session-report)\\.ts$',
@@ -48,7 +58,7 @@ module.exports = {
       comment: 'a pure module imports only other pure modules',
       severity: 'error',
       from: { path: PURE },
-      to: { pathNot: `${PURE}|^node_modules/pinyin-pro/`, ...RUNTIME },
+      to: { pathNot: `${PURE}|\\.json$`, ...RUNTIME },
     },
     {
       name: 'core-imports-no-subsystem',
@@ -90,6 +100,16 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/' },
       to: { path: PAGE },
+    },
+    {
+      name: 'through-the-index',
+      comment: "another folder's modules are reached through its index.ts (pure modules directly)",
+      severity: 'error',
+      from: { path: `^(shell|${SUBSYSTEMS.join('|')})/`, pathNot: '\\.test\\.ts$' },
+      to: {
+        path: `^(${SUBSYSTEMS.join('|')})/`,
+        pathNot: `^$1/|${PURE}|^(${SUBSYSTEMS.join('|')})/index\\.ts$|\\.json$`,
+      },
     },
     ...upward,
   ],

@@ -3,13 +3,12 @@
 // style runs of untouched lines survive. In the floating page the edit stays in its own copy.
 import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
-import { findScript, persistScripts } from './store';
+import { isLandscapeNow } from '../shell/viewport';
+import { announceScriptsChanged, findScript, persistScripts } from './store';
 import { charCount, fmtCount, type ScriptRecord } from './script-record';
 import { normalize as normalizeRuns, shiftLines, toStyleRuns } from './rich';
-import { renderList } from './list';
 import { markUnsynced, syncScript } from './sync';
-import { isLandscapeNow } from '../float/float-page';
-import { buildScript, currentSentIdx, gotoIdx, pause, recalcScrollMax } from '../prompter/player-services';
+import { playerPort } from './player-port';
 
 const REFOCUS_MS = 80;
 const BLUR_CHECK_MS = 120;
@@ -122,10 +121,10 @@ export function openQuickEdit(i?: number): void {
   if (refuseDemo(script)) return;
   const focus = typeof i === 'number' && Number.isFinite(i) ? Math.max(0, Math.floor(i)) : -1;
   qe.qeFocus = focus;
-  qe.qeIdx = focus !== -1 ? focus : currentSentIdx();
+  qe.qeIdx = focus !== -1 ? focus : playerPort.currentSentIdx();
   const title = $id('qe-title');
   if (title) title.textContent = focus !== -1 ? '改当前句' : '修改文稿';
-  if (state.running) pause();
+  if (state.running) playerPort.pause();
   bridge('beginEdit');
   const f = field();
   if (f) {
@@ -188,12 +187,12 @@ export function saveQuickEdit(): void {
   if (!IS_FLOAT) {
     markUnsynced(script);
     stored = persistScripts();
-    renderList();
+    announceScriptsChanged();
   }
-  buildScript(next, script.richStyles);
-  recalcScrollMax();
+  playerPort.buildScript(next, script.richStyles);
+  playerPort.recalcScrollMax();
   const n = state.model?.sentences.length ?? 0;
-  gotoIdx(n > 0 ? Math.min(target, n - 1) : 0, false);
+  playerPort.gotoIdx(n > 0 ? Math.min(target, n - 1) : 0, false);
   closeQuickEdit();
   // A refused local write is reported by the storage layer; no success toast over it.
   if (stored) toast(`已保存到原文稿 · ${fmtCount(charCount(script))} 字`, { nowrap: true });
@@ -298,7 +297,7 @@ function pasteClipboard(): void {
 
 let bound = false;
 
-/** Binds the sheet's handlers and the floating keyboard hook; once. */
+/** Binds the sheet's handlers and the keyboard-height replay on resize; once. */
 export function bindQuickEdit(): void {
   if (bound || typeof document === 'undefined') return;
   const f = field();
@@ -321,8 +320,6 @@ export function bindQuickEdit(): void {
   $id('qe-selall')?.addEventListener('click', selectAll);
   $id('qe-copy')?.addEventListener('click', copySelection);
   $id('qe-paste')?.addEventListener('click', pasteClipboard);
-  const w = window as unknown as { __floatKb?: (h: unknown) => void };
-  w.__floatKb = floatKb;
   window.addEventListener('resize', () => {
     if (qe.floatKbRaw > 0) floatKb(qe.floatKbRaw);
   });

@@ -1,5 +1,5 @@
-// The live settings record of this page: built once at load, saved whole by every writer, and
-// kept apart from the user's recogniser key, which only the protected store holds.
+// The live settings record of this page: filled in place once at install, saved whole by every
+// writer, and kept apart from the user's recogniser key, which only the protected store holds.
 import { IS_FLOAT } from '../shell/host-flags';
 import { loadJSON, saveJSON } from '../shell/storage';
 import { migrateSettings, pinFixedOptions, type LoadEnv } from './migrate';
@@ -11,6 +11,7 @@ import {
   copyDefaults,
   setTuneFor as setTuneOf,
   tuneFor as tuneOf,
+  type FollowMode,
   type SettingsRecord,
 } from './record';
 import { wpmToPx } from './speed';
@@ -122,6 +123,12 @@ export function factoryRecord(): SettingsRecord {
   return rec;
 }
 
+/** Stores the follow mode the next start opens in; the look does not depend on it. */
+export function storeLastMode(mode: FollowMode): void {
+  settings.lastMode = mode;
+  persistSettings();
+}
+
 export function calFloorFor(scene?: string): number {
   return calFloorOf(settings, scene);
 }
@@ -133,6 +140,3 @@ export function tuneFor(scene?: string): number {
 export function setTuneFor(scene: string | undefined, value: unknown): number {
   return setTuneOf(settings, scene, value);
 }
-
-// The record exists before any module that reads it is built (load phase).
-if (typeof window !== 'undefined' && typeof localStorage !== 'undefined') loadSettings();

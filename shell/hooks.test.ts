@@ -24,7 +24,7 @@ describe('hooks', () => {
 
 describe('ports', () => {
   it('starts as the fallback, takes its owner once and refuses a second install', () => {
-    const port = definePort('gatePort', { open: (): boolean => false, name: () => 'x' });
+    const port = definePort('gatePort', { open: (): boolean => false, name: (): string => 'x' });
     expect(port.open()).toBe(false);
     expect(port.isInstalled).toBe(false);
     port.install({ open: () => true, name: () => 'y' });

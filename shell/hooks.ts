@@ -33,8 +33,8 @@ export function defineHook<A extends unknown[] = []>(name: string): Hook<A> {
 }
 
 export interface PortControl<T> {
-  /** Fills the port with its owner's operations. A second install is a wiring error. */
-  install(impl: T): void;
+  /** Fills the port with its owner's operations (members left out keep their fallback). A second install is a wiring error. */
+  install(impl: Partial<T>): void;
   readonly isInstalled: boolean;
 }
 
@@ -51,7 +51,7 @@ export function definePort<T extends object>(name: string, fallback: T): Port<T>
   Object.defineProperty(port, 'isInstalled', { get: () => installed, enumerable: false });
   Object.defineProperty(port, 'install', {
     enumerable: false,
-    value(impl: T) {
+    value(impl: Partial<T>) {
       if (installed) throw new Error(`${name} installed twice`);
       installed = true;
       Object.assign(port, impl);
