@@ -75,7 +75,11 @@ describe('normalizeLocalUsage', () => {
   });
 
   test.each([
-    ['an older month', { m: '2026-12', total: '7000.9' }, { m: '2027-01', total: 0, lifetime: 7000, months: { '2026-12': 7000 } }],
+    [
+      'an older month',
+      { m: '2026-12', total: '7000.9' },
+      { m: '2027-01', total: 0, lifetime: 7000, months: { '2026-12': 7000 } },
+    ],
     ['v below 2', { v: 1, m: '2027-01', total: 40 }, { total: 40, lifetime: 40, months: { '2027-01': 40 } }],
     ['an unusable month', { m: '2027-1', total: 40 }, { m: '2027-01', total: 0, lifetime: 40, months: {} }],
     ['no time', { m: '2027-01', total: 0 }, { total: 0, lifetime: 0, months: {} }],
@@ -84,7 +88,11 @@ describe('normalizeLocalUsage', () => {
   });
 
   test.each([
-    ['keeps its own month', { v: 2, m: '2026-11', total: 300, lifetime: 900 }, { m: '2026-11', total: 300, lifetime: 900 }],
+    [
+      'keeps its own month',
+      { v: 2, m: '2026-11', total: 300, lifetime: 900 },
+      { m: '2026-11', total: 300, lifetime: 900 },
+    ],
     ['takes the given month for a bad one', { v: '2', m: 'soon', total: 1 }, { m: '2027-01', total: 1 }],
     ['lifetime 0 reads as the total', { v: 2, m: '2027-01', total: 300, lifetime: 0 }, { lifetime: 300 }],
     ['a later version reads the same way', { v: 3, m: '2027-01', total: 5, lifetime: 9 }, { lifetime: 9 }],
@@ -113,7 +121,9 @@ describe('normalizeLocalUsage', () => {
   });
 
   test('never changes its input and does not trim', () => {
-    const days = Object.fromEntries(Array.from({ length: 70 }, (_, i) => [dayKey(new Date(2026, 0, i + 1)), 1]));
+    const days = Object.fromEntries(
+      Array.from({ length: 70 }, (_, i) => [dayKey(new Date(2026, 0, i + 1)), 1]),
+    );
     const stored = { v: 2, m: '2026-03', total: 1, lifetime: 70, months: {}, days };
     const copy = structuredClone(stored);
     const ledger = normalizeLocalUsage(stored, '2026-03');
@@ -157,7 +167,14 @@ describe('addUsage', () => {
     [100, ''],
     [100, null],
   ])('a stretch of %j on %j books nothing', (stretch, day) => {
-    const prev = { v: 2, m: '2027-01', total: 7, lifetime: 7, months: { '2027-01': 7 }, days: { '2027-01-01': 7 } };
+    const prev = {
+      v: 2,
+      m: '2027-01',
+      total: 7,
+      lifetime: 7,
+      months: { '2027-01': 7 },
+      days: { '2027-01-01': 7 },
+    };
     const out = addUsage(prev, stretch, day);
     expect(out.lifetime).toBe(7);
     expect(out.days).toEqual({ '2027-01-01': 7 });
@@ -172,14 +189,16 @@ describe('addUsage', () => {
 
   test('a 63rd distinct day removes the oldest day key; a 25th month the oldest month key', () => {
     let ledger = normalizeLocalUsage(null, '2025-01');
-    for (let i = 0; i < USAGE_DAYS_KEEP; i++) ledger = addUsage(ledger, 1000, dayKey(new Date(2025, 0, i + 1)));
+    for (let i = 0; i < USAGE_DAYS_KEEP; i++)
+      ledger = addUsage(ledger, 1000, dayKey(new Date(2025, 0, i + 1)));
     expect(Object.keys(ledger.days)).toHaveLength(USAGE_DAYS_KEEP);
     ledger = addUsage(ledger, 1000, dayKey(new Date(2025, 0, USAGE_DAYS_KEEP + 1)));
     const days = Object.keys(ledger.days).sort();
     expect(days).toHaveLength(USAGE_DAYS_KEEP);
     expect(days[0]).toBe('2025-01-02');
 
-    for (let i = 0; i < USAGE_MONTHS_KEEP; i++) ledger = addUsage(ledger, 1, dayKey(new Date(2025, 3 + i, 1)));
+    for (let i = 0; i < USAGE_MONTHS_KEEP; i++)
+      ledger = addUsage(ledger, 1, dayKey(new Date(2025, 3 + i, 1)));
     const months = Object.keys(ledger.months).sort();
     expect(months).toHaveLength(USAGE_MONTHS_KEEP);
     // Months 2025-01 to 2025-03 plus 24 more were booked: the three oldest went.
@@ -189,7 +208,14 @@ describe('addUsage', () => {
 });
 
 describe('countUsageDays', () => {
-  const days = { '2027-01-01': 5, '2027-01-05': 1, '2027-01-06': 0, oops: 3, '2027-02-01': '9', '2024-5-1': 8 };
+  const days = {
+    '2027-01-01': 5,
+    '2027-01-05': 1,
+    '2027-01-06': 0,
+    oops: 3,
+    '2027-02-01': '9',
+    '2024-5-1': 8,
+  };
   test.each([
     ['2027-01-05', 2],
     ['2027-01-01', 3],
@@ -217,8 +243,24 @@ describe('switchUsageOwner', () => {
     ['ownerless ledger, no account', { v: 2, total: 1 }, {}, '', { v: 2, total: 1 }, false, []],
     ['no ledger, no account', null, {}, '', null, false, []],
     ['no ledger, an account', undefined, { 'p:138': A }, '138', null, false, ['p:138']],
-    ['ownerless ledger, an account adopts it', { v: 2, total: 1 }, {}, '138', { v: 2, total: 1, owner: '138' }, true, []],
-    ['a stored ledger without the field is ownerless', { v: 2, owner: 5 }, {}, '138', { v: 2, owner: '138' }, true, []],
+    [
+      'ownerless ledger, an account adopts it',
+      { v: 2, total: 1 },
+      {},
+      '138',
+      { v: 2, total: 1, owner: '138' },
+      true,
+      [],
+    ],
+    [
+      'a stored ledger without the field is ownerless',
+      { v: 2, owner: 5 },
+      {},
+      '138',
+      { v: 2, owner: '138' },
+      true,
+      [],
+    ],
     ['the owner is the account', A, { 'p:139': B }, '138', A, false, ['p:139']],
     ['A signed out: A is archived, the guest ledger comes back', A, { guest }, '', guest, true, ['p:138']],
     ['A signed out, no guest ledger: a fresh ownerless one', A, {}, '', fresh(''), true, ['p:138']],
@@ -252,7 +294,9 @@ describe('switchUsageOwner', () => {
   });
 
   test('nine entries are trimmed to the last eight; the one just archived is always kept', () => {
-    const nine = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`p:${100 + i}`, { v: 2, owner: String(100 + i) }]));
+    const nine = Object.fromEntries(
+      Array.from({ length: 9 }, (_, i) => [`p:${100 + i}`, { v: 2, owner: String(100 + i) }]),
+    );
     const r = switchUsageOwner(A, nine, '');
     const keys = Object.keys(r.map);
     expect(keys).toHaveLength(8);
