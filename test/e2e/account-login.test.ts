@@ -64,7 +64,8 @@ describe('the list chain after a login', () => {
       createdAt: 1000,
       updatedAt: 1000,
     });
-    for (let i = 1; i < posts.length; i++) expect(posts[i]!.startedAt).toBeGreaterThanOrEqual(posts[i - 1]!.endedAt);
+    for (let i = 1; i < posts.length; i++)
+      expect(posts[i]!.startedAt).toBeGreaterThanOrEqual(posts[i - 1]!.endedAt);
     const firstPull = calls(log, 'GET', '/api/scripts')[0]!;
     expect(firstPull.endedAt).toBeLessThanOrEqual(posts[0]!.startedAt);
 
@@ -97,15 +98,22 @@ describe('the list chain after a login', () => {
     await register(env.server.url, phone);
     const vault = {
       phone,
-      list: [localScript('local_v1', '保险箱里的'), localScript('local_v2', '本地专用', { _localOnly: true })],
+      list: [
+        localScript('local_v1', '保险箱里的'),
+        localScript('local_v2', '本地专用', { _localOnly: true }),
+      ],
     };
-    const page = await openAccountPage(env.browser, env.server.url, { seed: { 'vemo.scripts.vault.v1': vault } });
+    const page = await openAccountPage(env.browser, env.server.url, {
+      seed: { 'vemo.scripts.vault.v1': vault },
+    });
     await watchToasts(page);
     await submitLogin(page, phone);
     await expect.poll(() => toasts(page)).toContain('已取回本机 1 篇未同步文稿');
     await expect.poll(() => toasts(page)).toContain('已同步 1 篇文稿到云端');
     expect(await storedJSON(page, 'vemo.scripts.vault.v1')).toBeNull();
-    expect((await storedJSON(page, 'vemo.scripts.v1')).map((s: { id: string }) => s.id)).toEqual(['local_v1']);
+    expect((await storedJSON(page, 'vemo.scripts.v1')).map((s: { id: string }) => s.id)).toEqual([
+      'local_v1',
+    ]);
 
     await page.evaluate(
       (v) => localStorage.setItem('vemo.scripts.vault.v1', JSON.stringify({ ...v, phone: '13000000000' })),
@@ -120,7 +128,9 @@ describe('the list chain after a login', () => {
 describe('the device key of the login', () => {
   test('in the phone app the login sends the key formed from the Android id; a browser without one sends none', async () => {
     const androidId = 'a1b2c3d4e5f60718';
-    const expected = createHash('sha256').update('vemo-devkey-v1' + androidId).digest('hex');
+    const expected = createHash('sha256')
+      .update('vemo-devkey-v1' + androidId)
+      .digest('hex');
     const phone = newPhone();
     const app = await openAccountPage(env.browser, env.server.url, {
       hosts: ['phone-shell'],
@@ -129,7 +139,11 @@ describe('the device key of the login', () => {
     const appLog = recordRequests(app);
     await submitLogin(app, phone);
     await expect.poll(() => calls(appLog, 'POST', '/api/auth/enter').length).toBe(1);
-    expect(calls(appLog, 'POST', '/api/auth/enter')[0]!.body).toEqual({ phone, password: expect.any(String), device: expected });
+    expect(calls(appLog, 'POST', '/api/auth/enter')[0]!.body).toEqual({
+      phone,
+      password: expect.any(String),
+      device: expected,
+    });
     await app.close();
 
     const web = await openAccountPage(env.browser, env.server.url);
