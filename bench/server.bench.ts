@@ -174,7 +174,7 @@ async function seed(dataDir: string): Promise<string[]> {
     for (let a = 0; a < ACCOUNTS; a++) {
       const acc = accounts.create(`138${String(a).padStart(8, '0')}`, pwHash, now, '2026-01-01')!;
       const token = newToken();
-      accounts.createSession(acc.id, hashToken(token), '', now);
+      accounts.createSession(acc.id, pwHash, hashToken(token), '', now);
       tokens.push(token);
       for (let s = 0; s < SCRIPTS_PER_ACCOUNT; s++) {
         scripts.create(

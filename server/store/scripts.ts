@@ -21,14 +21,37 @@ export interface ScriptMeta {
   updatedAt: number;
 }
 
-export type SaveResult = { ok: true; script: ScriptMeta } | { ok: false; reason: 'deleted' };
+export type SaveResult = { ok: true; script: ScriptMeta } | { ok: false; reason: 'deleted' | 'quota' };
+
+/** What one account may keep on the server. */
+export interface StorageQuota {
+  scripts: number;
+  /** UTF-8 bytes of the stored title, content and style texts (JSON), all scripts together. */
+  bytes: number;
+}
+
+export const DEFAULT_QUOTA: StorageQuota = { scripts: 2_000, bytes: 64 * 1024 * 1024 };
+
+/** The start of a list: taken together, so that the signature never covers a script the ids miss. */
+export interface ListStart {
+  sig: string;
+  /** Stored ids (JSON texts), newest `updatedAt` first. */
+  ids: string[];
+}
 
 export interface ScriptStore {
   /** The account's current signature: short text that changes with every change of its list. */
   sig(accountId: number): string;
-  /** The list reply body as JSON text: {ok, scripts, deletedIds, sig}, newest `updatedAt` first. */
-  listJson(accountId: number): string;
-  /** Create semantics: a known id is updated; a tombstoned id is created again. */
+  /** The signature and the ids of the list, read at one moment. */
+  listStart(accountId: number): ListStart;
+  /** One copy as it appears in the list reply (JSON text); '' when it is gone meanwhile. */
+  listItem(accountId: number, idJson: string): string;
+  /** The deleted ids as the items of a JSON array (text between the brackets). */
+  tombstoneItems(accountId: number): string;
+  /**
+   * Create semantics: a known id is updated; a tombstoned id is created again. Refused with
+   * 'quota' when it would take the account past its quota (a write that shrinks a copy never is).
+   */
   create(accountId: number, input: ScriptInput, now: number): SaveResult;
   /** Update semantics: an unknown id is created; a tombstoned id is refused. */
   update(accountId: number, input: ScriptInput, now: number): SaveResult;
@@ -48,7 +71,7 @@ interface RawScript {
   rev: number;
 }
 
-export function createScriptStore(db: Db): ScriptStore {
+export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): ScriptStore {
   const counterGet = db.prepare<[number], { counter: number }>(
     'SELECT counter FROM sync_state WHERE account_id = ?',
   );
@@ -56,16 +79,29 @@ export function createScriptStore(db: Db): ScriptStore {
     `INSERT INTO sync_state (account_id, counter) VALUES (?, 1)
      ON CONFLICT (account_id) DO UPDATE SET counter = counter + 1 RETURNING counter`,
   );
-  const listRows = db.prepare<[number], RawScript>(
+  const listIds = db
+    .prepare<[number], string>(
+      'SELECT id_json FROM scripts INDEXED BY scripts_by_time WHERE account_id = ? ORDER BY updated_at DESC, id_json',
+    )
+    .pluck();
+  const itemRow = db.prepare<[number, string], RawScript>(
     `SELECT id_json, title_json, body_json, styles_json, created_at, updated_at, rev
-     FROM scripts WHERE account_id = ? ORDER BY updated_at DESC, id_json`,
+     FROM scripts WHERE account_id = ? AND id_json = ?`,
   );
   const tombRows = db
     .prepare<[number], string>('SELECT id_json FROM tombstones WHERE account_id = ? ORDER BY deleted_at DESC')
     .pluck();
-  const exists = db
-    .prepare<[number, string], 1>('SELECT 1 FROM scripts WHERE account_id = ? AND id_json = ?')
+  const sizeOf = db
+    .prepare<[number, string], number>(
+      'SELECT size FROM scripts INDEXED BY scripts_sizes WHERE account_id = ? AND id_json = ?',
+    )
     .pluck();
+  const usageGet = db.prepare<[number], { scripts: number; bytes: number }>(
+    'SELECT scripts, bytes FROM sync_state WHERE account_id = ?',
+  );
+  const usageAdd = db.prepare<[number, number, number]>(
+    'UPDATE sync_state SET scripts = scripts + ?, bytes = bytes + ? WHERE account_id = ?',
+  );
   const tombExists = db
     .prepare<[number, string], 1>('SELECT 1 FROM tombstones WHERE account_id = ? AND id_json = ?')
     .pluck();
@@ -75,17 +111,21 @@ export function createScriptStore(db: Db): ScriptStore {
      ON CONFLICT (account_id, id_json) DO UPDATE SET deleted_at = excluded.deleted_at`,
   );
   const upsert = db.prepare<
-    [number, string, string, string, string, number, number, number],
+    [number, string, string, string, string, number, number, number, number],
     { created_at: number; updated_at: number }
   >(
-    `INSERT INTO scripts (account_id, id_json, title_json, body_json, styles_json, created_at, updated_at, rev)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO scripts (account_id, id_json, title_json, body_json, styles_json, created_at, updated_at, rev, size)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (account_id, id_json) DO UPDATE SET
        title_json = excluded.title_json, body_json = excluded.body_json, styles_json = excluded.styles_json,
-       updated_at = excluded.updated_at, rev = excluded.rev
+       updated_at = excluded.updated_at, rev = excluded.rev, size = excluded.size
      RETURNING created_at, updated_at`,
   );
-  const del = db.prepare<[number, string]>('DELETE FROM scripts WHERE account_id = ? AND id_json = ?');
+  const del = db
+    .prepare<[number, string], number>(
+      'DELETE FROM scripts WHERE account_id = ? AND id_json = ? RETURNING size',
+    )
+    .pluck();
   const staleTombAccounts = db
     .prepare<[number], number>('SELECT DISTINCT account_id FROM tombstones WHERE deleted_at < ?')
     .pluck();
@@ -100,39 +140,80 @@ export function createScriptStore(db: Db): ScriptStore {
     return counterBump.get(accountId)!.counter;
   };
 
-  const write = (accountId: number, idJson: string, input: ScriptInput, now: number): ScriptMeta => {
+  interface Encoded {
+    title: string;
+    content: string;
+    styles: string;
+    size: number;
+  }
+
+  const encode = (input: ScriptInput): Encoded => {
+    const title = JSON.stringify(input.title);
+    const content = JSON.stringify(input.content);
+    const styles = JSON.stringify(input.richStyles);
+    const size = Buffer.byteLength(title) + Buffer.byteLength(content) + Buffer.byteLength(styles);
+    return { title, content, styles, size };
+  };
+
+  /** Whether writing `size` bytes over a copy of `old` bytes (none: a new copy) keeps the account within its quota. */
+  const fits = (accountId: number, old: number | undefined, size: number): boolean => {
+    const usage = usageGet.get(accountId) ?? { scripts: 0, bytes: 0 };
+    if (old === undefined && usage.scripts + 1 > quota.scripts) return false;
+    const grows = size - (old ?? 0);
+    return grows <= 0 || usage.bytes + grows <= quota.bytes;
+  };
+
+  const write = (
+    accountId: number,
+    idJson: string,
+    input: ScriptInput,
+    enc: Encoded,
+    old: number | undefined,
+    now: number,
+  ): ScriptMeta => {
     const rev = bump(accountId);
     const row = upsert.get(
       accountId,
       idJson,
-      JSON.stringify(input.title),
-      JSON.stringify(input.content),
-      JSON.stringify(input.richStyles),
+      enc.title,
+      enc.content,
+      enc.styles,
       input.createdAt ?? input.updatedAt ?? now,
       input.updatedAt ?? now,
       rev,
+      enc.size,
     )!;
+    usageAdd.run(old === undefined ? 1 : 0, enc.size - (old ?? 0), accountId);
     return { id: input.id, rev, createdAt: row.created_at, updatedAt: row.updated_at };
   };
 
-  const create = db.transaction((accountId: number, input: ScriptInput, now: number): SaveResult => {
-    const idJson = JSON.stringify(input.id);
-    tombDel.run(accountId, idJson);
-    return { ok: true, script: write(accountId, idJson, input, now) };
-  });
+  const create = db.transaction(
+    (accountId: number, input: ScriptInput, enc: Encoded, now: number): SaveResult => {
+      const idJson = JSON.stringify(input.id);
+      const old = sizeOf.get(accountId, idJson);
+      if (!fits(accountId, old, enc.size)) return { ok: false, reason: 'quota' };
+      tombDel.run(accountId, idJson);
+      return { ok: true, script: write(accountId, idJson, input, enc, old, now) };
+    },
+  );
 
-  const update = db.transaction((accountId: number, input: ScriptInput, now: number): SaveResult => {
-    const idJson = JSON.stringify(input.id);
-    if (!exists.get(accountId, idJson) && tombExists.get(accountId, idJson))
-      return { ok: false, reason: 'deleted' };
-    return { ok: true, script: write(accountId, idJson, input, now) };
-  });
+  const update = db.transaction(
+    (accountId: number, input: ScriptInput, enc: Encoded, now: number): SaveResult => {
+      const idJson = JSON.stringify(input.id);
+      const old = sizeOf.get(accountId, idJson);
+      if (old === undefined && tombExists.get(accountId, idJson)) return { ok: false, reason: 'deleted' };
+      if (!fits(accountId, old, enc.size)) return { ok: false, reason: 'quota' };
+      return { ok: true, script: write(accountId, idJson, input, enc, old, now) };
+    },
+  );
 
   const remove = db.transaction((accountId: number, id: string, now: number): boolean => {
     const idJson = JSON.stringify(id);
-    if (del.run(accountId, idJson).changes === 0) return false;
+    const size = del.get(accountId, idJson);
+    if (size === undefined) return false;
     tombPut.run(accountId, idJson, now);
     bump(accountId);
+    usageAdd.run(-1, -size, accountId);
     return true;
   });
 
@@ -153,24 +234,22 @@ export function createScriptStore(db: Db): ScriptStore {
     return s;
   };
 
-  const listJson = (accountId: number): string => {
-    const rows = listRows.all(accountId);
-    const parts: string[] = [];
-    for (const r of rows) {
-      parts.push(
-        `{"id":${r.id_json},"title":${r.title_json},"content":${r.body_json},"richStyles":${r.styles_json},` +
-          `"createdAt":${JSON.stringify(r.created_at)},"updatedAt":${JSON.stringify(r.updated_at)},"rev":${r.rev}}`,
-      );
-    }
-    const tombs = tombRows.all(accountId);
-    return `{"ok":true,"scripts":[${parts.join(',')}],"deletedIds":[${tombs.join(',')}],"sig":${JSON.stringify(sig(accountId))}}`;
+  const listItem = (accountId: number, idJson: string): string => {
+    const r = itemRow.get(accountId, idJson);
+    if (!r) return '';
+    return (
+      `{"id":${r.id_json},"title":${r.title_json},"content":${r.body_json},"richStyles":${r.styles_json},` +
+      `"createdAt":${JSON.stringify(r.created_at)},"updatedAt":${JSON.stringify(r.updated_at)},"rev":${r.rev}}`
+    );
   };
 
   return {
     sig,
-    listJson,
-    create: (accountId, input, now) => create(accountId, input, now),
-    update: (accountId, input, now) => update(accountId, input, now),
+    listStart: (accountId) => ({ sig: sig(accountId), ids: listIds.all(accountId) }),
+    listItem,
+    tombstoneItems: (accountId) => tombRows.all(accountId).join(','),
+    create: (accountId, input, now) => create(accountId, input, encode(input), now),
+    update: (accountId, input, now) => update(accountId, input, encode(input), now),
     remove: (accountId, id, now) => remove(accountId, id, now),
     pruneTombstones: (before) => prune(before),
   };
