@@ -10,7 +10,7 @@ export const DB_FILE = 'vemo.sqlite';
  * Schema steps in order; step N brings `user_version` from N to N + 1. Steps are never edited once
  * shipped: a change to the schema is a new step at the end.
  */
-const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
+export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   (db) => {
     db.exec(`
       CREATE TABLE accounts (

@@ -44,8 +44,11 @@ export interface ScriptStore {
   sig(accountId: number): string;
   /** The signature and the ids of the list, read at one moment. */
   listStart(accountId: number): ListStart;
-  /** One copy as it appears in the list reply (JSON text); '' when it is gone meanwhile. */
-  listItem(accountId: number, idJson: string): string;
+  /**
+   * One copy as it appears in the list reply: JSON in pieces, the long texts as they are stored
+   * (no decoding, no copy into a JS string); null when it is gone meanwhile.
+   */
+  listItem(accountId: number, idJson: string): Buffer[] | null;
   /** The deleted ids as the items of a JSON array (text between the brackets). */
   tombstoneItems(accountId: number): string;
   /**
@@ -61,11 +64,10 @@ export interface ScriptStore {
   pruneTombstones(before: number): number;
 }
 
-interface RawScript {
-  id_json: string;
-  title_json: string;
-  body_json: string;
-  styles_json: string;
+interface RawItem {
+  title: Buffer;
+  body: Buffer;
+  styles: Buffer;
   created_at: number;
   updated_at: number;
   rev: number;
@@ -84,8 +86,9 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
       'SELECT id_json FROM scripts INDEXED BY scripts_by_time WHERE account_id = ? ORDER BY updated_at DESC, id_json',
     )
     .pluck();
-  const itemRow = db.prepare<[number, string], RawScript>(
-    `SELECT id_json, title_json, body_json, styles_json, created_at, updated_at, rev
+  const itemRow = db.prepare<[number, string], RawItem>(
+    `SELECT CAST(title_json AS BLOB) AS title, CAST(body_json AS BLOB) AS body,
+       CAST(styles_json AS BLOB) AS styles, created_at, updated_at, rev
      FROM scripts WHERE account_id = ? AND id_json = ?`,
   );
   const tombRows = db
@@ -234,13 +237,25 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
     return s;
   };
 
-  const listItem = (accountId: number, idJson: string): string => {
+  const TITLE = Buffer.from(',"title":');
+  const CONTENT = Buffer.from(',"content":');
+  const STYLES = Buffer.from(',"richStyles":');
+  const listItem = (accountId: number, idJson: string): Buffer[] | null => {
     const r = itemRow.get(accountId, idJson);
-    if (!r) return '';
-    return (
-      `{"id":${r.id_json},"title":${r.title_json},"content":${r.body_json},"richStyles":${r.styles_json},` +
-      `"createdAt":${JSON.stringify(r.created_at)},"updatedAt":${JSON.stringify(r.updated_at)},"rev":${r.rev}}`
-    );
+    if (!r) return null;
+    const tail =
+      `,"createdAt":${JSON.stringify(r.created_at)},"updatedAt":${JSON.stringify(r.updated_at)},` +
+      `"rev":${r.rev}}`;
+    return [
+      Buffer.from(`{"id":${idJson}`),
+      TITLE,
+      r.title,
+      CONTENT,
+      r.body,
+      STYLES,
+      r.styles,
+      Buffer.from(tail),
+    ];
   };
 
   return {
