@@ -14,12 +14,13 @@ import { RateLimiter, type LimitRule } from './rate-limit';
 import { createLocalTicketIssuer, loadTicketSecret, type AsrTicketIssuer } from './asr-tickets';
 import { createVersionSource } from './versions';
 import { ApiError, installErrorHandling, sendFailure } from './api-errors';
-import { createPageCspCache, installHttpPolicy } from './http-policy';
+import { applyPolicyHeaders, createPageCspCache, installHttpPolicy } from './http-policy';
 import type { RateLimiters, ServerContext } from './context';
 import { trustFunction, type TrustProxy } from './trust-proxy';
 import {
   answerClientError,
   capConnectionsPerAddress,
+  cutStalledReaders,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
   timeoutOptions,
@@ -86,17 +87,20 @@ function maintain(db: Db, ctx: ServerContext): void {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const trust = trustFunction(opts.trustProxy);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'info', stream: process.stderr } : false,
     logController: new LogController({ disableRequestLogging: true }),
     // A function, never a number: this Fastify trusts no hop at all for a plain number, and
     // `true` would take the client-written first X-Forwarded-For entry as the address.
     trustProxy: trust ?? false,
-    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...opts.timeouts }),
+    ...timeoutOptions(timeouts),
     clientErrorHandler: answerClientError,
     // Script ids travel percent-encoded in the path; ours may be 256 characters before encoding.
     routerOptions: { maxParamLength: 4096 },
-    frameworkErrors: (err, _req, reply) => {
+    frameworkErrors: (err, req, reply) => {
+      // Refused before routing, so before the hook that sets these.
+      applyPolicyHeaders(req.url, req.headers.origin, reply as FastifyReply);
       void sendFailure(
         reply as FastifyReply,
         400,
@@ -106,6 +110,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
+  cutStalledReaders(app.server, timeouts.idleMs);
   // Behind proxies counted by hops every connection comes through them, so there is no client
   // address to count connections by; the proxy is expected to limit them.
   if (typeof opts.trustProxy !== 'number' || !trust) {

@@ -54,7 +54,9 @@ const until = async (cond: () => boolean | Promise<boolean>, what: string) => {
 describe('slow clients', () => {
   let srv: TestServer;
   beforeAll(async () => {
-    srv = await startTestServer({ timeouts: { headersMs: 400, requestMs: 800, keepAliveMs: 300 } });
+    srv = await startTestServer({
+      timeouts: { headersMs: 400, requestMs: 800, keepAliveMs: 300, idleMs: 300 },
+    });
   });
   afterAll(() => srv.stop());
 
@@ -87,6 +89,61 @@ describe('slow clients', () => {
     expect(raw.json).toEqual({ ok: false, code: 'REQUEST_TIMEOUT', msg: '请求超时，请重试' });
     expect(raw.lengthOk).toBe(true);
     expect(served).toBeGreaterThan(0);
+  });
+
+  it('cuts a reader that stopped taking a long answer, and not one that reads slowly', async () => {
+    const { token } = await srv.register();
+    const content = '长'.repeat(200_000);
+    const richStyles = Array.from({ length: 20_000 }, (_, k) => ({ s: k * 10, e: k * 10 + 5, b: 1 }));
+    for (let i = 0; i < 34; i++) {
+      const r = await srv.call('PUT', `/api/scripts/local_${i}`, {
+        token,
+        body: { title: `稿 ${i}`, content, richStyles },
+      });
+      expect(r.status).toBe(200);
+    }
+    const ask = `GET /api/scripts HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+
+    // The server's end of each connection, by the client's port.
+    const serverSide = new Map<number, net.Socket>();
+    const track = (socket: net.Socket) => serverSide.set(socket.remotePort!, socket);
+    srv.app.server.on('connection', track);
+
+    const stalled = await connect(portOf(srv));
+    const stalledParts: Buffer[] = [];
+    stalled.on('data', (c: Buffer) => stalledParts.push(c));
+    const stalledClosed = new Promise((done) => stalled.on('close', done));
+    stalled.write(ask);
+    stalled.pause();
+    // It is cut while others are served (a paused socket sees its end only once it reads again).
+    while (!serverSide.get(stalled.localPort!)?.destroyed) {
+      expect((await srv.call('GET', '/api/vip/app/version')).status).toBe(200);
+    }
+    stalled.resume();
+    await stalledClosed;
+    expect(Buffer.concat(stalledParts).toString('latin1')).not.toMatch(/\r\n0\r\n\r\n$/);
+
+    const slow = await connect(portOf(srv));
+    const parts: Buffer[] = [];
+    let ended = false;
+    slow.on('data', (c: Buffer) => parts.push(c));
+    slow.on('close', () => (ended = true));
+    slow.write(ask);
+    const sip = setInterval(() => {
+      slow.resume();
+      setTimeout(() => slow.pause(), 5);
+    }, 150);
+    try {
+      await until(
+        () => ended || Buffer.concat(parts).toString('latin1').endsWith('}\r\n0\r\n\r\n'),
+        'the whole list',
+      );
+    } finally {
+      clearInterval(sip);
+      slow.destroy();
+      srv.app.server.off('connection', track);
+    }
+    expect(ended).toBe(false);
   });
 
   it('closes a keep-alive connection that stays idle', async () => {

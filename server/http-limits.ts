@@ -13,7 +13,7 @@ export interface HttpTimeouts {
   requestMs: number;
   /** An open connection between two requests. */
   keepAliveMs: number;
-  /** A connection on which nothing moves either way (a reader that stopped reading). */
+  /** A connection whose reader stopped taking the answer (unsent bytes wait, nothing moves). */
   idleMs: number;
 }
 
@@ -33,7 +33,6 @@ export function timeoutOptions(t: HttpTimeouts) {
   return {
     requestTimeout: t.requestMs,
     keepAliveTimeout: t.keepAliveMs,
-    connectionTimeout: t.idleMs,
     http: {
       headersTimeout: headersMs,
       // Node checks the two request time-outs on this beat (30 s by default, which would let a
@@ -76,6 +75,32 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   if (socket.writable) socket.write(CLIENT_ERRORS[err.code ?? ''] ?? BAD_REQUEST);
   socket.destroy();
+}
+
+/**
+ * Closes connections on which part of an answer has been waiting to be taken for `idleMs` to
+ * twice that while not a byte moved: a reader that stopped reading. Checked on a beat rather
+ * than with a timer per connection, which every request would have to re-arm. Connections
+ * with nothing to send are left to the keep-alive time-out.
+ */
+export function cutStalledReaders(server: Server, idleMs: number): void {
+  if (!(idleMs > 0)) return;
+  const moved = new Map<Socket, number>();
+  server.on('connection', (socket: Socket) => {
+    moved.set(socket, -1);
+    socket.once('close', () => moved.delete(socket));
+  });
+  const beat = setInterval(() => {
+    for (const [socket, before] of moved) {
+      // bytesWritten counts what waits in the socket's buffer too: it stands still only when
+      // nothing was taken and nothing was added.
+      const now = socket.bytesRead + socket.bytesWritten;
+      if (socket.writableLength > 0 && now === before) socket.destroy();
+      else moved.set(socket, now);
+    }
+  }, idleMs);
+  beat.unref();
+  server.once('close', () => clearInterval(beat));
 }
 
 /**

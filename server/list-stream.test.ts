@@ -9,6 +9,7 @@ import { createAccountStore } from './store/accounts';
 import { createScriptStore, DEFAULT_QUOTA, type ScriptInput } from './store/scripts';
 import { CONTENT_MAX, RUNS_MAX } from './routes/scripts';
 import { hashToken, newToken } from './tokens';
+import { listStream } from './list-stream';
 import { freshDataDir, startTestServer } from './test-helpers';
 
 /** Accounts with sessions and scripts, written straight into a fresh data folder. */
@@ -75,6 +76,38 @@ function readInChild(
 }
 
 describe('the full list', () => {
+  it('streams exactly the reply that a small list gets in one go', async () => {
+    const dataDir = freshDataDir();
+    try {
+      const db = openDatabase(dataDir);
+      const account = createAccountStore(db).create('13900000099', 'x', 0, '2026-01-01')!;
+      const store = createScriptStore(db);
+      for (let i = 0; i < 12; i++) {
+        store.create(
+          account.id,
+          {
+            id: `local_${i}"\\${'😀'.repeat(i)}`,
+            title: `稿 ${i}`,
+            content: '正文'.repeat(40_000 * (i % 3)),
+            richStyles: [{ s: 0, e: 2, b: 1, extra: { '"': null } }],
+            createdAt: 1_700_000_000_000 + i / 3,
+            updatedAt: 1_700_000_000_000 + (i % 4),
+          },
+          0,
+        );
+      }
+      store.remove(account.id, 'local_3"\\😀😀😀', 0);
+      const parts: Buffer[] = [];
+      for await (const chunk of listStream(store, account.id)) parts.push(chunk as Buffer);
+      const whole = store.listWhole(account.id);
+      expect(Buffer.concat(parts).equals(whole)).toBe(true);
+      expect(JSON.parse(whole.toString()).deletedIds).toEqual(['local_3"\\😀😀😀']);
+      db.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('four maximal lists in flight: another client is answered at once', async () => {
     const dataDir = freshDataDir();
     try {

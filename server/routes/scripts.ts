@@ -20,6 +20,9 @@ export const RUNS_MAX = CONTENT_MAX;
  */
 export const SCRIPT_BODY_LIMIT = 13 * 1024 * 1024;
 
+/** Up to this much stored text, a list is read at once (about a millisecond of the event loop). */
+const LIST_WHOLE_BYTES = 1024 * 1024;
+
 const deleted = () => new ApiError(410, 'DELETED', '该文稿已在其他设备删除');
 
 /** The refusal of a write past the account's storage quota. */
@@ -71,10 +74,14 @@ export function scriptRoutes(app: FastifyInstance, ctx: ServerContext): void {
     throw r.reason === 'quota' ? quotaExceeded(ctx.quota) : deleted();
   };
 
-  app.get<{ Querystring: { sig?: string } }>('/api/scripts', async (req, reply) => {
+  // Not async: a handler that returns its answer is sent at once, without a promise and a
+  // microtask hop. The signature poll runs here every 2.5 s for every open app.
+  app.get<{ Querystring: { sig?: string } }>('/api/scripts', (req, reply) => {
     const { accountId } = ctx.auth.require(req);
     reply.type('application/json; charset=utf-8');
-    if (req.query.sig !== undefined) return `{"ok":true,"sig":${JSON.stringify(ctx.scripts.sig(accountId))}}`;
+    if (req.query.sig !== undefined) return ctx.scripts.sigReply(accountId);
+    // A small library is read and sent in one go; a large one as a stream that takes turns.
+    if (ctx.scripts.usage(accountId).bytes <= LIST_WHOLE_BYTES) return ctx.scripts.listWhole(accountId);
     return listStream(ctx.scripts, accountId);
   });
 

@@ -42,6 +42,12 @@ export interface ListStart {
 export interface ScriptStore {
   /** The account's current signature: short text that changes with every change of its list. */
   sig(accountId: number): string;
+  /** The signature poll's reply, {ok, sig}, as JSON text. */
+  sigReply(accountId: number): string;
+  /** What the account stores now, as the quota counts it. */
+  usage(accountId: number): { scripts: number; bytes: number };
+  /** The whole list reply, {ok, scripts, deletedIds, sig}, read in one go: for small accounts. */
+  listWhole(accountId: number): Buffer;
   /** The signature and the ids of the list, read at one moment. */
   listStart(accountId: number): ListStart;
   /**
@@ -86,6 +92,11 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
       'SELECT id_json FROM scripts INDEXED BY scripts_by_time WHERE account_id = ? ORDER BY updated_at DESC, id_json',
     )
     .pluck();
+  const allItems = db.prepare<[number], RawItem & { id_json: string }>(
+    `SELECT id_json, CAST(title_json AS BLOB) AS title, CAST(body_json AS BLOB) AS body,
+       CAST(styles_json AS BLOB) AS styles, created_at, updated_at, rev
+     FROM scripts INDEXED BY scripts_by_time WHERE account_id = ? ORDER BY updated_at DESC, id_json`,
+  );
   const itemRow = db.prepare<[number, string], RawItem>(
     `SELECT CAST(title_json AS BLOB) AS title, CAST(body_json AS BLOB) AS body,
        CAST(styles_json AS BLOB) AS styles, created_at, updated_at, rev
@@ -137,7 +148,7 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
   const sigOf = (accountId: number, counter: number) => `${accountId.toString(36)}-${counter.toString(36)}`;
   // Signatures read back by the poll; an entry is dropped whenever its counter moves (this
   // connection is the database's only writer), so a cached value is never stale.
-  const sigCache = new Map<number, string>();
+  const sigCache = new Map<number, { sig: string; reply: string }>();
   const bump = (accountId: number) => {
     sigCache.delete(accountId);
     return counterBump.get(accountId)!.counter;
@@ -227,22 +238,23 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
     return n;
   });
 
-  const sig = (accountId: number): string => {
-    let s = sigCache.get(accountId);
-    if (s === undefined) {
-      s = sigOf(accountId, counterGet.get(accountId)?.counter ?? 0);
+  const sigEntry = (accountId: number) => {
+    let e = sigCache.get(accountId);
+    if (e === undefined) {
+      const sig = sigOf(accountId, counterGet.get(accountId)?.counter ?? 0);
+      e = { sig, reply: `{"ok":true,"sig":${JSON.stringify(sig)}}` };
       if (sigCache.size >= 100_000) sigCache.clear();
-      sigCache.set(accountId, s);
+      sigCache.set(accountId, e);
     }
-    return s;
+    return e;
   };
+  const sig = (accountId: number) => sigEntry(accountId).sig;
 
+  const COMMA = Buffer.from(',');
   const TITLE = Buffer.from(',"title":');
   const CONTENT = Buffer.from(',"content":');
   const STYLES = Buffer.from(',"richStyles":');
-  const listItem = (accountId: number, idJson: string): Buffer[] | null => {
-    const r = itemRow.get(accountId, idJson);
-    if (!r) return null;
+  const itemPieces = (idJson: string, r: RawItem): Buffer[] => {
     const tail =
       `,"createdAt":${JSON.stringify(r.created_at)},"updatedAt":${JSON.stringify(r.updated_at)},` +
       `"rev":${r.rev}}`;
@@ -258,11 +270,35 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
     ];
   };
 
+  const listItem = (accountId: number, idJson: string): Buffer[] | null => {
+    const r = itemRow.get(accountId, idJson);
+    return r ? itemPieces(idJson, r) : null;
+  };
+
+  const tombstoneItems = (accountId: number) => tombRows.all(accountId).join(',');
+
+  const listWhole = (accountId: number): Buffer => {
+    const parts: Buffer[] = [Buffer.from('{"ok":true,"scripts":[')];
+    let first = true;
+    for (const r of allItems.all(accountId)) {
+      if (!first) parts.push(COMMA);
+      first = false;
+      for (const p of itemPieces(r.id_json, r)) parts.push(p);
+    }
+    parts.push(
+      Buffer.from(`],"deletedIds":[${tombstoneItems(accountId)}],"sig":${JSON.stringify(sig(accountId))}}`),
+    );
+    return Buffer.concat(parts);
+  };
+
   return {
     sig,
+    sigReply: (accountId) => sigEntry(accountId).reply,
+    usage: (accountId) => usageGet.get(accountId) ?? { scripts: 0, bytes: 0 },
+    listWhole,
     listStart: (accountId) => ({ sig: sig(accountId), ids: listIds.all(accountId) }),
     listItem,
-    tombstoneItems: (accountId) => tombRows.all(accountId).join(','),
+    tombstoneItems,
     create: (accountId, input, now) => create(accountId, input, encode(input), now),
     update: (accountId, input, now) => update(accountId, input, encode(input), now),
     remove: (accountId, id, now) => remove(accountId, id, now),
