@@ -28,7 +28,7 @@ export const SYNC_HINT_MS = 30000;
 const REQUEST_MS = 6000;
 export const RESCUED_TOAST = '该文稿已在其他设备删除，改动已另存为新文稿';
 /** Shown when the server's refusal carries no message of its own. */
-export const QUOTA_TOAST = '云端空间已满，请删除不用的文稿后再同步';
+const QUOTA_TOAST = '云端空间已满，请删除不用的文稿后再同步';
 const QUOTA_TOAST_MS = 4000;
 
 let syncSig = '';
@@ -89,9 +89,10 @@ export async function deleteOnServer(id: string): Promise<boolean> {
   } catch {
     done = false;
   }
-  if (done) removePendingDelete(id);
-  else if (getAuthToken()) addPendingDelete(id);
-  if (done) retryAfterQuota();
+  if (done) {
+    removePendingDelete(id);
+    retryAfterQuota();
+  } else if (getAuthToken()) addPendingDelete(id);
   return done;
 }
 

@@ -69,7 +69,7 @@ export const DEFAULT_RATE_LIMITS: Record<keyof RateLimiters, LimitRule> = {
   ticketDevice: { limit: 120, windowMs: HOUR_MS },
 };
 
-/** Nesting of arrays and objects a JSON body may have; the app's own bodies use four at most. */
+/** Nesting of arrays and objects a JSON body may have; the app's own bodies nest three deep. */
 export const JSON_DEPTH_MAX = 32;
 
 /** Deleted script ids are reported for this long (at least 30 days, as devices may be offline that long). */

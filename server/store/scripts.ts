@@ -169,7 +169,7 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
     return { title, content, styles, size };
   };
 
-  /** Whether writing `size` bytes over a copy of `old` bytes (none: a new copy) keeps the account within its quota. */
+  /** Whether `size` bytes written over a copy of `old` bytes (none: a new copy) fit the quota. */
   const fits = (accountId: number, old: number | undefined, size: number): boolean => {
     const usage = usageGet.get(accountId) ?? { scripts: 0, bytes: 0 };
     if (old === undefined && usage.scripts + 1 > quota.scripts) return false;
