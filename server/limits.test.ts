@@ -210,9 +210,13 @@ describe('logins racing a change of the account', () => {
       expect(Object.keys(counts).every((k) => k === '200' || k === '401 ACCOUNT_GONE')).toBe(true);
       expect(counts['401 ACCOUNT_GONE']).toBeGreaterThan(0);
       expect(replies.find((r) => r.status === 401)!.json.msg).toBe('该账号已注销，请重新登录');
-      // A login that came in after the deletion registers the number anew; the others are gone.
+      // A login that came in after the deletion registers the number anew, and later logins may
+      // enter that new account; a session of the deleted account never survives.
+      const renewed = replies.find((x) => x.status === 200 && x.json.created)?.json.user?.id;
       for (const r of replies.filter((x) => x.status === 200 && !x.json.created)) {
-        expect((await s.call('GET', '/api/auth/me', { token: r.json.token })).status).toBe(401);
+        const me = await s.call('GET', '/api/auth/me', { token: r.json.token });
+        if (r.json.user.id === a.id) expect(me.status).toBe(401);
+        else expect(me.json.user.id).toBe(renewed);
       }
     });
   });
