@@ -28,7 +28,7 @@ async function bindFresh(opts: { desktop?: boolean } = {}) {
   if (opts.desktop) document.documentElement.classList.add('is-desktop');
   vv = fakeViewport(800);
   Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
-  // The form is taller than the part the keyboard leaves.
+  // The form is taller than the area the keyboard leaves visible.
   Object.defineProperty(document.querySelector('#view-login .lg-scroll')!, 'scrollHeight', {
     value: 900,
     configurable: true,
@@ -57,7 +57,7 @@ describe('keyboard avoidance', () => {
     resize(500);
     expect(shift()).toBe('-400px');
     expect(root().classList.contains('lg-kb')).toBe(true);
-    // A field tapped again: the height jumps back part of the way; the content stays where it is.
+    // A field tapped again: the height jumps back some of the way; the content stays where it is.
     resize(790);
     expect(shift()).toBe('-400px');
     resize(450);

@@ -33,7 +33,7 @@ export interface OwnerSwitch {
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const MONTH_KEY = /^\d{4}-\d{2}$/;
 
-/** Four, two and two digits joined by hyphens; whether the date exists plays no part. */
+/** Four, two and two digits joined by hyphens; whether the date exists does not matter. */
 export function isDayKey(key: unknown): key is string {
   return typeof key === 'string' && DAY_KEY.test(key);
 }
