@@ -455,6 +455,24 @@ describe('the page and its headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  test('without a given source the code is six digits, new at each switch-on', async () => {
+    const service = new PhoneRemoteService({
+      pageDir,
+      listenHost: '127.0.0.1',
+      advertise: null,
+      target: { inPlayer: async () => true, exec: async () => ({ ok: true }) },
+    });
+    rigs.push({ service } as Rig);
+    const codes = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      const { code } = await service.open();
+      expect(code).toMatch(/^\d{6}$/);
+      codes.add(code!);
+      service.close();
+    }
+    expect(codes.size).toBeGreaterThan(1);
+  });
+
   test('a port in use is reported as EADDRINUSE', async () => {
     const r = await rig();
     const second = new PhoneRemoteService({
