@@ -321,6 +321,17 @@ describe('pairing', () => {
     expect((await r.http('POST', '/api/remote/pair', { body: { code: '654321' } })).status).toBe(200);
   });
 
+  test('a phone that keeps no stream open leaves the list after a while', async () => {
+    const r = await rig({ idleDropMs: 40 });
+    const cookie = await r.pair();
+    const stream = await openStream(r, cookie);
+    await stream.next('ready');
+    expect(r.service.status().clients).toHaveLength(1);
+    stream.close();
+    await expect.poll(() => r.service.status().clients!.length, { timeout: 2000 }).toBe(0);
+    expect((await r.http('GET', '/api/remote/ping', { cookie })).status).toBe(401);
+  });
+
   test('switching off drops every phone and answers 503 until the port closes', async () => {
     const r = await rig({ lingerMs: 50 });
     const cookie = await r.pair();

@@ -229,6 +229,17 @@ describe('the stream', () => {
     expect(FakeStream.all).toHaveLength(2);
   });
 
+  test('a stream error and a command that both find the session gone pair only once', async () => {
+    await open();
+    answers['/api/remote/ping'] = { status: 401, body: {} };
+    answers['/api/remote/cmd'] = { status: 401, body: {} };
+    stream().emit('error');
+    await tap('k-next');
+    await settle();
+    expect(pairs()).toBe(2);
+    expect(FakeStream.all.filter((s) => s.readyState === 1)).toHaveLength(1);
+  });
+
   test('a stream error while the computer switched off shows so', async () => {
     await open();
     answers['/api/remote/ping'] = { status: 503, body: {} };
