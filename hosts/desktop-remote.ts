@@ -1,14 +1,14 @@
 // Stand-in for the desktop shell's phone-remote bridge in a window's page: `DesktopShell.remote`
 // in the main window, `DeskFloatRemote` with `deskFloat`. Each operation goes to the main process
 // through `__rcMain` (the test exposes it); the main process hands fresh statuses back through
-// `__rcStatusFromMain`.
-import type { RemoteBridge, RemoteServiceStatus, RemoteSnapshot } from '../remote/index';
+// `__rcStatusFromMain`. Injected after the `desktop-shell` stand-in, whose bridge it extends.
+import type { DesktopRemoteApi, RemoteServiceStatus, RemoteSnapshot } from '../shell/desktop-shell';
 import { hostConfig, logCall } from './host-log';
 
 type StatusListener = (status: RemoteServiceStatus) => void;
 type MainChannel = (op: string, arg?: unknown) => Promise<unknown>;
 
-const page = window as unknown as Record<string, unknown> & {
+const page = window as Window & {
   __rcMain?: MainChannel;
   __rcStatusFromMain?: (status: RemoteServiceStatus) => void;
 };
@@ -46,7 +46,7 @@ const remote = {
   pushState(snapshot: RemoteSnapshot) {
     void toMain('pushState', snapshot).catch(() => {});
   },
-} satisfies RemoteBridge;
+} satisfies DesktopRemoteApi;
 
 page.__rcStatusFromMain = (status: RemoteServiceStatus) => {
   for (const listener of listeners) listener(status);
@@ -55,6 +55,5 @@ page.__rcStatusFromMain = (status: RemoteServiceStatus) => {
 if (hostConfig().deskFloat) {
   page.DeskFloatRemote = remote;
 } else {
-  const shell = (page.DesktopShell ??= {}) as Record<string, unknown>;
-  shell.remote = remote;
+  (page.DesktopShell ??= {}).remote = remote;
 }

@@ -1,6 +1,6 @@
 // The pairing link's QR matrix as the desktop shell hands it to the page: rows of "0" and "1".
 import QRCode from 'qrcode';
-import type { RemoteQr } from '../remote/index';
+import type { RemoteQr } from '../shell/desktop-shell';
 
 export function qrMatrix(text: string): RemoteQr {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });

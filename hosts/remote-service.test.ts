@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { RemoteCommand, RemoteSnapshot } from '../remote/index';
 import { DesktopRemoteMain, type RemoteWindowLink } from './desktop-remote-main';
 import { PhoneRemoteService, type RemoteServiceOptions } from './remote-service';
-import { codesMatch, hostAllowed, isLocalPeer, originAllowed, WrongCodeLock } from './remote-net-rules';
+import { codesMatch, hostAllowed, isLocalPeer, originAllowed, WrongCodeLock } from './remote-access';
 
 let pageDir = '';
 beforeAll(() => {

@@ -21,7 +21,7 @@ import {
   parseCookies,
   unmapIpv4,
   WrongCodeLock,
-} from './remote-net-rules';
+} from './remote-access';
 
 export const SESSION_COOKIE = 'rc_sid';
 

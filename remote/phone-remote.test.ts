@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { RC_ENTRY_MARKUP, RC_SHEET_MARKUP } from '../test/fixtures/rc-sheet-markup';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createPhoneRemote, type PhoneRemote } from './phone-remote';
 import type { RemoteBridge, RemotePrompterPort, RemoteServiceStatus, RemoteSnapshot } from './remote-types';
 
@@ -64,6 +65,13 @@ const port: RemotePrompterPort = {
   playerTitle: () => '演讲稿',
 };
 
+// The entry button and the sheet exactly as the app's page holds them (its body only, inert).
+const PAGE = document.createElement('template');
+PAGE.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/.exec(
+  readFileSync(join(import.meta.dirname, '../public/index.html'), 'utf8'),
+)![1]!;
+const MARKUP = ['btn-phone-remote', 'rc-sheet'].map((id) => PAGE.content.getElementById(id)!.outerHTML).join('');
+
 const $ = (id: string) => document.getElementById(id)!;
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -85,7 +93,7 @@ async function start(opts: { withBridge?: boolean; inPlayer?: boolean } = {}): P
 }
 
 beforeEach(() => {
-  document.body.innerHTML = RC_ENTRY_MARKUP + RC_SHEET_MARKUP + '<div id="toast"></div>';
+  document.body.innerHTML = MARKUP + '<div id="toast"></div>';
   toasts.length = 0;
   bridge = fakeBridge();
 });

@@ -12,7 +12,6 @@ import { buildSnapshot } from './snapshot';
 declare global {
   interface Window {
     __remoteExec?: RemoteExec;
-    __deskInPlayer?: () => boolean;
     __testRemoteSheet?: () => boolean;
     __testRemoteSnapshot?: () => RemoteSnapshot | null;
   }
@@ -128,16 +127,12 @@ export function createPhoneRemote(deps: PhoneRemoteDeps): PhoneRemote {
   };
 }
 
-let installed: PhoneRemote | null = null;
-
 /**
- * Installs the phone remote in this page (main or floating): publishes `__remoteExec` and the
- * automation hooks, then runs the start-up wiring. The root calls it once, after the prompter.
+ * Sets the phone remote up in this page (main or floating) over `port`: publishes `__remoteExec`
+ * and the automation hooks, then runs the start-up wiring. Its folder's install calls it once.
  */
 export function installPhoneRemote(port: RemotePrompterPort): PhoneRemote {
-  if (installed) throw new Error('phone remote installed twice');
   const remote = createPhoneRemote({ port, doc: document });
-  installed = remote;
   window.__remoteExec = remote.rcExec;
   window.__testRemoteSheet = () => {
     try {

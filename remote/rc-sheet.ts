@@ -207,9 +207,3 @@ export function createRcSheet(ctx: RcSheetContext): RcSheet {
 
   return { rcOpenSheet, rcCloseSheet, rcSheetOpen, rcRender, rcEnable, rcDisable, rcCopyLink, onListClick };
 }
-
-/** Hides the sheet; the service stays on and the push goes on. Needs no install. */
-export function rcCloseSheet(): void {
-  const sheet = typeof document !== 'undefined' ? document.getElementById('rc-sheet') : null;
-  if (sheet) sheet.hidden = true;
-}

@@ -16,11 +16,12 @@ export function openRemotePanel(): void {
   if (sheet) sheet.hidden = false;
 }
 
-export function rcCloseSheet(): void {
-  const sheet = document.getElementById('rc-sheet');
-  if (sheet) sheet.hidden = true;
-}
-
 export function remoteKey(_press: RemoteKeyPress): void {}
 
-if (typeof window !== 'undefined') window.__remoteKey = remoteKey;
+/** The remote's font step in px. */
+export function remoteFontStep(_deltaPx: number): void {}
+
+/** Publishes the hook through which the phone shell reports remote-control key presses. */
+export function installRemoteKeys(): void {
+  window.__remoteKey = remoteKey;
+}

@@ -1,48 +1,9 @@
-// Contracts of the phone remote on the desktop: the desktop shell's bridge to its local-network
-// service, the records that cross it, and what the prompter lends the command executor.
+// Contracts of the phone remote on the desktop: the records that cross the desktop shell's bridge
+// (the shell's contract, re-exported here), the command entry's answers, and what the prompter
+// lends the command executor.
+import type { DesktopRemoteApi } from '../shell/desktop-shell';
 
-/** QR code of the pairing link as the service computes it: `size` rows of `size` "0"/"1", "1" dark. */
-export interface RemoteQr {
-  size: number;
-  rows: string[];
-}
-
-/** One connected phone. `role` "control" controls; any other value only watches. */
-export interface RemoteClient {
-  id: string;
-  label: string;
-  role: string;
-}
-
-/**
- * The service's status as the bridge reports it. Every field is optional because the record comes
- * from another process; readers treat a missing field as off, empty or none.
- */
-export interface RemoteServiceStatus {
-  /** Outcome of `open` (and `close`); read only on the result of `open`. */
-  ok?: boolean;
-  /** Code of a failed operation, "EADDRINUSE" when the service's port is taken. */
-  error?: string;
-  enabled?: boolean;
-  /** The pairing code, 6 decimal digits. */
-  code?: string;
-  /** Address of the phone page on the local network, http or https, no query; '' without one. */
-  url?: string;
-  qr?: RemoteQr | null;
-  clients?: RemoteClient[];
-}
-
-/** The playback state handed to the service for every phone; never the script text. */
-export interface RemoteSnapshot {
-  idx: number;
-  total: number;
-  running: boolean;
-  mode: string;
-  wpm: number;
-  title: string;
-  preview: string;
-  inPlayer: boolean;
-}
+export type { RemoteClient, RemoteQr, RemoteServiceStatus, RemoteSnapshot } from '../shell/desktop-shell';
 
 /** A phone command as the service hands it to `__remoteExec`. */
 export interface RemoteCommand {
@@ -55,22 +16,8 @@ export type RemoteExecError = 'BAD_ACTION' | 'NOT_IN_PLAYER' | 'NO_SCRIPT' | 'BA
 
 export type RemoteExecResult = { ok: true } | { ok: false; error: RemoteExecError };
 
-/**
- * The desktop shell's bridge to its phone-remote service (`DesktopShell.remote` in the main window,
- * `DeskFloatRemote` in the desktop floating window). Each operation is a call into the shell's main
- * process.
- */
-export interface RemoteBridge {
-  status(): Promise<RemoteServiceStatus | null | undefined>;
-  /** Switches the service on: a status with `ok` and `enabled`, or `{ ok: false, error }`. */
-  open(): Promise<RemoteServiceStatus | null | undefined>;
-  /** Switches the service off and disconnects every phone. */
-  close(): Promise<RemoteServiceStatus | null | undefined>;
-  kick(id: string): unknown;
-  /** Registers the listener that the main process calls with each fresh status. */
-  onStatus(listener: (status: RemoteServiceStatus) => void): unknown;
-  pushState(snapshot: RemoteSnapshot): unknown;
-}
+/** The desktop shell's bridge to its phone-remote service, as both desktop windows offer it. */
+export type RemoteBridge = DesktopRemoteApi;
 
 /** A short (`long` false) or long press of the remote-key dispatcher, from the key channel. */
 export interface RemoteExecPress {
@@ -79,7 +26,8 @@ export interface RemoteExecPress {
 }
 
 /**
- * What the prompter, the settings and the shell lend the phone remote; the root fills it at install.
+ * What the prompter, the settings and the shell lend the phone remote; the install builds it over
+ * the live page (tests give their own).
  * Every operation acts on the live page at call time.
  */
 export interface RemotePrompterPort {

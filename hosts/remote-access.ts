@@ -1,6 +1,6 @@
-// Rules of the desktop shell's pairing service stand-in that decide who may talk to it: peer
-// addresses, Host and Origin headers, pairing codes, the wrong-code lock. Pure apart from the
-// constant-time compare.
+// Who may talk to the desktop shell's pairing service stand-in: peer addresses, Host and Origin
+// headers, pairing codes, the wrong-code lock. Values in, values out, apart from the node address
+// parser and the constant-time compare.
 import { timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
 
