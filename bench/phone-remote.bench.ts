@@ -1,9 +1,9 @@
 // Phone remote on loopback: the phone page from navigation to its first usable view (paired, keys
-// live), a command's round trip phone → service → desktop page → ack, and the desktop page's own
+// live), a command's round trip phone → service → the app's desktop page → ack, and that page's own
 // cost per snapshot push. Also the sizes of the page's three files.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { DIST, launchBrowser } from '../test/e2e/harness';
+import { DIST, launchBrowser, startServer } from '../test/e2e/harness';
 import { enableFromSheet, remoteRig } from '../test/e2e/remote-fixture';
 
 const LOADS = 15;
@@ -23,8 +23,9 @@ console.log(
     assets.map((a) => `${a} ${statSync(join(DIST, a)).size} B`).join(', '),
 );
 
+const server = await startServer();
 const browser = await launchBrowser();
-const rig = await remoteRig(browser);
+const rig = await remoteRig({ server, browser });
 const desk = await rig.openDesktop();
 await enableFromSheet(desk);
 
@@ -97,3 +98,4 @@ console.log(summary('desktop page cost per snapshot push (snapshot + bridge call
 
 await rig.close();
 await browser.close();
+await server.stop();

@@ -1,21 +1,24 @@
-// The phone as remote of the desktop app, end to end on loopback: a desktop page holding the shell's
-// bridge, the shell's pairing service, and phone pages in mobile viewports.
+// The phone as remote of the desktop app, end to end on loopback: the app's page in the desktop
+// window holding the shell's bridge, the shell's pairing service serving the built phone page, and
+// phone pages in mobile viewports.
 import { request } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { qrMatrix } from '../../hosts/remote-qr';
 import { qrPathData } from '../../remote/rc-qr';
+import { setSettings, toasts, watchToasts } from '../fixtures/prompter-stage';
 import { cdpTouch } from './cdp-input';
-import { launchBrowser, pauseClock } from './harness';
-import { COUNT_EVENTS, enableFromSheet, remoteRig, WATCH_OFF_VIEW, type RemoteRig } from './remote-fixture';
+import { pauseClock, useServerAndBrowser } from './harness';
+import {
+  COUNT_EVENTS,
+  enableFromSheet,
+  remoteRig,
+  SENTENCES,
+  WATCH_OFF_VIEW,
+  type RemoteRig,
+} from './remote-fixture';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const env = useServerAndBrowser();
 
 let rig: RemoteRig | null = null;
 afterEach(async () => {
@@ -24,13 +27,32 @@ afterEach(async () => {
 });
 
 async function newRig(opts: Parameters<typeof remoteRig>[1] = {}): Promise<RemoteRig> {
-  rig = await remoteRig(browser, opts);
+  rig = await remoteRig(env, opts);
   return rig;
 }
 
+interface DeskView {
+  idx: number;
+  running: boolean;
+  target: number;
+  wpm: number;
+  speedWpm: number;
+}
+
 const text = (page: Page, sel: string) => page.locator(sel).textContent();
-const deskLog = (desk: Page) => desk.evaluate(() => window.__desk!.log);
-const deskIdx = (desk: Page) => desk.evaluate(() => window.__desk!.idx);
+const keyLog = (desk: Page) => desk.evaluate(() => window.__keyLog!);
+const deskView = (desk: Page): Promise<DeskView> =>
+  desk.evaluate(() => {
+    const v = (window as any).__v297;
+    return {
+      idx: v.state.idx,
+      running: v.state.running,
+      target: v.scrollView.target,
+      wpm: v.currentWpm(),
+      speedWpm: v.settings.speedWpm,
+    };
+  });
+const cmdCount = (phone: { requests: string[] }) => phone.requests.filter((p) => p === '/api/remote/cmd').length;
 
 async function waitText(page: Page, sel: string, want: string): Promise<void> {
   await page.waitForFunction(
@@ -40,7 +62,7 @@ async function waitText(page: Page, sel: string, want: string): Promise<void> {
   );
 }
 
-/** The phone's toast as it shows now ('' when hidden). */
+/** The phone's toast shows `want`. */
 async function waitToast(page: Page, want: string): Promise<void> {
   await page.waitForFunction(
     (w) => {
@@ -52,15 +74,24 @@ async function waitToast(page: Page, want: string): Promise<void> {
   );
 }
 
+async function waitDesk(desk: Page, check: (v: DeskView) => boolean): Promise<DeskView> {
+  let last: DeskView | null = null;
+  await expect
+    .poll(async () => check((last = await deskView(desk))), { timeout: 10_000 })
+    .toBe(true);
+  return last!;
+}
+
 async function center(page: Page, sel: string): Promise<{ x: number; y: number }> {
   const box = (await page.locator(sel).boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 describe('pairing and control', () => {
-  test('the sheet shows code, address and QR; phones pair by the link, control, watch and take over', async () => {
+  test('the sheet shows code, address and QR; phones pair by the link, control the stage, watch and take over', async () => {
     const r = await newRig();
     const desk = await r.openDesktop();
+    await watchToasts(desk);
     await enableFromSheet(desk);
     const url = r.phoneUrl();
     expect(await text(desk, '#rc-code')).toBe('123 456');
@@ -69,7 +100,7 @@ describe('pairing and control', () => {
     expect(drawn).toBe(qrPathData(qrMatrix(`${url}?c=123456`)));
     expect(await desk.locator('#btn-phone-remote').evaluate((b) => b.classList.contains('rc-on-air'))).toBe(true);
 
-    // Phone 1 opens the QR link and controls; it asked for the page's three files and nothing else.
+    // Phone 1 opens the QR link and controls; it asked for the page's three built files and nothing else.
     const one = await r.openPhone('?c=123456', { initScripts: [COUNT_EVENTS] });
     await waitText(one.page, '#role', '控制中');
     const files = one.requests.filter((p) => !p.startsWith('/api/'));
@@ -86,51 +117,64 @@ describe('pairing and control', () => {
     expect(await two.page.locator('#k-next').isDisabled()).toBe(true);
     expect(await two.page.locator('#takeover').isVisible()).toBe(true);
     await desk.waitForFunction(() => document.getElementById('rc-count')!.textContent === '2');
+    // Closing the sheet only hides it; the phones keep their state.
+    await desk.click('#rc-sheet .sheet-x');
+    expect(await desk.locator('#rc-sheet').isHidden()).toBe(true);
 
-    // The state follows the desktop.
-    await waitText(one.page, '#total', '40');
-    expect(await text(one.page, '#title')).toBe('发布会开场');
-    expect(await text(one.page, '#preview')).toBe('第1句：各位来宾， 欢迎来到今天的发布会。');
+    // The state follows the stage: the script's title and its first sentence, never more.
+    await waitText(one.page, '#total', String(SENTENCES));
+    const first = await desk.evaluate(() => (window as any).__v297.state.model.sentences[0].text as string);
+    expect(await text(one.page, '#title')).toBe(await text(desk, '#player-title'));
+    expect(await text(one.page, '#preview')).toBe(first.replace(/\s+/g, ' ').slice(0, 80));
 
-    // A tap on "进 3 行" is one short press of the dispatcher.
+    // "进 3 行" is one short press of the remote-key entry, answered ok (no toast on the phone).
     await one.page.locator('#k-next').tap();
-    await desk.waitForFunction(() => window.__desk!.idx === 1);
-    await waitText(one.page, '#idx', '2');
+    await desk.waitForFunction(() => window.__keyLog!.length === 1);
+    expect(await keyLog(desk)).toEqual([{ dir: 'next', long: false }]);
 
-    // Holding "退 3 行": the paragraph jump once, and no short press at the release.
+    // Holding "退 3 行": the paragraph jump once, and no short press at the release; the press
+    // after the release arrives next.
     const cdp = await one.context.newCDPSession(one.page);
     const prev = await center(one.page, '#k-prev');
-    const before = (await deskLog(desk)).length;
     await cdpTouch(cdp, 'touchStart', prev.x, prev.y);
     await waitToast(one.page, '退一整段');
-    await desk.waitForFunction((n) => window.__desk!.log.length > n, before);
+    await desk.waitForFunction(() => window.__keyLog!.length === 2);
     await cdpTouch(cdp, 'touchEnd');
-    // A command after the release: if the release had sent "prev", it would arrive before this one.
-    await one.page.locator('#k-fup').tap();
-    await desk.waitForFunction((n) => window.__desk!.log.length >= n + 2, before);
-    expect((await deskLog(desk)).slice(before)).toEqual([
-      ['remoteKey', 'prev', true],
-      ['remoteFontStep', 2],
+    await one.page.locator('#k-next').tap();
+    await desk.waitForFunction(() => window.__keyLog!.length >= 3);
+    expect((await keyLog(desk)).slice(1)).toEqual([
+      { dir: 'prev', long: true },
+      { dir: 'next', long: false },
     ]);
 
-    // The far right of the progress track is the last sentence.
+    // The far right of the progress track is the last sentence: the stage jumps there.
+    const startTarget = (await deskView(desk)).target;
     const track = (await one.page.locator('#track').boundingBox())!;
     await one.page.touchscreen.tap(track.x + track.width - 0.5, track.y + track.height / 2);
-    await desk.waitForFunction(() => window.__desk!.idx === 39);
-    await waitText(one.page, '#idx', '40');
-    await waitToast(one.page, '跳到第 40 句');
+    const atEnd = await waitDesk(desk, (v) => v.idx === SENTENCES - 1);
+    expect(atEnd.target).toBeGreaterThan(startTarget);
+    await waitText(one.page, '#idx', String(SENTENCES));
+    await waitToast(one.page, `跳到第 ${SENTENCES} 句`);
 
-    // Speed tiles: 310 → 320, then "已经最快了" and nothing sent.
-    await desk.evaluate(() => (window.__desk!.wpm = 310));
+    // Play and pause run the stage.
+    await one.page.locator('#k-play').tap();
+    await waitDesk(desk, (v) => v.running);
+    await one.page.locator('#k-play').tap();
+    await waitDesk(desk, (v) => !v.running);
+
+    // Speed tiles: 310 → 320 on the stage with the preset 220 marked, then "已经最快了" and nothing sent.
+    await setSettings(desk, { speedWpm: 0, speed: 186 }); // 310 characters a minute at 36 px
     await waitText(one.page, '#wpm', '310');
     await one.page.locator('#k-fast').tap();
-    await desk.waitForFunction(() => window.__desk!.wpm === 320);
-    expect((await deskLog(desk)).at(-1)).toEqual(['setRemoteSpeed', 320, 220]);
+    expect(await waitDesk(desk, (v) => v.wpm === 320)).toMatchObject({ speedWpm: 220 });
+    await desk.waitForFunction(() => document.getElementById('speed-val')!.textContent === '320');
+    expect(await desk.locator('#dock-wpm button.active').getAttribute('data-wpm')).toBe('220');
+    expect(await toasts(desk)).toContain('语速 320 字/分');
     await waitText(one.page, '#wpm', '320');
-    const speedCalls = (await deskLog(desk)).length;
+    const sent = cmdCount(one);
     await one.page.locator('#k-fast').tap();
     await waitToast(one.page, '已经最快了');
-    expect((await deskLog(desk)).length).toBe(speedCalls);
+    expect(cmdCount(one)).toBe(sent);
 
     // Phone 2 takes over; phone 1, which has not heard of it yet, is told at its next command.
     await one.page.evaluate(() => (window as unknown as { __rcMuted: string[] }).__rcMuted.push('clients', 'role', 'ready'));
@@ -141,17 +185,28 @@ describe('pairing and control', () => {
     await waitToast(one.page, '已被其他手机接管');
     expect(await text(one.page, '#role')).toBe('只读');
     expect(await one.page.locator('#k-prev').isDisabled()).toBe(true);
+    await desk.click('#btn-phone-remote');
     await desk.waitForFunction(() =>
       [...document.querySelectorAll('#rc-list .rc-dev-role')].map((e) => e.textContent).join() === '只读,控制中',
     );
+    await desk.click('#rc-sheet .sheet-x');
 
-    // Outside the player the commands toast and nothing moves.
-    await desk.evaluate(() => (window.__desk!.inPlayer = false));
+    // Back on the script list the commands toast and nothing moves.
+    await desk.evaluate(() => window.__deskExitPlayer!());
     await waitText(two.page, '#preview', '电脑上现在不在提词页 —— 打开提词页后才能遥控');
-    const idx = await deskIdx(desk);
+    // Leaving the stage resets its scroll by itself; the reading position and the run stay.
+    const still = async () => {
+      const { idx, running, wpm } = await deskView(desk);
+      return { idx, running, wpm };
+    };
+    const before = await still();
+    const presses = (await keyLog(desk)).length;
     await two.page.locator('#k-prev').tap();
     await waitToast(two.page, '请先在电脑上打开提词页');
-    expect(await deskIdx(desk)).toBe(idx);
+    await two.page.locator('#track').tap({ position: { x: 2, y: 2 } });
+    await waitToast(two.page, '请先在电脑上打开提词页');
+    expect(await still()).toEqual(before);
+    expect(await keyLog(desk)).toHaveLength(presses);
   });
 
   test('the state arrives ten times a second of the desktop page', async () => {
@@ -264,7 +319,8 @@ describe('sessions', () => {
       });
     expect(await post({ origin: 'http://evil.example' })).toBe(403);
     expect(await post({ host: `rebound.example:${port}` })).toBe(403);
-    // A web page elsewhere cannot pair either: its request carries its own origin.
+    // A web page elsewhere (here the app's own origin, another port) cannot pair either: its
+    // request carries its own origin.
     const status = await desk.evaluate(
       (u) =>
         fetch(`${u}/api/remote/pair`, { method: 'POST', mode: 'no-cors', body: '{"code":"123456"}' }).then(

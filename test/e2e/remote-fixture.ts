@@ -1,40 +1,19 @@
 // Set-up for the phone-remote browser tests: the desktop shell's main process with its pairing
-// service on loopback, a desktop page that holds the bridge stand-in, and phone pages in mobile
-// viewports, each in its own browser profile (its own session cookie).
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { buildSync } from 'esbuild';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+// service on loopback, serving the phone page from the build; the app's own page in a desktop
+// window, signed in with a script on the stage and holding the shell's bridge stand-ins; and phone
+// pages in mobile viewports, each in its own browser profile (its own session cookie).
+import type { BrowserContext, Page } from 'playwright-core';
 import { DesktopRemoteMain, type RemoteBridgeOp, type RemoteWindowLink } from '../../hosts/desktop-remote-main';
 import type { RemoteServiceOptions } from '../../hosts/remote-service';
-import { DIST, ROOT, hostScript } from './harness';
-
-/** The desktop page's own origin: not the service's, as in the shell. */
-export const DESK_ORIGIN = 'http://desk.test';
+import { openStage } from '../fixtures/prompter-stage';
+import { buildFixture } from '../fixtures/prompter-script';
+import { DIST, type ServerAndBrowser } from './harness';
 
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
-let deskBundle = '';
-function deskScript(): string {
-  if (!deskBundle) {
-    const out = buildSync({
-      entryPoints: [join(ROOT, 'test/fixtures/remote-desktop-page.ts')],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2022',
-      write: false,
-      define: { __ONLINE_API__: '""' },
-    });
-    deskBundle = out.outputFiles[0]!.text;
-  }
-  return deskBundle;
-}
-
-const DESK_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>desk</title>
-<link rel="stylesheet" href="/styles/base.css"><link rel="stylesheet" href="/styles/desktop.css">
-<link rel="stylesheet" href="/styles/remote.css"></head><body><script src="/desk.js"></script></body></html>`;
+/** Sentences of the script on the desktop's stage. */
+export const SENTENCES = 40;
 
 /** The main process reaching a page: a script call of one of its globals. */
 export function pageLink(page: Page): RemoteWindowLink {
@@ -61,6 +40,10 @@ export interface RemoteRig {
   main: DesktopRemoteMain;
   /** Bridge calls that reached the main process, by operation. */
   bridgeCalls: Record<string, number>;
+  /**
+   * The app in the desktop main window, on the stage with the fixture script, once the entry
+   * button shows. Every press that reaches the page's remote-key entry is kept in `__keyLog`.
+   */
   openDesktop(opts?: { fakeClock?: boolean }): Promise<Page>;
   /** The phone page's address on the service; valid once the desktop switched the service on. */
   phoneUrl(): string;
@@ -68,7 +51,13 @@ export interface RemoteRig {
   close(): Promise<void>;
 }
 
-export async function remoteRig(browser: Browser, opts: Partial<RemoteServiceOptions> = {}): Promise<RemoteRig> {
+declare global {
+  interface Window {
+    __keyLog?: { dir: string; long?: boolean }[];
+  }
+}
+
+export async function remoteRig(env: ServerAndBrowser, opts: Partial<RemoteServiceOptions> = {}): Promise<RemoteRig> {
   const main = new DesktopRemoteMain({
     pageDir: DIST,
     listenHost: '127.0.0.1',
@@ -90,31 +79,35 @@ export async function remoteRig(browser: Browser, opts: Partial<RemoteServiceOpt
     bridgeCalls,
     phoneUrl,
     async openDesktop(o = {}) {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-      contexts.push(context);
-      const page = await context.newPage();
-      page.on('pageerror', (err) => console.error('[desk pageerror]', err.message));
-      await page.exposeFunction('__rcMain', (op: RemoteBridgeOp, arg?: unknown) => {
-        bridgeCalls[op] = (bridgeCalls[op] ?? 0) + 1;
-        return main.handle('main', op, arg);
+      const page = await openStage(env.browser, env.server, {
+        script: buildFixture(SENTENCES),
+        viewport: { width: 1280, height: 800 },
+        hosts: ['desktop-shell', 'desktop-remote'],
+        fakeClock: o.fakeClock,
+        async beforeGoto(p) {
+          await p.exposeFunction('__rcMain', (op: RemoteBridgeOp, arg?: unknown) => {
+            bridgeCalls[op] = (bridgeCalls[op] ?? 0) + 1;
+            return main.handle('main', op, arg);
+          });
+          main.attach('main', pageLink(p));
+        },
       });
-      await page.addInitScript(hostScript('desktop-remote'));
-      await page.route(`${DESK_ORIGIN}/**`, (route) => {
-        const path = new URL(route.request().url()).pathname;
-        if (path === '/') return route.fulfill({ contentType: 'text/html; charset=utf-8', body: DESK_HTML });
-        if (path === '/desk.js') return route.fulfill({ contentType: 'text/javascript', body: deskScript() });
-        const css = /^\/styles\/([a-z-]+\.css)$/.exec(path);
-        if (css) return route.fulfill({ contentType: 'text/css', body: readFileSync(join(ROOT, 'public/styles', css[1]!)) });
-        return route.fulfill({ status: 404, body: '' });
-      });
-      if (o.fakeClock) await page.clock.install();
-      main.attach('main', pageLink(page));
-      await page.goto(`${DESK_ORIGIN}/`);
+      contexts.push(page.context());
       await page.waitForSelector('#btn-phone-remote:not([hidden])', { state: 'attached' });
+      // The remote reaches the dispatcher through the page hook at each command, so a wrapper put
+      // in now sees every press.
+      await page.evaluate(() => {
+        const inner = window.__remoteKey;
+        const log: NonNullable<Window['__keyLog']> = (window.__keyLog = []);
+        window.__remoteKey = (press) => {
+          log.push({ ...press });
+          inner?.(press);
+        };
+      });
       return page;
     },
     async openPhone(search, o = {}) {
-      const context = await browser.newContext({
+      const context = await env.browser.newContext({
         viewport: { width: 390, height: 844 },
         isMobile: true,
         hasTouch: true,
@@ -138,8 +131,9 @@ export async function remoteRig(browser: Browser, opts: Partial<RemoteServiceOpt
   };
 }
 
-/** Switches the service on from the desktop's sheet and waits for the code. */
+/** Switches the service on from the desktop's sheet, opened by its entry in the player, and waits for the code. */
 export async function enableFromSheet(desk: Page): Promise<void> {
+  await desk.mouse.move(640, 120);
   await desk.click('#btn-phone-remote');
   await desk.click('#rc-enable');
   await desk.waitForSelector('#rc-on:not([hidden])');
