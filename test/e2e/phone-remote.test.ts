@@ -236,6 +236,31 @@ describe('pairing and control', () => {
   });
 });
 
+describe('the desktop floating window', () => {
+  test('while it is open it takes the commands and supplies the state; closed, the main window does again', async () => {
+    const r = await newRig();
+    const desk = await r.openDesktop();
+    await enableFromSheet(desk);
+    const phone = await r.openPhone('?c=123456');
+    await waitText(phone.page, '#total', String(SENTENCES));
+
+    const float = await r.openFloat(desk, { title: '悬浮稿', sentences: 12 });
+    // Its own bridge found the service on: it pushes, and the service passes on its snapshots only.
+    await waitText(phone.page, '#title', '悬浮稿');
+    await waitText(phone.page, '#total', '12');
+    const track = (await phone.page.locator('#track').boundingBox())!;
+    await phone.page.touchscreen.tap(track.x + track.width - 0.5, track.y + track.height / 2);
+    await float.waitForFunction(() => (window as any).__v297.state.idx === 11);
+    expect((await deskView(desk)).idx).toBe(0);
+
+    r.main.detach('float');
+    await float.close();
+    await waitText(phone.page, '#total', String(SENTENCES));
+    await phone.page.touchscreen.tap(track.x + track.width / 2, track.y + track.height / 2);
+    await waitDesk(desk, (v) => v.idx === SENTENCES / 2);
+  });
+});
+
 describe('sessions', () => {
   test('a phone the service dropped pairs again silently with its code; switching off shows so', async () => {
     const r = await newRig();

@@ -7,7 +7,7 @@ import { DesktopRemoteMain, type RemoteBridgeOp, type RemoteWindowLink } from '.
 import type { RemoteServiceOptions } from '../../hosts/remote-service';
 import { openStage } from '../fixtures/prompter-stage';
 import { buildFixture } from '../fixtures/prompter-script';
-import { DIST, type ServerAndBrowser } from './harness';
+import { DIST, openApp, type ServerAndBrowser } from './harness';
 
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
@@ -45,6 +45,11 @@ export interface RemoteRig {
    * button shows. Every press that reaches the page's remote-key entry is kept in `__keyLog`.
    */
   openDesktop(opts?: { fakeClock?: boolean }): Promise<Page>;
+  /**
+   * The desktop floating window: the app's floating page (same browser profile as `desk`) with the
+   * floating window's marker and its remote bridge, on the stage with a script of `sentences`.
+   */
+  openFloat(desk: Page, script: { title: string; sentences: number }): Promise<Page>;
   /** The phone page's address on the service; valid once the desktop switched the service on. */
   phoneUrl(): string;
   openPhone(search: string, opts?: { initScripts?: string[] }): Promise<OpenedPhone>;
@@ -104,6 +109,22 @@ export async function remoteRig(env: ServerAndBrowser, opts: Partial<RemoteServi
           inner?.(press);
         };
       });
+      return page;
+    },
+    async openFloat(desk, script) {
+      const { page } = await openApp(env.browser, env.server.url, {
+        inContext: desk.context(),
+        path: '/?float=1',
+        hosts: ['float-shell', 'desktop-remote'],
+        hostConfig: { deskFloat: true },
+        async beforeGoto(p) {
+          await p.exposeFunction('__rcMain', (op: RemoteBridgeOp, arg?: unknown) => main.handle('float', op, arg));
+          main.attach('float', pageLink(p));
+        },
+      });
+      const content = buildFixture(script.sentences).content;
+      await page.evaluate(({ title, text }) => window.__floatBoot!({ title, text }), { title: script.title, text: content });
+      await page.waitForFunction(() => !!document.getElementById('view-player')?.classList.contains('active'));
       return page;
     },
     async openPhone(search, o = {}) {
