@@ -156,6 +156,10 @@ describe('pairing and control', () => {
     await waitText(one.page, '#idx', String(SENTENCES));
     await waitToast(one.page, `跳到第 ${SENTENCES} 句`);
 
+    // "本句重来" retakes the sentence on the stage.
+    await one.page.locator('#k-redo').tap();
+    await expect.poll(() => toasts(desk)).toContain(`重来 · 第 ${SENTENCES} 句`);
+
     // Play and pause run the stage.
     await one.page.locator('#k-play').tap();
     await waitDesk(desk, (v) => v.running);
