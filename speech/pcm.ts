@@ -8,7 +8,7 @@
 export function floatToS16(x: number): number {
   if (!(x === x)) return 0;
   const c = x < -1 ? -1 : x > 1 ? 1 : x;
-  return c < 0 ? Math.trunc(c * 32768) : Math.trunc(c * 32767);
+  return (c < 0 ? Math.trunc(c * 32768) : Math.trunc(c * 32767)) | 0;
 }
 
 /** Writes `src` as 16-bit samples into `out` (allocated when absent or short); returns `out`. */
