@@ -1,15 +1,8 @@
-// Hooks through which the recognition facade obtains and releases its short-lived credential:
-// least form, no credential is issued yet.
+// The start-up's previous credential hooks: no credential is issued. `installSpeech` replaces
+// them with the credential chain; this stays only until the composition root calls it.
 import { LS_ASR_POISON } from '../shell/storage';
 
-declare global {
-  interface Window {
-    __asrTokenProvider?: (force?: boolean) => Promise<string | null>;
-    __asrSessionEnd?: () => void;
-  }
-}
-
-/** Installs the hooks and drops the retired flag; called once by the load phase. */
+/** Installs hooks that answer no credential and drops the retired flag. */
 export function installCredentialHooks(): void {
   window.__asrTokenProvider = async () => null;
   window.__asrSessionEnd = () => {};
