@@ -1,6 +1,7 @@
 // Stand-in for a floating window's bridge: the phone's `FloatShell` (close, chrome and grip
 // reports), or with `deskFloat` the desktop shell's marker `DeskFloat` and root class.
 import { hostConfig, logCall, withRoot } from './host-log';
+import { createFloatSpeech } from './float-speech';
 
 const page = window as unknown as Record<string, unknown>;
 
@@ -13,5 +14,6 @@ if (hostConfig().deskFloat) {
     chromeVisible: (visible: boolean) => logCall('FloatShell.chromeVisible', visible),
     topbarCenter: (y: number) => logCall('FloatShell.topbarCenter', y),
     topbarRow: (row: unknown) => logCall('FloatShell.topbarRow', row),
+    ...(hostConfig().floatSpeech ? createFloatSpeech({ ...hostConfig().floatSpeech, log: logCall }) : {}),
   };
 }

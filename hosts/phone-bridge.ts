@@ -2,6 +2,7 @@
 // plug-in `PromptTools`, the app plug-in (back-button events, exit), a secure store, the liveness
 // bridge `VemoLiveness`, and the launch window's hand-off to the page.
 import { hostConfig, logCall, operation } from './host-log';
+import { createSpeechPlugin } from './speech-plugin';
 
 type BackListener = (event: { canGoBack: boolean }) => void;
 
@@ -57,8 +58,10 @@ export function installPhoneShell(opts: { withTools: boolean }): void {
         return push(arg);
       };
     }
+    if (config.androidId !== undefined) tools.getAndroidId = operation('PromptTools', 'getAndroidId', { value: config.androidId });
     plugins.PromptTools = tools;
   }
+  if (config.speechPlugin) plugins.SpeechRecognition = createSpeechPlugin({ ...config.speechPlugin, log: logCall });
 
   plugins.App = {
     addListener(event: string, listener: BackListener) {

@@ -1,4 +1,5 @@
-// Starts the app's server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), TRUST_PROXY (off).
+// Starts the app's server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), TRUST_PROXY (off),
+// ASR_WS_BASE (the cloud recogniser's wss:// URL for the pages; unset: the build's own).
 // Prints one line with the address it listens on; logs go to stderr.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -18,6 +19,7 @@ const app = await buildServer({
   staticDir: resolve(import.meta.dirname, '../dist'),
   logger: true,
   trustProxy: process.env.TRUST_PROXY === '1',
+  asrWsBase: process.env.ASR_WS_BASE,
 });
 await app.listen({ port, host });
 const address = app.server.address();

@@ -234,6 +234,36 @@ describe('standby and reconnect', () => {
   });
 });
 
+describe('pre-connection', () => {
+  it('a start takes a started pre-connection over at once and still opens the standby 52 s into its task', async () => {
+    const c = client();
+    const key = issueTicket(secret);
+    expect(c.asr.prepareConnection(key)).toBe(true);
+    expect(c.asr.prepareConnection(key)).toBe(true);
+    await advance(400);
+    expect(peer.connections).toHaveLength(1);
+    expect(audioIn(0)).toEqual([]);
+    await advance(10_000, 200);
+    void c.asr.start({ apiKey: key });
+    await advance(100);
+    expect(c.states).toEqual(['loading', 'listening']);
+    await advance(43_000, 64);
+    expect(peer.connections).toHaveLength(2);
+    const startedAt = peer.connections[0]!.startedAt;
+    expect(Math.abs(peer.connections[1]!.openedAt - startedAt - 52_000)).toBeLessThanOrEqual(100);
+    expect(audioIn(0).length).toBeGreaterThan(100);
+  });
+
+  it('an untaken pre-connection is finished and released after 60 s', async () => {
+    const c = client();
+    c.asr.prepareConnection(issueTicket(secret));
+    await advance(60_500, 250);
+    expect(peer.connections[0]!.finishTask).not.toBe('');
+    expect(c.states).toEqual(['idle']);
+    expect(c.cap.opened).toBe(0);
+  });
+});
+
 describe('send backlog', () => {
   it('drops frames while the backlog is above 64 KiB and notes the 1st, 16th and 32nd drop', async () => {
     const c = client();
