@@ -205,6 +205,19 @@ describe('standby and reconnect', () => {
     expect(peer.violations).toEqual([]);
   });
 
+  it('times each next standby from its task start, so every service-ended task is bridged', async () => {
+    plan(() => ({ finishAtMs: 55_000 }));
+    const c = client();
+    void c.asr.start({ apiKey: issueTicket(secret) });
+    await advance(112_000, 64);
+    expect(peer.connections.map((x) => x.standby)).toEqual([false, true, true]);
+    const [a, b, d] = peer.connections;
+    expect(Math.abs(b!.openedAt - a!.startedAt - 52_000)).toBeLessThanOrEqual(100);
+    expect(Math.abs(d!.openedAt - b!.startedAt - 52_000)).toBeLessThanOrEqual(100);
+    expect(c.diags.some((x) => String(x.detail).includes('reconnect'))).toBe(false);
+    expect(c.states).toEqual(['loading', 'listening']);
+  });
+
   it('reconnects after early closes at 1.2, 2.5, 5, 9 and 15 s, then reports failed and stops trying', async () => {
     plan(() => ({ closeBeforeStart: true }));
     const c = client();

@@ -117,6 +117,8 @@ export class WebCloudAsr implements WebCloudAsrApi {
   _warmTriedAt = 0;
   /** When the main task in place started; the standby is timed from it. */
   _taskStartedAt = 0;
+  /** When the standby's task started: after a promotion the next standby is timed from it. */
+  _warmStartedAt = 0;
 
   private cap: CaptureHandle | null = null;
   private framer: Framer | null = null;
@@ -438,6 +440,7 @@ export class WebCloudAsr implements WebCloudAsrApi {
       const e = readServiceEvent(ev.data);
       if (e?.event === 'task-started') {
         this._warmReady = true;
+        this._warmStartedAt = Date.now();
         this.diag('ws', 'standby ready');
       } else if (e?.event === 'task-failed' || e?.event === 'task-finished') {
         this._discardWarm();
@@ -457,6 +460,7 @@ export class WebCloudAsr implements WebCloudAsrApi {
     this._warmWs = null;
     this._warmReady = false;
     this._warmTaskId = '';
+    this._warmStartedAt = 0;
     detachHandlers(ws);
     try {
       ws.close();
@@ -480,7 +484,9 @@ export class WebCloudAsr implements WebCloudAsrApi {
     this._ready = true;
     this._lastText = '';
     this._reconnect = 0;
-    this._taskStartedAt = Date.now();
+    // The promoted task is already a few seconds old: the service will end it that much sooner.
+    this._taskStartedAt = this._warmStartedAt || Date.now();
+    this._warmStartedAt = 0;
     this._bindMain(ws);
     this.diag('ws', 'standby takeover');
     this._flushPreBuf();
