@@ -63,6 +63,9 @@ describe('installSpeech', () => {
     expect(supervisionPort.revivePending()).toBe(true);
     expect(supervisionPort.aiReviveCount()).toBe(1);
     supervisionPort.clearReviveTimer();
+    const hooks = supervisionPort as unknown as { beginRun(): void; run: { lastRecAt: number } };
+    hooks.beginRun();
+    expect(hooks.run.lastRecAt).toBeGreaterThan(0);
     got.supervision.onError('not-allowed');
     expect(paused).toEqual(['pause']);
     got.supervision.stopRotationCheck();

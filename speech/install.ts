@@ -156,6 +156,13 @@ export function installSpeech(deps: SpeechInstallDeps): InstalledSpeech {
     port.clearReviveTimer = () => supervision.clearReviveTimer();
     port.scheduleAiRevive = (reason) => supervision.scheduleAiRevive(reason);
     port.aiReviveCount = () => supervision.aiReviveCount();
+    // The run hooks the stage calls instead of writing the per-run record itself.
+    Object.assign(port, {
+      beginRun: () => supervision.beginRun(),
+      noteResult: () => supervision.noteResult(),
+      modeSwitchedToAi: () => supervision.modeSwitchedToAi(),
+      run: supervision.run,
+    });
   }
   bindStallWatchdog(supervision);
 
