@@ -82,9 +82,15 @@ async function liveRun(): Promise<void> {
     if (firstOnStandby) gapAudio = firstOnStandby.hr - finished.hr;
     if (lastBefore && firstAfter) gapResult = firstAfter.at - lastBefore.at;
   }
-  console.log(`live run: ${LIVE_S} s, ${framesSentAt.length} frames sent, ${results.length} results, ${peer.connections.length} connections`);
-  console.log(`block posted → frame sent: p50 ${ms(pct(live, 50))}, p95 ${ms(pct(live, 95))}   (goal p95 < 5 ms)`);
-  console.log(`message → onResult:       p50 ${ms(pct(toResult, 50))}, p95 ${ms(pct(toResult, 95))}   (goal p95 < 2 ms)`);
+  console.log(
+    `live run: ${LIVE_S} s, ${framesSentAt.length} frames sent, ${results.length} results, ${peer.connections.length} connections`,
+  );
+  console.log(
+    `block posted → frame sent: p50 ${ms(pct(live, 50))}, p95 ${ms(pct(live, 95))}   (goal p95 < 5 ms)`,
+  );
+  console.log(
+    `message → onResult:       p50 ${ms(pct(toResult, 50))}, p95 ${ms(pct(toResult, 95))}   (goal p95 < 2 ms)`,
+  );
   if (finished) {
     console.log(
       `standby at the task end:  audio resumed after ${ms(gapAudio)}, results gap ${ms(gapResult)} (partials come every ~0.2 s while voiced; goal < 300 ms)`,
@@ -129,7 +135,8 @@ function virtualClock(start: number) {
       const end = now + ms;
       for (;;) {
         let next: VTask | null = null;
-        for (const t of tasks.values()) if (t.at <= end && (!next || t.at < next.at || (t.at === next.at && t.id < next.id))) next = t;
+        for (const t of tasks.values())
+          if (t.at <= end && (!next || t.at < next.at || (t.at === next.at && t.id < next.id))) next = t;
         if (!next) break;
         now = next.at;
         if (next.every) next.at += next.every;
@@ -185,7 +192,9 @@ class MemorySocket implements SocketLike {
     if (this.frames % 4 === 0) {
       this.event({
         header: { event: 'result-generated', task_id: this.id },
-        payload: { output: { sentence: { text: `句子${this.frames}`, sentence_end: this.frames % 40 === 0 } } },
+        payload: {
+          output: { sentence: { text: `句子${this.frames}`, sentence_end: this.frames % 40 === 0 } },
+        },
       });
     }
   }

@@ -231,8 +231,8 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
     let shown = 0;
     let silentMs = 0;
 
-    const refuse = (why: string) => {
-      violations.push(`connection ${index}: ${why}`);
+    const refuse = (why: string, noted = false) => {
+      if (!noted) violations.push(`connection ${index}: ${why}`);
       send(ws, log, index, {
         header: { event: 'task-failed', task_id: rec.taskId, error_code: 'ClientError', error_message: why },
         payload: {},
@@ -321,10 +321,19 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
         msg = JSON.parse(text);
       } catch {}
       const action = msg.header?.action;
-      log.push({ t: Date.now(), hr: performance.now(), conn: index, dir: 'in', kind: 'text', name: action, text });
+      log.push({
+        t: Date.now(),
+        hr: performance.now(),
+        conn: index,
+        dir: 'in',
+        kind: 'text',
+        name: action,
+        text,
+      });
       if (action === 'finish-task') {
         rec.finishTask = text;
-        if (text !== expectedFinishTask(rec.taskId)) violations.push(`connection ${index}: finish-task ${text}`);
+        if (text !== expectedFinishTask(rec.taskId))
+          violations.push(`connection ${index}: finish-task ${text}`);
         return;
       }
       if (action !== 'run-task') return;
@@ -368,7 +377,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
         return;
       }
       if (!rec.runTaskExact) {
-        refuse('run-task differs from the protocol');
+        refuse('run-task differs from the protocol', true);
         return;
       }
       if (plan.startDelayMs) later(plan.startDelayMs, startTask);

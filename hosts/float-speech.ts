@@ -14,7 +14,9 @@ export interface FloatSpeechConfig {
   deliver?: (e: SpeechEvent) => void;
 }
 
-export function createFloatSpeech(config: FloatSpeechConfig = {}): FloatShellSpeechApi & { emit(e: SpeechEvent): void } {
+export function createFloatSpeech(
+  config: FloatSpeechConfig = {},
+): FloatShellSpeechApi & { emit(e: SpeechEvent): void } {
   const log = config.log ?? (() => {});
   let mic = config.micState ?? 'granted';
   const emit = (e: SpeechEvent) => {
@@ -33,7 +35,8 @@ export function createFloatSpeech(config: FloatSpeechConfig = {}): FloatShellSpe
         }, config.readyAfterMs);
       }
     },
-    speechFeedPcm: (data: string, rate: number) => log('FloatShell.speechFeedPcm', { rate, bytes: (data.length * 3) / 4 }),
+    speechFeedPcm: (data: string, rate: number) =>
+      log('FloatShell.speechFeedPcm', { rate, bytes: (data.length * 3) / 4 }),
     speechStop: () => log('FloatShell.speechStop'),
     speechWarmUp: (credential: string) => log('FloatShell.speechWarmUp', credential ? '<credential>' : ''),
     micState: () => mic,

@@ -58,10 +58,12 @@ export function installPhoneShell(opts: { withTools: boolean }): void {
         return push(arg);
       };
     }
-    if (config.androidId !== undefined) tools.getAndroidId = operation('PromptTools', 'getAndroidId', { value: config.androidId });
+    if (config.androidId !== undefined)
+      tools.getAndroidId = operation('PromptTools', 'getAndroidId', { value: config.androidId });
     plugins.PromptTools = tools;
   }
-  if (config.speechPlugin) plugins.SpeechRecognition = createSpeechPlugin({ ...config.speechPlugin, log: logCall });
+  if (config.speechPlugin)
+    plugins.SpeechRecognition = createSpeechPlugin({ ...config.speechPlugin, log: logCall });
 
   plugins.App = {
     addListener(event: string, listener: BackListener) {

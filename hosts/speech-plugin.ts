@@ -96,7 +96,11 @@ export function createSpeechPlugin(config: SpeechPluginConfig = {}): SpeechPlugi
         emit({ type: 'state', state: 'listening' });
       } else if (event === 'result-generated') {
         const s = msg.payload?.output?.sentence ?? {};
-        emit({ type: 'result', text: String(s.text ?? ''), final: s.sentence_end === true || s.is_sentence_end === true });
+        emit({
+          type: 'result',
+          text: String(s.text ?? ''),
+          final: s.sentence_end === true || s.is_sentence_end === true,
+        });
       } else if (event === 'task-failed') {
         emit({ type: 'error', code: msg.header?.error_code || 'failed' });
       }
@@ -120,15 +124,20 @@ export function createSpeechPlugin(config: SpeechPluginConfig = {}): SpeechPlugi
         },
       });
     },
-    requestPermission: () => answer('requestPermission', undefined, { microphone: config.microphone ?? 'granted' }),
-    checkPermissions: () => answer('checkPermissions', undefined, { microphone: config.microphone ?? 'granted' }),
+    requestPermission: () =>
+      answer('requestPermission', undefined, { microphone: config.microphone ?? 'granted' }),
+    checkPermissions: () =>
+      answer('checkPermissions', undefined, { microphone: config.microphone ?? 'granted' }),
     cloudStart(opts: { apiKey: string }) {
       const p = answer('cloudStart', { apiKey: opts.apiKey ? '<credential>' : '' }, undefined);
       void p.then(
         () => {
           if (config.relayTo) openRelay(opts.apiKey);
           else if (config.readyAfterMs !== undefined) {
-            setTimeout(() => emit({ type: 'diag', stage: 'cloud', detail: '云端识别就绪' }), config.readyAfterMs);
+            setTimeout(
+              () => emit({ type: 'diag', stage: 'cloud', detail: '云端识别就绪' }),
+              config.readyAfterMs,
+            );
           }
         },
         () => {},

@@ -29,8 +29,10 @@ describe('page config script', () => {
     expect(page).toEqual({});
   });
 
-  it.each(['http://asr.example.test', 'wss://u:p@asr.example.test', 'wss://asr.example.test/?k=1', 'not a url'])(
-    'refuses %s at start',
-    (v) => expect(() => checkAsrWsBase(v)).toThrow(/ASR_WS_BASE/),
-  );
+  it.each([
+    'http://asr.example.test',
+    'wss://u:p@asr.example.test',
+    'wss://asr.example.test/?k=1',
+    'not a url',
+  ])('refuses %s at start', (v) => expect(() => checkAsrWsBase(v)).toThrow(/ASR_WS_BASE/));
 });

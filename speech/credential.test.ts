@@ -61,7 +61,10 @@ afterEach(() => {
   server.closeAllConnections();
 });
 
-function memoryStorage(): Map<string, string> & { getItem(k: string): string | null; setItem(k: string, v: string): void } {
+function memoryStorage(): Map<string, string> & {
+  getItem(k: string): string | null;
+  setItem(k: string, v: string): void;
+} {
   const m = new Map<string, string>() as any;
   m.getItem = (k: string) => (m.has(k) ? m.get(k) : null);
   m.setItem = (k: string, v: string) => m.set(k, String(v));
@@ -71,12 +74,16 @@ function memoryStorage(): Map<string, string> & { getItem(k: string): string | n
 /** A plain one-connection-per-request client, so that no pooled socket outlives a case. */
 function httpFetch(url: string, init: RequestInit): Promise<Response> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: init.method, headers: init.headers as Record<string, string> }, (res) => {
-      let text = '';
-      res.on('data', (c: Buffer) => (text += c.toString('utf8')));
-      res.on('end', () => resolve(new Response(text, { status: res.statusCode ?? 200 })));
-      res.on('error', reject);
-    });
+    const req = request(
+      url,
+      { method: init.method, headers: init.headers as Record<string, string> },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+        res.on('end', () => resolve(new Response(text, { status: res.statusCode ?? 200 })));
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     init.signal?.addEventListener('abort', () => {
       req.destroy();
@@ -86,8 +93,12 @@ function httpFetch(url: string, init: RequestInit): Promise<Response> {
   });
 }
 
-const devReply = (token = 'dev-1', devExp = NOW + 30 * DAY) => ({ body: { ok: true, devToken: token, devExp } });
-const ticketReply = (extra: Record<string, unknown> = {}) => ({ body: { ok: true, token: 'tk-1', ...extra } });
+const devReply = (token = 'dev-1', devExp = NOW + 30 * DAY) => ({
+  body: { ok: true, devToken: token, devExp },
+});
+const ticketReply = (extra: Record<string, unknown> = {}) => ({
+  body: { ok: true, token: 'tk-1', ...extra },
+});
 
 function chain(over: Partial<CredentialDeps> = {}, storage = memoryStorage()) {
   const deps: CredentialDeps = {
@@ -141,7 +152,10 @@ describe('one ticket', () => {
     [120_001, 1],
   ])('a held ticket with %i ms left: %i ticket requests in all', async (left, want) => {
     script['/api/device/register'] = [devReply()];
-    script['/api/asr/token'] = [ticketReply({ expiresAt: NOW + 600_000 }), ticketReply({ expiresAt: NOW + 1_200_000 })];
+    script['/api/asr/token'] = [
+      ticketReply({ expiresAt: NOW + 600_000 }),
+      ticketReply({ expiresAt: NOW + 1_200_000 }),
+    ];
     const { c } = chain();
     await c.asrToken();
     vi.setSystemTime(NOW + 600_000 - left);
@@ -170,7 +184,11 @@ describe('one ticket', () => {
     script['/api/device/register'] = [devReply('mine')];
     script['/api/asr/token'] = [ticketReply()];
     await c.asrToken();
-    expect(JSON.parse(storage.getItem('vemo.dev.tok')!)).toEqual({ t: c.devKey, token: 'mine', e: NOW + 30 * DAY });
+    expect(JSON.parse(storage.getItem('vemo.dev.tok')!)).toEqual({
+      t: c.devKey,
+      token: 'mine',
+      e: NOW + 30 * DAY,
+    });
   });
 });
 
@@ -269,7 +287,9 @@ describe('device keys and the bearer', () => {
   it('hashes the prefix and the Android id into the native key', async () => {
     const { c } = chain({ androidId: async () => 'a1b2c3' });
     expect(await c.deviceKey()).toBe(
-      createHash('sha256').update(DEFAULT_DEVICE_KEY_PREFIX + 'a1b2c3').digest('hex'),
+      createHash('sha256')
+        .update(DEFAULT_DEVICE_KEY_PREFIX + 'a1b2c3')
+        .digest('hex'),
     );
     expect(DEFAULT_DEVICE_KEY_PREFIX).toHaveLength(14);
   });
@@ -292,7 +312,9 @@ describe('device keys and the bearer', () => {
     script['/api/asr/token'] = [ticketReply()];
     const { c } = chain({ authToken: () => 'acct-token', apiOrigin });
     await c.asrToken();
-    expect(seen.map((s) => s.auth)).toEqual(sent ? ['Bearer acct-token', 'Bearer acct-token'] : [undefined, undefined]);
+    expect(seen.map((s) => s.auth)).toEqual(
+      sent ? ['Bearer acct-token', 'Bearer acct-token'] : [undefined, undefined],
+    );
   });
 
   it('ends a session only for a ticket that carries a sid', async () => {

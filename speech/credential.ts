@@ -211,7 +211,10 @@ export class AsrCredentialChain {
     if (reply?.ok === true && typeof reply.devToken === 'string' && reply.devToken) {
       this._devFail = '';
       try {
-        this.store()?.setItem(LS_DEV_TOK, JSON.stringify({ t: devKey, token: reply.devToken, e: reply.devExp }));
+        this.store()?.setItem(
+          LS_DEV_TOK,
+          JSON.stringify({ t: devKey, token: reply.devToken, e: reply.devExp }),
+        );
       } catch {}
       return reply.devToken;
     }

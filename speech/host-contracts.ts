@@ -31,7 +31,10 @@ export interface ListenerHandle {
 
 /** The phone shell's `SpeechRecognition` plug-in. */
 export interface SpeechPluginApi {
-  addListener(event: 'speechEvent', handler: (e: SpeechEvent) => void): Promise<ListenerHandle> | ListenerHandle;
+  addListener(
+    event: 'speechEvent',
+    handler: (e: SpeechEvent) => void,
+  ): Promise<ListenerHandle> | ListenerHandle;
   requestPermission(): Promise<{ microphone?: string }>;
   checkPermissions(): Promise<{ microphone?: string }>;
   cloudStart?(opts: { apiKey: string }): Promise<unknown>;

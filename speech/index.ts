@@ -20,7 +20,14 @@ export type {
   PlatformResult,
   PlatformAlternative,
 } from './host-contracts';
-export type { WebCloudAsrApi, CaptureSource, CaptureHandle, SocketLike, CloudState, CloudError } from './web-cloud-asr';
+export type {
+  WebCloudAsrApi,
+  CaptureSource,
+  CaptureHandle,
+  SocketLike,
+  CloudState,
+  CloudError,
+} from './web-cloud-asr';
 export type { AsrTicket } from './credential';
 export type { AsrRunRecord, SupervisionPorts, SupervisedSpeech } from './supervision';
 export { stallWatchdogStep } from './stall-watchdog';

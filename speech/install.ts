@@ -8,7 +8,12 @@ import { ONLINE_API } from '../shell/api';
 import { LS_ASR_POISON, LS_SETTINGS } from '../shell/storage-keys';
 import { AsrCredentialChain, DEFAULT_DEVICE_KEY_PREFIX } from './credential';
 import { canCapture, micCapture } from './cloud-capture';
-import type { FloatShellSpeechApi, PlatformRecognizerCtor, SpeechEvent, SpeechPluginApi } from './host-contracts';
+import type {
+  FloatShellSpeechApi,
+  PlatformRecognizerCtor,
+  SpeechEvent,
+  SpeechPluginApi,
+} from './host-contracts';
 import { onNativeEvent } from './native-channel';
 import { Speech, type CredentialAnswer, type SpeechFacade } from './speech';
 import { bindStallWatchdog } from './stall-watchdog';
@@ -84,8 +89,11 @@ export function installSpeech(deps: SpeechInstallDeps): InstalledSpeech {
   if (installed) throw new Error('Speech installed twice');
   const w = window;
   const audio = {
-    mediaDevices: typeof w.navigator?.mediaDevices?.getUserMedia === "function" ? w.navigator.mediaDevices : null,
-    AudioContext: (w.AudioContext ?? (w as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext) || null,
+    mediaDevices:
+      typeof w.navigator?.mediaDevices?.getUserMedia === 'function' ? w.navigator.mediaDevices : null,
+    AudioContext:
+      (w.AudioContext ?? (w as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext) ||
+      null,
     AudioWorkletNode: w.AudioWorkletNode ?? null,
   };
   const webCloud = new WebCloudAsr({
@@ -100,7 +108,9 @@ export function installSpeech(deps: SpeechInstallDeps): InstalledSpeech {
     storage: () => w.localStorage,
     now: () => Date.now(),
     randomBytes: (n) => (w.crypto?.getRandomValues ? w.crypto.getRandomValues(new Uint8Array(n)) : null),
-    sha256: w.crypto?.subtle ? (data) => w.crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>) : null,
+    sha256: w.crypto?.subtle
+      ? (data) => w.crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>)
+      : null,
     androidId: async () => {
       const tools = getPromptTools() as { getAndroidId?: () => Promise<{ value?: unknown }> } | null;
       if (typeof tools?.getAndroidId !== 'function') return '';

@@ -111,7 +111,16 @@ export class PageCapture {
       if (!Ctor) throw new Error('no audio context');
       const ctx = openContext(Ctor);
       const src = ctx.createMediaStreamSource(stream);
-      chain = { stream, ctx, src, proc: null, mute: null, lastPcmAt: Date.now(), healthTimer: 0, chunker: new Chunker(ctx.sampleRate) };
+      chain = {
+        stream,
+        ctx,
+        src,
+        proc: null,
+        mute: null,
+        lastPcmAt: Date.now(),
+        healthTimer: 0,
+        chunker: new Chunker(ctx.sampleRate),
+      };
       this._web = chain;
       this._capFails = 0;
       const Node = this.host.AudioWorkletNode();

@@ -100,7 +100,10 @@ describe('credential step', () => {
     [61_000, 1],
   ])('a held credential %i ms from expiry: %i provider calls at the next start', async (left, want) => {
     const cloud = fakeCloud();
-    const p = provider([{ token: 'a', exp: T0 + 600_000 }, { token: 'b', exp: T0 + 1_200_000 }]);
+    const p = provider([
+      { token: 'a', exp: T0 + 600_000 },
+      { token: 'b', exp: T0 + 1_200_000 },
+    ]);
     const f = new SpeechFacadeImpl();
     f.configure(env({ webCloud: cloud, tokenProvider: () => p.fn }));
     f.start({});
@@ -200,8 +203,14 @@ describe('platform recogniser channel', () => {
     f.start({});
     await vi.advanceTimersByTimeAsync(0);
     const rec = control.instances[0]!;
-    rec.say([['今天', true], ['天气', false]]);
-    rec.say([['今天', true], ['天气好', true]]);
+    rec.say([
+      ['今天', true],
+      ['天气', false],
+    ]);
+    rec.say([
+      ['今天', true],
+      ['天气好', true],
+    ]);
     rec.say([['  ', false]]);
     expect(out.results).toEqual(['今天天气', '今天天气好|']);
     expect(out.states).toEqual(['listening']);
@@ -250,7 +259,10 @@ describe('platform recogniser channel', () => {
 describe('native channels', () => {
   function native(cfg: SpeechPluginConfig = {}) {
     const calls: string[] = [];
-    const plugin = createSpeechPlugin({ ...cfg, log: (c) => calls.push(c.replace('SpeechRecognition.', '')) });
+    const plugin = createSpeechPlugin({
+      ...cfg,
+      log: (c) => calls.push(c.replace('SpeechRecognition.', '')),
+    });
     const f = new SpeechFacadeImpl();
     const out = record(f);
     // A microphone that is still opening: the page capture never delivers in these cases.
@@ -266,7 +278,12 @@ describe('native channels', () => {
     f.start({ engine: 'cloud' });
     await vi.advanceTimersByTimeAsync(0);
     f.feedExternal(new Float32Array([-1, 1, 0.5, -0.5, 2]));
-    expect(fed).toEqual([{ data: Buffer.from([0, 0x80, 0xff, 0x7f, 0xff, 0x3f, 0, 0xc0, 0xff, 0x7f]).toString('base64'), rate: 48000 }]);
+    expect(fed).toEqual([
+      {
+        data: Buffer.from([0, 0x80, 0xff, 0x7f, 0xff, 0x3f, 0, 0xc0, 0xff, 0x7f]).toString('base64'),
+        rate: 48000,
+      },
+    ]);
   });
 
   it.each([
@@ -326,7 +343,12 @@ describe('native channels', () => {
     const calls: string[] = [];
     const f = new SpeechFacadeImpl();
     const out = record(f);
-    f.configure(env({ bridge: createFloatSpeech({ micState: 'denied', log: (c) => calls.push(c) }), tokenProvider: () => () => 'tk' }));
+    f.configure(
+      env({
+        bridge: createFloatSpeech({ micState: 'denied', log: (c) => calls.push(c) }),
+        tokenProvider: () => () => 'tk',
+      }),
+    );
     f._apiKey = 'tk';
     expect(f.start({ engine: 'cloud' })).toBe(false);
     expect(out.errors).toEqual(['not-allowed']);

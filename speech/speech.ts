@@ -200,7 +200,8 @@ export class SpeechFacadeImpl implements SpeechFacade {
         (answer) => {
           const waiting = this._keyWait ?? [];
           this._keyWait = null;
-          const token = typeof answer === 'string' ? answer : answer && typeof answer === 'object' ? answer.token : '';
+          const token =
+            typeof answer === 'string' ? answer : answer && typeof answer === 'object' ? answer.token : '';
           if (!token) {
             this.invalidateKey();
             this._emitError('no-key');
@@ -321,7 +322,12 @@ export class SpeechFacadeImpl implements SpeechFacade {
       if (typeof plugin.warmUp === 'function') void Promise.resolve(plugin.warmUp()).catch(() => {});
       return true;
     }
-    if (this._engine === 'cloud' && !this._preCloud && !this._cloudMode && typeof plugin.cloudStart === 'function') {
+    if (
+      this._engine === 'cloud' &&
+      !this._preCloud &&
+      !this._cloudMode &&
+      typeof plugin.cloudStart === 'function'
+    ) {
       attachListener(this);
       this._preCloud = true;
       this._cloudMode = true;
@@ -417,7 +423,8 @@ export class SpeechFacadeImpl implements SpeechFacade {
       } catch {}
     } else if (env && this.useNative) {
       try {
-        if (typeof env.plugin!.cloudStop === 'function') void Promise.resolve(env.plugin!.cloudStop()).catch(() => {});
+        if (typeof env.plugin!.cloudStop === 'function')
+          void Promise.resolve(env.plugin!.cloudStop()).catch(() => {});
       } catch {}
     } else if (env && !this.useWebCloud) {
       try {

@@ -11,7 +11,12 @@ const T0 = 1_767_225_600_000;
 function setup(opts: { loggedIn?: boolean; reason?: string } = {}) {
   const calls: string[] = [];
   const toasts: Array<[string, number | undefined]> = [];
-  const world = { running: true, mode: 'ai' as string, loggedIn: opts.loggedIn ?? true, reason: opts.reason ?? '' };
+  const world = {
+    running: true,
+    mode: 'ai' as string,
+    loggedIn: opts.loggedIn ?? true,
+    reason: opts.reason ?? '',
+  };
   const speech = {
     native: false,
     isRunning: true,
@@ -19,7 +24,8 @@ function setup(opts: { loggedIn?: boolean; reason?: string } = {}) {
     cloudIdleMs: () => speech.idleMs,
     resetCapture: () => calls.push('resetCapture'),
     invalidateKey: () => calls.push('invalidateKey'),
-    start: (o: { forceKey?: boolean; apiKey: string }) => calls.push(`start:${o.forceKey ? 'force' : ''}:${o.apiKey}`),
+    start: (o: { forceKey?: boolean; apiKey: string }) =>
+      calls.push(`start:${o.forceKey ? 'force' : ''}:${o.apiKey}`),
     stop: () => calls.push('stop'),
   };
   const cred = {
@@ -71,7 +77,10 @@ describe('error budgets per run', () => {
     s.sup.onError('network');
     await vi.advanceTimersByTimeAsync(0);
     expect(s.starts()).toBe(2);
-    expect(s.calls.filter((c) => c.startsWith('start'))).toEqual(['start:force:own-key', 'start:force:own-key']);
+    expect(s.calls.filter((c) => c.startsWith('start'))).toEqual([
+      'start:force:own-key',
+      'start:force:own-key',
+    ]);
     s.sup.onError('network');
     expect(s.texts()).toEqual([TEXTS.netRetry1, TEXTS.netRetry2, TEXTS.fallback]);
     expect(s.toasts.at(-1)![1]).toBe(6000);
@@ -115,7 +124,13 @@ describe('error budgets per run', () => {
       await vi.advanceTimersByTimeAsync(0);
       const last = s.texts().at(-1);
       seen.push(
-        last === TEXTS.keyRetry ? 'restart' : last === TEXTS.fallback ? 'fallback' : last === TEXTS.login ? 'login' : 'banned',
+        last === TEXTS.keyRetry
+          ? 'restart'
+          : last === TEXTS.fallback
+            ? 'fallback'
+            : last === TEXTS.login
+              ? 'login'
+              : 'banned',
       );
     }
     expect(seen).toEqual(want);
@@ -158,7 +173,13 @@ describe('error budgets per run', () => {
     await vi.advanceTimersByTimeAsync(799);
     expect(s.starts()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.calls).toEqual(['resetAiReceive', 'endSession', 'resetCapture', 'invalidateKey', 'start:force:own-key']);
+    expect(s.calls).toEqual([
+      'resetAiReceive',
+      'endSession',
+      'resetCapture',
+      'invalidateKey',
+      'start:force:own-key',
+    ]);
   });
 });
 
@@ -199,7 +220,15 @@ describe('revives', () => {
   it('the stall step asks once after 30 s without results and no speech, then not again within 30 s', async () => {
     const s = setup();
     bindStallWatchdog(s.sup);
-    const frame: FrameRecord = { ts: 0, dt: 0.016, running: true, mode: 'ai', free: true, visible: true, voiced: false };
+    const frame: FrameRecord = {
+      ts: 0,
+      dt: 0.016,
+      running: true,
+      mode: 'ai',
+      free: true,
+      visible: true,
+      voiced: false,
+    };
     let revives = 0;
     const orig = s.sup.scheduleAiRevive.bind(s.sup);
     s.sup.scheduleAiRevive = (r) => {
@@ -244,7 +273,9 @@ describe('ticket rotation', () => {
     [300, null],
     [599, null],
     [0, 180_000],
-  ])('a ticket of %i s rotates %j ms before expiry', (ttlS, want) => expect(rotationMarginMs(ttlS)).toBe(want));
+  ])('a ticket of %i s rotates %j ms before expiry', (ttlS, want) =>
+    expect(rotationMarginMs(ttlS)).toBe(want),
+  );
 
   it('an 1800 s ticket rotates once at exp - 180 s, and not again within 300 s', async () => {
     const s = setup();

@@ -232,7 +232,12 @@ export class Supervision {
     } catch {
       reason = '';
     }
-    if ((reason === '' || reason === 'NET') && this.aiRunOn() && this.asrRetry.key < ASR_RETRY_MAX.key && !this.offlineFallback) {
+    if (
+      (reason === '' || reason === 'NET') &&
+      this.aiRunOn() &&
+      this.asrRetry.key < ASR_RETRY_MAX.key &&
+      !this.offlineFallback
+    ) {
       this.asrRetry.key++;
       this.toast(TEXTS.keyRetry);
       this.hardRestartAsr();

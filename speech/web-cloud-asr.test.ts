@@ -88,7 +88,18 @@ function client(capOpts: Parameters<typeof fakeCapture>[0] = {}): Client {
       return ws as unknown as SocketLike;
     },
   });
-  const c: Client = { asr, created, closed, cap, results: [], errors: [], states: [], diags: [], sockets, backlog };
+  const c: Client = {
+    asr,
+    created,
+    closed,
+    cap,
+    results: [],
+    errors: [],
+    states: [],
+    diags: [],
+    sockets,
+    backlog,
+  };
   asr.onResult = (text, final) => c.results.push({ text, final, t: Date.now() });
   asr.onError = (code) => c.errors.push(code);
   asr.onState = (s) => c.states.push(s);
@@ -98,7 +109,8 @@ function client(capOpts: Parameters<typeof fakeCapture>[0] = {}): Client {
 }
 
 const plan = (p: (conn: { index: number; standby: boolean }) => ConnectionPlan) => peer.setPlan(p);
-const audioIn = (conn: number) => peer.log.filter((e) => e.conn === conn && e.dir === 'in' && e.kind === 'binary');
+const audioIn = (conn: number) =>
+  peer.log.filter((e) => e.conn === conn && e.dir === 'in' && e.kind === 'binary');
 
 describe('a run on one connection', () => {
   it('sends the exact run-task, then 2048-byte frames at 15.6 a second, none before the task starts', async () => {
@@ -140,14 +152,36 @@ describe('a run on one connection', () => {
 
   it('passes each new partial on once and every final, whichever end flag the service uses', async () => {
     plan(() => ({ repeatPartials: true }));
-    const c = client({ voice: speakFrom([[0.5, 1.5], [2.5, 5]]) });
+    const c = client({
+      voice: speakFrom([
+        [0.5, 1.5],
+        [2.5, 5],
+      ]),
+    });
     void c.asr.start({ apiKey: issueTicket(secret) });
     await advance(6500, 32);
     const sent = peer.log.filter((e) => e.name === 'result-generated').length;
     expect(sent).toBeGreaterThan(c.results.length);
     const texts = c.results.map((r) => `${r.text}${r.final ? '|' : ''}`);
-    expect(texts).toEqual(['大', '大家', '大家好', '大家好|', '今', '今天', '今天我', '今天我们', '今天我们来', '今天我们来聊', '今天我们来聊聊', '今天我们来聊聊天', '今天我们来聊聊天气', '今天我们来聊聊天气|']);
-    const finals = peer.log.filter((e) => e.text?.includes('"result-generated"') && /_end":true/.test(e.text));
+    expect(texts).toEqual([
+      '大',
+      '大家',
+      '大家好',
+      '大家好|',
+      '今',
+      '今天',
+      '今天我',
+      '今天我们',
+      '今天我们来',
+      '今天我们来聊',
+      '今天我们来聊聊',
+      '今天我们来聊聊天',
+      '今天我们来聊聊天气',
+      '今天我们来聊聊天气|',
+    ]);
+    const finals = peer.log.filter(
+      (e) => e.text?.includes('"result-generated"') && /_end":true/.test(e.text),
+    );
     expect(finals.some((e) => e.text!.includes('"sentence_end":true'))).toBe(true);
     expect(finals.some((e) => e.text!.includes('"is_sentence_end":true'))).toBe(true);
   });
@@ -175,7 +209,9 @@ describe('a run on one connection', () => {
 
   it('reports a refused microphone as not-allowed and drops the connection', async () => {
     const c = client({ refuse: 'NotAllowedError', openDelayMs: 100 });
-    expect(await Promise.all([c.asr.start({ apiKey: issueTicket(secret) }), advance(400)]).then(([ok]) => ok)).toBe(false);
+    expect(
+      await Promise.all([c.asr.start({ apiKey: issueTicket(secret) }), advance(400)]).then(([ok]) => ok),
+    ).toBe(false);
     expect(c.errors).toEqual(['not-allowed']);
     expect(c.asr._ws).toBeNull();
   });
@@ -290,7 +326,9 @@ describe('send backlog', () => {
     const sentBefore = audioIn(0).length;
     await advance(33 * 64, 64);
     expect(audioIn(0).length).toBe(sentBefore);
-    const notes = c.diags.filter((d) => d.stage === 'backpressure').map((d) => (d.detail as { dropped: number }).dropped);
+    const notes = c.diags
+      .filter((d) => d.stage === 'backpressure')
+      .map((d) => (d.detail as { dropped: number }).dropped);
     expect(notes).toEqual([1, 16, 32]);
   });
 });

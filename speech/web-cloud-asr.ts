@@ -509,7 +509,10 @@ export class WebCloudAsr implements WebCloudAsrApi {
       this._preBuf.shift();
       sent++;
     }
-    this.diag('ws', this._preBuf.length ? `replayed ${sent}, ${this._preBuf.length} left` : `replayed ${sent}`);
+    this.diag(
+      'ws',
+      this._preBuf.length ? `replayed ${sent}, ${this._preBuf.length} left` : `replayed ${sent}`,
+    );
   }
 
   /**

@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { failureCode, finishTaskFrame, inferenceUrl, newTaskId, readServiceEvent, runTaskFrame } from './wire';
+import {
+  failureCode,
+  finishTaskFrame,
+  inferenceUrl,
+  newTaskId,
+  readServiceEvent,
+  runTaskFrame,
+} from './wire';
 import { base64, floatToS16, pcmToB64 } from './pcm';
 import { Resampler } from './resampler';
 import { Framer } from './framer';
@@ -62,11 +69,18 @@ describe('task commands and ids', () => {
 });
 
 describe('service events', () => {
-  const result = (sentence: unknown) => JSON.stringify({ header: { event: 'result-generated' }, payload: { output: { sentence } } });
+  const result = (sentence: unknown) =>
+    JSON.stringify({ header: { event: 'result-generated' }, payload: { output: { sentence } } });
   it.each([
-    [result({ text: '你好', sentence_end: false }), { event: 'result-generated', text: '你好', final: false }],
+    [
+      result({ text: '你好', sentence_end: false }),
+      { event: 'result-generated', text: '你好', final: false },
+    ],
     [result({ text: '你好', sentence_end: true }), { event: 'result-generated', text: '你好', final: true }],
-    [result({ text: '你好', is_sentence_end: true }), { event: 'result-generated', text: '你好', final: true }],
+    [
+      result({ text: '你好', is_sentence_end: true }),
+      { event: 'result-generated', text: '你好', final: true },
+    ],
     [result({ text: 5, sentence_end: true }), { event: 'result-generated', text: '', final: true }],
     [JSON.stringify({ header: { event: 'task-started' } }), { event: 'task-started' }],
     [JSON.stringify({ header: { event: 'task-finished' } }), { event: 'task-finished' }],
@@ -89,7 +103,8 @@ describe('service events', () => {
 });
 
 describe('resampling and framing', () => {
-  const sine = (n: number, rate: number, f = 440) => Float32Array.from({ length: n }, (_, i) => Math.sin((2 * Math.PI * f * i) / rate));
+  const sine = (n: number, rate: number, f = 440) =>
+    Float32Array.from({ length: n }, (_, i) => Math.sin((2 * Math.PI * f * i) / rate));
 
   it.each([48000, 44100, 22050, 8000])('from %i Hz keeps time and has no seam at block edges', (rate) => {
     const whole = sine(rate, rate);

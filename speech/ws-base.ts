@@ -25,7 +25,8 @@ export function normalizeWsBase(value: unknown): string | null {
     return null;
   }
   if (url.protocol !== 'wss:' || url.username || url.password) return null;
-  const path = url.pathname === '/' || url.pathname === '' ? INFERENCE_PATH : url.pathname.replace(/\/+$/, '');
+  const path =
+    url.pathname === '/' || url.pathname === '' ? INFERENCE_PATH : url.pathname.replace(/\/+$/, '');
   return `wss://${url.host}${path}`;
 }
 

@@ -17,7 +17,9 @@ export function checkAsrWsBase(value: string | undefined): string | undefined {
     throw new Error(`ASR_WS_BASE must be a wss:// URL, got ${JSON.stringify(value)}`);
   }
   if (url.protocol !== 'wss:' || url.search || url.hash || url.username || url.password) {
-    throw new Error(`ASR_WS_BASE must be a wss:// URL without query or credentials, got ${JSON.stringify(value)}`);
+    throw new Error(
+      `ASR_WS_BASE must be a wss:// URL without query or credentials, got ${JSON.stringify(value)}`,
+    );
   }
   return url.href;
 }
