@@ -1,5 +1,6 @@
 // Stand-in for a floating window's bridge: the phone's `FloatShell` (close, chrome and grip
 // reports), or with `deskFloat` the desktop shell's marker `DeskFloat` and root class.
+import type { FloatShellApi } from '../shell/float-shell';
 import { hostConfig, logCall, withRoot } from './host-log';
 import { createFloatSpeech } from './float-speech';
 
@@ -15,5 +16,5 @@ if (hostConfig().deskFloat) {
     topbarCenter: (y: number) => logCall('FloatShell.topbarCenter', y),
     topbarRow: (row: unknown) => logCall('FloatShell.topbarRow', row),
     ...(hostConfig().floatSpeech ? createFloatSpeech({ ...hostConfig().floatSpeech, log: logCall }) : {}),
-  };
+  } satisfies FloatShellApi;
 }

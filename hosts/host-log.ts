@@ -32,8 +32,6 @@ export interface HostConfig {
   speechPlugin?: SpeechPluginConfig;
   /** Floating window: `FloatShell` carries the speech and microphone operations. */
   floatSpeech?: FloatSpeechConfig;
-  /** Phone: the value `PromptTools.getAndroidId` answers. */
-  androidId?: string;
 }
 
 declare global {

@@ -27,6 +27,8 @@ export interface PromptToolsApi {
   requestMic?: () => Promise<{ microphone?: MicState }>;
   setOverlayVisible?: (opts: { visible: boolean }) => Promise<unknown>;
   openPermissionSettings?: () => Promise<unknown>;
+  /** The device's Android id, from which the recognition device key is formed. */
+  getAndroidId?: () => Promise<{ value?: string }>;
 }
 
 export type PromptToolsOp = keyof PromptToolsApi;

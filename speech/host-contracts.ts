@@ -1,6 +1,7 @@
 // What recognition relies on of the hosts around the page: the phone shell's speech plug-in, the
 // floating window's bridge and the platform's own recogniser. The stand-ins in hosts/ are
 // declared against these types, so a drift between them and the page fails the type check.
+import type { FloatShellApi } from '../shell/float-shell';
 
 /** Audio handed to the native side: base64 of signed 16-bit little-endian mono, and its rate. */
 export interface PcmChunk {
@@ -47,17 +48,11 @@ export interface SpeechPluginApi {
   openSettings?(): Promise<unknown>;
 }
 
-/** The speech and microphone operations of the floating window's `FloatShell`; all answer at once. */
-export interface FloatShellSpeechApi {
+/** The floating window's `FloatShell` as the bridge channel needs it: `speechStart` is there. */
+export type FloatShellSpeechApi = FloatShellApi & {
   /** Throws on failure; events come back through `__floatSpeechEvent`. */
-  speechStart(engine: string, credential: string, far: boolean): unknown;
-  speechFeedPcm?(data: string, rate: number): unknown;
-  speechStop?(): unknown;
-  speechWarmUp?(credential: string): unknown;
-  /** "granted", "denied" or another text while undecided. */
-  micState?(): string;
-  requestMic?(): unknown;
-}
+  speechStart: NonNullable<FloatShellApi['speechStart']>;
+};
 
 export interface PlatformAlternative {
   transcript: string;

@@ -1,4 +1,4 @@
-// Public surface of speech recognition.
+// Public surface of speech recognition: the facade, its contracts and the install.
 export {
   Speech,
   type SpeechFacade,
@@ -29,7 +29,8 @@ export type {
   CloudError,
 } from './web-cloud-asr';
 export type { AsrTicket } from './credential';
-export type { AsrRunRecord, SupervisionPorts, SupervisedSpeech } from './supervision';
+export type { SupervisionPorts, SupervisedSpeech } from './supervision';
+export { AI_STALL_SPEAKING_MS, AI_STALL_IDLE_MS } from './supervision';
+export { recognitionRun, type RecognitionRun } from './run-record';
 export { stallWatchdogStep } from './stall-watchdog';
-export { installSpeech, type SpeechInstallDeps, type InstalledSpeech } from './install';
-export { installCredentialHooks } from './credential-hooks';
+export { installSpeech, type InstalledSpeech } from './install';

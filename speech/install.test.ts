@@ -2,8 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeWsBase, resolveWsBase, DEFAULT_WS_BASE } from './ws-base';
 import { installSpeech } from './install';
-import { supervisionPort } from '../prompter/follow-ports';
+import { recognitionPort, setFrameStep, supervisionPort } from '../prompter/index';
 import { stallWatchdogStep } from './stall-watchdog';
+import { recognitionRun } from './run-record';
 
 describe('recogniser address', () => {
   it.each([
@@ -25,26 +26,10 @@ describe('recogniser address', () => {
 });
 
 describe('installSpeech', () => {
-  it('publishes the module objects and hooks once, and fills the prompter’s supervision port', async () => {
+  it('publishes the module objects and hooks once and fills the stage’s ports and watchdog slot', () => {
     localStorage.setItem('vemo.asrpoison.v2', '1');
-    const paused: string[] = [];
-    const got = installSpeech({
-      supervision: {
-        isRunning: () => true,
-        mode: () => 'ai',
-        pause: () => paused.push('pause'),
-        setModeTemp: () => {},
-        toast: () => {},
-        isLoggedIn: () => true,
-        restartOptions: () => ({ lang: 'zh-CN', engine: 'cloud', apiKey: '', far: true }),
-        resetAiReceive: () => {},
-        stopTextAsr: () => {},
-        prepareSmartTakeover: () => {},
-      },
-      supervisionPort,
-      followMode: () => 'ai',
-      authToken: () => '',
-    });
+    const got = installSpeech();
+    got.supervision.stopRotationCheck();
     expect(window.Speech).toBe(got.speech);
     expect(window.WebCloudASR).toBe(got.webCloud);
     expect(window.AsrCredential).toBe(got.credential);
@@ -52,24 +37,30 @@ describe('installSpeech', () => {
     expect(typeof window.__asrSessionEnd).toBe('function');
     expect(window.__floatSpeechEvent).toBeUndefined();
     expect(localStorage.getItem('vemo.asrpoison.v2')).toBeNull();
-    supervisionPort.offlineFallback = true;
-    expect(got.supervision.offlineFallback).toBe(true);
-    supervisionPort.resetAiRevive();
-    // After a fall back no revive is armed.
-    supervisionPort.scheduleAiRevive('x');
-    expect(supervisionPort.revivePending()).toBe(false);
-    supervisionPort.offlineFallback = false;
-    supervisionPort.scheduleAiRevive('x');
-    expect(supervisionPort.revivePending()).toBe(true);
-    expect(supervisionPort.aiReviveCount()).toBe(1);
-    supervisionPort.clearReviveTimer();
-    const hooks = supervisionPort as unknown as { beginRun(): void; run: { lastRecAt: number } };
-    hooks.beginRun();
-    expect(hooks.run.lastRecAt).toBeGreaterThan(0);
-    got.supervision.onError('not-allowed');
-    expect(paused).toEqual(['pause']);
-    got.supervision.stopRotationCheck();
-    expect(stallWatchdogStep.name).toBeTruthy();
-    expect(() => installSpeech({} as never)).toThrow('Speech installed twice');
+    expect(recognitionPort.facade()).toBe(got.speech);
+    expect(recognitionPort.hasTokenProvider()).toBe(true);
+    expect(supervisionPort.stallLimits()).toEqual({ speaking: 6000, idle: 30000 });
+    // The watchdog's slot is taken: a second step for it is a wiring error.
+    expect(() => setFrameStep('stallWatchdog', stallWatchdogStep)).toThrow('set twice');
+    expect(() => installSpeech()).toThrow('speech installed twice');
+  });
+
+  it('the port reaches the one supervision and the one run record', () => {
+    supervisionPort.resetForRun();
+    expect(recognitionRun.lastRecAt).toBeGreaterThan(0);
+    recognitionRun.asrStallCount = 3;
+    recognitionRun.engineRestarted = true;
+    supervisionPort.resetForRun();
+    expect(recognitionRun).toMatchObject({ asrStallCount: 0, engineRestarted: false });
+  });
+
+  it('every forwarded result stamps the heartbeat before the handler, whoever installed it', () => {
+    const seen: number[] = [];
+    recognitionRun.lastRecAt = 1;
+    window.Speech!.onResult = () => seen.push(recognitionRun.lastRecAt);
+    (window.Speech as unknown as { _emitResult(t: string, f: boolean): void })._emitResult('大家', false);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeGreaterThan(1);
+    window.Speech!.onResult = null;
   });
 });

@@ -1,23 +1,39 @@
 // Puts recognition on the page: the cloud recogniser, the credential chain, the facade with its
 // channel fixed from what the host offers, and the supervision; then publishes the module objects
-// and hooks. Called once by the composition root.
-import type { supervisionPort as SupervisionPortObject } from '../prompter/follow-ports';
+// and hooks and hands the facade, the supervision and the stall watchdog to the stage. Called once
+// by the composition root.
+import { state } from '../shell/state';
+import { toast } from '../shell/feedback';
+import { getAuthToken, ONLINE_API } from '../shell/api';
+import { isLoggedIn } from '../shell/account-record';
+import { floatShell } from '../shell/float-shell';
 import { nativePlugin } from '../shell/native-bridge';
 import { getPromptTools } from '../shell/prompt-tools';
-import { ONLINE_API } from '../shell/api';
 import { LS_ASR_POISON, LS_SETTINGS } from '../shell/storage-keys';
+import { cloudKey, settings } from '../settings/index';
+import {
+  aiFollowPort,
+  pause,
+  prepareSmartTakeover,
+  recognitionPort,
+  setFrameStep,
+  setMode,
+  smartPort,
+  supervisionPort,
+} from '../prompter/index';
 import { AsrCredentialChain, DEFAULT_DEVICE_KEY_PREFIX } from './credential';
 import { canCapture, micCapture } from './cloud-capture';
-import type {
-  FloatShellSpeechApi,
-  PlatformRecognizerCtor,
-  SpeechEvent,
-  SpeechPluginApi,
-} from './host-contracts';
+import type { FloatShellSpeechApi, PlatformRecognizerCtor, SpeechEvent, SpeechPluginApi } from './host-contracts';
 import { onNativeEvent } from './native-channel';
+import { recognitionRun } from './run-record';
 import { Speech, type CredentialAnswer, type SpeechFacade } from './speech';
-import { bindStallWatchdog } from './stall-watchdog';
-import { Supervision, type SupervisionPorts } from './supervision';
+import { bindStallWatchdog, stallWatchdogStep } from './stall-watchdog';
+import {
+  AI_STALL_IDLE_MS,
+  AI_STALL_SPEAKING_MS,
+  Supervision,
+  type SupervisionPorts,
+} from './supervision';
 import { WebCloudAsr, type SocketLike, type WebCloudAsrApi } from './web-cloud-asr';
 import { resolveWsBase } from './ws-base';
 
@@ -34,19 +50,6 @@ declare global {
     __deviceApiOverride?: string;
     __asrApiOverride?: string;
   }
-}
-
-export interface SpeechInstallDeps {
-  /** The supervision's ports into the prompter, smart follow, AI follow and the account. */
-  supervision: Omit<SupervisionPorts, 'speech' | 'credential' | 'now'>;
-  /** The prompter's supervision port, filled with the supervision's operations. */
-  supervisionPort?: typeof SupervisionPortObject;
-  /** The follow mode at the moment of a ticket request. */
-  followMode(): string;
-  /** The account's bearer token ('' when signed out). */
-  authToken(): string;
-  /** AI follow's result handler. */
-  onResult?: (text: string, final: boolean) => void;
 }
 
 export interface InstalledSpeech {
@@ -79,14 +82,35 @@ function platformRecognizer(w: Window): PlatformRecognizerCtor | null {
   return typeof ctor === 'function' ? (ctor as PlatformRecognizerCtor) : null;
 }
 
-function floatBridge(w: Window): FloatShellSpeechApi | null {
-  const fs = (w as unknown as { FloatShell?: Partial<FloatShellSpeechApi> }).FloatShell;
+function floatBridge(): FloatShellSpeechApi | null {
+  const fs = floatShell();
   return fs && typeof fs.speechStart === 'function' ? (fs as FloatShellSpeechApi) : null;
 }
 
+/** What the supervision asks of the stage, smart follow, AI follow and the account on this page. */
+function pagePorts(): Omit<SupervisionPorts, 'speech' | 'credential' | 'now'> {
+  return {
+    isRunning: () => state.running,
+    mode: () => state.mode,
+    pause,
+    setModeTemp: (mode) => setMode(mode, { temp: true }),
+    toast: (msg, ms) => toast(msg, ms ? { ms } : undefined),
+    isLoggedIn,
+    restartOptions: () => ({
+      lang: settings.asrLang,
+      engine: settings.engine,
+      apiKey: cloudKey(),
+      far: settings.vadScene !== 'indoor',
+    }),
+    resetAiReceive: () => aiFollowPort.resetReceive(),
+    stopTextAsr: () => smartPort.stopTextAsr(),
+    prepareSmartTakeover,
+  };
+}
+
 /** Installs recognition on the page; a second call throws. */
-export function installSpeech(deps: SpeechInstallDeps): InstalledSpeech {
-  if (installed) throw new Error('Speech installed twice');
+export function installSpeech(): InstalledSpeech {
+  if (installed) throw new Error('speech installed twice');
   const w = window;
   const audio = {
     mediaDevices:
@@ -112,20 +136,24 @@ export function installSpeech(deps: SpeechInstallDeps): InstalledSpeech {
       ? (data) => w.crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>)
       : null,
     androidId: async () => {
-      const tools = getPromptTools() as { getAndroidId?: () => Promise<{ value?: unknown }> } | null;
+      const tools = getPromptTools();
       if (typeof tools?.getAndroidId !== 'function') return '';
       const reply = await tools.getAndroidId();
       return reply?.value == null ? '' : String(reply.value);
     },
-    followMode: deps.followMode,
-    authToken: deps.authToken,
+    followMode: () => state.mode,
+    authToken: getAuthToken,
     apiOrigin: () => (typeof w.__testApiBase === 'string' ? w.__testApiBase.replace(/\/+$/, '') : ONLINE_API),
     pageHref: () => w.location?.href ?? null,
     overrides: () => ({ device: w.__deviceApiOverride, asr: w.__asrApiOverride }),
     devicePrefix: devicePrefix(),
   });
 
-  const bridge = floatBridge(w);
+  const supervision = new Supervision(
+    { ...pagePorts(), speech: () => Speech, credential: () => credential, now: () => Date.now() },
+    recognitionRun,
+  );
+  const bridge = floatBridge();
   Speech.configure({
     plugin: nativePlugin<SpeechPluginApi>('SpeechRecognition'),
     bridge,
@@ -137,44 +165,30 @@ export function installSpeech(deps: SpeechInstallDeps): InstalledSpeech {
     AudioContext: () => audio.AudioContext,
     AudioWorkletNode: () => audio.AudioWorkletNode,
     agcOn: agcFromStoredSettings,
+    heartbeat: () => supervision.noteResult(),
   });
 
-  const supervision = new Supervision({
-    ...deps.supervision,
-    speech: () => Speech,
-    credential: () => credential,
-    now: () => Date.now(),
-  });
   Speech.onError = (code) => supervision.onError(code);
   Speech.onState = (s) => supervision.onState(s);
-  Speech.onResult = (text, final) => {
-    supervision.noteResult();
-    deps.onResult?.(text, final);
-  };
-  const port = deps.supervisionPort;
-  if (port) {
-    Object.defineProperty(port, 'offlineFallback', {
-      get: () => supervision.offlineFallback,
-      set: (v: boolean) => {
-        supervision.offlineFallback = !!v;
-      },
-      configurable: true,
-    });
-    port.resetAsrRetry = () => supervision.resetAsrRetry();
-    port.resetAiRevive = () => supervision.resetAiRevive();
-    port.revivePending = () => supervision.revivePending();
-    port.clearReviveTimer = () => supervision.clearReviveTimer();
-    port.scheduleAiRevive = (reason) => supervision.scheduleAiRevive(reason);
-    port.aiReviveCount = () => supervision.aiReviveCount();
-    // The run hooks the stage calls instead of writing the per-run record itself.
-    Object.assign(port, {
-      beginRun: () => supervision.beginRun(),
-      noteResult: () => supervision.noteResult(),
-      modeSwitchedToAi: () => supervision.modeSwitchedToAi(),
-      run: supervision.run,
-    });
-  }
+  recognitionPort.install({
+    facade: () => Speech,
+    webCloudSupported: () => webCloud.supported,
+    hasTokenProvider: () => typeof w.__asrTokenProvider === 'function',
+  });
+  supervisionPort.install({
+    isOfflineFallback: () => supervision.isOfflineFallback(),
+    clearOfflineFallback: () => supervision.clearOfflineFallback(),
+    resetAsrRetry: () => supervision.resetAsrRetry(),
+    resetForRun: () => supervision.resetForRun(),
+    resetAiRevive: () => supervision.resetAiRevive(),
+    revivePending: () => supervision.revivePending(),
+    clearReviveTimer: () => supervision.clearReviveTimer(),
+    scheduleAiRevive: (reason) => supervision.scheduleAiRevive(reason),
+    aiReviveCount: () => supervision.aiReviveCount(),
+    stallLimits: () => ({ speaking: AI_STALL_SPEAKING_MS, idle: AI_STALL_IDLE_MS }),
+  });
   bindStallWatchdog(supervision);
+  setFrameStep('stallWatchdog', stallWatchdogStep);
 
   w.Speech = Speech;
   w.WebCloudASR = webCloud;

@@ -2,7 +2,6 @@
 // The facade on its channels, with the host stand-ins and a scripted credential provider.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SpeechFacadeImpl, type CredentialAnswer, type SpeechEnv } from './speech';
-import type { SpeechApi } from '../prompter/follow-ports';
 import type { WebCloudAsrApi } from './web-cloud-asr';
 import { createSpeechPlugin, type SpeechPluginConfig } from '../hosts/speech-plugin';
 import { createFloatSpeech } from '../hosts/float-speech';
@@ -74,11 +73,6 @@ beforeEach(() => {
   vi.setSystemTime(T0);
 });
 afterEach(() => vi.useRealTimers());
-
-it('covers what the stage calls of it', () => {
-  const f: SpeechApi = new SpeechFacadeImpl();
-  expect(f.supported).toBe(false);
-});
 
 describe('credential step', () => {
   it('two starts and a forced start while a request runs make one provider call; both go on in order', async () => {

@@ -71,6 +71,11 @@ export interface SpeechEnv {
   AudioWorkletNode(): typeof AudioWorkletNode | null;
   /** Automatic gain for the page capture, read anew for every microphone request. */
   agcOn(): boolean;
+  /**
+   * Called before every forwarded result reaches `onResult`: the recognition heartbeat, stamped
+   * whoever installs the result handler.
+   */
+  heartbeat?: () => void;
 }
 
 type Timer = ReturnType<typeof setTimeout> | 0;
@@ -140,6 +145,9 @@ export class SpeechFacadeImpl implements SpeechFacade {
   }
 
   _emitResult(text: string, final: boolean): void {
+    try {
+      this.env?.heartbeat?.();
+    } catch {}
     try {
       this.onResult?.(text, final);
     } catch {}

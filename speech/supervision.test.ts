@@ -5,6 +5,7 @@ import { Supervision, TEXTS, type SupervisionPorts } from './supervision';
 import { rotationMarginMs } from './rotation-rules';
 import { stallWatchdogStep, bindStallWatchdog } from './stall-watchdog';
 import type { FrameRecord } from '../prompter/frame-steps';
+import type { SmartVad } from '../smartfollow/index';
 
 const T0 = 1_767_225_600_000;
 
@@ -227,31 +228,31 @@ describe('revives', () => {
       mode: 'ai',
       free: true,
       visible: true,
-      voiced: false,
+      vad: null,
     };
-    let revives = 0;
+    const reasons: string[] = [];
     const orig = s.sup.scheduleAiRevive.bind(s.sup);
     s.sup.scheduleAiRevive = (r) => {
-      revives++;
+      reasons.push(r);
       orig(r);
     };
     for (let t = 0; t < 59_000; t += 100) {
       vi.setSystemTime(T0 + t);
       stallWatchdogStep.run(frame);
     }
-    expect(revives).toBe(1);
+    expect(reasons).toEqual(['watchdog:idle>silent30s']);
     // While speech is heard the limit is 6 s.
     const v = setup();
     bindStallWatchdog(v.sup);
-    let asked = 0;
-    v.sup.scheduleAiRevive = () => void asked++;
-    const speaking = { ...frame, voiced: true };
+    const asked: string[] = [];
+    v.sup.scheduleAiRevive = (r) => void asked.push(r);
+    const speaking = { ...frame, vad: { speaking: () => true } as SmartVad };
     for (let t = 0; t <= 6100; t += 100) {
       vi.setSystemTime(T0 + 59_000 + t);
       if (t === 0) v.sup.beginRun();
       stallWatchdogStep.run(speaking);
     }
-    expect(asked).toBe(1);
+    expect(asked).toEqual(['watchdog:speaking>silent6s']);
     bindStallWatchdog(null);
   });
 

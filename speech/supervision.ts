@@ -5,6 +5,7 @@
 // forever; a latch keeps the abandoned cloud path quiet after a fall back. Everything it needs
 // of the prompter, smart follow, AI follow and the account comes in through ports.
 import { rotationDue } from './rotation-rules';
+import { newRecognitionRun, resetRecognitionRun, type RecognitionRun } from './run-record';
 
 export const AI_REVIVE_WINDOW_MS = 120_000;
 export const AI_REVIVE_MAX = 4;
@@ -88,28 +89,21 @@ export interface SupervisionPorts {
   now(): number;
 }
 
-/** Per-run recognition record (was on the shared state record). */
-export interface AsrRunRecord {
-  /** Wall-clock ms of the last recognition heartbeat; 0 = never stamped. */
-  lastRecAt: number;
-  /** Engine-type errors (engine, failed, closed) in this run. */
-  asrStallCount: number;
-  /** The run's one automatic reconnect after an engine error is used (also set by the fall back). */
-  engineRestarted: boolean;
-}
-
 type Timer = ReturnType<typeof setTimeout>;
 
 export class Supervision {
   offlineFallback = false;
-  readonly run: AsrRunRecord = { lastRecAt: 0, asrStallCount: 0, engineRestarted: false };
   readonly aiRevive: { n: number; win: number; timer: Timer | 0 } = { n: 0, win: 0, timer: 0 };
   readonly asrRetry = { net: 0, key: 0, audio: 0 };
   asrRotateAt = 0;
   asrRotateBusy = false;
   private rotateTimer: ReturnType<typeof setInterval> | 0 = 0;
 
-  constructor(private readonly p: SupervisionPorts) {}
+  /** `run` is the page's recognition record; a test passes none and gets its own. */
+  constructor(
+    private readonly p: SupervisionPorts,
+    readonly run: RecognitionRun = newRecognitionRun(),
+  ) {}
 
   private aiRunOn(): boolean {
     return this.p.isRunning() && this.p.mode() === 'ai';
@@ -125,12 +119,24 @@ export class Supervision {
 
   /** Run start: every budget, the revive window and the fall back latch start afresh. */
   beginRun(): void {
-    this.offlineFallback = false;
+    this.clearOfflineFallback();
     this.resetAsrRetry();
+    this.resetForRun();
     this.resetAiRevive();
-    this.run.engineRestarted = false;
-    this.run.asrStallCount = 0;
-    this.run.lastRecAt = this.p.now();
+  }
+
+  /** The run record begins afresh: no stalls, no reconnect used, the heartbeat at now. */
+  resetForRun(): void {
+    resetRecognitionRun(this.p.now(), this.run);
+  }
+
+  isOfflineFallback(): boolean {
+    return this.offlineFallback;
+  }
+
+  /** A run start or the user's switch into AI follow lifts the fall back latch. */
+  clearOfflineFallback(): void {
+    this.offlineFallback = false;
   }
 
   /** Pause: the pending revive goes, the window stays. */
@@ -142,11 +148,6 @@ export class Supervision {
   /** A recognition result arrived (partial or final). */
   noteResult(): void {
     this.run.lastRecAt = this.p.now();
-  }
-
-  /** The user switched to AI follow. */
-  modeSwitchedToAi(): void {
-    this.offlineFallback = false;
   }
 
   revivePending(): boolean {
@@ -330,15 +331,20 @@ export class Supervision {
     }, delay);
   }
 
-  /** The frame loop's check: no result for 6 s while speech is heard, 30 s otherwise, asks for a revive. */
-  stallCheck(speaking: boolean): void {
-    if (this.aiRevive.timer !== 0) return;
+  /**
+   * The frame loop's check, while no revive is pending: no result for 6 s while speech is heard,
+   * 30 s otherwise, asks for one revive (the heartbeat is stamped, so one silence fires once).
+   * True when it fired.
+   */
+  stallCheck(speaking: boolean): boolean {
+    if (this.aiRevive.timer !== 0) return false;
     const now = this.p.now();
     const since = this.run.lastRecAt ? now - this.run.lastRecAt : 0;
-    if (since > (speaking ? AI_STALL_SPEAKING_MS : AI_STALL_IDLE_MS)) {
-      this.run.lastRecAt = now;
-      this.scheduleAiRevive(speaking ? 'silent while speaking' : 'silent');
-    }
+    const limit = speaking ? AI_STALL_SPEAKING_MS : AI_STALL_IDLE_MS;
+    if (since <= limit) return false;
+    this.run.lastRecAt = now;
+    this.scheduleAiRevive(`watchdog:${speaking ? 'speaking' : 'idle'}>silent${limit / 1000}s`);
+    return true;
   }
 
   async rotateAsrTicketIfNeeded(): Promise<void> {
