@@ -109,6 +109,8 @@ export interface CloudRecogniser {
   /** Protocol breaches by the client, in words; a sound client leaves this empty. */
   violations: string[];
   setPlan(plan: CloudRecogniserOptions['plan']): void;
+  /** Sends one result on every open task that has started, as a reader still speaking would cause; how many. */
+  say(text: string, final?: boolean): number;
   close(): Promise<void>;
 }
 
@@ -186,6 +188,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
   let cursor = 0;
   let finals = 0;
   const sockets = new Set<WebSocket>();
+  const speakers = new Set<(text: string, final: boolean) => boolean>();
 
   https.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'https://127.0.0.1');
@@ -295,6 +298,13 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
       }
     };
 
+    const speaker = (text: string, final: boolean) => {
+      if (!started || ended) return false;
+      result(text, final);
+      return true;
+    };
+    speakers.add(speaker);
+
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       if (isBinary) {
@@ -390,6 +400,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
       for (const t of timers) clearTimeout(t);
       listener.free();
       sockets.delete(ws);
+      speakers.delete(speaker);
       log.push({ t: Date.now(), hr: performance.now(), conn: index, dir: 'event', kind: 'close' });
     });
     ws.on('error', () => {});
@@ -405,6 +416,11 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
     violations,
     setPlan(plan) {
       planOf = plan ?? (() => ({}));
+    },
+    say(text, final = false) {
+      let n = 0;
+      for (const speak of speakers) if (speak(text, final)) n++;
+      return n;
     },
     async close() {
       for (const ws of sockets) ws.terminate();

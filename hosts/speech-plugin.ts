@@ -145,7 +145,7 @@ export function createSpeechPlugin(config: SpeechPluginConfig = {}): SpeechPlugi
       return p;
     },
     cloudFeedPcm(chunk: PcmChunk) {
-      const p = answer('cloudFeedPcm', { rate: chunk.rate, samples: (chunk.data.length * 3) / 8 }, undefined);
+      const p = answer('cloudFeedPcm', { rate: chunk.rate, samples: atob(chunk.data).length / 2 }, undefined);
       if (config.relayTo && chunk.rate === 16000) sendFrames(decodeS16(chunk.data));
       return p;
     },

@@ -29,7 +29,10 @@ export function createPlatformRecognizer(f: SpeechFacadeImpl): PlatformRecognize
   rec.interimResults = true;
   rec.lang = f._lang || 'zh-CN';
   rec.maxAlternatives = 1;
+  // A recogniser that a newer one has replaced may still end or fail while it winds down; that says
+  // nothing about the current one, so only its late results are passed on.
   rec.onstart = () => {
+    if (f._rec !== rec) return;
     f.isRunning = true;
     f._emitState('listening');
   };
@@ -38,6 +41,7 @@ export function createPlatformRecognizer(f: SpeechFacadeImpl): PlatformRecognize
     if (text) f._emitResult(text, final);
   };
   rec.onerror = (e) => {
+    if (f._rec !== rec) return;
     const code = e?.error || 'unknown';
     if (code === 'no-speech' || code === 'aborted') return;
     f._want = false;
@@ -45,6 +49,7 @@ export function createPlatformRecognizer(f: SpeechFacadeImpl): PlatformRecognize
     f._emitError(code);
   };
   rec.onend = () => {
+    if (f._rec !== rec) return;
     f.isRunning = false;
     f._emitState('idle');
     if (!f._want) return;

@@ -159,13 +159,14 @@ describe('credential step', () => {
 });
 
 describe('web cloud wiring', () => {
-  it('forwards results and errors only while wanted, and states always', async () => {
+  it('forwards results and errors only while wanted, and the states of the running client', async () => {
     const cloud = fakeCloud();
     const f = new SpeechFacadeImpl();
     const out = record(f);
     f.configure(env({ webCloud: cloud, tokenProvider: () => async () => 'k' }));
     f.start({});
     await vi.advanceTimersByTimeAsync(0);
+    cloud.onState!('loading');
     cloud.onState!('listening');
     cloud.onResult!('你好', false);
     cloud.onResult!('', true);
@@ -174,8 +175,31 @@ describe('web cloud wiring', () => {
     cloud.onResult!('晚了', true);
     cloud.onError!('failed');
     cloud.onState!('idle');
-    expect(out).toEqual({ results: ['你好'], errors: [], states: ['listening', 'idle'] });
+    expect(out).toEqual({ results: ['你好'], errors: [], states: ['loading', 'listening'] });
+    expect(f.isRunning).toBe(false);
     expect(f.cloudIdleMs()).toBe(0);
+  });
+
+  it('the idle of its own stop, hard reset or restart reaches nobody: it is no drop to revive', async () => {
+    const cloud = fakeCloud();
+    // The client reports idle from inside its stop, as the real one does.
+    cloud.stop = () => {
+      cloud.stops++;
+      cloud.onState?.('idle');
+    };
+    const f = new SpeechFacadeImpl();
+    const out = record(f);
+    f.configure(env({ webCloud: cloud, tokenProvider: () => async () => 'k' }));
+    f.start({});
+    await vi.advanceTimersByTimeAsync(0);
+    cloud.onState!('listening');
+    f.start({});
+    f.resetCapture();
+    f.start({});
+    await vi.advanceTimersByTimeAsync(0);
+    f.stop();
+    expect(cloud.stops).toBe(3);
+    expect(out.states).toEqual(['listening']);
   });
 
   it('before any activity the idle time is infinite', () => {
@@ -247,6 +271,25 @@ describe('platform recogniser channel', () => {
     await vi.advanceTimersByTimeAsync(0);
     f.resetCapture();
     expect(control.instances[1]!.stopped).toBe(true);
+  });
+
+  it('a replaced recogniser that ends late neither stops the new one nor reports idle', async () => {
+    const { f, out, control } = platform();
+    f.start({});
+    await vi.advanceTimersByTimeAsync(0);
+    // A hard reset and a fresh start in one turn: the old recogniser's end arrives after the new start.
+    f.resetCapture();
+    f.start({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(control.starts).toBe(2);
+    expect(f.isRunning).toBe(true);
+    expect(out.states).toEqual(['listening', 'listening']);
+    control.instances[0]!.fail('network');
+    control.instances[0]!.say([['晚到的', true]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(out.errors).toEqual([]);
+    expect(out.results).toEqual(['晚到的|']);
+    expect(control.starts).toBe(2);
   });
 });
 

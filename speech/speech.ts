@@ -284,6 +284,10 @@ export class SpeechFacadeImpl implements SpeechFacade {
     asr.onState = (s) => {
       this._noteActivity();
       this.isRunning = s === 'listening';
+      // The cloud client reports idle only when it is stopped. While recognition is not wanted that
+      // stop is our own (a stop, a hard reset, a restart): it is not a drop, and reporting it would
+      // have the supervision spend a revive on every rebuild it makes itself.
+      if (s === 'idle' && !this._want) return;
       this._emitState(s);
     };
     this.isRunning = true;
