@@ -33,6 +33,7 @@ function fakeCloud(): WebCloudAsrApi & { starts: string[]; stops: number; prepar
     onError: null,
     onState: null,
     onDiag: null,
+    reconnecting: false,
     starts: [] as string[],
     stops: 0,
     prepared: [] as string[],
@@ -200,6 +201,28 @@ describe('web cloud wiring', () => {
     f.stop();
     expect(cloud.stops).toBe(3);
     expect(out.states).toEqual(['listening']);
+  });
+
+  it('a forced start that brings a key of its own runs on the fresh ticket, not on the key it set aside', async () => {
+    const cloud = fakeCloud();
+    const p = provider(['ticket-2']);
+    const f = new SpeechFacadeImpl();
+    f.configure(env({ webCloud: cloud, tokenProvider: () => p.fn }));
+    expect(f.start({ apiKey: 'own-key' })).toBe(true);
+    expect(f.start({ apiKey: 'own-key', forceKey: true })).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.calls).toEqual([true]);
+    expect(cloud.starts).toEqual(['own-key', 'ticket-2']);
+  });
+
+  it('reports the cloud recogniser reconnecting by itself, and only on that channel', () => {
+    const cloud = fakeCloud();
+    const f = new SpeechFacadeImpl();
+    f.configure(env({ webCloud: cloud }));
+    expect(f.isReconnecting()).toBe(false);
+    (cloud as { reconnecting: boolean }).reconnecting = true;
+    expect(f.isReconnecting()).toBe(true);
+    expect(new SpeechFacadeImpl().isReconnecting()).toBe(false);
   });
 
   it('before any activity the idle time is infinite', () => {

@@ -52,6 +52,8 @@ export interface SpeechFacade {
   resetCapture(): void;
   invalidateKey(): void;
   cloudIdleMs(): number;
+  /** The cloud recogniser lost its connection and is stepping through its own reconnects. */
+  isReconnecting(): boolean;
   feedExternal(f32: Float32Array, rate?: number): void;
 }
 
@@ -173,6 +175,10 @@ export class SpeechFacadeImpl implements SpeechFacade {
     return this._lastCloudAt ? Date.now() - this._lastCloudAt : Infinity;
   }
 
+  isReconnecting(): boolean {
+    return this.useWebCloud && this.env?.webCloud?.reconnecting === true;
+  }
+
   // ------------------------------------------------------------------ credential
 
   private keyExpiring(): boolean {
@@ -250,8 +256,9 @@ export class SpeechFacadeImpl implements SpeechFacade {
     const forced = !!opts.forceKey && typeof this.env?.tokenProvider() === 'function';
     this.adopt(opts, forced);
     if (!this._apiKey || this.keyExpiring()) {
-      // The re-entry must not ask for a fresh credential again, or it would drop the one just had.
-      const again = { ...opts, forceKey: false };
+      // The re-entry must not drop the credential just had: neither by asking for a fresh one again
+      // (it would loop) nor by putting back a key of the caller's that this start set aside.
+      const again = { ...opts, forceKey: false, apiKey: undefined };
       const ok = this._ensureKey(() => {
         if (this._want) this.start(again);
       }, forced);

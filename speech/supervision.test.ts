@@ -22,7 +22,9 @@ function setup(opts: { loggedIn?: boolean; reason?: string } = {}) {
     native: false,
     isRunning: true,
     idleMs: Infinity,
+    reconnecting: false,
     cloudIdleMs: () => speech.idleMs,
+    isReconnecting: () => speech.reconnecting,
     resetCapture: () => calls.push('resetCapture'),
     invalidateKey: () => calls.push('invalidateKey'),
     start: (o: { forceKey?: boolean; apiKey: string }) =>
@@ -254,6 +256,24 @@ describe('revives', () => {
     }
     expect(asked).toEqual(['watchdog:speaking>silent6s']);
     bindStallWatchdog(null);
+  });
+
+  it('holds while the cloud recogniser steps through its own reconnects, then counts the quiet from their end', () => {
+    const s = setup();
+    const asked: string[] = [];
+    s.sup.scheduleAiRevive = (r) => void asked.push(r);
+    s.speech.reconnecting = true;
+    for (let t = 0; t <= 60_000; t += 100) {
+      vi.setSystemTime(T0 + t);
+      s.sup.stallCheck(false);
+    }
+    expect(asked).toEqual([]);
+    s.speech.reconnecting = false;
+    vi.setSystemTime(T0 + 60_000 + 30_000);
+    expect(s.sup.stallCheck(false)).toBe(false);
+    vi.setSystemTime(T0 + 60_000 + 30_001);
+    expect(s.sup.stallCheck(false)).toBe(true);
+    expect(asked).toEqual(['watchdog:idle>silent30s']);
   });
 
   it('an idle engine state during an AI run asks for a revive', async () => {

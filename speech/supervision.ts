@@ -42,6 +42,8 @@ export interface SupervisedSpeech {
   readonly native?: boolean;
   readonly isRunning: boolean;
   cloudIdleMs(): number;
+  /** The channel knows it lost its connection and is reconnecting by itself, within its own budget. */
+  isReconnecting?(): boolean;
   resetCapture(): void;
   invalidateKey(): void;
   start(opts: RestartOptions): unknown;
@@ -339,6 +341,13 @@ export class Supervision {
   stallCheck(speaking: boolean): boolean {
     if (this.aiRevive.timer !== 0) return false;
     const now = this.p.now();
+    // The cloud recogniser's own reconnects outlast the quiet limit and end in its "failed", which
+    // the error budgets turn into one reconnect and then the fall back. A revive meanwhile would
+    // start those steps afresh, again and again, and the run would never leave a dead service.
+    if (this.p.speech()?.isReconnecting?.()) {
+      this.run.lastRecAt = now;
+      return false;
+    }
     const since = this.run.lastRecAt ? now - this.run.lastRecAt : 0;
     const limit = speaking ? AI_STALL_SPEAKING_MS : AI_STALL_IDLE_MS;
     if (since <= limit) return false;

@@ -258,7 +258,10 @@ describe('standby and reconnect', () => {
     plan(() => ({ closeBeforeStart: true }));
     const c = client();
     void c.asr.start({ apiKey: issueTicket(secret) });
-    await advance(34_000, 16);
+    expect(c.asr.reconnecting).toBe(false);
+    await advance(1000, 16);
+    expect(c.asr.reconnecting).toBe(true);
+    await advance(33_000, 16);
     await advance(30_000, 200);
     expect(peer.connections).toHaveLength(6);
     expect(c.created).toHaveLength(6);
@@ -267,6 +270,10 @@ describe('standby and reconnect', () => {
     const want = [1200, 2500, 5000, 9000, 15000];
     gaps.forEach((g, i) => expect(Math.abs(g - want[i]!)).toBeLessThanOrEqual(16));
     expect(c.errors).toEqual(['failed']);
+    // Used up, still no task: reconnecting until the run is stopped.
+    expect(c.asr.reconnecting).toBe(true);
+    c.asr.stop();
+    expect(c.asr.reconnecting).toBe(false);
   });
 
   it('sends finish-task to the main connection only when stopped with a standby open', async () => {

@@ -71,6 +71,8 @@ export interface WebCloudAsrApi {
   onError: ((code: CloudError) => void) | null;
   onState: ((state: CloudState) => void) | null;
   onDiag: ((stage: string, detail: unknown) => void) | null;
+  /** A run lost its task and the reconnect steps are under way (or used up): no task listens. */
+  readonly reconnecting: boolean;
   start(opts?: { apiKey?: string }): Promise<boolean>;
   stop(): void;
   prepareConnection(key: string): boolean;
@@ -127,6 +129,10 @@ export class WebCloudAsr implements WebCloudAsrApi {
 
   constructor(private readonly deps: WebCloudDeps) {
     this.supported = deps.supported;
+  }
+
+  get reconnecting(): boolean {
+    return this._running && !this._ready && this._reconnect > 0;
   }
 
   // ------------------------------------------------------------------ callbacks
