@@ -111,6 +111,8 @@ export interface CloudRecogniser {
   setPlan(plan: CloudRecogniserOptions['plan']): void;
   /** Sends one result on every open task that has started, as a reader still speaking would cause; how many. */
   say(text: string, final?: boolean): number;
+  /** Ends the task of connection `index` now, as the service does with long tasks: `task-finished`, then a close. */
+  endTask(index: number): boolean;
   close(): Promise<void>;
 }
 
@@ -189,6 +191,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
   let finals = 0;
   const sockets = new Set<WebSocket>();
   const speakers = new Set<(text: string, final: boolean) => boolean>();
+  const enders = new Map<number, () => boolean>();
 
   https.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'https://127.0.0.1');
@@ -248,16 +251,18 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
       rec.startedAt = Date.now();
       send(ws, log, index, { header: { event: 'task-started', task_id: rec.taskId }, payload: {} });
       const plan = rec.plan;
-      if (plan.finishAtMs !== undefined) {
-        later(plan.finishAtMs, () => {
-          if (ended) return;
-          ended = true;
-          send(ws, log, index, { header: { event: 'task-finished', task_id: rec.taskId }, payload: {} });
-          if (!plan.keepOpenAfterFinish) ws.close();
-        });
-      }
+      if (plan.finishAtMs !== undefined) later(plan.finishAtMs, finishTask);
       if (plan.closeAtMs !== undefined) later(plan.closeAtMs, () => ws.terminate());
     };
+
+    const finishTask = (): boolean => {
+      if (ended || !started) return false;
+      ended = true;
+      send(ws, log, index, { header: { event: 'task-finished', task_id: rec.taskId }, payload: {} });
+      if (!rec.plan.keepOpenAfterFinish) ws.close();
+      return true;
+    };
+    enders.set(index, finishTask);
 
     const result = (text: string, final: boolean) => {
       let flags: Record<string, boolean> = { sentence_end: final };
@@ -401,6 +406,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
       listener.free();
       sockets.delete(ws);
       speakers.delete(speaker);
+      enders.delete(index);
       log.push({ t: Date.now(), hr: performance.now(), conn: index, dir: 'event', kind: 'close' });
     });
     ws.on('error', () => {});
@@ -416,6 +422,9 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
     violations,
     setPlan(plan) {
       planOf = plan ?? (() => ({}));
+    },
+    endTask(index) {
+      return enders.get(index)?.() ?? false;
     },
     say(text, final = false) {
       let n = 0;

@@ -120,6 +120,72 @@ describe('an AI follow run on the cloud recogniser', () => {
   });
 });
 
+describe('long tasks', () => {
+  test('the service ends the task at 55 s: the standby opened at 52 s takes over, with no "loading" and no reconnect; a stop with a standby open sends finish-task to the main connection only', async () => {
+    world.peer.setPlan(() => ({}));
+    const first = world.peer.connections.length;
+    const page = await openStage(world.browser, world.server, {
+      mode: 'ai',
+      fakeClock: true,
+      initScripts: [NOTE_SOCKETS],
+    });
+    await until(() => world.peer.connections[first]?.startedAt > 0, 'the pre-connection’s task');
+    await pauseClock(page);
+    await recordSpeech(page);
+    const cloud = () =>
+      page.evaluate(() => {
+        const c = (window as any).WebCloudASR;
+        return { taskStartedAt: c._taskStartedAt as number, taskId: c._taskId as string, warm: c._warmReady as boolean };
+      });
+    // The reader speaks now and then, so the stall check has nothing to revive.
+    let said = 0;
+    const speakAndRun = async (ms: number) => {
+      await until(() => world.peer.say(`第${said}句`) > 0, 'a listening task');
+      await page.waitForFunction((n) => (window as any).__speechLog.results.length > n, said++);
+      await page.clock.runFor(ms);
+    };
+    await play(page);
+    await page.waitForFunction(() =>
+      (window as any).__speechLog.states.some((s: [string]) => s[0] === 'listening'),
+    );
+    const main = await cloud();
+    for (let i = 0; i < 5; i++) await speakAndRun(10_000);
+    await speakAndRun(2_000);
+    let sockets = await socketLog(page);
+    expect(sockets).toHaveLength(2);
+    expect(sockets[1]!.openAt - main.taskStartedAt).toBe(52_000);
+    await until(() => world.peer.connections[first + 1]?.startedAt > 0, 'the standby’s task');
+    await page.waitForFunction(() => (window as any).WebCloudASR._warmReady === true);
+
+    await speakAndRun(3_000);
+    const statesBefore = (await speechLog(page)).states.map(([s]) => s);
+    expect(statesBefore).toEqual(['loading', 'listening']);
+    expect(world.peer.endTask(first)).toBe(true);
+    await page.waitForFunction((id) => (window as any).WebCloudASR._taskId !== id, main.taskId);
+    const promoted = await cloud();
+    expect(promoted.taskId).toBe(world.peer.connections[first + 1]!.taskId);
+    expect(promoted.taskId).toMatch(/^vantrel-\d+-w/);
+    await speakAndRun(1_000);
+    // The start's own states only: the take-over shows no loading and reports nothing.
+    expect((await speechLog(page)).states.map(([s]) => s)).toEqual(statesBefore);
+    expect(await socketLog(page)).toHaveLength(2);
+
+    // The next standby, 52 s into the promoted task; then a stop.
+    for (let i = 0; i < 5; i++) await speakAndRun(10_000);
+    sockets = await socketLog(page);
+    expect(sockets).toHaveLength(3);
+    await until(() => world.peer.connections[first + 2]?.startedAt > 0, 'the next standby’s task');
+    await page.evaluate(() => document.getElementById('btn-play')!.click());
+    await until(() => world.peer.connections.slice(first).every((c) => c.closedAt > 0), 'all closed');
+    const [ended, promotedConn, standby] = world.peer.connections.slice(first);
+    expect(ended!.finishTask).toBe('');
+    expect(promotedConn!.finishTask).not.toBe('');
+    expect(standby!.finishTask).toBe('');
+    expect(world.peer.violations).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('a recogniser that cannot be reached', () => {
   test('early closes reconnect at 1.2, 2.5, 5, 9 and 15 s, then failed; one rebuild later the run falls back to smart follow and scrolls on', async () => {
     const first = world.peer.connections.length;
