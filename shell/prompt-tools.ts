@@ -27,7 +27,7 @@ export interface PromptToolsApi {
   requestMic?: () => Promise<{ microphone?: MicState }>;
   setOverlayVisible?: (opts: { visible: boolean }) => Promise<unknown>;
   openPermissionSettings?: () => Promise<unknown>;
-  /** The device's Android id, from which the recognition device key is formed. */
+  /** The Android id of the device, from which the device key is formed. */
   getAndroidId?: () => Promise<{ value?: string }>;
 }
 

@@ -5,7 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AsrCredentialChain, DEFAULT_DEVICE_KEY_PREFIX, type CredentialDeps } from './credential';
+import { AsrCredentialChain, type CredentialDeps } from './credential';
+import { DEVICE_KEY_PREFIX } from '../shell/device-identity';
 
 const realSetTimeout = globalThis.setTimeout;
 const NOW = 1_767_225_600_000;
@@ -288,10 +289,10 @@ describe('device keys and the bearer', () => {
     const { c } = chain({ androidId: async () => 'a1b2c3' });
     expect(await c.deviceKey()).toBe(
       createHash('sha256')
-        .update(DEFAULT_DEVICE_KEY_PREFIX + 'a1b2c3')
+        .update(DEVICE_KEY_PREFIX + 'a1b2c3')
         .digest('hex'),
     );
-    expect(DEFAULT_DEVICE_KEY_PREFIX).toHaveLength(14);
+    expect(DEVICE_KEY_PREFIX).toHaveLength(14);
   });
 
   it('keeps a stored lower-case random key and replaces an upper-case one', () => {

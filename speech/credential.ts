@@ -3,6 +3,7 @@
 // device token, which buys a ticket from our server. One ticket request is in flight at a time;
 // every outcome is a value (a ticket, '' or null) with the reason kept for the supervision.
 import { LS_DEVICE_ID, LS_DEV_ID, LS_DEV_TOK } from '../shell/storage-keys';
+import { DEVICE_KEY_PREFIX } from '../shell/device-identity';
 
 export const DEVICE_PATH = '/api/device/register';
 export const TICKET_PATH = '/api/asr/token';
@@ -13,9 +14,6 @@ export const TICKET_MARGIN_MS = 120_000;
 /** A device token is renewed once no more than this is left. */
 export const DEVICE_TOKEN_MARGIN_MS = 3 * 86_400_000;
 export const DEFAULT_TICKET_TTL_S = 600;
-
-/** The fixed 14-character prefix of the native device key (a build setting). */
-export const DEFAULT_DEVICE_KEY_PREFIX = 'vantrel:device';
 
 export interface AsrTicket {
   token: string;
@@ -59,6 +57,7 @@ export interface CredentialDeps {
   pageHref: () => string | null;
   /** Whole-URL replacements set by automation. */
   overrides: () => { device?: unknown; asr?: unknown };
+  /** The native device key's prefix; the page's one (shared with the account's login) by default. */
   devicePrefix?: string;
 }
 
@@ -98,7 +97,7 @@ export class AsrCredentialChain {
     try {
       const id = String((await this.deps.androidId()) ?? '');
       if (!id || !this.deps.sha256) return '';
-      const prefix = this.deps.devicePrefix ?? DEFAULT_DEVICE_KEY_PREFIX;
+      const prefix = this.deps.devicePrefix ?? DEVICE_KEY_PREFIX;
       return hex(new Uint8Array(await this.deps.sha256(new TextEncoder().encode(prefix + id))));
     } catch {
       return '';

@@ -5,6 +5,7 @@ import { installSpeech } from './install';
 import { recognitionPort, setFrameStep, supervisionPort } from '../prompter/index';
 import { stallWatchdogStep } from './stall-watchdog';
 import { recognitionRun } from './run-record';
+import { deviceIdentityPort } from '../shell/device-identity';
 
 describe('recogniser address', () => {
   it.each([
@@ -40,6 +41,11 @@ describe('installSpeech', () => {
     expect(recognitionPort.facade()).toBe(got.speech);
     expect(recognitionPort.hasTokenProvider()).toBe(true);
     expect(supervisionPort.stallLimits()).toEqual({ speaking: 6000, idle: 30000 });
+    // The account sends the key this chain settles on.
+    expect(deviceIdentityPort.isInstalled).toBe(true);
+    got.credential.devKey = '0123456789abcdef0123456789abcdef';
+    expect(deviceIdentityPort.heldDeviceKey()).toBe(got.credential.devKey);
+    expect(deviceIdentityPort.deviceId()).toBe(got.credential.deviceId());
     // The watchdog's slot is taken: a second step for it is a wiring error.
     expect(() => setFrameStep('stallWatchdog', stallWatchdogStep)).toThrow('set twice');
     expect(() => installSpeech()).toThrow('speech installed twice');

@@ -7,6 +7,7 @@ import { toast } from '../shell/feedback';
 import { getAuthToken, ONLINE_API } from '../shell/api';
 import { isLoggedIn } from '../shell/account-record';
 import { floatShell } from '../shell/float-shell';
+import { deviceIdentityPort } from '../shell/device-identity';
 import { nativePlugin } from '../shell/native-bridge';
 import { getPromptTools } from '../shell/prompt-tools';
 import { LS_ASR_POISON, LS_SETTINGS } from '../shell/storage-keys';
@@ -21,7 +22,7 @@ import {
   smartPort,
   supervisionPort,
 } from '../prompter/index';
-import { AsrCredentialChain, DEFAULT_DEVICE_KEY_PREFIX } from './credential';
+import { AsrCredentialChain } from './credential';
 import { canCapture, micCapture } from './cloud-capture';
 import type { FloatShellSpeechApi, PlatformRecognizerCtor, SpeechEvent, SpeechPluginApi } from './host-contracts';
 import { onNativeEvent } from './native-channel';
@@ -60,11 +61,6 @@ export interface InstalledSpeech {
 }
 
 let installed: InstalledSpeech | null = null;
-
-function devicePrefix(): string {
-  const built = typeof __DEVICE_KEY_PREFIX__ === 'string' ? __DEVICE_KEY_PREFIX__ : '';
-  return /^[\x20-\x7e]{14}$/.test(built) ? built : DEFAULT_DEVICE_KEY_PREFIX;
-}
 
 /** Automatic gain for the page capture: on unless the stored voice scene is indoor; off without a record. */
 function agcFromStoredSettings(): boolean {
@@ -146,7 +142,6 @@ export function installSpeech(): InstalledSpeech {
     apiOrigin: () => (typeof w.__testApiBase === 'string' ? w.__testApiBase.replace(/\/+$/, '') : ONLINE_API),
     pageHref: () => w.location?.href ?? null,
     overrides: () => ({ device: w.__deviceApiOverride, asr: w.__asrApiOverride }),
-    devicePrefix: devicePrefix(),
   });
 
   const supervision = new Supervision(
@@ -189,6 +184,12 @@ export function installSpeech(): InstalledSpeech {
   });
   bindStallWatchdog(supervision);
   setFrameStep('stallWatchdog', stallWatchdogStep);
+  // The account's login and password reset send the device key this chain settles on.
+  deviceIdentityPort.install({
+    heldDeviceKey: () => credential.devKey,
+    hardwareKey: () => credential.hardwareKey(),
+    deviceId: () => credential.deviceId(),
+  });
 
   w.Speech = Speech;
   w.WebCloudASR = webCloud;
