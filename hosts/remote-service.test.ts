@@ -341,7 +341,10 @@ describe('pairing', () => {
     expect((await r.http('GET', '/api/remote/ping', { cookie })).status).toBe(503);
     expect(r.service.status()).toMatchObject({ enabled: false, code: '', clients: [] });
     await expect.poll(() => r.service.listeningPort, { timeout: 2000 }).toBe(0);
-    await expect(r.http('GET', '/api/remote/ping', { cookie })).rejects.toThrow(/ECONNREFUSED/);
+    // A connection kept alive from before the close may be cut instead of refused.
+    await expect(r.http('GET', '/api/remote/ping', { cookie })).rejects.toThrow(
+      /ECONNREFUSED|ECONNRESET|socket hang up/,
+    );
   });
 });
 
