@@ -22,7 +22,7 @@ const FIELDS = [
   'mirror', 'center',
 ];
 
-const RUNS = [{ start: 0, end: 2, bold: true }];
+const RUNS = [{ s: 0, e: 2, b: 1 }];
 const SCRIPT = { id: 's1', title: '口播', content: '第一句话。第二句话。第三句话。', richStyles: RUNS };
 
 describe('start', () => {
