@@ -48,6 +48,8 @@ const TOOLS_DEFAULTS = {
   requestOverlay: undefined,
   minimizeApp: undefined,
   setOrientation: undefined,
+  // No id unless a test gives one: the page then forms no native device key.
+  getAndroidId: undefined,
 } satisfies ToolReplies;
 
 /**

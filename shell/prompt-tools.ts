@@ -36,6 +36,8 @@ export interface PromptToolsApi {
   minimizeApp?: () => Promise<unknown>;
   setOrientation?: (opts: { orientation: 'landscape' | 'portrait' | 'auto' }) => Promise<unknown>;
   openPermissionSettings?: () => Promise<unknown>;
+  /** The Android id of the device, from which the device key is formed. */
+  getAndroidId?: () => Promise<{ value?: string }>;
 }
 
 export type PromptToolsOp = keyof PromptToolsApi;
