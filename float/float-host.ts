@@ -230,13 +230,14 @@ export async function syncFloating(): Promise<void> {
   }
   const tools = getPromptTools();
   if (!tools || typeof tools.update !== 'function') return;
+  // A window that this page did not open is left alone, so the plug-in is not even asked.
+  const shown = floatHost.phoneFloatScript;
+  if (!shown) return;
   try {
     if (typeof tools.overlayState !== 'function') return;
     // Bounded like every floating-window call: a plug-in that never answers must not hold syncs.
     const result = await callNative(tools.overlayState(), OVERLAY_STATE_LIMIT_MS);
     if (result.timeout || !('value' in result) || result.value?.showing !== true) return;
-    const shown = floatHost.phoneFloatScript;
-    if (!shown) return;
     const script: ScriptRecord = findScript(shown.id) ?? { ...shown };
     await tools.update(floatUpdatePayload(payloadOf(script)));
   } catch {}
