@@ -155,6 +155,9 @@ describe('sync', () => {
     const float = await openFloat(env.browser, env.server, context);
     await tapFloat(page, 's1');
     await float.waitForFunction(() => (window as any).__v297.state.model?.sentences.length === 3);
+    // The pages settle first (adopting each other's stored settings may push once), then the count starts.
+    await page.waitForTimeout(800);
+    await page.evaluate(() => (window as any).__hostLog.splice(0));
     await page.clock.install();
     await pauseClock(page);
     for (let k = 0; k < 10; k++) {
