@@ -279,7 +279,9 @@ describe('AI follow in the floating window', () => {
     await play(page);
     await page.waitForFunction(() => (window as any).__toasts.length > 0);
     expect(await toasts(page)).toContain(text);
-    expect(await page.evaluate(() => (window as any).__v297.state.mode)).toBe('smart');
+    // Smart follow takes over; without the microphone it may drop on to uniform scroll at once.
+    const mode = await page.evaluate(() => (window as any).__v297.state.mode);
+    expect('floatMic' in hostConfig ? ['smart', 'manual'] : ['smart']).toContain(mode);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('vemo.settings.v1')!).floatMode)).toBe('ai');
     await page.context().close();
   });
