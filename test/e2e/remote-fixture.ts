@@ -4,6 +4,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { pauseClock, type RunningServer } from './harness';
 import { openStage } from '../fixtures/prompter-stage';
+import { splashFaded } from './waits';
 
 const LINE =
   '这是一句用来测试遥控器翻行的长句子，它会在手机屏幕上折成好几行，方便量出真实的行距';
@@ -36,6 +37,8 @@ export async function openRemoteStage(
     settings: opts.settings,
     fakeClock: true,
   });
+  // Pointer and wheel input must reach the stage, not the leaving splash.
+  await splashFaded(page);
   await pauseClock(page);
   const cdp = await page.context().newCDPSession(page);
   return { page, cdp };
