@@ -4,7 +4,7 @@
 // (16.7 ms) at p95; no task over 50 ms; one line jump and at most one paragraph jump per burst.
 import { startServer, launchBrowser } from '../test/e2e/harness';
 import { openStage } from '../test/fixtures/prompter-stage';
-import { remoteScript } from '../test/e2e/remote-fixture';
+import { remoteScript } from '../test/e2e/remote-keys-fixture';
 import { splashFaded } from '../test/e2e/waits';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

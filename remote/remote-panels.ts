@@ -2,6 +2,7 @@
 import { remoteKey, type RemoteKeyPress } from './key-dispatch';
 
 export { remoteKey, type RemoteKeyPress };
+export { remoteFontStep } from './remote-actions';
 
 declare global {
   interface Window {
@@ -13,11 +14,6 @@ declare global {
 export function openRemotePanel(): void {
   const sheet = document.getElementById('remote-sheet');
   if (sheet) sheet.hidden = false;
-}
-
-export function rcCloseSheet(): void {
-  const sheet = document.getElementById('rc-sheet');
-  if (sheet) sheet.hidden = true;
 }
 
 /** Publishes the hook through which the phone shell reports remote-control key presses. */

@@ -6,7 +6,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from './harness';
 import { watchToasts, toasts } from '../fixtures/prompter-stage';
-import { idx, key, openRemoteStage, pen, penTap, seekTop, setTop, SPOT, target, wheel } from './remote-fixture';
+import { idx, key, openRemoteStage, pen, penTap, seekTop, setTop, SPOT, target, wheel } from './remote-keys-fixture';
 
 const env = useServerAndBrowser();
 const PITCH = 64.8;

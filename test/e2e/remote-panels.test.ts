@@ -2,7 +2,7 @@
 // desktop key probe and key capture, on the real page with the fake clock.
 import { describe, expect, test } from 'vitest';
 import { openApp, useServerAndBrowser } from './harness';
-import { key, openRemoteStage, setTop, target } from './remote-fixture';
+import { key, openRemoteStage, setTop, target } from './remote-keys-fixture';
 
 const env = useServerAndBrowser();
 
