@@ -28,6 +28,11 @@ export interface MergeResult {
   repush: ScriptRecord[];
   /** The signature carried by the reply, when any. */
   sig: string | null;
+  /**
+   * False when `list` holds exactly the local records (the same objects, none added, removed or
+   * altered), so that there is nothing to store or draw; their order may differ.
+   */
+  changed: boolean;
 }
 
 /** A dirty record whose id was deleted elsewhere, and the new script that carries its edit. */
@@ -69,6 +74,49 @@ export function rescueCopy(rec: ScriptRecord, taken: Set<string>, now: number): 
   taken.add(id);
   const { rev: _rev, marks: _marks, ...rest } = rec;
   return { ...rest, id, createdAt: at, updatedAt: Number(rec.updatedAt) || at, _dirty: true };
+}
+
+// The fields a merged server copy can carry; a local record with any other field is not a plain
+// copy of the server's.
+const PLAIN_FIELDS = new Set([
+  'id',
+  'title',
+  'content',
+  'richStyles',
+  'createdAt',
+  'updatedAt',
+  'rev',
+  'pinned',
+  'pinnedAt',
+]);
+
+/** Style key of a run list, kept per list object: a local list is compared at every refresh. */
+const styleKeys = new WeakMap<object, string>();
+function cachedStylesKey(runs: unknown): string {
+  if (!runs || typeof runs !== 'object') return stylesKey(runs);
+  let key = styleKeys.get(runs);
+  if (key === undefined) {
+    key = stylesKey(runs);
+    styleKeys.set(runs, key);
+  }
+  return key;
+}
+
+/**
+ * True when the merge of server copy `c` into a clean local record `l` would give a record equal
+ * to `l`: then `l` itself stays, and everything derived from it (its card, its counts) stays valid.
+ * Run lists compare in their comparison form, so the server's echo of the local runs matches.
+ */
+export function keepsLocal(l: ScriptRecord, c: ScriptRecord): boolean {
+  if (l._dirty) return false;
+  for (const k in l) if (!PLAIN_FIELDS.has(k)) return false;
+  for (const k in c) if (!PLAIN_FIELDS.has(k) || k === 'pinned' || k === 'pinnedAt') return false;
+  if (l.rev !== c.rev || l.updatedAt !== c.updatedAt || l.createdAt !== c.createdAt) return false;
+  if (l.title !== c.title || l.content !== c.content) return false;
+  if (l.pinned && typeof l.pinnedAt !== 'number') return false;
+  // A server copy without runs takes the local ones when the texts match, as below.
+  if (!Array.isArray(c.richStyles)) return true;
+  return cachedStylesKey(l.richStyles) === cachedStylesKey(c.richStyles);
 }
 
 function firstById(
@@ -125,6 +173,7 @@ export function mergeServerList(
 
   const gone = new Set(removed);
   const repush: ScriptRecord[] = [];
+  const byId = firstById(rest, () => true);
   const merged = serverCopies.map((c): ScriptRecord => {
     const l = dirty.get(c.id);
     if (l && !gone.has(l.id) && !sameAsServer(l, c)) {
@@ -132,6 +181,8 @@ export function mergeServerList(
       if (opts.now - last > opts.gapMs) repush.push(l);
       return l;
     }
+    const same = byId.get(c.id);
+    if (same && keepsLocal(same, c)) return same;
     const out: ScriptRecord = { ...c };
     const pin = pins.get(c.id);
     if (pin) {
@@ -155,9 +206,18 @@ export function mergeServerList(
   // A copy that equals a server script under another id is already safe there.
   if (rescued.length > 0) rescued = rescued.filter((r) => extras.includes(r.rec));
   // The retired `marks` field leaves every record that passes through the merge.
-  for (const s of list) if (Array.isArray(s.marks)) delete s.marks;
+  let dropped = false;
+  for (const s of list) {
+    if (!Array.isArray(s.marks)) continue;
+    delete s.marks;
+    dropped = true;
+  }
   const sig = body.sig === undefined || body.sig === null || body.sig === '' ? null : String(body.sig);
-  return { list, removed, rescued, afterTombstones, repush, sig };
+  const before = local.filter((s) => isRecord(s) && s.id !== FLOAT_ID);
+  const mine = new Set(before);
+  const changed =
+    dropped || removed.length > 0 || list.length !== before.length || list.some((s) => !mine.has(s));
+  return { list, removed, rescued, afterTombstones, repush, sig, changed };
 }
 
 /**

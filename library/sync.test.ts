@@ -159,7 +159,8 @@ describe('refreshList', () => {
     expect(stored(LS_SCRIPTS).map((s: ScriptRecord) => s.content)).toEqual(['edited, write failed']);
     expect(state.serverOk).toBe(false);
     const hint = document.getElementById('sync-hint')!;
-    expect([hint.hidden, hint.textContent, hint.dataset.state]).toEqual([false, '离线 · 联网后补传', 'off']);
+    // The line names what waits: the edit whose write failed.
+    expect([hint.hidden, hint.textContent, hint.dataset.state]).toEqual([false, '离线 · 1 项待补传', 'off']);
   });
 
   it('a save made while a refresh is out survives its older reply', async () => {

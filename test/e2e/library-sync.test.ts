@@ -138,7 +138,7 @@ describe('offline', () => {
       await confirmSheet(page, true);
       await page.waitForFunction(() => document.getElementById('toast')?.textContent === '已删除（本地）');
       expect(await storedJSON(page, 'vemo.del.v1')).toEqual([id]);
-      expect(await hintText(page)).toBe('离线 · 联网后补传');
+      expect(await hintText(page)).toBe('离线 · 1 项待补传');
       expect(await page.getAttribute('#sync-hint', 'data-state')).toBe('off');
       expect(await listIds(page)).toEqual([otherId]);
 
@@ -184,9 +184,8 @@ describe('dirty copies', () => {
           await route.fulfill({ status: 500, contentType: 'application/json', body: '{"ok":false}' });
         }),
     });
-    await page.waitForFunction(
-      () => document.getElementById('sync-hint')?.textContent === '云端已同步 · 刚刚',
-    );
+    // The start-up merge is done and the dirty copy still waits for the server.
+    await page.waitForFunction(() => document.getElementById('sync-hint')?.textContent === '1 项待补传');
     await expect.poll(() => puts.length, { timeout: 5000 }).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     return { page, ctl };
