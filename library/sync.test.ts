@@ -22,6 +22,7 @@ import { serverRecord as rec } from './record-fixture';
 import {
   addPendingDelete,
   deleteOnServer,
+  flushPending,
   fmtSyncAgo,
   loadPendingDel,
   markUnsynced,
@@ -30,6 +31,7 @@ import {
   RESCUED_TOAST,
   rescuedIdOf,
   setSyncHint,
+  startSyncPoll,
   syncScript,
 } from './sync';
 
@@ -373,6 +375,110 @@ describe('signature poll', () => {
     document.body.innerHTML = '<div id="modal-editor"></div>';
     expect(await pollScriptSig()).toBe(false);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('sending what waited', () => {
+  const sent = () => calls.filter((c) => c.method !== 'GET').map((c) => c.method + ' ' + c.url);
+  const hint = () => {
+    const line = document.getElementById('sync-hint')!;
+    return [line.textContent, line.dataset.state];
+  };
+
+  beforeEach(() => {
+    document.body.innerHTML = '<span id="sync-hint" hidden></span>';
+  });
+
+  it('sends the queued deletes, then the dirty scripts, each request after the previous answer', async () => {
+    const a = rec('a', 'edited', { _dirty: true });
+    state.scripts = [a, rec('b', 'clean'), rec('c', 'guest', { _dirty: true, _localOnly: true })];
+    localStorage.setItem(LS_DEL, JSON.stringify(['x', 'y']));
+    setSyncHint('off');
+    expect(hint()).toEqual(['离线 · 3 项待补传', 'off']);
+    let open!: () => void;
+    gate = new Promise((r) => (open = r));
+    const done = flushPending();
+    await settle();
+    expect(sent()).toEqual(['DELETE /api/scripts/x']);
+    expect(hint()).toEqual(['同步中…', 'syncing']);
+    open();
+    await done;
+    expect(sent()).toEqual(['DELETE /api/scripts/x', 'DELETE /api/scripts/y', 'PUT /api/scripts/a']);
+    expect(loadPendingDel()).toEqual([]);
+    expect(a._dirty).toBeUndefined();
+    expect(stored(LS_SCRIPTS)[0]._dirty).toBeUndefined();
+    expect(hint()).toEqual(['云端已同步 · 刚刚', 'ok']);
+    expect(state.serverOk).toBe(true);
+  });
+
+  it('stops at the first unanswered request; the line says what still waits', async () => {
+    state.scripts = [rec('a', 'one', { _dirty: true }), rec('b', 'two', { _dirty: true })];
+    localStorage.setItem(LS_DEL, JSON.stringify(['x']));
+    server.down = true;
+    await flushPending();
+    expect(sent()).toEqual(['DELETE /api/scripts/x']);
+    expect(hint()).toEqual(['离线 · 3 项待补传', 'off']);
+    expect(state.serverOk).toBe(false);
+  });
+
+  it('a refused script does not hold back the others; it stays waiting, and the line says so', async () => {
+    state.scripts = [rec('a', 'one', { _dirty: true }), rec('b', 'two', { _dirty: true })];
+    server.putStatus = 400;
+    await flushPending();
+    expect(sent()).toEqual(['PUT /api/scripts/a', 'PUT /api/scripts/b']);
+    expect(hint()).toEqual(['2 项待补传', 'syncing']);
+  });
+
+  it('a call during a round makes one more round, and both settle together', async () => {
+    const a = rec('a', 'one', { _dirty: true });
+    state.scripts = [a];
+    let open!: () => void;
+    gate = new Promise((r) => (open = r));
+    const first = flushPending();
+    await settle();
+    // Edited again while its first upload is out: the second round sends the newer text.
+    a.content = 'two';
+    const second = flushPending();
+    open();
+    await Promise.all([first, second]);
+    expect(calls.filter((c) => c.method === 'PUT').map((c) => c.body.content)).toEqual(['one', 'two']);
+    expect(a._dirty).toBeUndefined();
+  });
+
+  it('the first poll that answers after failures sends what waited, although the list did not change', async () => {
+    state.scripts = [rec('a', 'edited offline', { _dirty: true })];
+    // The baseline (the poll keeps it across tests).
+    await pollScriptSig();
+    calls = [];
+    server.down = true;
+    await pollScriptSig();
+    await pollScriptSig();
+    server.down = false;
+    expect(await pollScriptSig()).toBe(false);
+    expect(sent()).toEqual(['PUT /api/scripts/a']);
+    expect(state.scripts[0]!._dirty).toBeUndefined();
+    // In touch again: the next poll sends nothing.
+    await pollScriptSig();
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('the network coming back and the page becoming visible send what waited', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    try {
+      startSyncPoll();
+      for (const fire of [
+        () => window.dispatchEvent(new Event('online')),
+        () => document.dispatchEvent(new Event('visibilitychange')),
+      ]) {
+        calls = [];
+        state.scripts = [rec('a', 'waiting', { _dirty: true })];
+        fire();
+        await vi.waitFor(() => expect(state.scripts[0]!._dirty).toBeUndefined());
+        expect(sent()).toEqual(['PUT /api/scripts/a']);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
