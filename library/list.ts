@@ -105,6 +105,7 @@ function iconButton(cls: string, act: string, label: string, glyph?: string): HT
 /** Closes every open card menu (the page's capture-phase click listener calls it first). */
 export function closeCardMenus(): void {
   for (const m of document.querySelectorAll('.card-menu.open')) m.classList.remove('open');
+  for (const c of document.querySelectorAll('.script-card.menu-open')) c.classList.remove('menu-open');
 }
 
 /** Installs the capture-phase listener that closes card menus before any other handler sees a tap. */
@@ -126,9 +127,54 @@ interface CardKind {
   demo: boolean;
 }
 
+/** Child-index paths from a card to the parts a drawing writes (null: the kind has none). */
+interface CardParts {
+  title: number[];
+  preview: number[] | null;
+  meta: number[] | null;
+  check: number[] | null;
+  handle: number[] | null;
+}
+
 // A long list builds its cards by cloning one prepared card per kind and filling in the texts:
-// far cheaper than assembling every element anew.
-const cardTemplates = new Map<string, HTMLElement>();
+// far cheaper than assembling every element anew. The parts are found in a clone by their paths,
+// which costs no selector matching per card.
+const cardTemplates = new Map<string, { tpl: HTMLElement; parts: CardParts }>();
+
+function pathTo(root: Node, part: Node | null): number[] | null {
+  if (!part) return null;
+  const path: number[] = [];
+  for (let n: Node = part; n !== root; n = n.parentNode!) {
+    path.unshift(Array.prototype.indexOf.call(n.parentNode!.childNodes, n) as number);
+  }
+  return path;
+}
+
+function follow(root: Node, path: number[]): Node {
+  let n = root;
+  for (const i of path) n = n.childNodes[i]!;
+  return n;
+}
+
+function templateOf(k: CardKind, key: string): { tpl: HTMLElement; parts: CardParts } {
+  let t = cardTemplates.get(key);
+  if (!t) {
+    const tpl = buildTemplate(k);
+    const title = tpl.querySelector('.sc-title')!.firstChild!;
+    t = {
+      tpl,
+      parts: {
+        title: pathTo(tpl, title)!,
+        preview: pathTo(tpl, tpl.querySelector('.sc-preview')),
+        meta: pathTo(tpl, tpl.querySelector('.sc-meta')),
+        check: pathTo(tpl, tpl.querySelector('.sc-check')),
+        handle: pathTo(tpl, tpl.querySelector('.sc-handle')),
+      },
+    };
+    cardTemplates.set(key, t);
+  }
+  return t;
+}
 
 const kindKey = (k: CardKind): string => `${+k.managing}${+k.home}${+k.pinned}${+k.demo}`;
 
@@ -204,30 +250,24 @@ const listCards = new Map<string, Card>();
 const homeCards = new Map<string, Card>();
 
 function buildCard(id: string, k: CardKind, key: string): Card {
-  let tpl = cardTemplates.get(key);
-  if (!tpl) {
-    tpl = buildTemplate(k);
-    cardTemplates.set(key, tpl);
-  }
+  const { tpl, parts } = templateOf(k, key);
   const el = tpl.cloneNode(true) as HTMLElement;
   el.dataset.id = id;
-  // The record is looked up at the tap: a merge may have replaced it since the card was drawn.
-  el.addEventListener('click', (ev) => onCardTap(ev, id, k.home));
-  if (k.managing) {
-    const handle = el.querySelector<HTMLElement>('.sc-handle');
-    if (handle)
-      bindDrag(el, handle, (delta) => {
-        const s = findScript(id);
-        if (s) moveScript(s, delta);
-      });
-  }
+  const part = (path: number[] | null): HTMLElement | null => (path ? (follow(el, path) as HTMLElement) : null);
+  const handle = part(parts.handle);
+  if (handle)
+    bindDrag(el, handle, (delta) => {
+      // Looked up at the drop: a merge may have replaced the record since the card was drawn.
+      const s = findScript(id);
+      if (s) moveScript(s, delta);
+    });
   return {
     el,
     kind: key,
-    titleText: el.querySelector('.sc-title')!.firstChild as Text,
-    preview: el.querySelector('.sc-preview'),
-    meta: el.querySelector('.sc-meta'),
-    check: el.querySelector('.sc-check'),
+    titleText: follow(el, parts.title) as Text,
+    preview: part(parts.preview),
+    meta: part(parts.meta),
+    check: part(parts.check),
     shown: { title: '', preview: '', meta: '', selected: null },
   };
 }
@@ -267,6 +307,20 @@ function drawCard(
   return card.el;
 }
 
+// One listener per card container, not one per card: a long list is drawn without a closure a card.
+const tapBound = new WeakSet<HTMLElement>();
+
+function bindCardTaps(box: HTMLElement, home: boolean): void {
+  if (tapBound.has(box)) return;
+  tapBound.add(box);
+  box.addEventListener('click', (ev) => {
+    const card = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.script-card') : null;
+    const id = card?.dataset.id;
+    // The record is looked up at the tap: a merge may have replaced it since the card was drawn.
+    if (id && card.parentElement === box) onCardTap(ev, id, home);
+  });
+}
+
 function onCardTap(ev: Event, id: string, home: boolean): void {
   if (Date.now() < suppressClickUntil()) return;
   const target = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-act]') : null;
@@ -276,6 +330,8 @@ function onCardTap(ev: Event, id: string, home: boolean): void {
     ev.stopPropagation();
     closeCardMenus();
     target?.parentElement?.querySelector('.card-menu')?.classList.add('open');
+    // A class, not a :has() rule: that would be matched against every card at each style pass.
+    target?.closest('.script-card')?.classList.add('menu-open');
     return;
   }
   const s = findScript(id);
@@ -303,6 +359,12 @@ function onCardTap(ev: Event, id: string, home: boolean): void {
  */
 function placeCards(box: HTMLElement, wanted: readonly HTMLElement[]): void {
   const now = box.children;
+  if (now.length === 0) {
+    const frag = document.createDocumentFragment();
+    frag.append(...wanted);
+    box.append(frag);
+    return;
+  }
   if (now.length === wanted.length) {
     let same = true;
     for (let i = 0; i < wanted.length && same; i++) same = now[i] === wanted[i];
@@ -329,6 +391,7 @@ function drawCards(
   home: boolean,
   positions: PositionMap,
 ): void {
+  bindCardTaps(box, home);
   const now = Date.now();
   const wanted = list.map((s) => drawCard(cards, s, home, positions, now));
   placeCards(box, wanted);

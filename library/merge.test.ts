@@ -62,7 +62,7 @@ describe('mergeServerList: what stays as it is', () => {
       srv('b', 'y'),
       srv('local_c', 'only here', { rev: undefined }),
     ];
-    const echo = [{ s: 0, e: 2, b: 1, u: 0, c: '', z: null }];
+    const echo = [{ s: 0, e: 2, b: 1 as const, u: 0 as const, c: '', z: null }];
     const r = mergeServerList(local, { scripts: [srv('b', 'y'), srv('a', 'x', { richStyles: echo })] }, opts());
     expect(r.changed).toBe(false);
     expect(r.list).toHaveLength(3);
@@ -73,7 +73,7 @@ describe('mergeServerList: what stays as it is', () => {
     ['another revision', { rev: 'r2' }],
     ['another text', { content: 'changed elsewhere' }],
     ['another title', { title: 'renamed elsewhere' }],
-    ['other runs', { richStyles: [{ s: 0, e: 1, u: 1 }] }],
+    ['other runs', { richStyles: [{ s: 0, e: 1, u: 1 as const }] }],
     ['another time', { updatedAt: 99 }],
   ])('a server copy with %s replaces the record and reports a change', (_name, more) => {
     const local = [srv('a', 'x'), srv('b', 'y')];

@@ -124,7 +124,11 @@ export function charCount(s: Pick<ScriptRecord, 'content'> | null | undefined): 
   const hit = s ? countCache.get(s) : undefined;
   if (hit && hit.content === content) return hit.n;
   let n = 0;
-  for (let i = 0; i < content.length; i++) if (!isWhiteSpace(content.charCodeAt(i))) n++;
+  for (let i = 0; i < content.length; i++) {
+    const c = content.charCodeAt(i);
+    // Chinese text lies above U+3000, where only U+FEFF is whitespace: one comparison a character.
+    if (c > 0x3000 ? c !== 0xfeff : !isWhiteSpace(c)) n++;
+  }
   if (s) countCache.set(s, { content, n });
   return n;
 }
