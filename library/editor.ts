@@ -48,6 +48,7 @@ import {
 import { editorBox, editorTitleField, fillEditorBox, readEditor, updateEditorCount } from './editor-body';
 import { bindEditorToolbar, closeColorPop, syncSizeLevelLabel, syncToolbarState } from './format-toolbar';
 import { bindLintSheet, resetLint } from './lint-sheet';
+import { afterFrame } from './after-frame';
 
 export { readEditor, editorText, updateEditorCount, focusEditorRange } from './editor-body';
 export { scheduleDraftSave };
@@ -364,7 +365,9 @@ export function saveEditor(): void {
     }
     closeEditor({ keepDraft: true });
   }
-  if (stored) toast(token ? '已保存' : '已保存到本机（登录后云端同步）');
+  // The toast and the upload wait for the frame that shows the closed editor and the new card:
+  // the user waits for that frame, not for them.
+  if (stored) afterFrame(() => toast(token ? '已保存' : '已保存到本机（登录后云端同步）'));
   else {
     // The storage layer reports a failed write through a toast that it loads on demand; ours
     // says which case applies and must come after it, so it takes the same road.
@@ -377,9 +380,11 @@ export function saveEditor(): void {
     setSaveBusy(false);
     return;
   }
-  void uploadSave(rec, create).finally(() => {
-    saveBusy = false;
-    setSaveBusy(false);
+  afterFrame(() => {
+    void uploadSave(rec, create).finally(() => {
+      saveBusy = false;
+      setSaveBusy(false);
+    });
   });
 }
 

@@ -403,11 +403,23 @@ function drawCards(
 
 // ---- rendering -------------------------------------------------------------------------------
 
+const homeOrder = (a: ScriptRecord, b: ScriptRecord): number =>
+  Number(!!b.pinned) - Number(!!a.pinned) || recency(b) - recency(a);
+
+/** The home section's scripts: the first four of the pinned-then-newest order, picked in one pass. */
 function homeScripts(): ScriptRecord[] {
   const list = filterForOwner(state.scripts);
   if (!isLoggedIn()) list.push(DEMO_SCRIPT as ScriptRecord);
-  list.sort((a, b) => Number(!!b.pinned) - Number(!!a.pinned) || recency(b) - recency(a));
-  return list.slice(0, HOME_MAX);
+  const top: ScriptRecord[] = [];
+  for (const s of list) {
+    if (top.length === HOME_MAX && homeOrder(s, top[HOME_MAX - 1]!) >= 0) continue;
+    // A stable insertion: among equals, the earlier script stays first, as a sort would keep it.
+    let at = top.length;
+    while (at > 0 && homeOrder(s, top[at - 1]!) < 0) at--;
+    top.splice(at, 0, s);
+    if (top.length > HOME_MAX) top.pop();
+  }
+  return top;
 }
 
 const setText = (el: HTMLElement, text: string): void => {

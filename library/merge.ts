@@ -1,6 +1,6 @@
 // The merge of the server's list with the local one, as pure functions: the sync module feeds
 // them the live list and the parsed reply and applies what they return.
-import { FLOAT_ID, newLocalId, stylesKey, type ScriptRecord } from './script-record';
+import { FLOAT_ID, newLocalId, sameStyles, type ScriptRecord } from './script-record';
 
 export interface MergeOptions {
   /** Ids whose server delete is still pending: their server copies stay hidden. */
@@ -57,7 +57,7 @@ export function sameAsServer(local: ScriptRecord, server: ScriptRecord): boolean
   return (
     (local.content || '') === (server.content || '') &&
     (local.title || '') === (server.title || '') &&
-    stylesKey(local.richStyles) === stylesKey(server.richStyles)
+    sameStyles(local.richStyles, server.richStyles)
   );
 }
 
@@ -90,18 +90,6 @@ const PLAIN_FIELDS = new Set([
   'pinnedAt',
 ]);
 
-/** Style key of a run list, kept per list object: a local list is compared at every refresh. */
-const styleKeys = new WeakMap<object, string>();
-function cachedStylesKey(runs: unknown): string {
-  if (!runs || typeof runs !== 'object') return stylesKey(runs);
-  let key = styleKeys.get(runs);
-  if (key === undefined) {
-    key = stylesKey(runs);
-    styleKeys.set(runs, key);
-  }
-  return key;
-}
-
 /**
  * True when the merge of server copy `c` into a clean local record `l` would give a record equal
  * to `l`: then `l` itself stays, and everything derived from it (its card, its counts) stays valid.
@@ -116,7 +104,7 @@ export function keepsLocal(l: ScriptRecord, c: ScriptRecord): boolean {
   if (l.pinned && typeof l.pinnedAt !== 'number') return false;
   // A server copy without runs takes the local ones when the texts match, as below.
   if (!Array.isArray(c.richStyles)) return true;
-  return cachedStylesKey(l.richStyles) === cachedStylesKey(c.richStyles);
+  return sameStyles(l.richStyles, c.richStyles);
 }
 
 function firstById(
@@ -197,10 +185,12 @@ export function mergeServerList(
   });
 
   const serverIds = new Set(serverCopies.map((c) => c.id));
-  const serverTwins = new Set(serverCopies.map(twinKey));
-  const extras = rest.filter(
-    (s) => s.id !== FLOAT_ID && !serverIds.has(s.id) && !serverTwins.has(twinKey(s)),
-  );
+  let extras = rest.filter((s) => s.id !== FLOAT_ID && !serverIds.has(s.id));
+  if (extras.length > 0) {
+    // Built only when needed: a twin key holds the whole text of every script.
+    const serverTwins = new Set(serverCopies.map(twinKey));
+    extras = extras.filter((s) => !serverTwins.has(twinKey(s)));
+  }
 
   const list = merged.concat(extras);
   // A copy that equals a server script under another id is already safe there.

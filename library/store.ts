@@ -7,6 +7,7 @@ import { IS_FLOAT } from '../shell/host-flags';
 import { loadJSON, saveText, LS_SCRIPTS, LS_SCRIPTS_BAK, LS_ORDER, LS_DEL } from '../shell/storage';
 import { notice } from '../shell/feedback';
 import { DEMO_ID, DEMO_SCRIPT, FLOAT_ID, type ScriptRecord } from './script-record';
+import { listJson } from './list-json';
 
 export * from './script-record';
 
@@ -57,15 +58,29 @@ export interface PersistOptions {
   forget?: boolean;
 }
 
+/** A write of the list failed since the last one that landed: storage lacks a change of memory. */
+let behind = false;
+
 /**
- * Stores `scripts` of `state`; true when the list landed. The list is serialised once per call.
+ * Stores `scripts` of `state`; true when the list landed. The list is serialised once per call,
+ * each record only when it changed.
  * The list stored before is kept as the backup first, unless it was empty, so an emptied list
  * never overwrites a good backup; a list equal to the stored one writes nothing. The floating
  * page writes nothing: the stored list belongs to the main page.
  */
 export function persistScripts(opts: PersistOptions = {}): boolean {
   if (IS_FLOAT) return true;
-  const text = JSON.stringify(storable(state.scripts));
+  behind = !writeList(opts);
+  return !behind;
+}
+
+/** Stores the list again when an earlier write of it failed; true when storage holds it now. */
+export function persistIfBehind(): boolean {
+  return behind ? persistScripts() : true;
+}
+
+function writeList(opts: PersistOptions): boolean {
+  const text = listJson(storable(state.scripts));
   let prev: string | null = null;
   try {
     prev = localStorage.getItem(LS_SCRIPTS);

@@ -54,6 +54,14 @@ let server: {
 };
 let gate: Promise<void> | null = null;
 
+// Like the real server's, the signature changes with every script and tombstone of the account.
+function currentSig(): string {
+  const text = JSON.stringify([server.scripts, server.deletedIds]);
+  let h = 5381;
+  for (let i = 0; i < text.length; i++) h = (h * 33 + text.charCodeAt(i)) | 0;
+  return server.sig + '.' + (h >>> 0).toString(36);
+}
+
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
@@ -63,9 +71,9 @@ async function fakeFetch(input: string, init: RequestInit = {}): Promise<Respons
   calls.push({ method, url, body: init.body ? JSON.parse(String(init.body)) : null });
   if (gate) await gate;
   if (server.down) throw new TypeError('Failed to fetch');
-  if (url.endsWith('?sig=1')) return json(200, { ok: true, sig: server.sig });
+  if (url.endsWith('?sig=1')) return json(200, { ok: true, sig: currentSig() });
   if (method === 'GET')
-    return json(200, { ok: true, scripts: server.scripts, deletedIds: server.deletedIds, sig: server.sig });
+    return json(200, { ok: true, scripts: server.scripts, deletedIds: server.deletedIds, sig: currentSig() });
   if (method === 'PUT') {
     if (server.putStatus !== 200)
       return json(server.putStatus, { ok: false, code: server.putCode ?? 'X', msg: 'x' });
@@ -148,6 +156,29 @@ describe('refreshList', () => {
     expect(state.serverOk).toBe(true);
     expect(document.getElementById('sync-hint')!.textContent).toBe('云端已同步 · 刚刚');
     expect(await pollScriptSig()).toBe(false);
+  });
+
+  it('a server list unchanged since the last merge is not fetched again; a change or a lost script is', async () => {
+    const gets = () => calls.filter((c) => c.method === 'GET').map((c) => (c.url.endsWith('?sig=1') ? 'sig' : 'list'));
+    server.scripts = [rec('a', 'x'), rec('b', 'y')];
+    await refreshList();
+    const drawn = [...state.scripts];
+    calls = [];
+    await refreshList();
+    expect(gets()).toEqual(['sig']);
+    expect(state.scripts).toEqual(drawn);
+    // Another device changed a script: the signature moved.
+    server.scripts = [rec('a', 'x'), rec('b', 'changed')];
+    calls = [];
+    await refreshList();
+    expect(gets()).toEqual(['sig', 'list']);
+    expect(state.scripts[1]!.content).toBe('changed');
+    // A script gone from memory without a delete by the user comes back from the server.
+    state.scripts = [state.scripts[0]!];
+    calls = [];
+    await refreshList();
+    expect(gets()).toEqual(['list']);
+    expect(state.scripts.map((x) => x.id)).toEqual(['a', 'b']);
   });
 
   it('a failure falls back to storage but keeps unacknowledged changes in memory', async () => {
@@ -360,6 +391,9 @@ describe('deletes and the pending queue', () => {
 
 describe('signature poll', () => {
   it('the first signature only aligns; a later different one runs one refresh', async () => {
+    // A page's first poll: a module that has seen no signature yet.
+    vi.resetModules();
+    const { pollScriptSig } = await import('./sync');
     expect(await pollScriptSig()).toBe(false);
     expect(calls.filter((c) => c.method === 'GET' && !c.url.endsWith('?sig=1'))).toHaveLength(0);
     server.sig = 's2';

@@ -11,6 +11,7 @@ import {
   FLOAT_ID,
   LS_DEL,
   loadStoredScripts,
+  persistIfBehind,
   persistScripts,
   restoreFromBackup,
   replaceScript,
@@ -22,6 +23,7 @@ import {
 import { mergeServerList, recoverFromStored, rescueCopy, type Rescue } from './merge';
 import { saveOrder } from './order-store';
 import { posForget } from './positions';
+import { afterFrame } from './after-frame';
 
 export const SYNC_POLL_MS = 2500;
 export const DIRTY_PUSH_GAP_MS = 60000;
@@ -107,50 +109,67 @@ export async function deleteOnServer(id: string): Promise<boolean> {
 
 // ---- the merge -------------------------------------------------------------------------------
 
+/** The server list this device merged last: its signature, whose account it was and its ids. */
+let merged: { sig: string; token: string; ids: readonly string[] } | null = null;
+
+/** The list's signature from the server; throws when there is no answer or no signature. */
+async function fetchSig(): Promise<string> {
+  const res = await apiFetch(scriptsUrl() + '?sig=1', { method: 'GET', cache: 'no-store' }, REQUEST_MS);
+  const { ok, body } = await replyOk(res);
+  const sig = ok && body.sig != null ? String(body.sig) : '';
+  if (!sig) throw new Error('no signature');
+  return sig;
+}
+
+/**
+ * True when the server's list is still the one merged last, for this account, and the local list
+ * holds all its scripts still (or the user deleted them): merging it again would change nothing,
+ * so its text need not be fetched and parsed. The signature changes with every script and
+ * tombstone of the account.
+ */
+async function mergedListStands(): Promise<boolean> {
+  const m = merged;
+  if (!m || m.token !== getAuthToken()) return false;
+  const here = new Set(state.scripts.map((s) => s && s.id));
+  const queued = new Set(loadPendingDel());
+  for (const id of m.ids) if (!here.has(id) && !queued.has(id) && !rescuedIds.has(id)) return false;
+  return (await fetchSig()) === m.sig;
+}
+
+/** Dirty copies of scripts the server holds are sent again, each at most once per gap. */
+function repushDue(now: number): void {
+  const onServer = new Set(merged?.ids ?? []);
+  for (const s of state.scripts) {
+    if (!unsent(s) || !onServer.has(s.id) || now - (dirtyPushAt.get(s.id) ?? 0) <= DIRTY_PUSH_GAP_MS) continue;
+    dirtyPushAt.set(s.id, now);
+    syncScript(s);
+  }
+}
+
 /**
  * Merges the server's list into the local one and announces the change; on any failure the stored list
  * comes back (with the unacknowledged in-memory changes kept). A merge that changes nothing
- * stores nothing. Never rejects.
+ * stores nothing; a server list unchanged since the last merge is not fetched again. Never rejects.
  */
-export async function refreshList(): Promise<void> {
+export function refreshList(): Promise<void> {
+  return refreshFromServer(false);
+}
+
+/** The refresh; `changed` when the caller knows the server's list changed (no check first). */
+async function refreshFromServer(changed: boolean): Promise<void> {
   // The floating page holds only its float copy; the library belongs to the main page.
   if (IS_FLOAT) return;
   restoreFromBackup();
   setSyncHint('syncing');
+  let drawn = false;
   try {
-    const res = await apiFetch(scriptsUrl(), { method: 'GET', cache: 'no-store' }, REQUEST_MS);
-    if (res.status < 200 || res.status > 299) throw new Error('status ' + res.status);
-    const body: unknown = await res.json();
-    const now = Date.now();
-    const r = mergeServerList(state.scripts, body, {
-      pendingDel: loadPendingDel(),
-      dirtyPushAt,
-      now,
-      gapMs: DIRTY_PUSH_GAP_MS,
-    });
-    if (r.rescued.length > 0) adoptRescues(r.rescued);
-    if (r.removed.length > 0) {
-      const gone = new Set(r.removed);
-      state.order = state.order.filter((id) => !gone.has(id));
-      saveOrder();
-      posForget(...r.removed);
-      for (const id of r.removed) state.selected.delete(id);
-    }
-    state.serverOk = true;
-    if (r.sig) syncSig = r.sig;
-    if (r.changed) {
-      setScripts(r.list);
-      // The backup then holds the new list, so that no restore brings a tombstoned script back.
-      persistScripts({ forget: r.removed.length > 0 });
-    }
-    setSyncHint('ok');
-    for (const l of r.repush) {
-      dirtyPushAt.set(l.id, now);
-      syncScript(l);
-    }
-    if (r.rescued.length > 0) {
-      toast(RESCUED_TOAST);
-      for (const { rec } of r.rescued) void createRescued(rec);
+    if (!changed && (await mergedListStands())) {
+      state.serverOk = true;
+      syncSig = merged!.sig;
+      setSyncHint('ok');
+      repushDue(Date.now());
+    } else {
+      drawn = await mergeFromServer();
     }
   } catch {
     const next = recoverFromStored(loadStoredScripts(), state.scripts);
@@ -163,8 +182,64 @@ export async function refreshList(): Promise<void> {
     state.serverOk = false;
     setSyncHint('off');
   }
+  // A change whose write failed earlier is still only in memory: this is the next chance to store it.
+  if (!drawn && state.serverOk) persistIfBehind();
   // The list draws only what changed: a merge that changed nothing leaves every card alone.
+  if (!drawn) announceScriptsChanged();
+}
+
+/** Fetches and merges the server's list; true when it changed the list (then drawn and stored). */
+async function mergeFromServer(): Promise<boolean> {
+  const token = getAuthToken();
+  const res = await apiFetch(scriptsUrl(), { method: 'GET', cache: 'no-store' }, REQUEST_MS);
+  if (res.status < 200 || res.status > 299) throw new Error('status ' + res.status);
+  const body: unknown = await res.json();
+  const now = Date.now();
+  const r = mergeServerList(state.scripts, body, {
+    pendingDel: loadPendingDel(),
+    dirtyPushAt,
+    now,
+    gapMs: DIRTY_PUSH_GAP_MS,
+  });
+  if (r.rescued.length > 0) adoptRescues(r.rescued);
+  if (r.removed.length > 0) {
+    const gone = new Set(r.removed);
+    state.order = state.order.filter((id) => !gone.has(id));
+    saveOrder();
+    posForget(...r.removed);
+    for (const id of r.removed) state.selected.delete(id);
+  }
+  state.serverOk = true;
+  if (r.sig) syncSig = r.sig;
+  const copies = (body as { scripts?: unknown }).scripts;
+  merged =
+    r.sig && token
+      ? {
+          sig: r.sig,
+          token,
+          ids: Array.isArray(copies)
+            ? copies.map((c) => (c && typeof c === 'object' ? (c as ScriptRecord).id : '')).filter(Boolean)
+            : [],
+        }
+      : null;
+  if (r.changed) setScripts(r.list);
+  setSyncHint('ok');
+  for (const l of r.repush) {
+    dirtyPushAt.set(l.id, now);
+    syncScript(l);
+  }
+  if (r.rescued.length > 0) {
+    toast(RESCUED_TOAST);
+    for (const { rec } of r.rescued) void createRescued(rec);
+  }
+  if (!r.changed) return false;
+  // The changed cards first, storage in the next task: what came from the server is safe there
+  // meanwhile, and the user waits for the cards, not for the two writes of the whole list.
   announceScriptsChanged();
+  await new Promise<void>((done) => afterFrame(done));
+  // The backup then holds the new list, so that no restore brings a tombstoned script back.
+  persistScripts({ forget: r.removed.length > 0 });
+  return true;
 }
 
 // Same ids with the same texts in the same order: the recovered list draws as the one in memory.
@@ -213,7 +288,7 @@ export async function pollScriptSig(): Promise<boolean> {
     if (syncSig && syncSig !== sig) {
       const old = syncSig;
       syncSig = sig;
-      await refreshList();
+      await refreshFromServer(true);
       if (!state.serverOk) syncSig = old;
       return true;
     }
