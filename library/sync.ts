@@ -30,6 +30,9 @@ export const DIRTY_PUSH_GAP_MS = 60000;
 export const SYNC_HINT_MS = 30000;
 const REQUEST_MS = 6000;
 export const RESCUED_TOAST = '该文稿已在其他设备删除，改动已另存为新文稿';
+/** Shown when the server's refusal carries no message of its own. */
+const QUOTA_TOAST = '云端空间已满，请删除不用的文稿后再同步';
+const QUOTA_TOAST_MS = 4000;
 
 let syncSig = '';
 let syncPollBusy = false;
@@ -45,6 +48,9 @@ let flushAgain = false;
 let hintTimer: ReturnType<typeof setInterval> | null = null;
 /** Deleted id → id of the new script that took over its edit, for this page's lifetime. */
 const rescuedIds = new Map<string, string>();
+/** A write was refused for the account's storage quota since the last retry. */
+let quotaRefused = false;
+let quotaToastAt = 0;
 
 const scriptsUrl = (id?: string): string =>
   API_BASE + '/api/scripts' + (id === undefined ? '' : '/' + encodeURIComponent(id));
@@ -78,8 +84,11 @@ export function removePendingDelete(id: string): void {
   if (next.length !== q.length) saveJSON(LS_DEL, next);
 }
 
-/** How one request to the server ended: answered yes, answered no, or not answered at all. */
-export type SendOutcome = 'ok' | 'refused' | 'offline';
+/**
+ * How one request to the server ended: answered yes, answered no, answered that the account's
+ * storage is full, or not answered at all.
+ */
+export type SendOutcome = 'ok' | 'refused' | 'full' | 'offline';
 
 // No answer, or the server side in trouble (a gateway's 5xx): the next request would fare no better.
 const outcomeOf = (status: number): SendOutcome =>
@@ -93,9 +102,12 @@ async function sendDelete(id: string): Promise<SendOutcome> {
   } catch {
     outcome = 'offline';
   }
-  if (outcome === 'ok') removePendingDelete(id);
-  else if (getAuthToken()) addPendingDelete(id);
-  repaintSyncHint();
+  if (outcome === 'ok') {
+    removePendingDelete(id);
+    // The delete may have made room in a full account.
+    retryAfterQuota();
+  } else if (getAuthToken()) addPendingDelete(id);
+  updateSyncHint();
   return outcome;
 }
 
@@ -171,6 +183,8 @@ async function refreshFromServer(changed: boolean): Promise<void> {
     } else {
       drawn = await mergeFromServer();
     }
+    // The list changed, perhaps through a delete on another device.
+    retryAfterQuota();
   } catch {
     const next = recoverFromStored(loadStoredScripts(), state.scripts);
     // The stored list is what memory holds unless a write failed; the records in memory stay when
@@ -232,6 +246,8 @@ async function mergeFromServer(): Promise<boolean> {
     toast(RESCUED_TOAST);
     for (const { rec } of r.rescued) void createRescued(rec);
   }
+  // The list changed, perhaps through a delete on another device that made room.
+  retryAfterQuota();
   if (!r.changed) return false;
   // The changed cards first, storage in the next task: what came from the server is safe there
   // meanwhile, and the user waits for the cards, not for the two writes of the whole list.
@@ -380,7 +396,8 @@ async function pushScript(rec: ScriptRecord): Promise<SendOutcome> {
     );
     outcome = outcomeOf(res.status);
     gone = await isDeletedReply(res);
-    if (!gone) ({ ok, body } = await replyOk(res));
+    if (!gone && (await isQuotaReply(res))) outcome = 'full';
+    else if (!gone) ({ ok, body } = await replyOk(res));
     if (outcome === 'ok' && !ok) outcome = 'refused';
   } catch {
     ok = false;
@@ -399,7 +416,7 @@ async function pushScript(rec: ScriptRecord): Promise<SendOutcome> {
     rec._dirty = true;
   }
   persistScripts();
-  repaintSyncHint();
+  updateSyncHint();
   return outcome;
 }
 
@@ -410,6 +427,34 @@ export async function isDeletedReply(res: Response): Promise<boolean> {
   if (res.status !== 410) return false;
   const body = (await res.json().catch(() => null)) as { code?: unknown } | null;
   return !!body && body.code === 'DELETED';
+}
+
+// ---- the account's storage quota ------------------------------------------------------------
+
+/**
+ * True for the server's refusal of a write past the account's storage quota. The user reads the
+ * server's message (at most once per toast, however many writes were refused together); the
+ * caller keeps the record dirty on this device, and it goes out again once room is made.
+ */
+export async function isQuotaReply(res: Response): Promise<boolean> {
+  if (res.status !== 507) return false;
+  const body = (await res.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null;
+  if (!body || body.code !== 'QUOTA_EXCEEDED') return false;
+  quotaRefused = true;
+  const now = Date.now();
+  if (now - quotaToastAt >= QUOTA_TOAST_MS) {
+    quotaToastAt = now;
+    toast(typeof body.msg === 'string' && body.msg ? body.msg : QUOTA_TOAST, { ms: QUOTA_TOAST_MS });
+  }
+  return true;
+}
+
+// After a refusal for the quota, a delete here or a changed list (a delete elsewhere) may have
+// made room: the dirty scripts go out again, once per such chance.
+function retryAfterQuota(): void {
+  if (!quotaRefused) return;
+  quotaRefused = false;
+  syncDirtyScripts();
 }
 
 /** Where the edit of a deleted id went: the id of its new script, if it was rescued. */
@@ -471,7 +516,7 @@ async function createRescued(rec: ScriptRecord): Promise<void> {
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) },
       REQUEST_MS,
     );
-    ({ ok, body } = await replyOk(res));
+    if (!(await isQuotaReply(res))) ({ ok, body } = await replyOk(res));
   } catch {
     ok = false;
   }
@@ -530,24 +575,23 @@ export function flushPending(): Promise<void> {
 
 async function sendPending(): Promise<void> {
   if (pendingCount() > 0) setSyncHint('syncing');
-  let reached = true;
+  let last: SendOutcome = 'ok';
   for (const id of loadPendingDel()) {
-    if ((await sendDelete(id)) === 'offline') {
-      reached = false;
-      break;
-    }
+    last = await sendDelete(id);
+    if (last === 'offline') break;
   }
-  if (reached) {
+  if (last !== 'offline') {
     for (const s of state.scripts.slice()) {
       // A merge or a delete meanwhile may have replaced or removed the record.
       if (!unsent(s) || !state.scripts.includes(s)) continue;
       dirtyPushAt.set(s.id, Date.now());
-      if ((await pushScript(s)) === 'offline') {
-        reached = false;
-        break;
-      }
+      last = await pushScript(s);
+      // A full account refuses the rest as well; a delete that makes room sends them again.
+      if (last === 'offline' || last === 'full') break;
     }
   }
+  // A full account answered: the line says what waits, not that the server is away.
+  const reached = last !== 'offline';
   state.serverOk = reached;
   setSyncHint(reached ? 'ok' : 'off');
 }
@@ -618,7 +662,7 @@ function paintLine(mode: Exclude<SyncHintMode, ''>): void {
 }
 
 /** Paints the line again in its present state, after the number of waiting changes moved. */
-function repaintSyncHint(): void {
+export function updateSyncHint(): void {
   if (!hintMode || !getAuthToken()) return;
   paintLine(hintMode);
 }
@@ -627,7 +671,7 @@ function repaintSyncHint(): void {
 export function tickSyncHint(): void {
   const line = $('#sync-hint');
   if (!line || line.hidden || line.dataset.state !== 'ok' || !lastSyncAt) return;
-  repaintSyncHint();
+  updateSyncHint();
 }
 
 /** The 30 s sync-line tick of the main page; later calls do nothing. */
