@@ -201,10 +201,10 @@ async function quietRefreshes(browser: Browser, page: Page): Promise<void> {
     const to = t.mark('bench:refreshed', from);
     walls.push((to - from) / 1000);
     works.push(t.work(from, to));
-    wrote += (await w(page)).writes.length - before;
+    wrote += (await w(page)).writes.slice(before).filter((x) => x.k === LIST || x.k === BACKUP).length;
   }
   console.log(
-    `  refresh with no change: ${workLine(works)} (goal < 20 ms); fetch to done ${spread(walls)}; storage writes ${wrote}`,
+    `  refresh with no change: ${workLine(works)} (goal < 20 ms); fetch to done ${spread(walls)}; writes of list or backup ${wrote}`,
   );
   const busy = works.map((x) => x.busy);
   console.log(`    main-thread work: ${spread(busy)}`);
