@@ -43,6 +43,8 @@ const TOOLS_DEFAULTS = {
   requestMic: { microphone: 'granted' },
   setOverlayVisible: undefined,
   openPermissionSettings: undefined,
+  keepAwake: undefined,
+  setOrientation: undefined,
 } satisfies ToolReplies;
 
 export function installPhoneShell(opts: { withTools: boolean }): void {

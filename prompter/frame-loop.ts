@@ -19,6 +19,7 @@ import { syncIdxToReadingLine } from './progress';
 import { chrome, applyIdleHide } from './stage-chrome';
 import { pause } from './run-control';
 import { aiFollowPort, smartVad } from './follow-ports';
+import { stageGeom } from './paint-state';
 import type { FrameRecord, FrameStep } from './frame-steps';
 
 export type { FrameRecord, FrameStep } from './frame-steps';
@@ -109,6 +110,8 @@ const followStep: FrameStep = {
 const highlightStep: FrameStep = {
   name: 'smart highlight',
   run(f) {
+    // A hidden stage has no geometry: the reading position must stay what it was when it was left.
+    if (!stageGeom.shown) return;
     if (f.free && f.mode === 'smart' && settings.smartHl !== false) updateSmartHighlight(f.ts);
     else if (f.mode !== 'ai') syncIdxToReadingLine();
   },

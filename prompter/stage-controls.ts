@@ -1,4 +1,5 @@
-// The stage's own buttons: play, top, back, edit and the mode segments. Bound once at start-up.
+// The stage's own buttons: play, top, retake, back, edit, fullscreen and the mode segments. Bound
+// once at start-up.
 import { IS_FLOAT, state } from '../shell/state';
 import { backToList } from './player';
 import { scrollToTop } from './progress';
@@ -7,19 +8,13 @@ import { setMode } from './follow-modes';
 import { openQuickEdit } from '../library/index';
 import { floatLevel } from '../shell/layers';
 import { toast } from '../shell/feedback';
+import { toggleFullscreen } from './fullscreen';
+import { bindRetakes } from './retakes';
 
 let bound = false;
 
 function on(id: string, fn: (ev: Event) => void): void {
   document.getElementById(id)?.addEventListener('click', fn);
-}
-
-/** Enters or leaves full-screen display of the page; a refusal by the browser is ignored. */
-async function toggleFullscreen(): Promise<void> {
-  try {
-    if (document.fullscreenElement) await document.exitFullscreen();
-    else await document.documentElement.requestFullscreen?.();
-  } catch {}
 }
 
 export function bindStageControls(): void {
@@ -37,6 +32,7 @@ export function bindStageControls(): void {
     if (IS_FLOAT) floatLevel.close();
     else backToList();
   });
+  bindRetakes();
   document.getElementById('mode-seg')?.addEventListener('click', (ev) => {
     const b = (ev.target as Element | null)?.closest<HTMLElement>('[data-mode]');
     if (b?.dataset.mode) setMode(b.dataset.mode);

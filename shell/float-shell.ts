@@ -5,6 +5,8 @@
 export interface FloatShellApi {
   /** Closes the floating window. */
   close?: () => unknown;
+  /** True fills the screen with the floating window, false restores the small window. */
+  fullscreen?: (on: boolean) => unknown;
   /** The page's controls are on screen (the window shows its own grip accordingly). */
   chromeVisible?: (visible: boolean) => unknown;
   /** Vertical centre of the top bar, so the window's grip lines up with it. */

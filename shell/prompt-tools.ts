@@ -27,6 +27,10 @@ export interface PromptToolsApi {
   requestMic?: () => Promise<{ microphone?: MicState }>;
   setOverlayVisible?: (opts: { visible: boolean }) => Promise<unknown>;
   openPermissionSettings?: () => Promise<unknown>;
+  /** While `on`, the screen stays on as long as the app's window is in front; off restores the system timeout. */
+  keepAwake?: (opts: { on: boolean }) => Promise<unknown>;
+  /** 'portrait' locks the screen upright; 'auto' follows the device. */
+  setOrientation?: (opts: { orientation: 'portrait' | 'auto' }) => Promise<unknown>;
 }
 
 export type PromptToolsOp = keyof PromptToolsApi;
