@@ -59,6 +59,15 @@ export const CV: CullRecord = {
 
 /** Culled blocks, kept in step with `off` so the automation snapshot need not count. */
 let skipN = 0;
+/**
+ * A measurement was just written and the engine has not yet rendered once with it. The `auto`
+ * keyword of the intrinsic size makes the engine remember each block's exact laid-out size, but
+ * only from a rendering update on; until then a culled block would take the px value, which
+ * the box reads far down a long script lose precision in (single-precision coordinates), and a
+ * few hundred culled blocks would add up to a visible drift of the script's height.
+ */
+let settling = false;
+let settleGen = 0;
 /** Offset and viewport of the last pass that changed nothing; a repeat of both skips the pass. */
 let quietOffset = NaN;
 let quietView = NaN;
@@ -96,6 +105,8 @@ export function cvBeginBuild(wrapped: boolean): void {
   CV.remTimer = null;
   skipN = 0;
   quietOffset = NaN;
+  settling = false;
+  settleGen++;
 }
 
 /** Registers the next paragraph block of the rendering being built. */
@@ -155,6 +166,21 @@ export function cvMeasure(): void {
   CV.pending = false;
   CV.lastW = scroller.clientWidth;
   quietOffset = NaN;
+  settleBeforeCulling();
+}
+
+/** Culling waits until a rendering update has passed: the second animation frame comes after one. */
+function settleBeforeCulling(): void {
+  if (typeof requestAnimationFrame !== 'function') return;
+  settling = true;
+  const gen = ++settleGen;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (gen !== settleGen) return;
+      settling = false;
+      quietOffset = NaN;
+    }),
+  );
 }
 
 /** Notes a restored block's live box; true when its height drifted from the stored one. */
@@ -177,6 +203,7 @@ export function cvUpdate(): void {
     cvMeasure();
     if (CV.pending) return;
   }
+  if (settling) return;
   const v = stageGeom.viewH;
   if (!(v > MIN_MEASURE_PX)) return;
   const o = scrollView.offset;
