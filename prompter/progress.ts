@@ -132,6 +132,8 @@ export function gotoIdx(idx: number, smooth?: boolean): void {
   setJumpWindow(performance.now() + JUMP_WINDOW_MS);
   setAnchorChar(-1);
   setScrollTarget(top, smooth === false);
+  // An instant seek lands and stays: a follower still carrying a run's speed would overshoot it.
+  if (smooth === false) scrollView.vel = 0;
   // The lock holds the target as the engine clamped it: a sentence near the end lands at the
   // scroll maximum, and a lock on the unclamped offset would lapse at once.
   lockHolder.__remoteSegLock = { idx: i, top: scrollView.target, until: Date.now() + LOCK_MS };

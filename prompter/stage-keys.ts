@@ -72,5 +72,6 @@ export function onStageWheel(ev: WheelEvent): void {
   const off = Math.max(0, Math.min(scrollView.max, scrollView.offset + wheelPx(ev)));
   scrollView.offset = off;
   scrollView.target = off;
+  scrollView.vel = 0;
   applyScrollOffset();
 }
