@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { beyondCullLines, inKeepBand, intrinsicSize, wrapsInBlocks } from './cull-rules';
+import { beyondCullLines, inKeepBand, wrapsInBlocks } from './cull-rules';
 
 describe('culling bands', () => {
   test.each([
@@ -29,9 +29,5 @@ describe('culling bands', () => {
     for (let t = 0; t < 20000; t += 37) {
       for (const h of [10, 300, 2500]) expect(inKeepBand(t, t + h, 10000, 800) && beyondCullLines(t, t + h, 10000, 800)).toBe(false);
     }
-  });
-
-  test('the intrinsic size keeps the fractions of both sides', () => {
-    expect(intrinsicSize(346, 1234.56)).toBe('auto 346px auto 1234.56px');
   });
 });

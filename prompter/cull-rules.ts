@@ -33,7 +33,3 @@ export function beyondCullLines(t: number, b: number, o: number, v: number): boo
   return b < o - CULL_ABOVE * v || t > o + CULL_BELOW * v;
 }
 
-/** The intrinsic size that keeps a culled block's place: both measured sides, fractions kept. */
-export function intrinsicSize(width: number, height: number): string {
-  return `auto ${width}px auto ${height}px`;
-}

@@ -1,23 +1,22 @@
 // Long-script culling. A long script is wrapped in one block per paragraph; blocks far above or
-// below the reading area carry `cv-off`, whose style lets the layout engine skip them while an
-// inline intrinsic size (their measured width and height) keeps their place. Culling therefore
-// never changes the script's height, and the scroll maximum and the sentence geometry cache stay
-// valid. It fails open: whatever cannot be measured stays rendered.
+// below the reading area carry `cv-off`: their content is taken out of layout and paint while the
+// block keeps its exact laid-out height, written inline. Culling therefore never changes the
+// script's height, and the scroll maximum and the sentence geometry cache stay valid. Every node
+// stays in the page. It fails open: whatever cannot be measured stays rendered.
+//
+// The stage decides itself which blocks are off-screen (several screens away), so the engine's own
+// viewport test is not needed: content visibility would check every culled block against the
+// viewport, and keep a paint-contained layer for each, on every frame of a run as the moving
+// column changes them all; that cost grows with the script. A block with hidden content and a
+// plain height costs nothing per frame.
 import { el, state } from '../shell/state';
 import { defineHook } from '../shell/hooks';
 import { LS_CULL } from '../shell/storage-keys';
 import { stageGeom } from './paint-state';
 import { scrollView } from './scroll-engine';
-import { invalidateLineHl } from './visual-lines';
-import {
-  CV_REM_DEBOUNCE_MS,
-  DRIFT_PX,
-  HOLD_MS,
-  MIN_MEASURE_PX,
-  beyondCullLines,
-  inKeepBand,
-  intrinsicSize,
-} from './cull-rules';
+import { dropLineCache } from './visual-lines';
+import { syncMarks } from './mark-state';
+import { CV_REM_DEBOUNCE_MS, DRIFT_PX, HOLD_MS, MIN_MEASURE_PX, beyondCullLines, inKeepBand } from './cull-rules';
 
 type CvBlock = HTMLElement & { _cvIdx?: number };
 
@@ -28,7 +27,7 @@ export interface CullRecord {
   els: CvBlock[];
   /** Measured top of each block from the top of `#script-inner`, px. */
   tops: Float64Array;
-  /** Measured height of each block, px; also its inline intrinsic height. */
+  /** Measured height of each block, px. */
   hs: Float64Array;
   /** 1 where a block is culled: the only record of the culled state. */
   off: Uint8Array;
@@ -57,17 +56,30 @@ export const CV: CullRecord = {
   holdUntil: 0,
 };
 
+/**
+ * Cost in ms of the last per-paint passes in which no block crossed a line (a ring the size of the
+ * frame loop's), and the number of passes in which one did; read by the benchmark.
+ */
+export const cullWork = { ring: new Float64Array(2048), count: 0, crossings: 0 };
+
+/**
+ * The exact laid-out height of each block, as the engine's size observer reports it; NaN until
+ * reported. Box reads far down a long script lose precision (their coordinates are single
+ * precision), and a few hundred culled blocks would add up to a visible drift of the script's
+ * height; a size alone has no such error. A block is culled only once its size is known.
+ */
+let exactH = EMPTY_F;
+let sizeWatch: ResizeObserver | null = null;
+/** A measurement waits for the size report of every block before anything is culled. */
+let awaitingSizes = false;
+
+/** First sentence of each block, and the block of each sentence. */
+let blockFirst = new Int32Array(0);
+let sentBlock = new Int32Array(0);
+let buildFirsts: number[] = [];
+
 /** Culled blocks, kept in step with `off` so the automation snapshot need not count. */
 let skipN = 0;
-/**
- * A measurement was just written and the engine has not yet rendered once with it. The `auto`
- * keyword of the intrinsic size makes the engine remember each block's exact laid-out size, but
- * only from a rendering update on; until then a culled block would take the px value, which
- * the box reads far down a long script lose precision in (single-precision coordinates), and a
- * few hundred culled blocks would add up to a visible drift of the script's height.
- */
-let settling = false;
-let settleGen = 0;
 /** Offset and viewport of the last pass that changed nothing; a repeat of both skips the pass. */
 let quietOffset = NaN;
 let quietView = NaN;
@@ -77,9 +89,10 @@ const heal = defineHook('culling self-heal');
 /** The self-heal wants a full re-measure (`recalcScrollMax`); the prompter's install subscribes. */
 export const onCullHeal = heal.on;
 
-/** Automatic content visibility is supported and neither `cv=0` nor `vemo.cv` "0" switches it off. */
+/** The page can cull (size observer, block skipping) and neither `cv=0` nor `vemo.cv` "0" switches it off. */
 export function cvEligible(): boolean {
   try {
+    if (typeof ResizeObserver !== 'function') return false;
     if (typeof CSS === 'undefined' || typeof CSS.supports !== 'function') return false;
     if (!CSS.supports('content-visibility', 'auto')) return false;
     if (new URLSearchParams(location.search).get('cv') === '0') return false;
@@ -88,6 +101,12 @@ export function cvEligible(): boolean {
   } catch {
     return false;
   }
+}
+
+function stopSizeWatch(): void {
+  sizeWatch?.disconnect();
+  sizeWatch = null;
+  awaitingSizes = false;
 }
 
 /** A new rendering: `wrapped` says whether its text is wrapped in blocks (and so culled). */
@@ -103,39 +122,91 @@ export function cvBeginBuild(wrapped: boolean): void {
   CV.holdUntil = 0;
   if (CV.remTimer) clearTimeout(CV.remTimer);
   CV.remTimer = null;
+  exactH = EMPTY_F;
+  blockFirst = new Int32Array(0);
+  sentBlock = new Int32Array(0);
+  buildFirsts = [];
+  stopSizeWatch();
   skipN = 0;
   quietOffset = NaN;
-  settling = false;
-  settleGen++;
 }
 
-/** Registers the next paragraph block of the rendering being built. */
-export function cvAddBlock(block: HTMLElement): void {
+/** Registers the next paragraph block of the rendering being built; `firstSentence` is its first sentence. */
+export function cvAddBlock(block: HTMLElement, firstSentence: number): void {
   (block as CvBlock)._cvIdx = CV.els.length;
   CV.els.push(block);
+  buildFirsts.push(firstSentence);
 }
 
-/** The rendering is built: every block starts rendered. */
-export function cvEndBuild(): void {
-  CV.off = new Uint8Array(CV.els.length);
+/** The rendering of `sentences` sentences is built: every block starts rendered. */
+export function cvEndBuild(sentences: number): void {
+  const n = CV.els.length;
+  CV.off = new Uint8Array(n);
+  exactH = new Float64Array(n).fill(NaN);
+  blockFirst = Int32Array.from(buildFirsts);
+  buildFirsts = [];
+  sentBlock = new Int32Array(n ? sentences : 0);
+  for (let b = 0; b < n; b++) {
+    const end = b + 1 < n ? blockFirst[b + 1]! : sentences;
+    sentBlock.fill(b, blockFirst[b]!, end);
+  }
+}
+
+/** Sentence i lies in a culled paragraph (its node is not rendered). */
+export function cvSentenceCulled(i: number): boolean {
+  return CV.active && i >= 0 && i < sentBlock.length && CV.off[sentBlock[i]!] === 1;
+}
+
+function lastSentenceOf(b: number): number {
+  return b + 1 < blockFirst.length ? blockFirst[b + 1]! - 1 : sentBlock.length - 1;
 }
 
 function restoreBlock(i: number): void {
-  CV.els[i]!.classList.remove('cv-off');
+  const block = CV.els[i]!;
+  block.classList.remove('cv-off');
+  block.style.height = '';
   CV.off[i] = 0;
   skipN--;
+  // Its sentences missed the mark changes while culled.
+  syncMarks(blockFirst[i]!, lastSentenceOf(i));
 }
 
-function cullBlock(i: number): void {
-  CV.els[i]!.classList.add('cv-off');
+/** Culls block i; false while its exact size is not known yet. */
+function cullBlock(i: number): boolean {
+  const h = exactH[i]!;
+  if (!(h > 0)) return false;
+  const block = CV.els[i]!;
+  block.style.height = `${h}px`;
+  block.classList.add('cv-off');
   CV.off[i] = 1;
   skipN++;
+  return true;
+}
+
+/** Asks the engine for the exact size of every block; culling waits for its first report. */
+function watchSizes(): void {
+  stopSizeWatch();
+  if (typeof ResizeObserver !== 'function') return;
+  awaitingSizes = true;
+  const watch = new ResizeObserver((entries) => {
+    if (watch !== sizeWatch) return;
+    for (const entry of entries) {
+      const i = (entry.target as CvBlock)._cvIdx;
+      const box = entry.borderBoxSize?.[0];
+      if (i != null && box && CV.els[i] === entry.target) exactH[i] = box.blockSize;
+    }
+    // One report is enough: every block was rendered when it was taken.
+    stopSizeWatch();
+    quietOffset = NaN;
+  });
+  sizeWatch = watch;
+  for (const block of CV.els) watch.observe(block, { box: 'border-box' });
 }
 
 /**
- * Measures every block and writes its intrinsic size; leaves `pending` set when the stage cannot be
- * measured (hidden player). Runs only while every block is rendered. All reads come before all
- * writes, so the pass costs one layout.
+ * Measures every block; leaves `pending` set when the stage cannot be measured (hidden player).
+ * Runs only while every block is rendered. All reads come before the size request, so the pass
+ * costs one layout.
  */
 export function cvMeasure(): void {
   const n = CV.els.length;
@@ -151,14 +222,11 @@ export function cvMeasure(): void {
   if (!(box.width > 0)) return;
   const tops = new Float64Array(n);
   const hs = new Float64Array(n);
-  const ws = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const r = CV.els[i]!.getBoundingClientRect();
     tops[i] = r.top - box.top;
     hs[i] = r.height;
-    ws[i] = r.width;
   }
-  for (let i = 0; i < n; i++) CV.els[i]!.style.containIntrinsicSize = intrinsicSize(ws[i]!, hs[i]!);
   CV.tops = tops;
   CV.hs = hs;
   CV.off.fill(0);
@@ -166,21 +234,7 @@ export function cvMeasure(): void {
   CV.pending = false;
   CV.lastW = scroller.clientWidth;
   quietOffset = NaN;
-  settleBeforeCulling();
-}
-
-/** Culling waits until a rendering update has passed: the second animation frame comes after one. */
-function settleBeforeCulling(): void {
-  if (typeof requestAnimationFrame !== 'function') return;
-  settling = true;
-  const gen = ++settleGen;
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      if (gen !== settleGen) return;
-      settling = false;
-      quietOffset = NaN;
-    }),
-  );
+  watchSizes();
 }
 
 /** Notes a restored block's live box; true when its height drifted from the stored one. */
@@ -189,7 +243,8 @@ function checkDrift(i: number, innerTop: number): boolean {
   if (Math.abs(r.height - CV.hs[i]!) <= DRIFT_PX) return false;
   CV.hs[i] = r.height;
   CV.tops[i] = r.top - innerTop;
-  CV.els[i]!.style.containIntrinsicSize = intrinsicSize(r.width, r.height);
+  // The exact size is unknown again until the self-heal measures anew.
+  exactH[i] = NaN;
   return true;
 }
 
@@ -203,11 +258,12 @@ export function cvUpdate(): void {
     cvMeasure();
     if (CV.pending) return;
   }
-  if (settling) return;
+  if (awaitingSizes) return;
   const v = stageGeom.viewH;
   if (!(v > MIN_MEASURE_PX)) return;
   const o = scrollView.offset;
   if (o === quietOffset && v === quietView) return;
+  const started = performance.now();
   const { tops, hs, off } = CV;
   const n = off.length;
   let innerTop = NaN;
@@ -231,14 +287,16 @@ export function cvUpdate(): void {
           continue;
         }
       }
-      cullBlock(i);
-      changed = true;
+      if (cullBlock(i)) changed = true;
     }
   }
-  if (changed) quietOffset = NaN;
-  else {
+  if (changed) {
+    quietOffset = NaN;
+    cullWork.crossings++;
+  } else {
     quietOffset = o;
     quietView = v;
+    cullWork.ring[cullWork.count++ & (cullWork.ring.length - 1)] = performance.now() - started;
   }
   if (drift) cvScheduleRem();
 }
@@ -267,9 +325,9 @@ export function cvEnsureSent(sentIdx: number): void {
     CV.holdUntil = performance.now() + HOLD_MS;
     quietOffset = NaN;
     if (!restored || CV.pending) return;
-    invalidateLineHl();
-    // A restored block normally comes back at its remembered size; only one that did not needs the
-    // whole script measured again. The caller measures right after, so this forces no extra layout.
+    dropLineCache();
+    // A restored block comes back at the height it was culled with; only one that did not needs
+    // the whole script measured again. The caller measures right after, so this forces no extra layout.
     const innerTop = el.inner?.getBoundingClientRect().top ?? 0;
     let drift = false;
     for (let k = from; k <= to; k++) if (checkDrift(k, innerTop)) drift = true;
@@ -279,13 +337,13 @@ export function cvEnsureSent(sentIdx: number): void {
 
 /** Every block rendered, the hold dropped, the geometry due for measurement. */
 export function cvResetAll(): void {
-  for (let i = 0; i < CV.off.length; i++) if (CV.off[i]) CV.els[i]!.classList.remove('cv-off');
-  CV.off.fill(0);
+  for (let i = 0; i < CV.off.length; i++) if (CV.off[i]) restoreBlock(i);
   skipN = 0;
   CV.pending = true;
   CV.holdIdx = -1;
   CV.holdUntil = 0;
   quietOffset = NaN;
+  stopSizeWatch();
 }
 
 /** The debounced self-heal: after 400 ms everything is rendered, re-measured and culled anew. */
@@ -297,13 +355,6 @@ export function cvScheduleRem(): void {
     cvResetAll();
     heal.emit();
   }, CV_REM_DEBOUNCE_MS);
-}
-
-/** A culling measurement is pending, or the scroller's width changed since it was taken. */
-export function cvGeometryStale(): boolean {
-  if (CV.pending) return true;
-  const scroller = el.scroll;
-  return !!scroller && scroller.clientWidth !== CV.lastW;
 }
 
 export interface CullSnapshot {

@@ -40,8 +40,11 @@ export const loop = {
   floatApply: null as ((payload: unknown) => void) | null,
 };
 
+/** Ring size of the work records: more than 20 s of frames at 60 Hz, a power of two. */
+export const WORK_RING = 2048;
+
 /** Own work of the last frames in ms (a ring), for the benchmark; filled without allocating. */
-export const tickWork = { ring: new Float64Array(1024), count: 0 };
+export const tickWork = { ring: new Float64Array(WORK_RING), count: 0 };
 
 /** Always true in the floating page (its web view reports itself hidden while on screen). */
 export function pageVisibleForScroll(): boolean {
@@ -194,7 +197,7 @@ export function tick(ts: number): void {
   runStep(highlightStep);
   runStep(endStep);
   runStep(idleHideStep);
-  tickWork.ring[tickWork.count++ & 1023] = performance.now() - workStart;
+  tickWork.ring[tickWork.count++ & (WORK_RING - 1)] = performance.now() - workStart;
   if (!loop.nativeTicking && !loop.timerTicking && typeof requestAnimationFrame === 'function') {
     requestAnimationFrame(tick);
   }

@@ -14,6 +14,7 @@ import { applyLineHl, charBandRange, clearHlRanges, hlUnitNow, resetAiReadFloor 
 import { restoreSplitWindow } from './hl-fallback';
 import { smartAnchorPx } from './reading-line';
 import { markCurrent } from './sentence-marks';
+import { markStats } from './mark-state';
 import { isMeasured, sentenceTop } from './sentence-geometry';
 import { cvEnsureSent } from './culling';
 import { updatePlayUI } from './run-control';
@@ -28,6 +29,8 @@ export interface SegLock {
 }
 
 const LOCK_MS = 1200;
+/** From this many changed sentence marks on, a seek turns the colour fades off for its restyle. */
+const FADE_FREE_MIN = 100;
 const JUMP_WINDOW_MS = 560;
 
 type LockHolder = { __remoteSegLock?: SegLock | null };
@@ -115,13 +118,16 @@ export function gotoIdx(idx: number, smooth?: boolean): void {
   aiFollowPort.resetForSeek(state.normPos);
   readState.aiMaxReadSent = -1;
   resetAiReadFloor();
-  // A far seek turns the marks of thousands of sentences at once; with their colour fades each
-  // would start an animation. The measurement below computes the styles while fades are off.
-  const inner = el.inner;
-  inner?.classList.add('no-fade');
+  // Un-culled before anything measures it: a culled paragraph has no real layout.
+  cvEnsureSent(i);
+  const touchedBefore = markStats.touched;
   markCurrent(i);
   applyProgress(i, 0);
-  cvEnsureSent(i);
+  // A far seek on a script shown whole turns the marks of many sentences at once; with their
+  // colour fades each would start an animation. The measurement below computes their styles
+  // while the fades are off. (The switch restyles every sentence, so it is kept for many changes.)
+  const inner = markStats.touched - touchedBefore > FADE_FREE_MIN ? el.inner : null;
+  inner?.classList.add('no-fade');
   const node = state.sentEls[i];
   const nodeTop = node ? node.offsetTop : 0;
   inner?.classList.remove('no-fade');

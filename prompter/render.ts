@@ -17,6 +17,7 @@ import { readState } from './read-state';
 import { cvAddBlock, cvBeginBuild, cvEligible, cvEndBuild } from './culling';
 import { wrapsInBlocks } from './cull-rules';
 import { lfText, runsOnLfText } from './line-end-rules';
+import { forgetMarks } from './mark-state';
 import { clearHlRanges, resetAiReadFloor } from './highlight';
 import { invalidateLineHl } from './visual-lines';
 import { normalizeForAxis, paintSentence, type StageSentence } from './sentence-paint';
@@ -64,7 +65,7 @@ export function buildScript(content: string | null | undefined, richStyles?: unk
           block = doc.createElement('div');
           block.className = 'para-block';
           flow.appendChild(block);
-          cvAddBlock(block);
+          cvAddBlock(block, i);
         }
         block.appendChild(span);
       } else {
@@ -85,8 +86,9 @@ export function buildScript(content: string | null | undefined, richStyles?: unk
       else inner.replaceChildren();
     }
   }
-  cvEndBuild();
   state.sentEls = nodes;
+  cvEndBuild(list.length);
+  forgetMarks();
 
   forgetSplit();
   forgetBand();

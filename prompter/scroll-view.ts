@@ -6,7 +6,7 @@ import { settings } from '../settings/index';
 import { scrollView, setScrollMax, readPercentAt, topSpacePx, clampToRange } from './scroll-engine';
 import { smartAnchorPx } from './reading-line';
 import { invalidateLineHl } from './visual-lines';
-import { cvUpdate, cvResetAll, cvGeometryStale, CV } from './culling';
+import { cvUpdate, cvResetAll, CV } from './culling';
 import { MIN_MEASURE_PX } from './cull-rules';
 import { isMeasured, measureSentences, sentenceTop } from './sentence-geometry';
 import { stageGeom } from './paint-state';
@@ -113,7 +113,9 @@ export function recalcScrollMax(): void {
     if (!stageGeom.shown) return;
     stageGeom.viewH = h;
   }
-  if (CV.active && cvGeometryStale()) cvResetAll();
+  // Every block rendered first: a re-measure is asked for because the layout changed (width, fonts,
+  // look, a new text), and a culled block would keep its old height and give its sentences no place.
+  if (CV.active) cvResetAll();
   if (inner && scroller) setScrollMax(inner.offsetHeight - scroller.clientHeight);
   computeSentenceOffsets();
   forgetPaintedOffset();

@@ -148,23 +148,26 @@ describe('culling on 5,000 sentences and 200,000 characters', () => {
     const page = await openScript(LONG);
     await retake(page, 2500);
     const wide = await geometry(page);
-    const sizeBefore = await page.evaluate(
-      () => (document.querySelector('#script-inner .para-block') as HTMLElement).style.containIntrinsicSize,
-    );
+    // The first paragraph lies far above the reading line: culled, with its height kept inline.
+    const firstBlock = () =>
+      page.evaluate(() => {
+        const b = document.querySelector('#script-inner .para-block') as HTMLElement;
+        return { culled: b.classList.contains('cv-off'), h: parseFloat(b.style.height) };
+      });
+    const sizeBefore = await firstBlock();
+    expect(sizeBefore.culled).toBe(true);
     await page.setViewportSize({ width: 300, height: 844 });
     await frames(page, 3);
     const narrow = await geometry(page);
-    const sizeAfter = await page.evaluate(
-      () => (document.querySelector('#script-inner .para-block') as HTMLElement).style.containIntrinsicSize,
-    );
+    const sizeAfter = await firstBlock();
     expect(narrow.st.active).toBe(true);
     expect(narrow.st.pending).toBe(false);
     expect(narrow.st.skipN).toBeGreaterThan(0);
     // Narrower lines: a taller script, measured anew, and a maximum that matches it.
     expect(narrow.height).toBeGreaterThan(wide.height);
     expect(Math.abs(narrow.max - narrow.room)).toBeLessThanOrEqual(1);
-    expect(sizeAfter).not.toBe(sizeBefore);
-    expect(sizeAfter).toMatch(/^auto 2\d\d(\.\d+)?px auto [\d.]+px$/);
+    expect(sizeAfter.culled).toBe(true);
+    expect(sizeAfter.h).toBeGreaterThan(sizeBefore.h);
     // The culled blocks keep their new places: jumping to the end and back keeps the height.
     await jumpTo(page, 'end');
     await jumpTo(page, 0);

@@ -149,7 +149,10 @@ describe('re-measure during a run', () => {
     await press(page);
     await page.clock.runFor(2000);
     const wide = await page.evaluate(() => (window as any).__scrollView.max as number);
+    await page.evaluate(() => window.addEventListener('resize', () => ((window as any).__resized = true)));
     await page.setViewportSize({ width: 300, height: 844 });
+    // The window's resize event comes with the next rendering, which the paused clock does not hold back.
+    await page.waitForFunction(() => (window as any).__resized === true, null, { polling: 20 });
     await page.clock.runFor(16);
     const room = () =>
       page.evaluate(() => {
