@@ -1,6 +1,7 @@
 // Quick edit inside the prompter: the whole script (or one sentence selected) is corrected in place,
 // saved into the script itself, and the prompter is rebuilt at the sentence the reader was at. The
 // style runs of untouched lines survive. In the floating page the edit stays in its own copy.
+import { floatShell, type FloatShellApi } from '../shell/float-shell';
 import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { isLandscapeNow } from '../shell/viewport';
@@ -17,21 +18,14 @@ const KB_DOWN_PX = 60;
 /** Sentence to return to after saving, and the sentence selected in the field; -1 while closed. */
 export const qe = { qeIdx: -1, qeFocus: -1, floatBaseH: 0, floatKbRaw: 0 };
 
-interface FloatShellEdit {
-  beginEdit?: () => void;
-  endEdit?: () => void;
-  showKeyboard?: () => void;
-  hideKeyboard?: () => void;
-  copyToClipboard?: (text: string) => void;
-  getClipboard?: () => string;
+type EditOp = 'beginEdit' | 'endEdit' | 'showKeyboard' | 'hideKeyboard';
+
+/** The floating window's bridge, in the floating page only. */
+function shell(): FloatShellApi | null {
+  return IS_FLOAT ? floatShell() : null;
 }
 
-function shell(): FloatShellEdit | null {
-  if (!IS_FLOAT || typeof window === 'undefined') return null;
-  return ((window as unknown as { FloatShell?: FloatShellEdit }).FloatShell ?? null) as FloatShellEdit | null;
-}
-
-function bridge(op: keyof FloatShellEdit, ...args: unknown[]): unknown {
+function bridge(op: EditOp, ...args: unknown[]): unknown {
   const fs = shell();
   const fn = fs?.[op] as ((...a: unknown[]) => unknown) | undefined;
   if (typeof fn !== 'function') return undefined;

@@ -18,7 +18,7 @@ import { openPlayer } from './player';
 import { smartPort, supervisionPort } from './follow-ports';
 import { tickWork } from './frame-loop';
 import { isMeasured, sentenceHeight, sentenceTop } from './sentence-geometry';
-import { cullWork, cvState } from './culling';
+import { cullWork } from './culling';
 
 const round1 = (v: number): number => Math.round(v * 10) / 10;
 
@@ -173,7 +173,6 @@ export function installPrompterHooks(): void {
     max: round1(scrollView.max),
   });
   w.__hlProbe = hlProbe;
-  w.__cvState = cvState;
   w.__testReadGate = (i: number) => {
     markCurrent(i);
     return state.sentEls.filter((n) => n.classList.contains('read')).length;

@@ -5,6 +5,7 @@ export { openPlayer, backToList, prewarmSpeech } from './player';
 export { gotoIdx, applyProgress, scrollToTop, segLockIdx } from './progress';
 export { pause, play, togglePlay, beginRun, updatePlayUI, emptyScriptGuard, runState } from './run-lifecycle';
 export { setMode, updateModeUI, degradeSmart, primeFollowEngines, startSmartFollow } from './follow-modes';
+export { prepareSmartTakeover } from './smart-takeover';
 export {
   recalcScrollMax,
   requestRemeasure,
@@ -38,4 +39,3 @@ export { charPrefix, charTotal } from './char-index';
 export { calibrateTo } from './stage-taps';
 export { endDrag } from './stage-drag';
 export { toggleFullscreen } from './fullscreen';
-export { remotePort, type KeyPress } from './remote-port';

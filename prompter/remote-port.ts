@@ -1,44 +1,15 @@
-// What the stage's key and wheel listeners hand to remote control. The stage owns one key-down
-// listener and one wheel listener; remote control fills this port at install to take part in
-// them (its own claim on a key, the line and paragraph jumps, the wheel chains, the diagnostic
-// stream). Until then each member keeps what the page offers: the `__remoteKey` hook, or nothing.
+// What the stage's key and wheel listeners ask of remote control. The stage owns the listeners
+// (one each); remote control fills this port at install. Until then the stage keeps its own
+// behaviour: arrow and page keys do nothing, and the wheel scrolls the text freely.
 import { definePort } from '../shell/hooks';
-import type { KeyPress } from './key-rules';
-
-export type { KeyPress } from './key-rules';
-
-type RemoteHooks = {
-  __remoteKey?: (press: KeyPress) => unknown;
-  __remoteDiag?: (msg: string) => unknown;
-};
-
-function hooks(): RemoteHooks {
-  return (typeof window !== 'undefined' ? window : {}) as unknown as RemoteHooks;
-}
 
 export const remotePort = definePort('remotePort', {
-  /**
-   * Sees every key-down the stage would act on, before the stage does; true when remote control
-   * took the key for itself, and the stage then does nothing with it.
-   */
-  claimKey(_ev: KeyboardEvent): boolean {
+  /** A key-down in the prompter view outside a text field; true when remote control took it. */
+  keyDown(_ev: KeyboardEvent): boolean {
     return false;
   },
-  /** A short press steps by lines, a long one to a paragraph start; true when it acted. Never throws. */
-  key(press: KeyPress): boolean {
-    try {
-      const fn = hooks().__remoteKey;
-      return typeof fn === 'function' ? fn({ dir: press.dir, long: press.long }) !== false : false;
-    } catch {
-      return false;
-    }
-  },
-  /** One wheel event of a remote that presents itself as a mouse (phone app); `back` for a wheel turned up. */
-  wheelStep(_back: boolean): void {},
-  /** A line for the on-screen remote diagnostic stream. */
-  diag(msg: string): void {
-    try {
-      hooks().__remoteDiag?.(msg);
-    } catch {}
+  /** A wheel event on the stage scroller; true when remote control took it (no free scroll then). */
+  wheel(_ev: WheelEvent): boolean {
+    return false;
   },
 });

@@ -6,7 +6,7 @@ import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { callPromptTools } from '../shell/prompt-tools';
 import { haptic } from '../shell/haptic';
-import { settings } from '../settings/index';
+import { cloudKey, settings } from '../settings/index';
 import { scrollView } from './scroll-engine';
 import { readState } from './read-state';
 import { resetAiReadFloor } from './highlight';
@@ -16,6 +16,7 @@ import { requestWakeLock, nativeKeepAwake } from './screen-wake';
 import { enterReadingChrome } from './stage-chrome';
 import { primeFollowEngines, startModeOfRun } from './follow-modes';
 import { aiFollowPort, hasAsrTokenProvider, smartPort, speech, supervisionPort } from './follow-ports';
+import { setFloatTicking } from './frame-source';
 import { cancelCountdown, countdownFontPx, emptyScriptGuard, pause, run, updatePlayUI } from './run-control';
 
 export * from './run-control';
@@ -79,6 +80,7 @@ export function beginRun(): void {
   startModeOfRun();
   smartPort.resetStartGate();
   state.running = true;
+  setFloatTicking(true);
   startClock();
   updatePlayUI();
   void requestWakeLock();
@@ -102,7 +104,7 @@ export function play(): void {
       );
       return;
     }
-    if (settings.engine === 'cloud' && !settings.cloudKey && !hasAsrTokenProvider()) {
+    if (settings.engine === 'cloud' && !cloudKey() && !hasAsrTokenProvider()) {
       toast('云端识别不可用，请检查网络后重试');
       return;
     }

@@ -2,6 +2,7 @@
 // host, and how to reach the system's permission settings: the phone app's main page (tools and
 // speech plug-ins), its floating page (the floating window's bridge), and the desktop app or a
 // browser (the platform's query and capture).
+import { floatShell as floatBridge, type FloatShellApi } from '../shell/float-shell';
 import { IS_FLOAT } from '../shell/host-flags';
 import { nativePlugin } from '../shell/native-bridge';
 import { getPromptTools } from '../shell/prompt-tools';
@@ -19,12 +20,6 @@ export const MIC_REQUEST_MS = 20000;
 export const FLOAT_POLL_MS = 400;
 
 /** The floating window's bridge, as far as the permission model uses it. */
-export interface FloatShellMic {
-  micState?: () => unknown;
-  requestMic?: () => unknown;
-  openPermissionSettings?: () => unknown;
-}
-
 /** The phone shell's speech plug-in, as far as the permission model uses it. */
 export interface SpeechPluginMic {
   checkPermissions?: () => Promise<{ microphone?: string } | null | undefined>;
@@ -49,11 +44,9 @@ export function setAutoDegraded(on: boolean): void {
   degraded = on;
 }
 
-export function floatShell(): FloatShellMic | null {
-  if (!IS_FLOAT || typeof window === 'undefined') return null;
-  // The floating window's bridge is typed by the floating prompter; this model reads only its permission operations.
-  const fs = (window as { FloatShell?: unknown }).FloatShell;
-  return fs && typeof fs === 'object' ? (fs as FloatShellMic) : null;
+/** The floating window's bridge, in the floating page only. */
+export function floatShell(): FloatShellApi | null {
+  return IS_FLOAT ? floatBridge() : null;
 }
 
 export function nativeSpeechPlugin(): SpeechPluginMic | null {

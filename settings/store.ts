@@ -1,5 +1,7 @@
 // The live settings record of this page: filled in place once at install, saved whole by every
 // writer, and kept apart from the user's recogniser key, which only the protected store holds.
+import { floatShell } from '../shell/float-shell';
+import { hasDeskFloatMarker } from '../shell/desktop-shell';
 import { IS_FLOAT } from '../shell/host-flags';
 import { loadJSON, saveJSON } from '../shell/storage';
 import { migrateSettings, pinFixedOptions, type LoadEnv } from './migrate';
@@ -33,14 +35,14 @@ export function replaceSettings(next: SettingsRecord): void {
 
 /** What the load needs to know about the host, read from the page. */
 export function readLoadEnv(): LoadEnv {
-  const w = window as any;
+  const cloud = (window as { WebCloudASR?: { supported?: unknown } }).WebCloudASR;
   const isFloat = IS_FLOAT;
-  const nativeSpeech = typeof w.FloatShell?.speechStart === 'function';
+  const nativeSpeech = typeof floatShell()?.speechStart === 'function';
   const cloudUsable =
-    typeof w.WebCloudASR?.supported === 'boolean'
-      ? w.WebCloudASR.supported
+    typeof cloud?.supported === 'boolean'
+      ? cloud.supported
       : typeof WebSocket !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
-  return { isFloat, floatCanAi: nativeSpeech || (!!w.DeskFloat && cloudUsable) };
+  return { isFloat, floatCanAi: nativeSpeech || (hasDeskFloatMarker() && cloudUsable) };
 }
 
 /**
@@ -69,6 +71,11 @@ async function fillSecret(store: ProtectedStore, legacyKey: string): Promise<voi
   // A writer that set the key while the store was answering wins; otherwise memory takes the stored key.
   if (settings.cloudKey === '') settings.cloudKey = value;
   else syncSecret();
+}
+
+/** The user's own recogniser key, as recognition takes it; '' when none. A secret: never log or show it. */
+export function cloudKey(): string {
+  return typeof settings.cloudKey === 'string' ? settings.cloudKey.trim() : '';
 }
 
 /** Resolves once the recogniser key has been read from the protected store. */

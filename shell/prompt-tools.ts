@@ -26,11 +26,20 @@ export interface PromptToolsApi {
   micPermState?: () => Promise<{ microphone?: MicState }>;
   requestMic?: () => Promise<{ microphone?: MicState }>;
   setOverlayVisible?: (opts: { visible: boolean }) => Promise<unknown>;
+  /** Opens the floating window on a payload; rejects with a code such as `no-overlay-permission`. */
+  show?: (payload: unknown) => Promise<unknown>;
+  /** Hands a payload (the look without `bgAlpha`) to the open floating window. */
+  update?: (payload: unknown) => Promise<unknown>;
+  /** Opens the system page that grants display over other apps. */
+  requestOverlay?: () => Promise<unknown>;
+  /** Sends the app to the background. */
+  minimizeApp?: () => Promise<unknown>;
+  setOrientation?: (opts: { orientation: 'landscape' | 'portrait' | 'auto' }) => Promise<unknown>;
   openPermissionSettings?: () => Promise<unknown>;
+  /** The Android id of the device, from which the device key is formed. */
+  getAndroidId?: () => Promise<{ value?: string }>;
   /** While `on`, the screen stays on as long as the app's window is in front; off restores the system timeout. */
   keepAwake?: (opts: { on: boolean }) => Promise<unknown>;
-  /** 'portrait' locks the screen upright; 'auto' follows the device. */
-  setOrientation?: (opts: { orientation: 'portrait' | 'auto' }) => Promise<unknown>;
 }
 
 export type PromptToolsOp = keyof PromptToolsApi;

@@ -163,60 +163,23 @@ describe('a drag whose release never comes', () => {
 });
 
 describe('keys', () => {
-  /** Records what the stage hands to the remote hooks. */
-  const RECORD_REMOTE = `window.__presses = [];
-    window.__diag = [];
-    window.addEventListener('load', () => {
-      window.__remoteKey = (p) => { window.__presses.push((p.long ? 'long ' : '') + p.dir); return true; };
-      window.__remoteDiag = (m) => { window.__diag.push(m); };
-    });`;
-
-  function remote(page: Page): Promise<{ presses: string[]; diag: string[] }> {
-    return page.evaluate(() => ({ presses: (window as any).__presses, diag: (window as any).__diag }));
-  }
-
-  test('a held ArrowDown gives one short step at once and one paragraph step at 600 ms', async () => {
-    const page = await stage({ initScripts: [RECORD_REMOTE] });
-    await pauseClock(page);
-    await page.keyboard.down('ArrowDown');
-    await page.clock.runFor(500);
-    for (let t = 500; t < 2000; t += 33) {
-      // A second down while held is the keyboard's auto-repeat.
-      await page.keyboard.down('ArrowDown');
-      await page.clock.runFor(33);
-    }
-    await page.keyboard.up('ArrowDown');
-    expect(await remote(page)).toEqual({ presses: ['next', 'long next'], diag: ['K:40'] });
-    await page.close();
-  });
-
-  test('Shift with ArrowUp gives the paragraph step at once', async () => {
-    const page = await stage({ initScripts: [RECORD_REMOTE] });
-    await page.keyboard.press('Shift+ArrowUp');
-    expect(await remote(page)).toEqual({ presses: ['long prev'], diag: ['K:38+Shift'] });
-    await page.close();
-  });
-
-  test.each([
-    ['in the phone app, key groups 500 ms apart are one click', ['phone-shell'], ['next', 'long next']],
-    ['on a desktop keyboard every press steps', [], ['next', 'next', 'next']],
-  ])('%s', async (_name, hosts, presses) => {
-    const page = await stage({ hosts, initScripts: [RECORD_REMOTE] });
-    await pauseClock(page);
-    for (let k = 0; k < 3; k++) {
-      await page.keyboard.press('PageDown');
-      await page.clock.runFor(500);
-    }
-    expect((await remote(page)).presses).toEqual(presses);
-    await page.close();
-  });
-
-  test('Space plays and pauses', async () => {
+  // The arrow and page keys are remote presses: remote control's own tests cover them.
+  test('Space plays and pauses; a held Space toggles once', async () => {
     const page = await stage();
     await page.keyboard.press('Space');
     expect((await view(page)).running).toBe(true);
-    await page.keyboard.press('Space');
+    await page.keyboard.down('Space');
+    for (let k = 0; k < 5; k++) await page.keyboard.down('Space');
+    await page.keyboard.up('Space');
     expect((await view(page)).running).toBe(false);
+    await page.close();
+  });
+
+  test('Escape leaves the clean reading view', async () => {
+    const page = await stage();
+    await page.evaluate(() => document.body.classList.add('immersive'));
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.body.classList.contains('immersive'))).toBe(false);
     await page.close();
   });
 });
@@ -261,15 +224,15 @@ describe('wheel', () => {
     await page.close();
   });
 
-  test('in the phone app the wheel never scrolls the text: it is a remote', async () => {
+  test('in the phone app the wheel never scrolls the text by its delta: it is a remote', async () => {
     const page = await stage({ hosts: ['phone-shell'], fakeClock: false });
     const before = await view(page);
-    await wheel(page, 120);
+    const dy = await wheel(page, 120);
     await frames(page, 3);
     const after = await view(page);
-    expect(after.offset).toBe(before.offset);
-    expect(after.target).toBe(before.target);
-    // Nor does it pause a uniform run.
+    // The remote's line jump moves by whole lines, not by the wheel's pixels.
+    expect(Math.abs(after.target - (before.offset + dy))).toBeGreaterThan(1);
+    // Nor does the wheel pause a uniform run.
     await startRun(page);
     await page.mouse.wheel(0, 120);
     await frames(page, 3);

@@ -163,10 +163,12 @@ describe('fullscreen', () => {
   test('in the floating window it fills and restores the window with a receipt, and says so when it fails', async () => {
     const page = await stage({ path: '/?float=1', hosts: ['float-shell'], initScripts: [RECORD_FLOAT_FULLSCREEN] });
     await watchToasts(page);
-    await page.click('#btn-fullscreen');
-    await page.click('#btn-fullscreen');
+    // The phone's floating window lays its own controls over the top bar; the button is pressed through the page.
+    const press = () => page.evaluate(() => document.getElementById('btn-fullscreen')!.click());
+    await press();
+    await press();
     await page.evaluate(() => ((window as any).__fsThrow = true));
-    await page.click('#btn-fullscreen');
+    await press();
     expect(await page.evaluate(() => (window as any).__fs)).toEqual([true, false, true]);
     expect(await toasts(page)).toEqual(['已铺满屏幕', '已还原小窗', '撑满失败，可到主 App 用「全屏提词」']);
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
