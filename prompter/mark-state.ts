@@ -42,6 +42,11 @@ export function setMarks(readEnd: number, curFrom: number, curTo: number, skip: 
   }
 }
 
+/** Only sentence `cur` is current; the read marks stay. */
+export function setCurrentOnly(cur: number, skip: Skip = NEVER): void {
+  setMarks(marks.readEnd, cur, cur, skip);
+}
+
 /** Gives the nodes `from`..`to` the current marks (a paragraph rendered again). */
 export function syncMarks(from: number, to: number): void {
   paint(from, to, NEVER);

@@ -20,6 +20,7 @@ export { clearHlRanges, resetAiReadFloor, markLine, hlUnitNow } from './highligh
 export {
   smartAnchorPx,
   markCurrent,
+  markCurrentOnly,
   currentSentIdx,
   resetScriptDom,
   updateSmartHighlight,

@@ -9,7 +9,7 @@ import { invalidateLineHl } from './visual-lines';
 import { smartAnchorPx } from './reading-line';
 import type { StageSentence } from './sentence-paint';
 import { isMeasured, sentenceHeight, sentenceTop } from './sentence-geometry';
-import { setMarks } from './mark-state';
+import { setCurrentOnly, setMarks } from './mark-state';
 import { cvSentenceCulled } from './culling';
 
 /** Marks sentence i current and every earlier one read; while running the read boundary never moves back. */
@@ -17,6 +17,11 @@ export function markCurrent(i: number): void {
   setLastMarked(i);
   const cur = gateCurrent(i, state.running, readState);
   setMarks(cur, cur, cur, cvSentenceCulled);
+}
+
+/** Marks sentence i current without touching the read marks (AI follow's fallback without the highlight facility). */
+export function markCurrentOnly(i: number): void {
+  setCurrentOnly(i, cvSentenceCulled);
 }
 
 /** The sentence being read as long press and quick edit see it; -1 without sentences. */
