@@ -26,7 +26,7 @@ describe('sentence marks', () => {
     for (const before of [[0, 0, -1], [5, 5, 6], [9, 9, 9]] as const) {
       forgetMarks();
       state.sentEls.forEach((n) => n.classList.remove('read', 'current'));
-      setMarks(...before);
+      setMarks(before[0], before[1], before[2]);
       setMarks(next[0]!, next[1]!, next[2]!);
       expect(shown()).toBe(expected);
     }
