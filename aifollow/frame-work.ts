@@ -5,6 +5,7 @@ import { sentenceAt } from './script-model';
 import {
   aiFollowPort,
   facilityUsable,
+  markCurrentOnly,
   paintMemo,
   setAiCurrentSentence,
   type FrameStep,
@@ -20,8 +21,7 @@ export const aiFollowFrameStep: FrameStep = {
     if (!facilityUsable() && model && model.sentences.length > 0) {
       const cur = sentenceAt(model, Math.max(0, state.normPos || 0));
       if (cur !== paintMemo.aiSentenceCurIdx) {
-        const nodes = state.sentEls;
-        for (let n = 0; n < nodes.length; n++) nodes[n]!.classList.toggle('current', n === cur);
+        markCurrentOnly(cur);
         setAiCurrentSentence(cur);
       }
     }

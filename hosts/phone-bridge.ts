@@ -50,6 +50,7 @@ const TOOLS_DEFAULTS = {
   requestOverlay: undefined,
   minimizeApp: undefined,
   setOrientation: undefined,
+  keepAwake: undefined,
   // No id unless a test gives one: the page then forms no native device key.
   getAndroidId: undefined,
 } satisfies ToolReplies;

@@ -80,7 +80,15 @@ export {
 } from './sync';
 
 // Reading positions.
-export { posWatch, posFlush, posSetBaseline, posForget, resumePoint, renderDeskContinue } from './positions';
+export {
+  posWatch,
+  posFlush,
+  posSetBaseline,
+  posForget,
+  resumePoint,
+  resumeToast,
+  renderDeskContinue,
+} from './positions';
 
 declare global {
   interface Window {

@@ -23,6 +23,8 @@ export interface PlayerPort {
   charPrefix(): readonly number[];
   /** Length of the open script's character axis; 0 until measured. */
   charTotal(): number;
+  /** The read percentage the prompter shows at sentence i of the open script; -1 when it cannot tell. */
+  readPercentOf(i: number): number;
 }
 
 export const playerPort = definePort<PlayerPort>(NAME, {
@@ -35,4 +37,5 @@ export const playerPort = definePort<PlayerPort>(NAME, {
   // Unmeasured: a position is then kept as a share of sentences.
   charPrefix: () => NO_AXIS,
   charTotal: () => 0,
+  readPercentOf: () => -1,
 });

@@ -50,7 +50,7 @@ export function posRemember(id: string, idx: number, n: number): void {
   if (!id || !(n > 0)) return;
   const s = state.scripts.find((x) => x && x.id === id);
   const map = posLoad();
-  map[id] = makePosition(
+  const entry = makePosition(
     idx,
     n,
     Number(s?.updatedAt) || 0,
@@ -58,6 +58,10 @@ export function posRemember(id: string, idx: number, n: number): void {
     playerPort.charPrefix(),
     playerPort.charTotal(),
   );
+  // The prompter's own percentage, so that the cards, the resume toast and the stage agree.
+  const shown = playerPort.readPercentOf(entry.i);
+  if (shown >= 0 && shown <= 100) entry.pct = shown;
+  map[id] = entry;
   posStore(prunePositions(map));
 }
 

@@ -1,18 +1,11 @@
 // Automation probe of long-script culling: jumps to an offset at once and reports whether the
 // script's full height stayed the same across the culling update that the paint runs.
 import { el } from '../shell/state';
-import { CV } from './culling';
+import { cvState } from './culling';
 import { scrollView, clampToRange } from './scroll-engine';
 import { applyScrollOffset } from './scroll-view';
 
-export function cvState(): { active: boolean; paras: number; skipN: number; pending: boolean } {
-  return {
-    active: CV.active,
-    paras: CV.els.length,
-    skipN: CV.off.filter(Boolean).length,
-    pending: CV.pending,
-  };
-}
+export { cvState };
 
 export function cvProbe(offset: unknown) {
   const inner = document.getElementById('script-inner');

@@ -18,8 +18,17 @@ import { openPlayer } from './player';
 import { smartPort, supervisionPort } from './follow-ports';
 import { tickWork } from './frame-loop';
 import { isMeasured, sentenceHeight, sentenceTop } from './sentence-geometry';
+import { cullWork } from './culling';
 
 const round1 = (v: number): number => Math.round(v * 10) / 10;
+
+/** The records of a work ring from record number `since` on (at most one ring), newest last. */
+function ringSince(rec: { ring: Float64Array; count: number }, since: number): { count: number; work: number[] } {
+  const size = rec.ring.length;
+  const out: number[] = [];
+  for (let k = Math.max(since, rec.count - size); k < rec.count; k++) out.push(rec.ring[k & (size - 1)]!);
+  return { count: rec.count, work: out };
+}
 
 function paraStartIdx(): number[] {
   const list = state.model?.sentences ?? [];
@@ -169,12 +178,9 @@ export function installPrompterHooks(): void {
     return state.sentEls.filter((n) => n.classList.contains('read')).length;
   };
   // The frame loop's own work per frame (ms), newest last; read by the benchmark.
-  w.__tickWork = (since: number) => {
-    const out: number[] = [];
-    for (let k = Math.max(since, tickWork.count - 1024); k < tickWork.count; k++)
-      out.push(tickWork.ring[k & 1023]!);
-    return { count: tickWork.count, work: out };
-  };
+  w.__tickWork = (since: number) => ringSince(tickWork, since);
+  // The culling's per-paint passes in which no block crossed a line (ms), and how many did cross.
+  w.__cullWork = (since: number) => ({ ...ringSince(cullWork, since), crossings: cullWork.crossings });
   w.__v297 = {
     applyWpmPreset,
     currentWpm,

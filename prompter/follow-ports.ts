@@ -91,6 +91,8 @@ export const aiFollowPort = definePort('aiFollowPort', {
   resetForFallback(_normPos: number): void {},
   /** The line pin is rebuilt at the next frame. */
   dropLinePin(): void {},
+  /** No snapping of the page to a jump target until `until` (monotonic ms): a drag began. */
+  blockJumpSnap(_until: number): void {},
   gateReset(_normPos: number): void {},
   previewAiFollow(_creep: number): void {},
   easeAndPaintAiHighlight(_dt: number): void {},
@@ -116,6 +118,8 @@ export const aiFollowPort = definePort('aiFollowPort', {
 /** The page's session statistics and its report sheet. */
 export const sessionPort = definePort('sessionPort', {
   reset(_model: ScriptModel | null): void {},
+  /** One retake of sentence `idx` in this visit. */
+  noteRedo(_idx: number): void {},
   /** The report of the visit as it stands, or null. */
   build(): unknown {
     return null;

@@ -19,6 +19,7 @@ import { syncIdxToReadingLine } from './progress';
 import { chrome, applyIdleHide } from './stage-chrome';
 import { pause } from './run-control';
 import { aiFollowPort, smartVad } from './follow-ports';
+import { stageGeom } from './paint-state';
 import { CAN_NATIVE_TICK, releaseHeldFloat } from './frame-source';
 import type { FrameRecord, FrameStep } from './frame-steps';
 
@@ -39,8 +40,11 @@ export const loop = {
   timerTicking: false,
 };
 
+/** Ring size of the work records: more than 20 s of frames at 60 Hz, a power of two. */
+export const WORK_RING = 2048;
+
 /** Own work of the last frames in ms (a ring), for the benchmark; filled without allocating. */
-export const tickWork = { ring: new Float64Array(1024), count: 0 };
+export const tickWork = { ring: new Float64Array(WORK_RING), count: 0 };
 
 /** Always true in the floating page (its web view reports itself hidden while on screen). */
 export function pageVisibleForScroll(): boolean {
@@ -105,6 +109,8 @@ const followStep: FrameStep = {
 const highlightStep: FrameStep = {
   name: 'smart highlight',
   run(f) {
+    // A hidden stage has no geometry: the reading position must stay what it was when it was left.
+    if (!stageGeom.shown) return;
     if (f.free && f.mode === 'smart' && settings.smartHl !== false) updateSmartHighlight(f.ts);
     else if (f.mode !== 'ai') syncIdxToReadingLine();
   },
@@ -187,7 +193,7 @@ export function tick(ts: number): void {
   runStep(highlightStep);
   runStep(endStep);
   runStep(idleHideStep);
-  tickWork.ring[tickWork.count++ & 1023] = performance.now() - workStart;
+  tickWork.ring[tickWork.count++ & (WORK_RING - 1)] = performance.now() - workStart;
   if (!loop.nativeTicking && !loop.timerTicking && typeof requestAnimationFrame === 'function') {
     requestAnimationFrame(tick);
   }

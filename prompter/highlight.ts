@@ -19,6 +19,8 @@ import {
 import { buildCharIndex, lineRange, locateChar } from './visual-lines';
 import { fallbackPaint, restoreSplitWindow, clearCutFloorsFrom } from './hl-fallback';
 import { normalizeForAxis, type StageSentence } from './sentence-paint';
+import { setMarks } from './mark-state';
+import { cvSentenceCulled } from './culling';
 
 interface HighlightRegistryLike {
   set(name: string, hl: unknown): unknown;
@@ -212,11 +214,5 @@ export function markLine(j0: number, j1: number): void {
   }
   gateWindow(j0, j1, { running: state.running, anchorSent, now: performance.now() }, gated, readState);
   if (gated.clearCutFrom >= 0) clearCutFloorsFrom(gated.clearCutFrom);
-  const from = gated.j0;
-  const nodes = state.sentEls;
-  for (let n = 0; n < nodes.length; n++) {
-    const cl = nodes[n]!.classList;
-    cl.toggle('read', n < from);
-    cl.toggle('current', n >= from && n <= j1);
-  }
+  setMarks(gated.j0, gated.j0, j1, cvSentenceCulled);
 }

@@ -1,10 +1,13 @@
 // Public surface of the prompter: the stage's operations, the ports through which the subsystems
 // above it take part, the frame loop's step contract, and the install and start of the stage.
-import { onPanelClosed, playerLevel, registerLayerCloser } from '../shell/layers';
+import { onPanelClosed, playerLevel, registerCloseKey, registerLayerCloser } from '../shell/layers';
 import { installPrompterHooks } from './diagnostics';
 import { initHighlights } from './highlight';
 import { startFrameLoop } from './frame-loop';
 import { bindStageControls } from './stage-controls';
+import { bindStageGestures } from './stage-gestures';
+import { onCullHeal } from './culling';
+import { recalcScrollMax } from './scroll-view';
 import { restoreMode } from './follow-modes';
 import { backToList } from './player';
 import { closeNgSheet } from './retakes';
@@ -52,10 +55,14 @@ export function installPrompter(): void {
   installSettingsPorts();
   playerLevel.install({ leave: backToList });
   registerLayerCloser('ng-sheet', closeNgSheet);
+  registerCloseKey('ng', closeNgSheet);
+  // The culling's self-heal re-measures the whole script.
+  onCullHeal(recalcScrollMax);
   registerLayerCloser('report-sheet', closeReport);
   // Closing a panel counts as an interaction: the controls must not vanish under the hand.
   onPanelClosed(scheduleIdleHide);
   bindStageControls();
+  bindStageGestures();
 }
 
 /** Starts the frame loop with its viewport observer and fonts-loaded re-measure. */

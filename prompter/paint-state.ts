@@ -89,6 +89,11 @@ export function setSmartPass(ts: number, vel: number): void {
   paintMemo.hlVel = vel;
 }
 
+/** The next smart pass runs at once, whatever the time of the last one. */
+export function clearSmartPassTime(): void {
+  paintMemo.smartHlTs = 0;
+}
+
 /** The next smart pass measures its speed afresh. */
 export function forgetSmartClock(): void {
   paintMemo.hlLastTs = 0;
@@ -103,7 +108,8 @@ export const hlDbg: HlDebug = { idx: -1, g: -1, unit: '', a: -1, b: -1 };
 
 /**
  * The stage viewport's client height, px, as last measured by a re-measure or the viewport
- * observer; 0 until then. The per-frame path reads it here instead of forcing a style flush
- * after the frame has written its transform.
+ * observer while the stage was shown; 0 until then. The per-frame path reads it here instead of
+ * forcing a style flush after the frame has written its transform. `shown` says whether the stage
+ * could be measured at the last report: a hidden player view has no geometry worth reading.
  */
-export const stageGeom = { viewH: 0 };
+export const stageGeom = { viewH: 0, shown: false };

@@ -20,19 +20,23 @@ export { clearHlRanges, resetAiReadFloor, markLine, hlUnitNow } from './highligh
 export {
   smartAnchorPx,
   markCurrent,
+  markCurrentOnly,
   currentSentIdx,
   resetScriptDom,
   updateSmartHighlight,
 } from './smart-highlight';
-export { scheduleIdleHide, toggleImmersive, setDockHidden, dockHidden, wakeControls } from './stage-chrome';
-export { closeNgSheet, redoCurrent, clearNgMarks } from './retakes';
+export {
+  scheduleIdleHide,
+  toggleImmersive,
+  setDockHidden,
+  dockHidden,
+  wakeControls,
+  anySheetOpen,
+} from './stage-chrome';
+export { closeNgSheet, openNgSheet, redoCurrent, clearNgMarks } from './retakes';
 export { closeReport } from './report-sheet';
 export { scrollView, pushTarget } from './scroll-engine';
 export { charPrefix, charTotal } from './char-index';
-
-import { gotoIdx } from './progress';
-
-/** Moves the reading position to sentence i (the long press on another sentence, the eye-line calibration). */
-export function calibrateTo(i: number): void {
-  gotoIdx(i, true);
-}
+export { calibrateTo } from './stage-taps';
+export { endDrag } from './stage-drag';
+export { toggleFullscreen } from './fullscreen';

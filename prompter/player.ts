@@ -4,15 +4,23 @@
 import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { showView, lastTab } from '../shell/router';
-import { getPromptTools } from '../shell/prompt-tools';
+import { callPromptTools, getPromptTools } from '../shell/prompt-tools';
 import { cloudKey, settings, nativeSpeechPlugin } from '../settings/index';
-import { findScript, titleOf, posWatch, posSetBaseline, resumePoint, refreshList } from '../library/index';
+import {
+  findScript,
+  titleOf,
+  posWatch,
+  posSetBaseline,
+  resumePoint,
+  resumeToast,
+  refreshList,
+} from '../library/index';
 import { loginGate } from '../shell/login-gate';
 import { isLandscapeNow } from '../shell/viewport';
 import { floatShell } from '../shell/float-shell';
 import { hasDeskFloatMarker } from '../shell/desktop-shell';
 import { buildScript } from './render';
-import { recalcScrollMax } from './scroll-view';
+import { readPercentNow, recalcScrollMax } from './scroll-view';
 import { gotoIdx } from './progress';
 import { pause, updatePlayUI } from './run-lifecycle';
 import { restoreMode, updateModeUI } from './follow-modes';
@@ -72,9 +80,14 @@ export async function openPlayer(id: string): Promise<void> {
   if (resume) {
     gotoIdx(resume.idx, false);
     posSetBaseline(id, resume.idx);
-    toast(resume.toast, { ms: 2400 });
+    // The percentage the label beside the reading line now shows: a stored one may have been
+    // taken on another layout (font size, window width).
+    toast(resumeToast({ i: resume.idx, n, pct: readPercentNow(), u: 0, at: 0 }), { ms: 2400 });
   } else {
     gotoIdx(0, false);
+    // The first sentence is no reading position worth storing: a script opened and left without
+    // being read keeps whatever was stored for it.
+    posSetBaseline(id, 0);
   }
   posWatch();
   resetClock();
@@ -135,9 +148,9 @@ export function backToList(): void {
   if (!IS_FLOAT) {
     try {
       if (isLandscapeNow()) {
-        const tools = getPromptTools() as { setOrientation?: (o: { orientation: string }) => unknown } | null;
+        const tools = getPromptTools();
         if (typeof tools?.setOrientation === 'function') {
-          Promise.resolve(tools.setOrientation({ orientation: 'portrait' })).catch(() => {});
+          void callPromptTools('setOrientation', { orientation: 'portrait' });
         } else {
           const lock = (screen.orientation as { lock?: (o: string) => Promise<void> } | undefined)?.lock;
           if (lock) lock.call(screen.orientation, 'portrait').catch(() => {});

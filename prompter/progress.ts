@@ -1,7 +1,7 @@
 // The two ways the rest of the prompter moves the reading position: `applyProgress`, the single
 // paint entry (it also derives `idx`), and `gotoIdx`, the single seek, with the landing lock that
 // keeps the landing sentence current while the page settles.
-import { state } from '../shell/state';
+import { el, state } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { requestFloatSync } from '../shell/float-sync';
 import { charTotal, normToAxis, sentOfChar } from './char-index';
@@ -14,6 +14,7 @@ import { applyLineHl, charBandRange, clearHlRanges, hlUnitNow, resetAiReadFloor 
 import { restoreSplitWindow } from './hl-fallback';
 import { smartAnchorPx } from './reading-line';
 import { markCurrent } from './sentence-marks';
+import { markStats } from './mark-state';
 import { isMeasured, sentenceTop } from './sentence-geometry';
 import { cvEnsureSent } from './culling';
 import { updatePlayUI } from './run-control';
@@ -28,18 +29,27 @@ export interface SegLock {
 }
 
 const LOCK_MS = 1200;
+/** From this many changed sentence marks on, a seek turns the colour fades off for its restyle. */
+const FADE_FREE_MIN = 100;
 const JUMP_WINDOW_MS = 560;
 
 type LockHolder = { __remoteSegLock?: SegLock | null };
 const lockHolder = globalThis as LockHolder;
 
-/** The landing sentence while the lock holds (not lapsed, target still at the landing offset), else -1. */
+/**
+ * The landing sentence while the lock holds (not lapsed, target still at the landing offset), else
+ * -1. A glide that takes longer than the lock's time keeps the lock until it lands: the sentences
+ * it passes on the way are not the reading position, and leaving during the glide must keep the
+ * sentence sought.
+ */
 export function segLockIdx(): number {
   try {
     const lock = lockHolder.__remoteSegLock;
     if (!lock) return -1;
-    if (Date.now() >= lock.until) return -1;
     if (Math.abs(scrollView.target - lock.top) >= 2) return -1;
+    const now = Date.now();
+    if (Math.abs(scrollView.offset - lock.top) >= 1) lock.until = Math.max(lock.until, now + LOCK_MS);
+    else if (now >= lock.until) return -1;
     const n = state.model?.sentences.length ?? 0;
     if (n === 0) return -1;
     return Math.max(0, Math.min(n - 1, lock.idx));
@@ -64,7 +74,9 @@ export function applyProgress(idx: number, offset: number, gOverride?: number | 
   hlDbg.idx = idx;
   hlDbg.g = g;
   hlDbg.unit = unit;
-  if (unit === 'none') {
+  // Uniform scroll paints no band: a range left registered there would stay frozen on the
+  // landing line and make the engine repaint the moving text column every frame.
+  if (unit === 'none' || state.mode === 'manual') {
     restoreSplitWindow();
     forgetBand();
     clearHlRanges();
@@ -106,18 +118,31 @@ export function gotoIdx(idx: number, smooth?: boolean): void {
   aiFollowPort.resetForSeek(state.normPos);
   readState.aiMaxReadSent = -1;
   resetAiReadFloor();
+  // Un-culled before anything measures it: a culled paragraph has no real layout.
+  cvEnsureSent(i);
+  const touchedBefore = markStats.touched;
   markCurrent(i);
   applyProgress(i, 0);
-  cvEnsureSent(i);
+  // A far seek on a script shown whole turns the marks of many sentences at once; with their
+  // colour fades each would start an animation. The measurement below computes their styles
+  // while the fades are off. (The switch restyles every sentence, so it is kept for many changes.)
+  const inner = markStats.touched - touchedBefore > FADE_FREE_MIN ? el.inner : null;
+  inner?.classList.add('no-fade');
   const node = state.sentEls[i];
+  const nodeTop = node ? node.offsetTop : 0;
+  inner?.classList.remove('no-fade');
   if (!node) return;
-  let top = node.offsetTop - smartAnchorPx();
+  let top = nodeTop - smartAnchorPx();
   if (i === 0) top -= i0Pad();
   top = Math.max(0, top);
   setJumpWindow(performance.now() + JUMP_WINDOW_MS);
   setAnchorChar(-1);
   setScrollTarget(top, smooth === false);
-  lockHolder.__remoteSegLock = { idx: i, top, until: Date.now() + LOCK_MS };
+  // An instant seek lands and stays: a follower still carrying a run's speed would overshoot it.
+  if (smooth === false) scrollView.vel = 0;
+  // The lock holds the target as the engine clamped it: a sentence near the end lands at the
+  // scroll maximum, and a lock on the unclamped offset would lapse at once.
+  lockHolder.__remoteSegLock = { idx: i, top: scrollView.target, until: Date.now() + LOCK_MS };
   // The paint above ran before the lock existed: a landing sentence that shares its first line
   // with the previous one would leave `idx` on that previous sentence, and uniform scroll never
   // repaints to correct it.

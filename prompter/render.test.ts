@@ -15,7 +15,9 @@ beforeAll(() => {
 
 /** The column's children as a compact text: S<i>[.classes] for sentences, BR, GAP. */
 function shape(): string {
-  return Array.from(el.inner!.children)
+  // The column holds one wrapper; the script's nodes are its children.
+  expect(el.inner!.children).toHaveLength(1);
+  return Array.from(el.inner!.querySelector('.script-flow')!.children)
     .map((n) => {
       if (n.tagName === 'BR') return 'BR';
       if (n.classList.contains('para-gap')) return 'GAP';
@@ -70,6 +72,22 @@ describe('script rendering', () => {
     paintSentencePart(part, s, 0, 3);
     expect(part.textContent).toBe('开始😀');
     expect(part.querySelector('.rs')).toBeNull();
+  });
+
+  test('a CRLF body paints its style runs on the same characters as the LF body', () => {
+    const lf = '第一句。\n第二句有重点。\n\n第三句也有重点。';
+    const crlf = lf.replace(/\n/g, '\r\n');
+    const styledText = (body: string): string[] => {
+      const at = body.indexOf('重点');
+      const last = body.lastIndexOf('重点');
+      buildScript(body, [
+        { s: at, e: at + 2, b: 1 },
+        { s: last - 1, e: last + 2, c: '#f39c4a' },
+      ]);
+      return Array.from(el.inner!.querySelectorAll('.rs')).map((n) => n.textContent ?? '');
+    };
+    expect(styledText(lf)).toEqual(['重点', '有重点']);
+    expect(styledText(crlf)).toEqual(['重点', '有重点']);
   });
 
   test('a new build returns the painting state to a clean start', () => {

@@ -1,6 +1,11 @@
 // Rendering the open script onto the stage: one inline `span.sent[data-idx]` per sentence, the
 // paragraph structure restored by nodes placed between sentences, style runs painted through the
 // rich-text module, and the highlight state returned to a clean start. Measures nothing.
+//
+// Everything goes into one wrapper (`.script-flow`) inside `#script-inner`: the column's transform
+// changes every frame, and the style engine revisits the moved element's direct children on each
+// change, so thousands of sentence nodes there would make every frame's style pass grow with the
+// script. Long scripts are further grouped into paragraph blocks for culling; others stay flat.
 import { state, el } from '../shell/state';
 import { settings } from '../settings/index';
 import { wpmToPx } from '../settings/speed';
@@ -9,7 +14,10 @@ import { normalize as normalizeRuns } from '../library/rich';
 import { buildCharMap } from './char-index';
 import { forgetBand, forgetSplit, setLastMarked } from './paint-state';
 import { readState } from './read-state';
-import { cvEligible, cvResetForBuild, CV } from './culling';
+import { cvAddBlock, cvBeginBuild, cvEligible, cvEndBuild } from './culling';
+import { wrapsInBlocks } from './cull-rules';
+import { lfText, runsOnLfText } from './line-end-rules';
+import { forgetMarks } from './mark-state';
 import { clearHlRanges, resetAiReadFloor } from './highlight';
 import { invalidateLineHl } from './visual-lines';
 import { normalizeForAxis, paintSentence, type StageSentence } from './sentence-paint';
@@ -22,25 +30,25 @@ export {
   type StageSentence,
 } from './sentence-paint';
 
-const WRAP_MIN_SENTENCES = 100;
-const WRAP_MIN_UNITS = 4000;
-
 /** Builds the model and the sentence nodes of a script body; the caller re-measures and seeks. */
 export function buildScript(content: string | null | undefined, richStyles?: unknown): void {
   const text = content == null ? '' : String(content);
   const model = buildModel(text);
   state.model = model;
-  state.richStyles = normalizeRuns(richStyles, text.length);
+  // The model's offsets count the body with LF line ends; the stored runs count it as it came.
+  const lf = lfText(text);
+  state.richStyles = normalizeRuns(runsOnLfText(text, richStyles), lf.length);
   const list = model.sentences as StageSentence[];
   for (const s of list) s.charMap = buildCharMap(s.text, normalizeForAxis);
 
   const inner = el.inner;
   const doc = inner?.ownerDocument ?? (typeof document !== 'undefined' ? document : null);
-  const wrap = cvEligible() && list.length >= WRAP_MIN_SENTENCES && text.length >= WRAP_MIN_UNITS;
-  cvResetForBuild(wrap);
+  const wrap = wrapsInBlocks(cvEligible(), list.length, text.length);
+  cvBeginBuild(wrap);
   const nodes: HTMLElement[] = [];
   if (doc) {
-    const frag = doc.createDocumentFragment();
+    const flow = doc.createElement('div');
+    flow.className = 'script-flow';
     const styled = state.richStyles.length > 0;
     let block: HTMLElement | null = null;
     for (let i = 0; i < list.length; i++) {
@@ -56,27 +64,31 @@ export function buildScript(content: string | null | undefined, richStyles?: unk
         if (!block) {
           block = doc.createElement('div');
           block.className = 'para-block';
-          frag.appendChild(block);
-          CV.els.push(block);
+          flow.appendChild(block);
+          cvAddBlock(block, i);
         }
         block.appendChild(span);
       } else {
-        frag.appendChild(span);
+        flow.appendChild(span);
       }
       nodes.push(span);
       if (s.paraBreaks >= 1) block = null;
       if (s.paraBreaks >= 2) {
         const bar = doc.createElement('div');
         bar.className = 'para-gap';
-        frag.appendChild(bar);
+        flow.appendChild(bar);
       } else if (!wrap && s.paraBreaks === 1) {
-        frag.appendChild(doc.createElement('br'));
+        flow.appendChild(doc.createElement('br'));
       }
     }
-    if (wrap) CV.off = CV.els.map(() => false);
-    if (inner) inner.replaceChildren(frag);
+    if (inner) {
+      if (list.length > 0) inner.replaceChildren(flow);
+      else inner.replaceChildren();
+    }
   }
   state.sentEls = nodes;
+  cvEndBuild(list.length);
+  forgetMarks();
 
   forgetSplit();
   forgetBand();

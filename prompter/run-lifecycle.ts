@@ -4,7 +4,7 @@
 // other parts in a fixed order and starts or stops their machinery.
 import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
-import { getPromptTools } from '../shell/prompt-tools';
+import { callPromptTools } from '../shell/prompt-tools';
 import { haptic } from '../shell/haptic';
 import { cloudKey, settings } from '../settings/index';
 import { scrollView } from './scroll-engine';
@@ -64,14 +64,8 @@ export function startCountdown(secs: number): void {
 /** Enters `running` with the per-run resets and the mode's start. */
 export function beginRun(): void {
   if (!emptyScriptGuard()) return;
-  if (!IS_FLOAT) {
-    const tools = getPromptTools() as { setOrientation?: (o: { orientation: string }) => unknown } | null;
-    if (typeof tools?.setOrientation === 'function') {
-      try {
-        Promise.resolve(tools.setOrientation({ orientation: 'auto' })).catch(() => {});
-      } catch {}
-    }
-  }
+  // The full-screen prompter follows the device's orientation during a run (phone main page only).
+  if (!IS_FLOAT) void callPromptTools('setOrientation', { orientation: 'auto' });
   run.vadArmed = true;
   supervisionPort.clearOfflineFallback();
   supervisionPort.resetAsrRetry();

@@ -6,7 +6,8 @@ import { settings } from '../settings/index';
 import { scrollView, setScrollMax, readPercentAt, topSpacePx, clampToRange } from './scroll-engine';
 import { smartAnchorPx } from './reading-line';
 import { invalidateLineHl } from './visual-lines';
-import { cvUpdate, cvResetAll, cvGeometryStale, CV } from './culling';
+import { cvUpdate, cvResetAll, CV } from './culling';
+import { MIN_MEASURE_PX } from './cull-rules';
 import { isMeasured, measureSentences, sentenceTop } from './sentence-geometry';
 import { stageGeom } from './paint-state';
 
@@ -49,13 +50,33 @@ export function forgetPaintedOffset(): void {
   lastPct = -1;
 }
 
+/** The offset at which a seek to sentence 0 lands: the read percentage starts there. */
+function startOffset(): number {
+  const firstTop = isMeasured(state.model) ? sentenceTop(0) || 0 : 0;
+  return Math.max(0, firstTop - smartAnchorPx() - i0Pad());
+}
+
+/** The read percentage at the current offset, as the label beside the reading line shows it. */
+export function readPercentNow(): number {
+  return readPercentAt(scrollView.offset, scrollView.max, startOffset());
+}
+
+/**
+ * The read percentage the label shows once a seek to sentence i has landed, from the geometry
+ * cache without reading layout; -1 while the open script is unmeasured.
+ */
+export function readPercentOfSentence(i: number): number {
+  const top = isMeasured(state.model) ? sentenceTop(i) : NaN;
+  if (!Number.isFinite(top)) return -1;
+  const landing = top - smartAnchorPx() - (i === 0 ? i0Pad() : 0);
+  return readPercentAt(clampToRange(landing), scrollView.max, startOffset());
+}
+
 /** The read-percent label: 0 % where a seek to sentence 0 lands, 100 % at the maximum. */
 export function updateReadPercent(): void {
   const label = readPercentLabel();
   if (!label) return;
-  const firstTop = isMeasured(state.model) ? sentenceTop(0) || 0 : 0;
-  const off0 = Math.max(0, firstTop - smartAnchorPx() - i0Pad());
-  const pct = readPercentAt(scrollView.offset, scrollView.max, off0);
+  const pct = readPercentNow();
   if (pct === lastPct) return;
   lastPct = pct;
   label.textContent = `${pct}%`;
@@ -77,12 +98,24 @@ export function computeSentenceOffsets(): void {
   measureSentences(model, state.sentEls);
 }
 
-/** Full re-measure: the scroll maximum, offset and target clamped into it, the geometry cache, a paint. */
+/**
+ * Full re-measure: the scroll maximum, offset and target clamped into it, the geometry cache, a
+ * paint. A hidden stage (player view not shown) has no layout: measuring it would give a maximum
+ * of 0 and every sentence at the top, which would drag the offset and the reading position to
+ * nonsense; everything is kept as it is until the stage shows again and reports its size.
+ */
 export function recalcScrollMax(): void {
   const inner = el.inner;
   const scroller = el.scroll;
-  if (CV.active && cvGeometryStale()) cvResetAll();
-  if (scroller) stageGeom.viewH = scroller.clientHeight;
+  if (scroller) {
+    const h = scroller.clientHeight;
+    stageGeom.shown = h >= MIN_MEASURE_PX;
+    if (!stageGeom.shown) return;
+    stageGeom.viewH = h;
+  }
+  // Every block rendered first: a re-measure is asked for because the layout changed (width, fonts,
+  // look, a new text), and a culled block would keep its old height and give its sentences no place.
+  if (CV.active) cvResetAll();
   if (inner && scroller) setScrollMax(inner.offsetHeight - scroller.clientHeight);
   computeSentenceOffsets();
   forgetPaintedOffset();
@@ -126,7 +159,9 @@ export function watchViewportSize(): void {
     new ResizeObserver(() => {
       const h = scroller.clientHeight;
       const w = el.inner?.clientWidth ?? 0;
-      stageGeom.viewH = h;
+      stageGeom.shown = h >= MIN_MEASURE_PX;
+      // The last height of a shown stage stays: the reading line keeps its place while hidden.
+      if (stageGeom.shown) stageGeom.viewH = h;
       if (Math.abs(h - lastH) < 2 && Math.abs(w - lastW) < 2) return;
       lastH = h;
       lastW = w;

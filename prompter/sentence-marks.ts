@@ -9,17 +9,19 @@ import { invalidateLineHl } from './visual-lines';
 import { smartAnchorPx } from './reading-line';
 import type { StageSentence } from './sentence-paint';
 import { isMeasured, sentenceHeight, sentenceTop } from './sentence-geometry';
+import { setCurrentOnly, setMarks } from './mark-state';
+import { cvSentenceCulled } from './culling';
 
 /** Marks sentence i current and every earlier one read; while running the read boundary never moves back. */
 export function markCurrent(i: number): void {
   setLastMarked(i);
   const cur = gateCurrent(i, state.running, readState);
-  const nodes = state.sentEls;
-  for (let n = 0; n < nodes.length; n++) {
-    const cl = nodes[n]!.classList;
-    cl.toggle('read', n < cur);
-    cl.toggle('current', n === cur);
-  }
+  setMarks(cur, cur, cur, cvSentenceCulled);
+}
+
+/** Marks sentence i current without touching the read marks (AI follow's fallback without the highlight facility). */
+export function markCurrentOnly(i: number): void {
+  setCurrentOnly(i, cvSentenceCulled);
 }
 
 /** The sentence being read as long press and quick edit see it; -1 without sentences. */

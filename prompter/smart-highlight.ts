@@ -17,7 +17,7 @@ import { applyProgress, segLockIdx } from './progress';
 import { normalizeForAxis, type StageSentence } from './sentence-paint';
 
 export { smartAnchorPx } from './reading-line';
-export { markCurrent, currentSentIdx, resetScriptDom } from './sentence-marks';
+export { markCurrent, markCurrentOnly, currentSentIdx, resetScriptDom } from './sentence-marks';
 
 const PASS_MS = 33;
 const WALK_STEPS = 12;

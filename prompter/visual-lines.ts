@@ -53,6 +53,16 @@ export function invalidateLineHl(): void {
   forgetSplit();
 }
 
+/**
+ * Forgets the measured lines only (the layout under them changed, the text did not): the line
+ * cache, the line anchor and the painted band. The character axis stays.
+ */
+export function dropLineCache(): void {
+  lineCache.length = 0;
+  setAnchorChar(-1);
+  forgetBand();
+}
+
 /** A text node and a UTF-16 offset inside it. */
 export interface TextPoint {
   node: Text | null;

@@ -38,6 +38,8 @@ export interface PromptToolsApi {
   openPermissionSettings?: () => Promise<unknown>;
   /** The Android id of the device, from which the device key is formed. */
   getAndroidId?: () => Promise<{ value?: string }>;
+  /** While `on`, the screen stays on as long as the app's window is in front; off restores the system timeout. */
+  keepAwake?: (opts: { on: boolean }) => Promise<unknown>;
 }
 
 export type PromptToolsOp = keyof PromptToolsApi;

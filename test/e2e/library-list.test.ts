@@ -346,7 +346,12 @@ describe('reading positions on the list', () => {
     await page.click(`#script-list [data-id="${id}"] .sc-preview`);
     await page.click('#mode-sheet [data-pmode="board"]');
     await page.waitForSelector('#view-player.active');
-    await waitToast(page, '已接上次 · 第 13 句（30%）');
+    // The toast names the percentage that the stage's label shows there, whatever an earlier
+    // layout stored.
+    const shown = await page.evaluate(
+      () => document.querySelector('#script-scroll .reading-line span')!.textContent,
+    );
+    await waitToast(page, `已接上次 · 第 13 句（${shown}）`);
     await page.context().close();
   });
 });

@@ -3,6 +3,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pauseClock, useServerAndBrowser } from './harness';
+import { frames } from './waits';
+import { buildFixture } from '../fixtures/prompter-script';
 import {
   openStage,
   setSettings,
@@ -138,7 +140,145 @@ describe('end of the script', () => {
   });
 });
 
+describe('re-measure during a run', () => {
+  test('a narrower viewport mid-run re-measures at once and the run reads to the real end', async () => {
+    const script = buildFixture(60);
+    const page = await openStage(env.browser, env.server, { script, settings: { speed: 600 }, fakeClock: true });
+    await watchToasts(page);
+    await pauseClock(page);
+    await press(page);
+    await page.clock.runFor(2000);
+    const wide = await page.evaluate(() => (window as any).__scrollView.max as number);
+    await page.evaluate(() => window.addEventListener('resize', () => ((window as any).__resized = true)));
+    await page.setViewportSize({ width: 300, height: 844 });
+    // The window's resize event comes with the next rendering, which the paused clock does not hold back.
+    await page.waitForFunction(() => (window as any).__resized === true, null, { polling: 20 });
+    await page.clock.runFor(16);
+    const room = () =>
+      page.evaluate(() => {
+        const inner = document.getElementById('script-inner')!;
+        return {
+          max: (window as any).__scrollView.max as number,
+          room: inner.offsetHeight - document.getElementById('script-scroll')!.clientHeight,
+          running: (window as any).__v297.state.running as boolean,
+        };
+      });
+    const narrow = await room();
+    expect(narrow.running).toBe(true);
+    expect(narrow.max).toBeGreaterThan(wide * 1.1);
+    expect(Math.abs(narrow.max - narrow.room)).toBeLessThanOrEqual(1);
+    await page.clock.runFor(90000);
+    const end = await page.evaluate(() => {
+      const v = (window as any).__v297;
+      const sv = (window as any).__scrollView;
+      return { ended: v.state.ended, idx: v.state.idx, atMax: Math.abs(sv.offset - sv.max) < 1 };
+    });
+    expect(end).toEqual({ ended: true, idx: script.sentences - 1, atMax: true });
+    expect((await toasts(page)).filter((t) => t === '已读完全部内容')).toHaveLength(1);
+    await page.close();
+  });
+});
+
+/** The stored reading position of a script, or undefined. */
+function storedPosition(page: Page, id = 'fx1'): Promise<{ i: number; n: number; pct: number } | undefined> {
+  return page.evaluate((id) => JSON.parse(localStorage.getItem('vemo.progress.v1') || '{}')[id], id);
+}
+
+/** Stores a reading position for fx1 (as an earlier visit would have) and opens the script on it. */
+async function resumeAt(page: Page, i: number, pct: number): Promise<void> {
+  await page.evaluate(
+    async ({ i, pct }) => {
+      const v = (window as any).__v297;
+      const n = v.state.model.sentences.length;
+      localStorage.setItem('vemo.progress.v1', JSON.stringify({ fx1: { i, n, pct, u: 1000, at: Date.now() } }));
+      await v.openPlayer('fx1');
+    },
+    { i, pct },
+  );
+  await frames(page);
+}
+
+const label = (page: Page) =>
+  page.evaluate(() => document.querySelector('#script-scroll .reading-line span')!.textContent);
+
 describe('reading position', () => {
+  test.each(['list', 'prompter'])('a reload from the %s leaves the stored position as it was', async (from) => {
+    const page = await openStage(env.browser, env.server);
+    await resumeAt(page, 5, 14);
+    const before = await storedPosition(page);
+    if (from === 'list') {
+      await page.click('#btn-back');
+      // Long enough for the stage's re-measure after its view was hidden.
+      await page.waitForTimeout(600);
+    }
+    await page.reload();
+    await page.waitForSelector('html[data-ready="1"]', { state: 'attached' });
+    expect(await storedPosition(page)).toEqual(before);
+    await page.close();
+  });
+
+  test.each(['fx1', '__demo__'])('%s opened and left without scrolling stores no position, also over a reload', async (id) => {
+    const page = await openStage(env.browser, env.server);
+    await page.evaluate(async (id) => {
+      localStorage.removeItem('vemo.progress.v1');
+      await (window as any).__v297.openPlayer(id);
+    }, id);
+    await frames(page);
+    await page.click('#btn-back');
+    await page.waitForTimeout(600);
+    expect(await storedPosition(page, id)).toBeUndefined();
+    await page.reload();
+    await page.waitForSelector('html[data-ready="1"]', { state: 'attached' });
+    expect(await storedPosition(page, id)).toBeUndefined();
+    await page.close();
+  });
+
+  test('the resume toast gives the percentage the line label shows, and so does the stored position', async () => {
+    const page = await openStage(env.browser, env.server);
+    await watchToasts(page);
+    // A percentage stored on another layout does not match this stage.
+    await resumeAt(page, 40, 14);
+    const shown = await label(page);
+    expect(shown).toMatch(/^\d+%$/);
+    expect(shown).not.toBe('14%');
+    expect((await toasts(page)).at(-1)).toBe(`已接上次 · 第 41 句（${shown}）`);
+    // A retake is an instant seek: the label then shows where sentence 61 lands.
+    await page.evaluate(() => {
+      (window as any).__v297.state.idx = 60;
+      document.getElementById('btn-redo')!.click();
+    });
+    await frames(page);
+    const at60 = await label(page);
+    await page.click('#btn-back');
+    expect(await storedPosition(page)).toMatchObject({ i: 60, pct: parseInt(at60!, 10) });
+    await page.close();
+  });
+
+  test('leaving while a seek still glides stores the sentence sought, not one passed on the way', async () => {
+    const page = await openStage(env.browser, env.server, { fakeClock: true });
+    // Retakes put both sentences in the memo; its entries seek smoothly.
+    await page.evaluate(() => {
+      const v = (window as any).__v297;
+      for (const i of [100, 0]) {
+        v.state.idx = i;
+        document.getElementById('btn-redo')!.click();
+      }
+    });
+    await page.click('#ng-dot');
+    await pauseClock(page);
+    await page.click('#ng-list .ng-item >> nth=1');
+    // Well past the landing lock's 1200 ms, still far from the sentence.
+    await page.clock.runFor(1800);
+    const mid = await page.evaluate(() => {
+      const sv = (window as any).__scrollView;
+      return { gliding: sv.target - sv.offset > 1000, idx: (window as any).__v297.state.idx };
+    });
+    expect(mid).toEqual({ gliding: true, idx: 100 });
+    await page.click('#btn-back');
+    expect((await storedPosition(page))?.i).toBe(100);
+    await page.close();
+  });
+
   test('leaving the prompter stores the position and reopening resumes there', async () => {
     const page = await openStage(env.browser, env.server);
     await watchToasts(page);

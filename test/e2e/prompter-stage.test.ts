@@ -123,7 +123,7 @@ describe('painting', () => {
   }
 
   test('painting successive positions changes no layout and adds no nodes', async () => {
-    const page = await openStage(env.browser, env.server);
+    const page = await openStage(env.browser, env.server, { mode: 'smart' });
     await seekByResume(page, 20);
     const before = await lineBoxes(page);
     const baseChildren = await page.evaluate(() => (window as any).__v297.hlState().childEls as number);
@@ -136,7 +136,7 @@ describe('painting', () => {
   });
 
   test('without the highlight facility the fallback paints the same positions with the same line breaks', async () => {
-    const page = await openStage(env.browser, env.server);
+    const page = await openStage(env.browser, env.server, { mode: 'smart' });
     await seekByResume(page, 20);
     const before = await lineBoxes(page);
     expect(await page.evaluate(() => (window as any).__v297.setHlFallback(true))).toBe(true);
@@ -166,10 +166,13 @@ describe('painting', () => {
   });
 
   test('a page without the facility paints through the fallback with the same line breaks as the facility page', async () => {
-    const withFacility = await openStage(env.browser, env.server);
+    const withFacility = await openStage(env.browser, env.server, { mode: 'smart' });
     const expected = await lineBoxes(withFacility);
     await withFacility.close();
-    const page = await openStage(env.browser, env.server, { initScripts: ['delete window.Highlight;'] });
+    const page = await openStage(env.browser, env.server, {
+      mode: 'smart',
+      initScripts: ['delete window.Highlight;'],
+    });
     const r = await page.evaluate(() => {
       const v = (window as any).__v297;
       v.applyProgress(5, 4);
@@ -180,6 +183,20 @@ describe('painting', () => {
     expect(r.splitNodes).toBeGreaterThan(0);
     expect(r.textOk).toBe(true);
     expect(await lineBoxes(page)).toEqual(expected);
+    await page.close();
+  });
+
+  test('uniform scroll paints no band: seeks and paints leave no highlight range registered', async () => {
+    const page = await openStage(env.browser, env.server, { mode: 'manual' });
+    await seekByResume(page, 40);
+    const r = await page.evaluate(() => {
+      const v = (window as any).__v297;
+      v.applyProgress(41, 3);
+      const s = v.hlState();
+      return { read: s.readSize, band: s.bandSize, cur: s.curCount, marked: s.readCount };
+    });
+    // The read sentences still dim through their class; nothing else is painted.
+    expect(r).toEqual({ read: 0, band: 0, cur: 1, marked: 41 });
     await page.close();
   });
 

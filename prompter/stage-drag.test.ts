@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, test, vi } from 'vitest';
+
+const { state, el } = await import('../shell/state');
+const { aiFollowPort } = await import('./follow-ports');
+const { buildScript } = await import('./render');
+const { scrollView } = await import('./scroll-engine');
+const { endDrag, onDragMove, onDragPress } = await import('./stage-drag');
+
+const port = {
+  dropLinePin: vi.fn(),
+  blockJumpSnap: vi.fn(),
+  gateReset: vi.fn(),
+};
+
+beforeAll(() => {
+  const scroller = document.createElement('div');
+  const inner = document.createElement('div');
+  scroller.appendChild(inner);
+  document.body.appendChild(scroller);
+  el.scroll = scroller;
+  el.inner = inner;
+  aiFollowPort.install(port);
+});
+
+function pointer(type: string, y: number): PointerEvent {
+  return new PointerEvent(type, { pointerId: 7, clientY: y });
+}
+
+describe('a drag in AI follow', () => {
+  test('its start re-bases the line pin and blocks jump snapping for 1200 ms; its end re-anchors the commit gate at the reading line', () => {
+    buildScript('第一句。第二句。第三句。第四句。');
+    state.mode = 'ai';
+    state.running = true;
+    scrollView.max = 1000;
+    onDragPress(pointer('pointerdown', 300));
+    onDragMove(pointer('pointermove', 311));
+    expect(scrollView.drag).toBeNull();
+    const t0 = performance.now();
+    onDragMove(pointer('pointermove', 330));
+    expect(scrollView.drag).not.toBeNull();
+    expect(port.dropLinePin).toHaveBeenCalledTimes(1);
+    const until = port.blockJumpSnap.mock.calls[0]![0] as number;
+    expect(until - t0).toBeGreaterThanOrEqual(1200);
+    expect(until - performance.now()).toBeLessThanOrEqual(1200);
+    state.normPos = -1;
+    endDrag();
+    expect(scrollView.drag).toBeNull();
+    // The gate's anchor equals the re-anchored reading position, the start of the sentence at the line.
+    expect(port.gateReset).toHaveBeenCalledTimes(1);
+    expect(port.gateReset).toHaveBeenCalledWith(state.normPos);
+    expect(state.model!.sentences.map((s) => s.normStart)).toContain(state.normPos);
+    state.running = false;
+  });
+});
