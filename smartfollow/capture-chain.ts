@@ -88,7 +88,10 @@ export function closeContext(ctx: VadContext | null): void {
 export function browserMedia(): VadMedia | null {
   if (typeof window === 'undefined' || typeof navigator === 'undefined') return null;
   const md = navigator.mediaDevices;
-  const w = window as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
+  const w = window as unknown as {
+    AudioContext?: typeof AudioContext;
+    webkitAudioContext?: typeof AudioContext;
+  };
   const Ctor = w.AudioContext ?? w.webkitAudioContext;
   if (!md || typeof md.getUserMedia !== 'function' || !Ctor) return null;
   return {

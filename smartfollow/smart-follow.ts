@@ -7,12 +7,7 @@ import type { FollowMode, SettingsRecord } from '../settings/index';
 import type { VadMedia } from './capture-chain';
 import type { FvadLoader } from './fvad-runtime';
 import { createSmartVad, type SmartVad } from './smart-vad';
-import {
-  createSpeechAcc,
-  resetSpeechAcc,
-  startGateFrame,
-  type SpeechAcc,
-} from './start-gate';
+import { createSpeechAcc, resetSpeechAcc, startGateFrame, type SpeechAcc } from './start-gate';
 import { createTextGate, type TextGate, type TextGateSpeech } from './text-gate';
 import type { FloatMicService, SessionFeed, VadEnv, VadSettingsRecord } from './vad-env';
 import { createVoicePace, type VoicePace } from './voice-pace';

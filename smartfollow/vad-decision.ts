@@ -100,7 +100,13 @@ export function effectiveFloor(
   return Math.max(Math.max(0, noiseFloor - calShift) * headroom + calShift + tuneOffset, VP_FLOOR_MIN);
 }
 
-export function startThreshold(eff: number, span: number, floorK: number, spanOn: number, relax: number): number {
+export function startThreshold(
+  eff: number,
+  span: number,
+  floorK: number,
+  spanOn: number,
+  relax: number,
+): number {
   return Math.max(eff * floorK + 0.0035, eff + span * spanOn) * relax;
 }
 
@@ -229,8 +235,7 @@ export function gateStep(
 
   if (!s.isSpeaking) {
     const startMs = startDebounceMs(cfg.vadStartMs);
-    const fastLane =
-      (s.lastEndTs > 0 && now - s.lastEndTs < FAST_LANE_WINDOW_MS) || !s.startedOnce;
+    const fastLane = (s.lastEndTs > 0 && now - s.lastEndTs < FAST_LANE_WINDOW_MS) || !s.startedOnce;
     const needMs = fastLane ? Math.min(startMs, FAST_LANE_MS) : startMs;
     s.onAcc = voiceGate ? Math.min(needMs + 200, s.onAcc + stepMs) : Math.max(0, s.onAcc - stepMs * ON_DRAIN);
     if (s.onAcc >= needMs) {
