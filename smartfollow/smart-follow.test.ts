@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FrameRecord } from '../prompter/frame-steps';
 import { createFollowRig } from './fixtures/follow-rig';
 import { packageFvad } from './fixtures/vad-rig';
-import { mix, noise, speech, timeline } from './fixtures/signals';
+import { mix, noise, speech, timeline, vowel } from './fixtures/signals';
 
 /** 2 s of low noise, a reading, 3 s of low noise. */
 const reading = (ms: number, perMin = 220) =>
@@ -40,12 +40,13 @@ describe('smart advance over the real detector', () => {
   });
 
   it('never scrolls for a 300 ms cough', async () => {
-    const cough = mix(noise(0.002), timeline([2, () => 0], [0.3, speech(0.12, 400)]));
+    // One loud voiced burst: the detector does hear it as speech, for about 0.8 s with its hold.
+    const cough = mix(noise(0.002), timeline([2, () => 0], [0.3, vowel(0.15)]));
     const r = createFollowRig({ fvad: packageFvad(), signal: cough });
     await r.beginRun();
     await r.run(6000);
     expect(r.stage.pushes).toEqual([]);
-    expect(r.sf.speechAcc.ms).toBeGreaterThan(0);
+    expect(r.sf.speechAcc.ms).toBeGreaterThan(500);
   });
 });
 

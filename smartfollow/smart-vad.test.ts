@@ -98,8 +98,7 @@ describe('capture start and stop', () => {
   it('releases everything on stop but keeps the learned levels and the detector handle', async () => {
     const f = fixedFvad(0);
     const r = createRig({ fvad: f.loader });
-    await r.vad.start();
-    await r.settle();
+    await r.start();
     r.vad.noiseFloor = 0.011;
     r.vad.stop();
     expect([r.vad.want, r.vad.analyser, r.vad.buf, r.vad.isSpeaking]).toEqual([false, null, null, false]);
@@ -114,15 +113,13 @@ describe('the spectral detector handle', () => {
   it("is created once per page with the scene's mode, and a later start sets the current scene's mode on it", async () => {
     const f = fixedFvad(0);
     const r = createRig({ fvad: f.loader, settings: { vadScene: 'indoor' } });
-    await r.vad.start();
-    await r.settle();
+    await r.start();
     expect(r.vad.useVad).toBe(true);
     expect(f.modes.at(-1)).toBe(1);
     r.vad.stop();
     // A scene adopted from the other page arrives without the scene picker's setVadMode.
     r.settings.vadScene = 'live';
-    await r.vad.start();
-    await r.settle();
+    await r.start();
     expect(f.creates()).toBe(1);
     expect(f.modes.at(-1)).toBe(2);
     r.settings.vadScene = 'outdoor';
@@ -133,11 +130,9 @@ describe('the spectral detector handle', () => {
   it('that fails to load leaves the loudness path for the page, without a second attempt', async () => {
     const f = fixedFvad(0, { fail: true });
     const r = createRig({ fvad: f.loader });
-    await r.vad.start();
-    await r.settle();
+    await r.start();
     r.vad.stop();
-    await r.vad.start();
-    await r.settle();
+    await r.start();
     expect(r.vad.useVad).toBe(false);
     expect(f.creates()).toBe(1);
     r.vad.setVadMode(2);
@@ -155,8 +150,7 @@ describe('decisions on the real detector', () => {
         fvad: packageFvad(),
         signal: mix(room, timeline([1.5, () => 0], [3, speech(0.08, 220)])),
       });
-      await r.vad.start();
-      await r.settle();
+      await r.start();
       r.vad.markRunStart();
       const flags: [number, boolean][] = [];
       for (let t = 0; t < 6500; t += 16) {
@@ -176,8 +170,7 @@ describe('decisions on the real detector', () => {
 
   it('ends speaking on a constant hum after a second of steady frames though the detector reports voice', async () => {
     const r = createRig({ fvad: packageFvad(), signal: hum(0.08, 200) });
-    await r.vad.start();
-    await r.settle();
+    await r.start();
     r.vad.markRunStart();
     await r.run(300);
     expect(r.vad.speaking()).toBe(true);
@@ -206,8 +199,7 @@ describe('decisions on the real detector', () => {
       signal: speech(0.08, 220),
       report: { tick: (dt) => void ticks.push(dt), noteWpm: (v) => void wpm.push(v) },
     });
-    await r.vad.start();
-    await r.settle();
+    await r.start();
     r.vad.markRunStart();
     await r.run(10000);
     expect(ticks.length).toBe(r.vad.frames);
