@@ -112,7 +112,8 @@ async function rebuild(v: SmartVad): Promise<void> {
 /** One attempt through the tiers; the first that succeeds ends it. */
 export async function doRecover(v: SmartVad, env: VadEnv): Promise<void> {
   if (!v.want) return;
-  if (v.analyser && v.zeroFrames < HEALED_BELOW) {
+  // An ended track never comes back, however few zero frames a throttled frame loop has counted.
+  if (v.analyser && v.zeroFrames < HEALED_BELOW && v.trackAlive()) {
     // A needless rebuild would interrupt capture that just came back.
     v.recoveries = 0;
     v.recovering = false;

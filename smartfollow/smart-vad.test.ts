@@ -232,14 +232,15 @@ describe('self-recovery', () => {
     expect(r.vad.recoveries).toBe(0);
   });
 
-  it('reopens the microphone 500 ms after the track ends', async () => {
+  it.each([16, 40])('reopens the microphone 500 ms after the track ends, at frames of %d ms', async (ms) => {
     const r = createRig({ signal: noise(0.01) });
     await r.vad.start();
     await r.run(200);
     r.media.lastStream().track.fire('ended');
-    await r.run(480);
+    // A throttled frame loop counts fewer than 30 zero frames by then; the track is gone all the same.
+    await r.frames(Math.floor(480 / ms), ms);
     expect(r.media.streams).toHaveLength(1);
-    await r.run(48);
+    await r.frames(2, ms);
     expect(r.media.streams).toHaveLength(2);
     expect(r.vad.trackAlive()).toBe(true);
     expect(r.timerDelays).toEqual([500]);
