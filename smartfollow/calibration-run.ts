@@ -34,7 +34,7 @@ export function runCalibration(
   let done = false;
   const rms: number[] = [];
   const zcr: number[] = [];
-  const m: FrameMeasure = { rms: 0, zcr: 0, eff: 0 };
+  const m: FrameMeasure = { rms: 0, zcr: 0, eff: 0, fdt: 0, now: 0 };
   v.calibrating = true;
   opts?.onPhase?.('listen');
 

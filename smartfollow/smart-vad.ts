@@ -22,6 +22,7 @@ import {
 } from './vad-decision';
 import { clearFeed, feedWindow, FRAME, type VadFeedState } from './vad-frames';
 import type { VadEnv } from './vad-env';
+import type { PaceInput } from './voice-pace';
 
 const PACE_SAMPLE_MS = 2000;
 
@@ -108,7 +109,17 @@ export interface SmartVad extends VadLevelsState, VadFeedState {
 
 /** A detector over the page environment; nothing is opened until `start`. */
 export function createSmartVad(env: VadEnv): SmartVad {
-  const m: FrameMeasure = { rms: 0, zcr: 0, eff: 0 };
+  const m: FrameMeasure = { rms: 0, zcr: 0, eff: 0, fdt: 0, now: 0 };
+  const paceIn: PaceInput = {
+    rms: 0,
+    dt: 0,
+    active: false,
+    speaking: false,
+    noise: 0,
+    now: 0,
+    pref: 1,
+    cap: 1.6,
+  };
   let recoverTimer: unknown = null;
 
   const v: SmartVad = {
@@ -331,34 +342,33 @@ export function createSmartVad(env: VadEnv): SmartVad {
       if (v.calibrating) return;
 
       const now = env.now();
-      const fdt = frameStep(now, v.lastT);
+      m.now = now;
+      m.fdt = frameStep(now, v.lastT);
       v.lastT = now;
       const cfg = env.settings;
-      levelsStep(v, m, fdt, now, cfg);
+      levelsStep(v, m, cfg);
       const handle = v.vad;
       if (v.useVad && handle) feedWindow(v, buf, WINDOW, v.ctx?.sampleRate || 48000, handle);
-      gateStep(v, m, fdt, now, cfg);
+      gateStep(v, m, cfg);
 
       const pace = env.pace;
       if (pace) {
-        const active = cfg.paceAdapt !== false && env.paceActive();
-        pace.feed(
-          m.rms,
-          fdt,
-          active,
-          v.isSpeaking,
-          v.noiseFloor,
-          now,
-          Number(cfg.pacePref) || 1,
-          Number(cfg.paceMax) || 1.6,
-        );
+        paceIn.rms = m.rms;
+        paceIn.dt = m.fdt;
+        paceIn.active = cfg.paceAdapt !== false && env.paceActive();
+        paceIn.speaking = v.isSpeaking;
+        paceIn.noise = v.noiseFloor;
+        paceIn.now = now;
+        paceIn.pref = Number(cfg.pacePref) || 1;
+        paceIn.cap = Number(cfg.paceMax) || 1.6;
+        pace.feedFrame(paceIn);
       }
       v.frames++;
 
       try {
         const rep = env.report();
         if (rep) {
-          rep.tick(fdt * 1000, v.isSpeaking, env.running());
+          rep.tick(m.fdt * 1000, v.isSpeaking, env.running());
           if (pace && now - v.repWpmAt > PACE_SAMPLE_MS) {
             v.repWpmAt = now;
             const st = pace.stats();

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import {
   effectiveFloor,
   frameStep,
-  gateStep,
-  levelsStep,
+  gateStep as gateStepOf,
+  levelsStep as levelsStepOf,
   markRunStart,
   measureWindow,
   seedLevels,
@@ -17,6 +17,19 @@ import {
   type VadSettings,
 } from './vad-decision';
 import { VAD_LEVELS } from './scenes';
+
+/** The steps with the frame's step and time as arguments, as the tables read best. */
+function levelsStep(s: VadLevelsState, m: FrameMeasure, fdt: number, now: number, cfg: VadSettings): void {
+  m.fdt = fdt;
+  m.now = now;
+  levelsStepOf(s, m, cfg);
+}
+function gateStep(s: VadLevelsState, m: FrameMeasure, fdt: number, now: number, cfg: VadSettings): void {
+  m.fdt = fdt;
+  m.now = now;
+  gateStepOf(s, m, cfg);
+}
+const fm = (rms: number, zcr: number, eff = 0): FrameMeasure => ({ rms, zcr, eff, fdt: 0, now: 0 });
 
 function levels(over: Partial<VadLevelsState> = {}): VadLevelsState {
   return {
@@ -66,7 +79,7 @@ function gates(
   segments: [number, boolean][],
   t0 = 100000,
 ): VadLevelsState {
-  const m: FrameMeasure = { rms: 0, zcr: 0.1, eff: 0.02 };
+  const m: FrameMeasure = fm(0, 0.1, 0.02);
   let now = t0;
   for (const [ms, voiced] of segments) {
     for (let t = 0; t < ms; t += 10) {
@@ -103,7 +116,7 @@ describe('effective floor and thresholds', () => {
   });
 
   it('sets thrOn with the relax factor indoors only, and learns the floor only from quiet frames', () => {
-    const m: FrameMeasure = { rms: 0.006, zcr: 0, eff: 0 };
+    const m: FrameMeasure = fm(0.006, 0, 0);
     const s = levels({ gateRelax: 0.7 });
     levelsStep(s, m, 0.016, 0, indoor);
     expect(m.eff).toBeCloseTo(0.02, 10);
@@ -112,28 +125,28 @@ describe('effective floor and thresholds', () => {
     levelsStep(o, m, 0.016, 0, outdoor);
     expect(o.thrOn).toBeCloseTo(Math.max(0.02 * 3 + 0.0035, 0.02 + 0.014 * 0.45), 10);
     const loud = levels();
-    levelsStep(loud, { rms: 0.3, zcr: 0, eff: 0 }, 0.016, 0, indoor);
+    levelsStep(loud, fm(0.3, 0, 0), 0.016, 0, indoor);
     expect(loud.noiseFloor).toBe(0.006);
     const quieter = levels();
-    levelsStep(quieter, { rms: 0.002, zcr: 0, eff: 0 }, 0.016, 0, indoor);
+    levelsStep(quieter, fm(0.002, 0, 0), 0.016, 0, indoor);
     expect(quieter.noiseFloor).toBeCloseTo(0.005, 10);
   });
 
   it('raises the peak only on frames the detector called voice; loud noise only lets it decay', () => {
     const noisy = levels({ vadSpeech: 0 });
-    levelsStep(noisy, { rms: 0.3, zcr: 0, eff: 0 }, 0.016, 0, indoor);
+    levelsStep(noisy, fm(0.3, 0, 0), 0.016, 0, indoor);
     expect(noisy.peak).toBeCloseTo(0.02 + 0.28 * 0.03, 10);
     const voiced = levels({ vadSpeech: 1 });
-    levelsStep(voiced, { rms: 0.3, zcr: 0, eff: 0 }, 0.016, 0, indoor);
+    levelsStep(voiced, fm(0.3, 0, 0), 0.016, 0, indoor);
     expect(voiced.peak).toBeCloseTo(0.16, 10);
     const loudnessOnly = levels({ useVad: false, vadSpeech: 0 });
-    levelsStep(loudnessOnly, { rms: 0.3, zcr: 0, eff: 0 }, 0.016, 0, indoor);
+    levelsStep(loudnessOnly, fm(0.3, 0, 0), 0.016, 0, indoor);
     expect(loudnessOnly.peak).toBeCloseTo(0.16, 10);
   });
 
   it('relaxes the indoor start threshold to 0.7 over 2 s without voice, and a confirmed utterance resets it', () => {
     const s = levels({ useVad: false });
-    const m: FrameMeasure = { rms: 0.006, zcr: 0, eff: 0 };
+    const m: FrameMeasure = fm(0.006, 0, 0);
     for (let t = 0; t < 130; t++) levelsStep(s, m, 0.016, 10000 + t * 16, indoor);
     expect(s.gateRelax).toBe(0.7);
     gates(s, indoor, [[300, true]]);
@@ -236,7 +249,7 @@ describe('debounce', () => {
   });
 
   it('outdoors also stops on a voice verdict too quiet for the stop level', () => {
-    const m: FrameMeasure = { rms: 0.03, zcr: 0.1, eff: 0.02 };
+    const m: FrameMeasure = fm(0.03, 0.1, 0.02);
     const s = levels({ isSpeaking: true, vadSpeech: 1, thrOff: 0.05 });
     for (let i = 0; i < 64; i++) gateStep(s, m, 0.01, 1000 + i * 10, outdoor);
     expect(s.isSpeaking).toBe(false);
@@ -248,7 +261,7 @@ describe('debounce', () => {
   it('without the spectral detector needs the start threshold and a voice-like crossing rate, unless very loud', () => {
     const run = (rms: number, zcr: number) => {
       const s = levels({ useVad: false, thrOn: 0.05, thrOff: 0.03 });
-      const m: FrameMeasure = { rms, zcr, eff: 0.02 };
+      const m = fm(rms, zcr, 0.02);
       for (let i = 0; i < 40; i++) gateStep(s, m, 0.01, 1000 + i * 10, indoor);
       return s.isSpeaking;
     };
@@ -260,7 +273,7 @@ describe('debounce', () => {
 
   it('with the spectral detector ignores the peak: a soft voice just above the floor starts', () => {
     const s = levels({ peak: 0.5, thrOn: 0.3 });
-    const m: FrameMeasure = { rms: 0.021, zcr: 0.5, eff: 0.02 };
+    const m: FrameMeasure = fm(0.021, 0.5, 0.02);
     s.vadSpeech = 1;
     for (let i = 0; i < 31; i++) gateStep(s, m, 0.01, 1000 + i * 10, indoor);
     expect(s.isSpeaking).toBe(true);
@@ -274,7 +287,7 @@ describe('steady-noise rejection', () => {
     s = levels(),
     cfg = indoor,
   ): VadLevelsState {
-    const m: FrameMeasure = { rms: 0, zcr: 0.1, eff: 0 };
+    const m: FrameMeasure = fm(0, 0.1, 0);
     for (let i = 0; i < frames; i++) {
       m.rms = rmsAt(i);
       levelsStep(s, m, 0.016, 1000 + i * 16, cfg);
@@ -295,7 +308,7 @@ describe('steady-noise rejection', () => {
 
   it('ends speaking through the stop gate while the detector still reports voice', () => {
     const s = steadyRun(() => 0.05, 86, levels({ isSpeaking: true, vadSpeech: 1 }));
-    const m: FrameMeasure = { rms: 0.05, zcr: 0.1, eff: 0.02 };
+    const m: FrameMeasure = fm(0.05, 0.1, 0.02);
     for (let i = 0; i < 41; i++) {
       levelsStep(s, m, 0.016, 3000 + i * 16, indoor);
       gateStep(s, m, 0.016, 3000 + i * 16, indoor);
@@ -331,7 +344,7 @@ describe('window measurement and seeding', () => {
     ['a constant negative level', () => -0.25, 0.25, 0],
   ])('%s', (_n, f, rms, zcr) => {
     const buf = Float32Array.from({ length: 1024 }, (_, i) => f(i));
-    const m: FrameMeasure = { rms: -1, zcr: -1, eff: 0 };
+    const m: FrameMeasure = fm(-1, -1, 0);
     measureWindow(buf, 1024, m);
     expect(m.rms).toBeCloseTo(rms, 6);
     expect(m.zcr).toBeCloseTo(zcr, 6);

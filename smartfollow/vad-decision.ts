@@ -60,12 +60,19 @@ export interface VadLevelsState {
   vadSpeech: number;
 }
 
-/** Scratch of one frame's measurements, owned by the caller and reused every frame. */
+/**
+ * Scratch of one frame, owned by the caller and reused every frame. The frame's numbers travel in
+ * it rather than as arguments, so that no call boxes them.
+ */
 export interface FrameMeasure {
   rms: number;
   zcr: number;
   /** Effective floor of this frame. */
   eff: number;
+  /** Frame step (s). */
+  fdt: number;
+  /** Time of the decision (ms). */
+  now: number;
 }
 
 const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
@@ -153,14 +160,10 @@ export function markRunStart(s: VadLevelsState): void {
  * peak only rises on frames the spectral detector called voice on its previous verdict (always
  * without it), so loud non-voice noise can only let it decay. Leaves the effective floor in `m.eff`.
  */
-export function levelsStep(
-  s: VadLevelsState,
-  m: FrameMeasure,
-  fdt: number,
-  now: number,
-  cfg: VadSettings,
-): void {
+export function levelsStep(s: VadLevelsState, m: FrameMeasure, cfg: VadSettings): void {
   const rms = m.rms;
+  const fdt = m.fdt;
+  const now = m.now;
   const quietGate = Math.max(2.0 * s.noiseFloor, s.noiseFloor + 0.0025);
   if (rms < quietGate) s.noiseFloor += (rms - s.noiseFloor) * (rms < s.noiseFloor ? 0.25 : 0.02);
   s.noiseFloor = clamp(s.noiseFloor, FLOOR_MIN, FLOOR_MAX);
@@ -207,14 +210,10 @@ export function levelsStep(
  * The voice and stop gates and the debounce that turns them into the speaking flag. Runs after
  * the spectral detector has given this frame's verdict in `vadSpeech`.
  */
-export function gateStep(
-  s: VadLevelsState,
-  m: FrameMeasure,
-  fdt: number,
-  now: number,
-  cfg: VadSettings,
-): void {
+export function gateStep(s: VadLevelsState, m: FrameMeasure, cfg: VadSettings): void {
   const rms = m.rms;
+  const fdt = m.fdt;
+  const now = m.now;
   const eff = m.eff;
   const outdoor = isOutdoorLike(cfg.vadScene);
   const stepMs = fdt * 1000;

@@ -29,6 +29,18 @@ export interface PaceStats {
   ready: boolean;
 }
 
+/** One frame for `feedFrame`: the arguments of `feed` in a record the caller reuses. */
+export interface PaceInput {
+  rms: number;
+  dt: number;
+  active: boolean;
+  speaking: boolean;
+  noise: number;
+  now: number;
+  pref: number;
+  cap: number;
+}
+
 export interface VoicePace {
   readonly REF_WPM: number;
   env: number;
@@ -53,6 +65,8 @@ export interface VoicePace {
     pref: number,
     cap: number,
   ): number;
+  /** `feed` over a reused record: the per-frame path, which boxes no number. */
+  feedFrame(f: PaceInput): void;
   factor(): number;
   stats(): PaceStats;
 }
@@ -61,6 +75,16 @@ const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > 
 
 /** A fresh estimator. */
 export function createVoicePace(): VoicePace {
+  const scratch: PaceInput = {
+    rms: 0,
+    dt: 0,
+    active: false,
+    speaking: false,
+    noise: 0,
+    now: 0,
+    pref: 1,
+    cap: 1.6,
+  };
   const p: VoicePace = {
     REF_WPM: PACE_REF_WPM,
     env: 0,
@@ -86,9 +110,23 @@ export function createVoicePace(): VoicePace {
       p.ready = false;
     },
     feed(rms, dt, active, speaking, noise, now, pref, cap) {
+      const f = scratch;
+      f.rms = rms;
+      f.dt = dt;
+      f.active = active;
+      f.speaking = speaking;
+      f.noise = noise;
+      f.now = now;
+      f.pref = pref;
+      f.cap = cap;
+      p.feedFrame(f);
+      return p.fac;
+    },
+    feedFrame(f) {
+      const { rms, dt, active, speaking, noise, now, pref, cap } = f;
       // Inactive frames (paused, another mode, hidden page) freeze everything, so the pace learned
       // so far waits for the next active frame instead of starting over.
-      if (!active) return p.fac;
+      if (!active) return;
       const d = clamp(dt || 0.016, 0.001, 0.06);
       const noiseTerm = Math.max(0, noise || 0);
       p.env += (rms - p.env) * Math.min(1, d / TAU_FAST);
@@ -96,7 +134,7 @@ export function createVoicePace(): VoicePace {
       // A breath or a glance at the page never throws the learned pace away.
       if (!speaking) {
         p.above = false;
-        return p.fac;
+        return;
       }
       const threshold = 1.15 * p.slow + 0.5 * noiseTerm;
       if (!p.above && p.env > threshold && (!p.lastOnset || now - p.lastOnset > ONSET_GAP_MS)) {
@@ -119,7 +157,6 @@ export function createVoicePace(): VoicePace {
       const capF = clamp(cap > 0 ? cap : 1.6, 1, 2.5);
       const target = p.ready ? clamp((p.wpm / PACE_REF_WPM) * prefF, MIN_FAC, capF) : 1;
       p.fac = clamp(p.fac + (target - p.fac) * Math.min(1, d / TAU_FAC), MIN_FAC, capF);
-      return p.fac;
     },
     factor: () => p.fac,
     stats: () => ({
