@@ -95,6 +95,16 @@ describe('capture start and stop', () => {
     expect(await r.vad.start()).toBe(true);
   });
 
+  it('releases a microphone it opened when the audio graph then fails', async () => {
+    const r = createRig();
+    r.media.createContext = () => {
+      throw new Error('no audio device');
+    };
+    expect(await r.vad.start()).toBe(false);
+    expect(r.media.lastStream().track.stopped).toBe(true);
+    expect([r.vad.starting, r.vad.stream]).toEqual([false, null]);
+  });
+
   it('releases everything on stop but keeps the learned levels and the detector handle', async () => {
     const f = fixedFvad(0);
     const r = createRig({ fvad: f.loader });
