@@ -14,11 +14,11 @@ import {
   type CalibrationResult,
 } from './noise-calibration';
 import { calKeyOf } from './scenes';
-import type { SmartVad } from './smart-vad';
+import type { VoiceDetector } from './smart-vad';
 import type { VadEnv } from './vad-env';
 
 export function runCalibration(
-  v: SmartVad,
+  v: VoiceDetector,
   env: VadEnv,
   cb: (result: CalibrationResult | null) => void,
   opts?: { onPhase?: (phase: 'listen' | 'extend') => void },

@@ -1,10 +1,16 @@
-// Public surface of smart follow: the detector's contract, the install and the frame steps.
-import { createIdleVad } from './idle-vad';
-import type { SmartVad as SmartVadObject } from './smart-vad';
+// Public surface of smart follow: the voice detector's contract and the page's detector, the scene
+// presets, the speaking pace, the frame steps and the install.
+import { setFrameStep, smartPort } from '../prompter/index';
+import type { VoiceDetector } from './smart-vad';
+import { pageSmartFollow } from './page-smart-follow';
+import { installSettingsPorts } from './settings-ports';
+import type { FvadLoader } from './fvad-runtime';
+import type { VoicePace } from './voice-pace';
+import type { VadProbe, SmartVad as SmartVadContract } from './smart-vad';
 
-/** The voice detector's contract: the type of the page's `SmartVad` object. */
-export type SmartVad = SmartVadObject;
-export type { VadProbe, StartOptions } from './smart-vad';
+/** The voice detector's contract, as the stage and the settings sheet hold it. */
+export type SmartVad = SmartVadContract;
+export type { SmartVadApi, VoiceDetector, VadProbe, StartOptions } from './smart-vad';
 export type { VoicePace, PaceStats } from './voice-pace';
 export type { FvadLoader, VadHandle } from './fvad-runtime';
 export type { CalibrationResult } from './noise-calibration';
@@ -20,13 +26,44 @@ export type {
   SmartSpeech,
   SmartClock,
 } from './smart-follow';
-export type { SmartFollowInstallDeps } from './install';
-export { installSmartFollow, smartFollow, voiceDetectorStep, smartAdvanceStep } from './install';
 export { VAD_SCENES, VAD_LEVELS, CAL_SHIFT, type VadScene, type VadLevel, type SceneKey } from './scenes';
 export { SMART_CLOUD_GATE_KEY } from './text-gate';
+export { matchTolerancePort } from './page-smart-follow';
+
+/** The page's one voice detector (also the page-global `SmartVad` once installed). */
+export const SmartVad: VoiceDetector = pageSmartFollow.vad;
+
+/** The voice detector's decision of each frame: every frame of a run. */
+export const voiceDetectorStep = pageSmartFollow.voiceDetectorStep;
+/** The smart advance: through the start gate, at the set speed times the pace factor. */
+export const smartAdvanceStep = pageSmartFollow.smartAdvanceStep;
+
+declare global {
+  interface Window {
+    SmartVad?: VoiceDetector;
+    FVAD?: FvadLoader | null;
+    VoicePace?: VoicePace;
+    __vadProbe?: () => VadProbe | null;
+  }
+}
+
+let installed = false;
 
 /**
- * A detector without capture, for settings controls that run before the install: its starts
- * fail and its calibration answers null. The installed detector is `window.SmartVad`.
+ * Publishes `SmartVad`, `FVAD`, `VoicePace` and `__vadProbe`, answers the settings sheet's
+ * calibration and the stage's smart port, and takes the two frame slots; once. Nothing is
+ * opened until the detector's first `start`.
  */
-export const SmartVad: SmartVad = createIdleVad();
+export function installSmartFollow(): void {
+  if (installed) throw new Error('smart follow installed twice');
+  installed = true;
+  const sf = pageSmartFollow;
+  window.SmartVad = sf.vad;
+  window.FVAD = sf.fvad;
+  window.VoicePace = sf.pace;
+  window.__vadProbe = () => sf.vad.probe();
+  installSettingsPorts(sf.vad);
+  smartPort.install({ ...sf.gate, vad: () => sf.vad, pace: () => sf.pace });
+  setFrameStep('voiceDetector', sf.voiceDetectorStep);
+  setFrameStep('smartAdvance', sf.smartAdvanceStep);
+}

@@ -4,7 +4,7 @@
 // tiers from the lightest (resume the context) to the heaviest (reopen the microphone), with a
 // growing back-off and no limit on attempts while capture is wanted.
 import { buildChain, closeContext, WINDOW, type VadStream } from './capture-chain';
-import type { SmartVad } from './smart-vad';
+import type { VoiceDetector } from './smart-vad';
 import type { VadEnv } from './vad-env';
 
 /** A context suspended by the system is asked to resume at this many zero frames. */
@@ -26,7 +26,7 @@ export function backoffMs(recoveries: number): number {
 }
 
 /** Tells the user once per spell, when the spell has lasted more than 12 s and capture is still wanted. */
-function warnIfLong(v: SmartVad, env: VadEnv): void {
+function warnIfLong(v: VoiceDetector, env: VadEnv): void {
   if (v.want && !v.warnedSilent && v.silentSince && env.now() - v.silentSince > WARN_AFTER_MS) {
     v.warnedSilent = true;
     env.toast(MSG_PAUSED);
@@ -34,7 +34,7 @@ function warnIfLong(v: SmartVad, env: VadEnv): void {
 }
 
 /** The dead-input watch of one decision, with its RMS; runs also while a calibration owns the analyser. */
-export function deadInputWatch(v: SmartVad, env: VadEnv, rms: number): void {
+export function deadInputWatch(v: VoiceDetector, env: VadEnv, rms: number): void {
   if (rms > 0) {
     v.zeroFrames = 0;
     v.liveFrames++;
@@ -65,7 +65,7 @@ export function deadInputWatch(v: SmartVad, env: VadEnv, rms: number): void {
 }
 
 /** Mute and ended come earlier and are surer than two seconds of zeros. */
-export function watchTrack(v: SmartVad, stream: VadStream): void {
+export function watchTrack(v: VoiceDetector, stream: VadStream): void {
   let track;
   try {
     track = stream.getAudioTracks()[0];
@@ -89,7 +89,7 @@ export function watchTrack(v: SmartVad, stream: VadStream): void {
  * Schedules one attempt after the back-off delay; returns the timer, or null when none was
  * scheduled. `fired` runs when the timer fires, before the attempt.
  */
-export function scheduleRecover(v: SmartVad, env: VadEnv, fired: () => void): unknown {
+export function scheduleRecover(v: VoiceDetector, env: VadEnv, fired: () => void): unknown {
   if (v.recovering || !v.want) return null;
   v.recovering = true;
   const delay = backoffMs(v.recoveries);
@@ -103,14 +103,14 @@ export function scheduleRecover(v: SmartVad, env: VadEnv, fired: () => void): un
 }
 
 /** A rebuild through `start`; one that fails tries again with the back-off while capture is wanted. */
-async function rebuild(v: SmartVad): Promise<void> {
+async function rebuild(v: VoiceDetector): Promise<void> {
   v._teardown();
   const ok = await v.start({ _rebuild: true });
   if (!ok && v.want) v._scheduleRecover();
 }
 
 /** One attempt through the tiers; the first that succeeds ends it. */
-export async function doRecover(v: SmartVad, env: VadEnv): Promise<void> {
+export async function doRecover(v: VoiceDetector, env: VadEnv): Promise<void> {
   if (!v.want) return;
   // An ended track never comes back, however few zero frames a throttled frame loop has counted.
   if (v.analyser && v.zeroFrames < HEALED_BELOW && v.trackAlive()) {
@@ -145,7 +145,7 @@ export async function doRecover(v: SmartVad, env: VadEnv): Promise<void> {
 }
 
 /** A new context and analyser on the same stream: changes neither permission nor device. */
-export async function rewire(v: SmartVad, env: VadEnv): Promise<boolean> {
+export async function rewire(v: VoiceDetector, env: VadEnv): Promise<boolean> {
   const stream = v.stream;
   const media = env.media;
   if (!stream || !media) return false;

@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FrameRecord } from '../prompter/frame-steps';
+import { describe, expect, it } from 'vitest';
 import { createFollowRig } from './fixtures/follow-rig';
 import { packageFvad } from './fixtures/vad-rig';
 import { mix, noise, speech, timeline, vowel } from './fixtures/signals';
@@ -80,7 +79,7 @@ describe('frame steps', () => {
     expect(r.stage.target - before).toBeCloseTo(72 * 0.16, 6);
   });
 
-  it('decide only while armed: every frame in a run, every 700 ms when stopped, and write the verdict', async () => {
+  it('decide only while armed: every frame in a run, every 700 ms when stopped', async () => {
     const r = createFollowRig({ signal: noise(0.002) });
     await r.beginRun();
     r.stage.armed = false;
@@ -92,9 +91,6 @@ describe('frame steps', () => {
     r.stage.running = false;
     await r.run(2800);
     expect(r.sf.vad.frames).toBe(30 + 4);
-    r.sf.vad.isSpeaking = true;
-    await r.frames(1);
-    expect(r.frame.voiced).toBe(true);
   });
 
   it('keep the first opening done on the fallback reset, and forget it on a run start', async () => {
@@ -104,73 +100,5 @@ describe('frame steps', () => {
     expect(r.sf.speechAcc).toEqual({ ms: 0, silentMs: 0, ready: false, firstDone: true });
     r.sf.gate.resetStartGate();
     expect(r.sf.speechAcc.firstDone).toBe(false);
-  });
-});
-
-describe('install', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('publishes the module objects and the probe once, and drives the exported steps', async () => {
-    vi.stubGlobal('window', {});
-    const { installSmartFollow, voiceDetectorStep, smartAdvanceStep, smartFollow } =
-      await import('./install');
-    const bench = createFollowRig();
-    const frame: FrameRecord = {
-      ts: 1,
-      dt: 0.016,
-      running: true,
-      mode: 'smart',
-      free: true,
-      visible: true,
-      voiced: false,
-    };
-    voiceDetectorStep.run(frame);
-    smartAdvanceStep.run(frame);
-    expect(smartFollow()).toBeNull();
-    const sf = installSmartFollow({
-      settings: bench.settings,
-      calFloorFor: () => 0,
-      tuneFor: () => 0,
-      setTuneFor: () => 0,
-      persistSettings: () => {},
-      currentWpm: () => 80,
-      toast: () => {},
-      stage: {
-        running: () => true,
-        mode: () => 'smart',
-        pageVisible: () => true,
-        vadArmed: () => true,
-        pushTarget: () => {},
-        normPos: () => 0,
-      },
-      session: () => null,
-      speech: () => null,
-      offlineFallback: () => false,
-      matchText: () => null,
-      isFloat: false,
-      floatMic: () => null,
-      media: bench.media,
-      fvad: null,
-      clock: {
-        now: () => 5,
-        wallNow: () => 5,
-        setTimer: () => 0,
-        clearTimer: () => {},
-        requestFrame: () => {},
-      },
-    });
-    const w = window as unknown as Record<string, unknown>;
-    expect(w.SmartVad).toBe(sf.vad);
-    expect(w.VoicePace).toBe(sf.pace);
-    expect((w.__vadProbe as () => unknown)()).toMatchObject({
-      want: false,
-      ctx: 'none',
-      useVad: false,
-      service: null,
-    });
-    expect(() => installSmartFollow({} as never)).toThrow('smart follow installed twice');
-    await sf.vad.start();
-    voiceDetectorStep.run(frame);
-    expect(sf.vad.frames).toBe(1);
   });
 });

@@ -2,11 +2,11 @@
 // the start gate and the text gate over one set of ports to the page around them, plus the two
 // per-frame steps the frame loop runs. `createSmartFollow` builds it without touching the page,
 // so the whole of it runs in Node tests; the install publishes it.
-import type { FrameRecord, FrameStep } from '../prompter/frame-steps';
+import type { FrameRecord, FrameStep } from '../prompter/index';
 import type { FollowMode, SettingsRecord } from '../settings/index';
 import type { VadMedia } from './capture-chain';
 import type { FvadLoader } from './fvad-runtime';
-import { createSmartVad, type SmartVad } from './smart-vad';
+import { createSmartVad, type VoiceDetector } from './smart-vad';
 import { createSpeechAcc, resetSpeechAcc, startGateFrame, type SpeechAcc } from './start-gate';
 import { createTextGate, type TextGate, type TextGateSpeech } from './text-gate';
 import type { FloatMicService, SessionFeed, VadEnv, VadSettingsRecord } from './vad-env';
@@ -88,7 +88,7 @@ export interface SmartGatePort {
 }
 
 export interface SmartFollow {
-  readonly vad: SmartVad;
+  readonly vad: VoiceDetector;
   readonly pace: VoicePace;
   readonly fvad: FvadLoader | null;
   readonly speechAcc: SpeechAcc;
@@ -128,7 +128,10 @@ export function createSmartFollow(deps: SmartFollowDeps): SmartFollow {
     clearTimer: clock.clearTimer,
     requestFrame: clock.requestFrame,
     toast: deps.toast,
-    media: deps.media,
+    // Read at use, so that the page may look its capture facility up lazily.
+    get media() {
+      return deps.media;
+    },
     fvad: deps.fvad,
     pace,
     running: stage.running,
@@ -164,24 +167,23 @@ export function createSmartFollow(deps: SmartFollowDeps): SmartFollow {
   };
 
   const voiceDetectorStep: FrameStep = {
-    name: 'voice-detector',
+    name: 'voice detector',
     run(frame: FrameRecord) {
-      if (stage.vadArmed()) {
-        if (frame.running) vad.tick();
-        else if (frame.ts - lastIdleVadAt > IDLE_VAD_MS) {
-          lastIdleVadAt = frame.ts;
-          vad.tick();
-        }
+      if (!stage.vadArmed()) return;
+      if (frame.running) vad.tick();
+      else if (frame.ts - lastIdleVadAt > IDLE_VAD_MS) {
+        lastIdleVadAt = frame.ts;
+        vad.tick();
       }
-      frame.voiced = vad.isSpeaking;
     },
   };
 
+  // Runs right after the detector's step, so the verdict it reads is this frame's.
   const smartAdvanceStep: FrameStep = {
-    name: 'smart-advance',
+    name: 'smart advance',
     run(frame: FrameRecord) {
       if (!frame.running || frame.mode !== 'smart' || !frame.visible || !frame.free) return;
-      if (!gate.startGateFrame(frame.voiced, frame.dt)) return;
+      if (!gate.startGateFrame(vad.speaking(), frame.dt)) return;
       const factor = settings.paceAdapt === false ? 1 : pace.factor();
       stage.pushTarget((Number(settings.speed) || 0) * factor * frame.dt);
     },

@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { SmartVadApi } from '../prompter/follow-ports';
 import type { FvadLoader, VadHandle } from './fvad-runtime';
-import type { SmartVad } from './index';
+import type { SmartVad, VoiceDetector } from './index';
 import { createRig, FakeStream, packageFvad } from './fixtures/vad-rig';
 import { hum, mix, noise, speech, timeline } from './fixtures/signals';
 
-// The prompter and the settings sheet hold the detector by these contracts.
-const asPrompterSees: (v: SmartVad) => SmartVadApi = (v) => v;
+// The prompter and the settings sheet hold the detector by its contract.
+const asPrompterSees: (v: VoiceDetector) => SmartVad = (v) => v;
 void asPrompterSees;
 
 /** A spectral detector that always answers the same, recording the modes set on its handles. */

@@ -4,7 +4,7 @@
 // One object per page, created by the install with the page's environment; the capture chain
 // opens and closes with runs, the spectral detector instance lives for the page.
 import { buildChain, closeContext, micConstraints, stopTracks, WINDOW } from './capture-chain';
-import type { VadAnalyser, VadContext, VadStream, VadTrack } from './capture-chain';
+import type { VadAnalyser, VadContext, VadMedia, VadStream, VadTrack } from './capture-chain';
 import type { VadHandle } from './fvad-runtime';
 import { runCalibration } from './calibration-run';
 import type { CalibrationResult } from './noise-calibration';
@@ -21,8 +21,12 @@ import {
   type VadLevelsState,
 } from './vad-decision';
 import { clearFeed, feedWindow, FRAME, type VadFeedState } from './vad-frames';
-import type { VadEnv } from './vad-env';
+import type { VadEnv, VadSettingsRecord } from './vad-env';
 import type { PaceInput } from './voice-pace';
+
+// The scene presets and the calibration's result travel with the detector's contract.
+export { VAD_SCENES, type VadScene } from './scenes';
+export type { CalibrationResult } from './noise-calibration';
 
 const PACE_SAMPLE_MS = 2000;
 
@@ -55,8 +59,44 @@ export interface StartOptions {
   _rebuild?: boolean;
 }
 
-/** The voice detector object (published as the page-global `SmartVad`). */
-export interface SmartVad extends VadLevelsState, VadFeedState {
+/**
+ * The voice detector as the stage, the settings sheet and the subsystems above it use it: the
+ * capture's start and stop, the per-frame decision and its verdict, the calibration and the
+ * fields the tune controls write.
+ */
+export interface SmartVad {
+  /** A noise calibration owns the analyser. */
+  calibrating: boolean;
+  /** Present while a capture chain runs. */
+  analyser: VadAnalyser | null;
+  tuneOffset: number;
+  onAcc: number;
+  offAcc: number;
+  /** Opens or reuses the capture; true when it runs (or a pending start will finish it). */
+  start(opts?: StartOptions): Promise<boolean>;
+  /** The user's stop: releases the capture; the spectral detector instance stays. */
+  stop(): void;
+  /** The debounced verdict of the last decision. */
+  speaking(): boolean;
+  /** A smart run starts: the debounce and the steady-noise window begin afresh. */
+  markRunStart(): void;
+  /** Measures the room for the current scene; null when there is no capture to measure. */
+  calibrate(
+    cb: (result?: CalibrationResult | null) => void,
+    opts?: { onPhase?: (phase: 'listen' | 'extend') => void },
+  ): void;
+  /** Re-seeds a running capture from the current scene's stored floor and tune. */
+  applyCalFloor(): void;
+  setVadMode(m: number): void;
+  /** One decision; the frame loop calls it. */
+  tick(): void;
+}
+
+/** The same contract under its older name. */
+export type SmartVadApi = SmartVad;
+
+/** The voice detector object with its working fields (published as the page-global `SmartVad`). */
+export interface VoiceDetector extends SmartVad, VadLevelsState, VadFeedState {
   stream: VadStream | null;
   ctx: VadContext | null;
   analyser: VadAnalyser | null;
@@ -108,7 +148,7 @@ export interface SmartVad extends VadLevelsState, VadFeedState {
 }
 
 /** A detector over the page environment; nothing is opened until `start`. */
-export function createSmartVad(env: VadEnv): SmartVad {
+export function createSmartVad(env: VadEnv): VoiceDetector {
   const m: FrameMeasure = { rms: 0, zcr: 0, eff: 0, fdt: 0, now: 0 };
   const paceIn: PaceInput = {
     rms: 0,
@@ -121,8 +161,9 @@ export function createSmartVad(env: VadEnv): SmartVad {
     cap: 1.6,
   };
   let recoverTimer: unknown = null;
+  let opening: Promise<boolean> | null = null;
 
-  const v: SmartVad = {
+  const v: VoiceDetector = {
     stream: null,
     ctx: null,
     analyser: null,
@@ -211,68 +252,12 @@ export function createSmartVad(env: VadEnv): SmartVad {
       v.starting = true;
       v.want = true;
       const epoch = ++v.startEpoch;
-      const superseded = (): boolean => !v.want || v.startEpoch !== epoch;
-      let stream: VadStream | null = null;
-      let ctx: VadContext | null = null;
+      const attempt = openChain(media, scene, epoch, opts);
+      opening = attempt;
       try {
-        stream = await media.getUserMedia(micConstraints(scene));
-        if (superseded()) {
-          stopTracks(stream);
-          return v.want;
-        }
-        ctx = media.createContext();
-        if (ctx.state === 'suspended') {
-          try {
-            await ctx.resume();
-          } catch {}
-        }
-        if (superseded()) {
-          stopTracks(stream);
-          closeContext(ctx);
-          return v.want;
-        }
-        const analyser = buildChain(ctx, stream);
-        v.stream = stream;
-        v.ctx = ctx;
-        v.analyser = analyser;
-        v.buf = new Float32Array(WINDOW);
-
-        const floor = env.calFloorFor(scene);
-        seedLevels(v, floor, env.tuneFor(scene));
-        v.zeroFrames = 0;
-        v.voiceTs = 0;
-        v.frames = 0;
-        v.onAcc = 0;
-        v.offAcc = 0;
-        v.quietMs = 0;
-        v.dutyV = 0;
-        v.lastT = 0;
-        v.isSpeaking = false;
-
-        applySceneMode(scene);
-        clearFeed(v);
-        void v._initVad();
-
-        if (!opts._rebuild) {
-          v.recoveries = 0;
-          v.liveFrames = 0;
-          v.silentSince = 0;
-          v.warnedSilent = false;
-        }
-        v._watchTrack(stream);
-        v.starting = false;
-        return true;
-      } catch {
-        // A start that a stop or a newer start overtook must not touch the newer one's state.
-        if (v.startEpoch === epoch) {
-          v.starting = false;
-          if (v.stream !== stream) stopTracks(stream);
-          if (v.ctx !== ctx) closeContext(ctx);
-        } else {
-          stopTracks(stream);
-          closeContext(ctx);
-        }
-        return false;
+        return await attempt;
+      } finally {
+        if (opening === attempt) opening = null;
       }
     },
 
@@ -436,6 +421,78 @@ export function createSmartVad(env: VadEnv): SmartVad {
       }
     },
   };
+
+  /** Steps 5 to 13 of a start: the microphone, the context and the chain, seeded from the scene. */
+  async function openChain(
+    media: VadMedia,
+    scene: VadSettingsRecord['vadScene'],
+    epoch: number,
+    opts: StartOptions,
+  ): Promise<boolean> {
+    const superseded = (): boolean => !v.want || v.startEpoch !== epoch;
+    let stream: VadStream | null = null;
+    let ctx: VadContext | null = null;
+    try {
+      stream = await media.getUserMedia(micConstraints(scene));
+      if (superseded()) {
+        stopTracks(stream);
+        return v.want;
+      }
+      ctx = media.createContext();
+      if (ctx.state === 'suspended') {
+        try {
+          await ctx.resume();
+        } catch {}
+      }
+      if (superseded()) {
+        stopTracks(stream);
+        closeContext(ctx);
+        return v.want;
+      }
+      const analyser = buildChain(ctx, stream);
+      v.stream = stream;
+      v.ctx = ctx;
+      v.analyser = analyser;
+      v.buf = new Float32Array(WINDOW);
+
+      const floor = env.calFloorFor(scene);
+      seedLevels(v, floor, env.tuneFor(scene));
+      v.zeroFrames = 0;
+      v.voiceTs = 0;
+      v.frames = 0;
+      v.onAcc = 0;
+      v.offAcc = 0;
+      v.quietMs = 0;
+      v.dutyV = 0;
+      v.lastT = 0;
+      v.isSpeaking = false;
+
+      applySceneMode(scene);
+      clearFeed(v);
+      void v._initVad();
+
+      if (!opts._rebuild) {
+        v.recoveries = 0;
+        v.liveFrames = 0;
+        v.silentSince = 0;
+        v.warnedSilent = false;
+      }
+      v._watchTrack(stream);
+      v.starting = false;
+      return true;
+    } catch {
+      // A start that a stop or a newer start overtook must not touch the newer one's state.
+      if (v.startEpoch === epoch) {
+        v.starting = false;
+        if (v.stream !== stream) stopTracks(stream);
+        if (v.ctx !== ctx) closeContext(ctx);
+      } else {
+        stopTracks(stream);
+        closeContext(ctx);
+      }
+      return false;
+    }
+  }
 
   /** The scene's detector mode, also onto a handle that exists: a scene adopted from the other page or a reset takes effect. */
   function applySceneMode(scene: unknown): void {

@@ -3,6 +3,7 @@
 // detector's loader, and the neighbours it feeds. The root builds it from the real page; tests
 // build it from fakes.
 import type { SettingsRecord } from '../settings/index';
+import type { FloatShellApi } from '../shell/float-shell';
 import type { VadMedia } from './capture-chain';
 import type { FvadLoader } from './fvad-runtime';
 import type { VoicePace } from './voice-pace';
@@ -31,10 +32,7 @@ export interface SessionFeed {
 }
 
 /** The floating window's microphone service (floating-prompter page only). */
-export interface FloatMicService {
-  ensureMicService?(): unknown;
-  micServiceUp?(): unknown;
-}
+export type FloatMicService = Pick<FloatShellApi, 'ensureMicService' | 'micServiceUp'>;
 
 export interface VadEnv {
   settings: VadSettingsRecord;

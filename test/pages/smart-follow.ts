@@ -1,10 +1,11 @@
-// A test page that holds smart follow alone: the installed subsystem over the real microphone,
+// A test page that holds smart follow alone: the subsystem built over the real microphone,
 // audio graph and embedded libfvad build, a stand-in stage whose scroll target only counts
 // pixels, and a frame loop that runs the two frame steps. Every frame is logged on the audio
 // clock, so a test can relate what the page heard to what it scrolled. Bundled by the test.
 import type { FrameRecord } from '../../prompter/frame-steps';
-import { installSmartFollow, smartAdvanceStep, voiceDetectorStep } from '../../smartfollow/index';
-import type { SmartFollowSettings } from '../../smartfollow/index';
+import { browserMedia } from '../../smartfollow/capture-chain';
+import { createPageFvad } from '../../smartfollow/fvad';
+import { createSmartFollow, type SmartFollowSettings } from '../../smartfollow/smart-follow';
 
 interface PageConfig {
   settings?: Partial<SmartFollowSettings>;
@@ -56,7 +57,7 @@ md.getUserMedia = (c) => {
   return gum(c);
 };
 
-const sf = installSmartFollow({
+const sf = createSmartFollow({
   settings,
   calFloorFor: (scene) => Number(settings[CAL_KEYS[sceneOf(scene)]]) || 0,
   tuneFor: (scene) => tune[sceneOf(scene)] ?? 0,
@@ -78,6 +79,9 @@ const sf = installSmartFollow({
   matchText: () => null,
   isFloat: false,
   floatMic: () => null,
+  readTextGateSwitch: () => null,
+  media: browserMedia(),
+  fvad: createPageFvad(),
   clock: {
     now: () => performance.now(),
     wallNow: () => Date.now(),
@@ -114,7 +118,7 @@ const frame: FrameRecord = {
   mode: 'smart',
   free: true,
   visible: true,
-  voiced: false,
+  vad: sf.vad,
 };
 let lastTs = 0;
 function tick(ts: number): void {
@@ -123,9 +127,8 @@ function tick(ts: number): void {
   frame.ts = ts;
   frame.dt = Math.min(0.05, Math.max(0.001, dt));
   frame.running = stage.running;
-  frame.voiced = sf.vad.speaking();
-  voiceDetectorStep.run(frame);
-  smartAdvanceStep.run(frame);
+  sf.voiceDetectorStep.run(frame);
+  sf.smartAdvanceStep.run(frame);
   if (stage.running) {
     record.frames.push([audioTime(), sf.vad.level, sf.vad.isSpeaking, sf.vad.vadSpeech, stage.target]);
   }
@@ -157,7 +160,7 @@ const bench = {
   record,
   stage,
   pace: () => sf.pace.stats(),
-  probe: () => window.__vadProbe?.() ?? null,
+  probe: () => sf.vad.probe(),
   audioTime,
 };
 
