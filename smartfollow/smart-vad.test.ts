@@ -71,16 +71,39 @@ describe('capture start and stop', () => {
     expect(r.media.contexts[0]!.state).toBe('closed');
   });
 
-  it('answers a second start during the opening at once, and a stop makes the opening give up', async () => {
+  it.each([
+    ['granted', 'live', true],
+    ['refused', 'deny', false],
+  ] as const)(
+    'answers a start made during the opening with that opening\'s outcome (%s), opening once',
+    async (_n, answer, live) => {
+      const r = createRig();
+      let settle!: () => void;
+      const stream = new FakeStream();
+      r.media.answers = [
+        () =>
+          new Promise((res, rej) => {
+            settle = () => (answer === 'deny' ? rej(new Error('NotAllowedError')) : res(stream));
+          }),
+      ];
+      const first = r.vad.start();
+      const second = r.vad.start();
+      settle();
+      expect([await first, await second]).toEqual([live, live]);
+      expect(r.media.constraints).toHaveLength(1);
+    },
+  );
+
+  it('gives up an opening that a stop overtook, and so does a start waiting on it', async () => {
     const r = createRig();
     let release!: (s: FakeStream) => void;
     const pending = new FakeStream();
     r.media.answers = [() => new Promise((res) => (release = res))];
     const first = r.vad.start();
-    expect(await r.vad.start()).toBe(true);
+    const second = r.vad.start();
     r.vad.stop();
     release(pending);
-    expect(await first).toBe(false);
+    expect([await first, await second]).toEqual([false, false]);
     expect(pending.track.stopped).toBe(true);
     expect(r.vad.analyser).toBeNull();
     expect(r.media.contexts).toHaveLength(0);

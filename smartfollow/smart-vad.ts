@@ -246,7 +246,10 @@ export function createSmartVad(env: VadEnv): VoiceDetector {
         }
         v._teardown();
       }
-      if (v.starting) return true;
+      // A start while another is acquiring the microphone answers with that one's outcome: a
+      // refusal seen by the pre-warm must reach the smart start too, or the run would look
+      // alive without a capture and never degrade.
+      if (v.starting && opening) return opening;
       const media = env.media;
       if (!media) return false;
       v.starting = true;
