@@ -8,7 +8,8 @@ import { bindStageControls } from './stage-controls';
 import { restoreMode } from './follow-modes';
 import { backToList } from './player';
 import { closeNgSheet } from './retakes';
-import { closeReport } from './report-sheet';
+import { closeReport } from './report-render';
+import { installSessionStats } from './session-stats';
 import { scheduleIdleHide } from './stage-chrome';
 import { installLibraryPorts } from './library-ports';
 import { installSettingsPorts } from './settings-ports';
@@ -49,7 +50,8 @@ export function installPrompter(): void {
   installSettingsPorts();
   playerLevel.install({ leave: backToList });
   registerLayerCloser('ng-sheet', closeNgSheet);
-  registerLayerCloser('report-sheet', closeReport);
+  registerLayerCloser('report-sheet', () => closeReport());
+  installSessionStats(closeNgSheet);
   // Closing a panel counts as an interaction: the controls must not vanish under the hand.
   onPanelClosed(scheduleIdleHide);
   bindStageControls();

@@ -25,7 +25,7 @@ export {
 } from './smart-highlight';
 export { scheduleIdleHide, toggleImmersive, setDockHidden, dockHidden, wakeControls } from './stage-chrome';
 export { closeNgSheet, redoCurrent, clearNgMarks } from './retakes';
-export { closeReport } from './report-sheet';
+export { closeReport } from './report-render';
 export { scrollView, pushTarget } from './scroll-engine';
 export { charPrefix, charTotal } from './char-index';
 

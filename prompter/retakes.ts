@@ -5,6 +5,7 @@ import { toast } from '../shell/feedback';
 import { gotoIdx } from './progress';
 import { pause } from './run-lifecycle';
 import { currentSentIdx } from './smart-highlight';
+import { noteRedo } from './session-stats';
 
 /** Retakes per sentence index during this visit of the stage, and their total. */
 export const ngMarks = new Map<number, number>();
@@ -30,6 +31,7 @@ export function redoCurrent(): void {
   if (i < 0) return;
   ngMarks.set(i, (ngMarks.get(i) ?? 0) + 1);
   ngCount.total++;
+  noteRedo(i);
   gotoIdx(i, false);
   toast(`重来 · 第 ${i + 1} 句`);
 }
