@@ -120,6 +120,8 @@ export const aiFollowPort = definePort('aiFollowPort', {
 export const sessionPort = definePort('sessionPort', {
   /** A script is opened: the statistics start afresh on it. */
   reset(_model: ScriptModel | null): void {},
+  /** One retake of sentence `idx` in this visit. */
+  noteRedo(_idx: number): void {},
   /** A recognition result; only finals of a running stage with a script are counted. */
   feed(_text: string, _isFinal: boolean): void {},
   /** One frame of the voice detector's decision. */
@@ -130,10 +132,10 @@ export const sessionPort = definePort('sessionPort', {
   build(): SessionRecap | null {
     return null;
   },
-  shouldAutoReport(_recap: SessionRecap | null): boolean {
+  shouldAutoReport(_recap: unknown): boolean {
     return false;
   },
-  openReport(_recap: SessionRecap | null): void {},
+  openReport(_recap: unknown): void {},
 });
 
 /** Usage ledger of the account; the account fills it. */

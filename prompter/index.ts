@@ -51,7 +51,7 @@ export function installPrompter(): void {
   playerLevel.install({ leave: backToList });
   registerLayerCloser('ng-sheet', closeNgSheet);
   registerLayerCloser('report-sheet', () => closeReport());
-  installSessionStats(closeNgSheet);
+  installSessionStats();
   // Closing a panel counts as an interaction: the controls must not vanish under the hand.
   onPanelClosed(scheduleIdleHide);
   bindStageControls();

@@ -21,7 +21,6 @@ import { resetClock } from './reading-clock';
 import { toggleImmersive } from './stage-chrome';
 import { requestWakeLock, releaseWakeLock } from './screen-wake';
 import { aiFollowPort, sessionPort, speech, webCloudSupported } from './follow-ports';
-import type { SessionRecap } from './session-report';
 
 const INSECURE_TEXT =
   '当前为非安全环境（http + 非 localhost），AI 跟读不可用；请通过 https 或 localhost 访问';
@@ -123,7 +122,7 @@ export async function prewarmSpeech(): Promise<void> {
 
 /** Leaves the stage: report first, then the full stop, releases, the tab view and the report sheet. */
 export function backToList(): void {
-  let recap: SessionRecap | null = null;
+  let recap: unknown = null;
   try {
     recap = sessionPort.build();
   } catch {

@@ -1,7 +1,11 @@
-// @vitest-environment node
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountPort } from './follow-ports';
 import { resetClock, startClock, stopClock } from './reading-clock';
+import { buildModel } from '../aifollow/script-model';
+import { state } from '../shell/state';
+import { settings } from '../settings/index';
+import { togglePlay } from './run-lifecycle';
 
 describe('reading clock', () => {
   const recorded: number[] = [];
@@ -42,5 +46,20 @@ describe('reading clock', () => {
     startClock();
     vi.advanceTimersByTime(10);
     expect(() => stopClock()).not.toThrow();
+  });
+
+  it('books two running stretches of the stage as two amounts', () => {
+    state.model = buildModel('今天天气很好。我们一起去公园散步吧。');
+    state.mode = 'manual';
+    settings.countdown = 0;
+    togglePlay();
+    vi.advanceTimersByTime(3000);
+    togglePlay();
+    vi.advanceTimersByTime(60000);
+    togglePlay();
+    vi.advanceTimersByTime(1500);
+    togglePlay();
+    expect(state.running).toBe(false);
+    expect(recorded).toEqual([3000, 1500]);
   });
 });

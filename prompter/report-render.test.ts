@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindReportSheet, openReport, openReportFromRetakes } from './report-render';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bindReportSheet, openReport } from './report-render';
 import { recapOf } from '../test/fixtures/recap';
 
 const SHEET = `
@@ -82,20 +82,6 @@ describe('the report sheet', () => {
     openReport(recapOf());
     $('report-mask').click();
     expect($('report-sheet').hidden).toBe(true);
-  });
-
-  it('opens from the retake sheet only when something was counted', () => {
-    const toast = vi.fn();
-    const closeNgSheet = vi.fn();
-    openReportFromRetakes({ build: () => recapOf({ hasData: false }), toast, closeNgSheet });
-    openReportFromRetakes({ build: () => null, toast, closeNgSheet });
-    expect(toast).toHaveBeenCalledTimes(2);
-    expect(toast).toHaveBeenCalledWith('这场还没识别到内容，先开始提词吧');
-    expect(closeNgSheet).not.toHaveBeenCalled();
-    expect($('report-sheet').hidden).toBe(true);
-    openReportFromRetakes({ build: () => recapOf(), toast, closeNgSheet });
-    expect(closeNgSheet).toHaveBeenCalledOnce();
-    expect($('report-sheet').hidden).toBe(false);
   });
 
   it('draws nothing when a part of the sheet is missing', () => {

@@ -2,7 +2,6 @@
 // conclusion: no copy, save or share action. Every text goes in as text, never as markup.
 import {
   barPct,
-  NO_DATA_TOAST,
   NO_FILLER_TEXT,
   reportBars,
   reportCells,
@@ -81,30 +80,6 @@ export function openReport(recap: SessionRecap | null | undefined, doc: Document
 export function closeReport(doc: Document | null = typeof document !== 'undefined' ? document : null): void {
   const sheet = doc?.getElementById('report-sheet');
   if (sheet) sheet.hidden = true;
-}
-
-/** What the retake sheet's report button needs. */
-export interface ReportButtonDeps {
-  /** The recap as it stands, or null without statistics. */
-  build(): SessionRecap | null;
-  toast(msg: string): void;
-  closeNgSheet(): void;
-}
-
-/** The retake sheet's report button: opens the report, or says there is nothing to report yet. */
-export function openReportFromRetakes(deps: ReportButtonDeps, doc: Document = document): void {
-  let recap: SessionRecap | null = null;
-  try {
-    recap = deps.build();
-  } catch {
-    recap = null;
-  }
-  if (!recap || !recap.hasData) {
-    deps.toast(NO_DATA_TOAST);
-    return;
-  }
-  deps.closeNgSheet();
-  openReport(recap, doc);
 }
 
 /** Closes the sheet from its close button and its backdrop. */

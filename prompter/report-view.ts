@@ -11,7 +11,6 @@ export const MAX_BARS = 5;
 export const MIN_BAR_PCT = 6;
 export const NO_FILLER_TEXT = '这一场没有重复的口头禅。';
 export const SAMPLE_NOTE = '这一场样本太少（不到 30 秒或 30 字），数字仅供参考。';
-export const NO_DATA_TOAST = '这场还没识别到内容，先开始提词吧';
 const DENSE_TOTAL = 12;
 const DENSE_PER_MIN = 6;
 

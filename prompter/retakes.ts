@@ -5,7 +5,7 @@ import { toast } from '../shell/feedback';
 import { gotoIdx } from './progress';
 import { pause } from './run-lifecycle';
 import { currentSentIdx } from './smart-highlight';
-import { noteRedo } from './session-stats';
+import { sessionPort } from './follow-ports';
 
 /** Retakes per sentence index during this visit of the stage, and their total. */
 export const ngMarks = new Map<number, number>();
@@ -31,7 +31,9 @@ export function redoCurrent(): void {
   if (i < 0) return;
   ngMarks.set(i, (ngMarks.get(i) ?? 0) + 1);
   ngCount.total++;
-  noteRedo(i);
+  try {
+    sessionPort.noteRedo(i);
+  } catch {}
   gotoIdx(i, false);
   toast(`重来 · 第 ${i + 1} 句`);
 }

@@ -57,7 +57,12 @@ export type StageFrame = [number, number, boolean, number, number, number];
 export async function startStageRecorder(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
-    const rec = { frames: [] as unknown[], notices: [] as string[], toasts: [] as string[] };
+    const rec = {
+      frames: [] as unknown[],
+      notices: [] as string[],
+      toasts: [] as string[],
+      toastAt: [] as number[],
+    };
     w.__stageRec = rec;
     let ctx: unknown = null;
     let base = 0;
@@ -73,15 +78,17 @@ export async function startStageRecorder(page: Page): Promise<void> {
       last = c.currentTime;
       return base + last;
     };
-    const watch = (id: string, into: string[]) => {
+    const watch = (id: string, into: string[], at?: number[]) => {
       const el = document.getElementById(id)!;
       new MutationObserver(() => {
         const t = el.textContent ?? '';
-        if (t) into.push(t);
+        if (!t) return;
+        into.push(t);
+        at?.push(w.__audioTime());
       }).observe(el, { childList: true, characterData: true, subtree: true });
     };
     watch('notice-text', rec.notices);
-    watch('toast', rec.toasts);
+    watch('toast', rec.toasts, rec.toastAt);
     const f = () => {
       const v = w.__v297;
       if (v.state.running) {
@@ -105,6 +112,8 @@ export interface StageRecord {
   frames: StageFrame[];
   notices: string[];
   toasts: string[];
+  /** Audio time of each toast. */
+  toastAt: number[];
 }
 
 export const stageRecord = (page: Page): Promise<StageRecord> =>

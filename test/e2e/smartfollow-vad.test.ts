@@ -1,35 +1,12 @@
-// Smart follow alone in Chromium, with recordings as the microphone: the spectral detector in
-// use, when the text starts and stops moving around a reading, the pace, and what a cough and a
-// hum do. Times are read on the page's audio clock, against when the page itself heard the sound.
+// Smart follow alone in Chromium, with recordings as the microphone: the pace a faster reading
+// gives, and what a cough and a hum do. Times are read on the page's audio clock, against when
+// the page itself heard the sound. (The stage's own run is tested in smartfollow-stage.)
 import { describe, expect, it } from 'vitest';
 import { bench, heardAndMoved, untilAudio, useSmartPages } from './smart-page';
 
 const pages = useSmartPages();
 
 describe('smart follow on a real microphone', () => {
-  it('uses the spectral detector, starts 0.9–1.5 s after the reading begins, stops within 1 s after it ends, at speed × pace', async () => {
-    const page = await pages.open(pages.audio().reading.path);
-    expect(await bench(page, (b) => b.begin())).toBe(true);
-    await untilAudio(page, pages.audio().reading.end + 3);
-    const probe = await bench(page, (b) => b.probe());
-    expect(probe).toMatchObject({ useVad: true, want: true, ctx: 'running', track: 'live' });
-    const frames = await bench(page, (b) => b.record.frames);
-    const t = heardAndMoved(frames);
-    expect(t.firstMove - t.heardOnset).toBeGreaterThanOrEqual(0.9);
-    expect(t.firstMove - t.heardOnset).toBeLessThanOrEqual(1.5);
-    expect(t.lastMove - t.heardEnd).toBeLessThanOrEqual(1.0);
-    // Voiced time: the frames that spoke after the gate opened.
-    let voiced = 0;
-    for (let i = 1; i < frames.length; i++) {
-      if (frames[i]![2] && frames[i]![0] >= t.firstMove) voiced += frames[i]![0] - frames[i - 1]![0];
-    }
-    const pace = await bench(page, (b) => b.pace());
-    expect(pace.ready).toBe(true);
-    const expected = 72 * pace.fac * voiced;
-    expect(t.target).toBeGreaterThan(expected * 0.85);
-    expect(t.target).toBeLessThan(expected * 1.15);
-  });
-
   it('hears espeak-ng at -s 260 as a higher pace than at -s 130', async () => {
     const wpm = async (wav: string, end: number) => {
       const page = await pages.open(wav);
