@@ -16,6 +16,10 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // The polyfill would become a chunk shared by both pages, a fourth file for the phone remote
+    // page, which must load as markup, one script and one style sheet. Without it a browser that
+    // lacks native module preload only fetches the main page's lazy chunks a little later.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(root, 'index.html'),

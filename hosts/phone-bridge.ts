@@ -43,6 +43,8 @@ const TOOLS_DEFAULTS = {
   requestMic: { microphone: 'granted' },
   setOverlayVisible: undefined,
   openPermissionSettings: undefined,
+  // No id unless a test gives one: the page then forms no native device key.
+  getAndroidId: undefined,
 } satisfies ToolReplies;
 
 export function installPhoneShell(opts: { withTools: boolean }): void {

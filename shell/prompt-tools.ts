@@ -27,6 +27,8 @@ export interface PromptToolsApi {
   requestMic?: () => Promise<{ microphone?: MicState }>;
   setOverlayVisible?: (opts: { visible: boolean }) => Promise<unknown>;
   openPermissionSettings?: () => Promise<unknown>;
+  /** The Android id of the device, from which the device key is formed. */
+  getAndroidId?: () => Promise<{ value?: string }>;
 }
 
 export type PromptToolsOp = keyof PromptToolsApi;

@@ -157,6 +157,8 @@ export interface OpenOptions {
   initScripts?: string[];
   /** Do not navigate; the caller does. */
   noGoto?: boolean;
+  /** Runs once the page is set up, before it navigates (exposed functions, links to stand-ins). */
+  beforeGoto?: (page: Page) => Promise<unknown>;
   /** Wait until the root element carries data-ready (default true). */
   waitReady?: boolean;
   /**
@@ -191,6 +193,7 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptio
   if (opts.fakeClock) await page.clock.install();
   if (opts.fakeClock === 'paused') await page.clock.pauseAt(Date.now() + 10);
   if (!opts.noGoto) {
+    await opts.beforeGoto?.(page);
     await page.goto(baseUrl + (opts.path ?? '/'));
     if (opts.waitReady !== false)
       await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });
