@@ -72,6 +72,20 @@ describe('noise calibration from the settings sheet', () => {
     expect(c.tune).toBe('0.032');
     // The running detector took the new floor at once.
     expect(await page.evaluate(() => (window as any).__vadProbe().floor)).toBeCloseTo(c.result.floor, 10);
+
+    // The tune and the scene controls act on the same running detector.
+    const detector = () =>
+      page.evaluate(() => {
+        const v = (window as any).SmartVad;
+        return { tune: v.tuneOffset, floor: v.noiseFloor, shift: v.calShift, mode: v.pendingVadMode };
+      });
+    await page.click('#vad-tune-gear [data-gear="steady"]');
+    expect(await detector()).toMatchObject({ tune: 0.009, floor: c.result.floor, shift: 0.03, mode: 1 });
+    expect(await page.textContent('#vad-tune-val')).toBe('0.041');
+    await page.click('#set-vad-scene [data-scene="outdoor"]');
+    expect(await detector()).toEqual({ tune: 0, floor: 0.006, shift: 0, mode: 3 });
+    await page.click('#set-vad-scene [data-scene="indoor"]');
+    expect(await detector()).toMatchObject({ tune: 0.009, floor: 0.0324, shift: 0.03, mode: 1 });
   });
 
   test('a room that comes and goes is heard for 5 s instead of 2', async () => {

@@ -2,6 +2,7 @@
 // listens instead of degrading, the text starts and stops with the voice, advances at speed ×
 // pace, and the reading position moves on sentence by sentence under the reading line.
 import { describe, expect, test } from 'vitest';
+import { pauseClock } from './harness';
 import { heardAndMoved, startStageRecorder, stageRecord, untilAudio, useMicStage } from './mic-stage';
 
 const stage = useMicStage();
@@ -52,5 +53,32 @@ describe('smart follow on the stage', () => {
     // The statistics counted the voiced time of the run.
     const speechMs = await page.evaluate(() => (window as any).sessionRep.build().speechMs);
     expect(speechMs / 1000).toBeGreaterThan(voiced * 0.8);
+  });
+});
+
+describe('the reading clock in smart follow', () => {
+  test('two running stretches book two amounts into the usage ledger', async () => {
+    const { page } = await stage.open(stage.audio().reading.path, {
+      fakeClock: true,
+      // Every booking is one write of the ledger.
+      initScripts: [
+        `(() => { window.__ledger = []; const set = Storage.prototype.setItem;
+          Storage.prototype.setItem = function (k, v) { if (k === 'vemo.usage.v1') window.__ledger.push(JSON.parse(v).lifetime); return set.call(this, k, v); }; })();`,
+      ],
+    });
+    await pauseClock(page);
+    const play = () => page.evaluate(() => document.getElementById('btn-play')!.click());
+    const running = () => page.evaluate(() => (window as any).__v297.state.running as boolean);
+    await play();
+    await page.clock.runFor(3000);
+    expect(await running()).toBe(true);
+    await play();
+    await page.clock.runFor(5000);
+    await play();
+    await page.clock.runFor(2000);
+    expect(await running()).toBe(true);
+    await play();
+    const lifetimes = (await page.evaluate(() => (window as any).__ledger)) as number[];
+    expect(lifetimes.map((v, i) => v - (lifetimes[i - 1] ?? 0))).toEqual([3000, 2000]);
   });
 });
