@@ -33,8 +33,6 @@ export const smartPort = definePort('smartPort', {
   resetStartGate(): void {},
   /** The fallback from AI follow: the gate closes again, but its first opening of the run stays done. */
   resetStartGateKeepFirst(): void {},
-  /** A recognised text near the reading position opens the start gate at once. */
-  applyTextGate(_text: string): void {},
   /** Whether this frame of a smart run may scroll; without the gate, whenever the speaker is heard. */
   startGateFrame(voiced: boolean, _dt: number): boolean {
     return voiced;
@@ -48,6 +46,12 @@ export const smartPort = definePort('smartPort', {
   },
   /** Whether smart mode may run its own text recogniser. */
   textAsrAvailable(): boolean {
+    return false;
+  },
+  /** The text gate for one recognition result (partial or final) of a run in smart or AI follow. */
+  applyTextGate(_text: string): void {},
+  /** The detector captures (started and not stopped); it then counts speech time itself. */
+  vadRunning(): boolean {
     return false;
   },
 });
@@ -122,9 +126,9 @@ export const sessionPort = definePort('sessionPort', {
   reset(_model: ScriptModel | null): void {},
   /** One retake of sentence `idx` in this visit. */
   noteRedo(_idx: number): void {},
-  /** A recognition result; only finals of a running stage with a script are counted. */
-  feed(_text: string, _isFinal: boolean): void {},
-  /** One frame of the voice detector's decision. */
+  /** One final recognised sentence, raw, with the current sentence index. */
+  feed(_text: string, _idx: number): void {},
+  /** One frame of the speaking decision: frame time in ms, whether speech was heard, whether a run is on. */
   tick(_dtMs: number, _speaking: boolean, _running: boolean): void {},
   /** One speaking-pace sample, characters a minute. */
   noteWpm(_wpm: number): void {},

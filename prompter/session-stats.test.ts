@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildModel } from '../aifollow/script-model';
-import { state } from '../shell/state';
 import { sessionPort } from './follow-ports';
 import { installSessionStats } from './session-stats';
 import { recapOf } from '../test/fixtures/recap';
@@ -19,10 +18,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  state.model = buildModel('今天天气很好。我们一起去公园散步吧。');
-  state.idx = 0;
-  state.running = true;
-  sessionPort.reset(state.model);
+  sessionPort.reset(buildModel('今天天气很好。我们一起去公园散步吧。'));
 });
 
 describe('the session port over the page statistics', () => {
@@ -32,19 +28,8 @@ describe('the session port over the page statistics', () => {
     expect(() => installSessionStats()).toThrow('sessionPort installed twice');
   });
 
-  it.each([
-    ['a partial result', () => sessionPort.feed('嗯今天天气很好', false), 0],
-    ['a final while stopped', () => ((state.running = false), sessionPort.feed('嗯今天天气很好', true)), 0],
-    ['a final without a script', () => ((state.model = null), sessionPort.feed('嗯今天天气很好', true)), 0],
-    ['a final of a run', () => sessionPort.feed('嗯今天天气很好', true), 1],
-  ])('counts %s: %d filler', (_n, act, fillers) => {
-    act();
-    expect(sessionPort.build()!.fillerTotal).toBe(fillers);
-  });
-
-  it('counts a final against the current sentence, with the raw text so that 嗯 survives', () => {
-    state.idx = 1;
-    sessionPort.feed('我们一起去公园散步吧嗯', true);
+  it('counts a final against the sentence it is given, with the raw text so that 嗯 survives', () => {
+    sessionPort.feed('我们一起去公园散步吧嗯', 1);
     const recap = sessionPort.build()!;
     expect([recap.readSentences, recap.fillerAll]).toEqual([2, [{ w: '嗯', kind: 'fill', n: 1 }]]);
   });
@@ -71,7 +56,7 @@ describe('the session port over the page statistics', () => {
       throw new Error('broken');
     };
     try {
-      expect(() => sessionPort.feed('今天天气很好', true)).not.toThrow();
+      expect(() => sessionPort.feed('今天天气很好', 0)).not.toThrow();
     } finally {
       rep.feed = feed;
     }

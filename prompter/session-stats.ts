@@ -4,7 +4,6 @@
 // the retakes, and built when the stage is left or the retake sheet asks. Every call into them is
 // guarded, so a failure inside the statistics never touches following or scrolling.
 import { Matcher } from '../aifollow/matcher';
-import { state } from '../shell/state';
 import { sessionPort } from './follow-ports';
 import {
   createSessionReport,
@@ -58,11 +57,7 @@ export function installSessionStats(): void {
   sessionPort.install({
     reset: (model) => guarded((r) => r.reset(model)),
     noteRedo: (idx) => guarded((r) => r.noteRedo(idx)),
-    // Partial results repeat the sentence so far; only finals of a run with a script count.
-    feed(text, isFinal) {
-      if (!isFinal || !state.running || !state.model) return;
-      guarded((r) => r.feed(text, state.idx || 0));
-    },
+    feed: (text, idx) => guarded((r) => r.feed(text, idx)),
     tick: (dtMs, speaking, running) => guarded((r) => r.tick(dtMs, speaking, running)),
     noteWpm: (wpm) => guarded((r) => r.noteWpm(wpm)),
     build: buildRecap,

@@ -28,7 +28,6 @@ export type {
 } from './smart-follow';
 export { VAD_SCENES, VAD_LEVELS, CAL_SHIFT, type VadScene, type VadLevel, type SceneKey } from './scenes';
 export { SMART_CLOUD_GATE_KEY } from './text-gate';
-export { matchTolerancePort } from './page-smart-follow';
 
 /** The page's one voice detector (also the page-global `SmartVad` once installed). */
 export const SmartVad: VoiceDetector = pageSmartFollow.vad;
@@ -63,7 +62,12 @@ export function installSmartFollow(): void {
   window.VoicePace = sf.pace;
   window.__vadProbe = () => sf.vad.probe();
   installSettingsPorts(sf.vad);
-  smartPort.install({ ...sf.gate, vad: () => sf.vad, pace: () => sf.pace });
+  smartPort.install({
+    ...sf.gate,
+    vad: () => sf.vad,
+    pace: () => sf.pace,
+    vadRunning: () => sf.vad.want && sf.vad.analyser != null,
+  });
   setFrameStep('voiceDetector', sf.voiceDetectorStep);
   setFrameStep('smartAdvance', sf.smartAdvanceStep);
 }

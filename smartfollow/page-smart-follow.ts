@@ -2,8 +2,7 @@
 // run state and scroll target, the session statistics, the speech facade, the embedded libfvad
 // build and the platform's capture. Building it opens nothing: every page facility is looked up
 // when first used, so the microphone and the WebAssembly module wait for the first `start`.
-import { Matcher, type MatchOptions } from '../aifollow/matcher';
-import { definePort } from '../shell/hooks';
+import { Matcher } from '../aifollow/matcher';
 import { toast } from '../shell/feedback';
 import { state, IS_FLOAT } from '../shell/state';
 import { floatShell } from '../shell/float-shell';
@@ -20,11 +19,6 @@ import { browserMedia, type VadMedia } from './capture-chain';
 import { createPageFvad } from './fvad';
 import { createSmartFollow, type SmartClock, type SmartFollow, type SmartFollowDeps } from './smart-follow';
 import { SMART_CLOUD_GATE_KEY } from './text-gate';
-
-/** AI follow's tolerance parameters, which the text gate's match shares; AI follow fills it. */
-export const matchTolerancePort = definePort('matchTolerancePort', {
-  followTolParams: (): MatchOptions | undefined => undefined,
-});
 
 const pageClock: SmartClock = {
   now: () => performance.now(),
@@ -59,8 +53,9 @@ const pageDeps: SmartFollowDeps = {
   session: () => sessionPort,
   speech: () => recognitionPort.facade(),
   offlineFallback: () => supervisionPort.isOfflineFallback(),
-  matchText: (text, pos) =>
-    state.model ? Matcher.currentMatch(state.model, text, pos, matchTolerancePort.followTolParams()) : null,
+  // The matcher's own window and distance penalty are AI follow's normal tolerance, the one the
+  // settings always hold, so AI follow may reuse this match for the same text and anchor.
+  matchText: (text, pos) => (state.model ? Matcher.currentMatch(state.model, text, pos) : null),
   isFloat: IS_FLOAT,
   floatMic: () => (IS_FLOAT ? floatShell() : null),
   readTextGateSwitch: () => localStorage.getItem(SMART_CLOUD_GATE_KEY),

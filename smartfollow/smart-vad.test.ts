@@ -75,7 +75,7 @@ describe('capture start and stop', () => {
     ['granted', 'live', true],
     ['refused', 'deny', false],
   ] as const)(
-    'answers a start made during the opening with that opening\'s outcome (%s), opening once',
+    "answers a start made during the opening with that opening's outcome (%s), opening once",
     async (_n, answer, live) => {
       const r = createRig();
       let settle!: () => void;
