@@ -1,8 +1,9 @@
 // Smart follow's costs and latencies. In Node, on the real libfvad build: the detector's decision
 // per frame (`SmartVad.tick`, p50/p99) from a 48 kHz and a 16 kHz context with the bytes it
 // allocates per frame, `SessionReport.feed` on a 400 × 400 comparison, and the heap over one
-// simulated hour of frames and final results. In headless Chromium with a recorded microphone:
-// onset-to-scroll latency for the first opening and for later utterances, and speech-end-to-stop.
+// simulated hour of frames and final results. On the app's stage in headless Chromium with a
+// recorded microphone: onset-to-scroll latency for the first opening and for later utterances,
+// and speech-end-to-stop.
 // Goals: tick p99 under 0.3 ms and no steady-state allocation; feed p99 under 2 ms; later
 // utterances scroll within 0.4 s of onset, the first within 1.2 s; stop within 1.0 s of silence;
 // heap growth under 1 MB an hour.
@@ -17,7 +18,9 @@ import { createRig, detectorSettled, packageFvad } from '../smartfollow/fixtures
 import { mix, noise, speech } from '../smartfollow/fixtures/signals';
 import { seededRandom } from '../test/util/prng';
 import { ensureAudioFixtures } from '../test/fixtures/audio';
-import { bench, openSmartPage, stopSmartPageServer, untilAudio, type Frame } from '../test/e2e/smart-page';
+import { launchBrowser, startServer } from '../test/e2e/harness';
+import { startStageRecorder, stageRecord, untilAudio, type StageFrame } from '../test/e2e/mic-stage';
+import { openStage } from '../test/fixtures/prompter-stage';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -172,26 +175,36 @@ console.log('\nHeap over one simulated hour: 60 decisions a second, a final resu
   console.log(`${marks.join(' | ')} | growth ${growth.toFixed(3)} MB`);
 }
 
-console.log('\nIn Chromium, a recorded microphone of three sentences 2.5 s apart (audio clock)');
+console.log(
+  "\nOn the app's stage in Chromium, a recorded microphone of three sentences 2.5 s apart (audio clock)",
+);
 {
   const audio = ensureAudioFixtures();
-  const p = await openSmartPage(audio.utterances.path);
+  const server = await startServer();
+  const browser = await launchBrowser({ micWav: audio.utterances.path });
   try {
-    await bench(p.page, (b) => b.begin());
-    await untilAudio(p.page, audio.utterances.end + 2);
-    const frames = await bench(p.page, (b) => b.record.frames);
-    const useVad = (await bench(p.page, (b) => b.probe()))?.useVad;
+    const page = await openStage(browser, server, {
+      mode: 'smart',
+      settings: { speed: 72 },
+      // tsx keeps function names through a helper that the page does not have.
+      initScripts: ['window.__name = (f) => f;'],
+    });
+    await startStageRecorder(page);
+    await page.click('#btn-play');
+    await untilAudio(page, audio.utterances.end + 2);
+    const { frames } = await stageRecord(page);
+    const useVad = await page.evaluate(() => (window as any).__vadProbe()?.useVad);
     // Heard utterances: loud stretches separated by more than a second.
     const spans: [number, number][] = [];
-    for (const f of frames as Frame[]) {
+    for (const f of frames) {
       if (f[1] <= 0.01) continue;
       const last = spans.at(-1);
       if (last && f[0] - last[1] < 1) last[1] = f[0];
       else spans.push([f[0], f[0]]);
     }
+    const moving = (f: StageFrame, i: number) => i > 0 && f[3] > frames[i - 1]![3];
     const rows = spans.map(([on, end], k) => {
-      const moving = (f: Frame, i: number) => i > 0 && f[4] > (frames as Frame[])[i - 1]![4];
-      const moves = (frames as Frame[]).filter(
+      const moves = frames.filter(
         (f, i) => moving(f, i) && f[0] >= on && f[0] < (spans[k + 1]?.[0] ?? Infinity),
       );
       const first = moves[0]?.[0];
@@ -201,7 +214,7 @@ console.log('\nIn Chromium, a recorded microphone of three sentences 2.5 s apart
     console.log(`spectral detector in use: ${useVad}`);
     for (const row of rows) console.log(row);
   } finally {
-    await p.close();
-    await stopSmartPageServer();
+    await browser.close();
+    await server.stop();
   }
 }
