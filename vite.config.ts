@@ -11,6 +11,10 @@ export default defineConfig({
   define: {
     // Origin of the app's server; empty means the origin that serves the page.
     __ONLINE_API__: JSON.stringify(process.env.ONLINE_API ?? ''),
+    // The cloud recogniser's service URL; empty means the public service.
+    __ASR_WS_BASE__: JSON.stringify(process.env.ASR_WS_BASE ?? ''),
+    // The 14-character prefix of the native device key; empty means the built-in one.
+    __DEVICE_KEY_PREFIX__: JSON.stringify(process.env.DEVICE_KEY_PREFIX ?? ''),
   },
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

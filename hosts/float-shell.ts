@@ -2,6 +2,7 @@
 // reports), or with `deskFloat` the desktop shell's marker `DeskFloat` and root class.
 import type { FloatShellApi } from '../shell/float-shell';
 import { hostConfig, logCall, withRoot } from './host-log';
+import { createFloatSpeech } from './float-speech';
 
 const page = window as unknown as Record<string, unknown>;
 
@@ -14,5 +15,6 @@ if (hostConfig().deskFloat) {
     chromeVisible: (visible: boolean) => logCall('FloatShell.chromeVisible', visible),
     topbarCenter: (y: number) => logCall('FloatShell.topbarCenter', y),
     topbarRow: (row: unknown) => logCall('FloatShell.topbarRow', row),
+    ...(hostConfig().floatSpeech ? createFloatSpeech({ ...hostConfig().floatSpeech, log: logCall }) : {}),
   } satisfies FloatShellApi;
 }

@@ -2,6 +2,9 @@
 // `window.__hostLog`, and tests shape the replies through `window.__hostConfig`, set before the
 // stand-in is injected.
 
+import type { SpeechPluginConfig } from './speech-plugin';
+import type { FloatSpeechConfig } from './float-speech';
+
 export interface HostCall {
   /** performance.now() when the call arrived. */
   t: number;
@@ -25,6 +28,10 @@ export interface HostConfig {
   desktopVersion?: string | null;
   /** Floating window: the desktop shell's floating window (marker `DeskFloat`) instead of the phone's. */
   deskFloat?: boolean;
+  /** Phone: the shell carries the `SpeechRecognition` plug-in, answering as configured. */
+  speechPlugin?: SpeechPluginConfig;
+  /** Floating window: `FloatShell` carries the speech and microphone operations. */
+  floatSpeech?: FloatSpeechConfig;
 }
 
 declare global {

@@ -6,6 +6,7 @@ import type { AppPlugin, LivenessBridge } from '../shell/app-plugin';
 import type { PhoneBridge } from '../shell/native-bridge';
 import type { SecureStoragePlugin } from '../settings/protected-store';
 import { hostConfig, logCall, operation } from './host-log';
+import { createSpeechPlugin } from './speech-plugin';
 
 /** A reply of each tools operation when a test sets none: exactly the contract's operations. */
 type ToolReplies = {
@@ -71,6 +72,8 @@ export function installPhoneShell(opts: { withTools: boolean }): void {
     // Every operation answers what its fallback reply says, so the record speaks the contract.
     plugins.PromptTools = ops as PromptToolsApi;
   }
+  if (config.speechPlugin)
+    plugins.SpeechRecognition = createSpeechPlugin({ ...config.speechPlugin, log: logCall });
 
   plugins.App = {
     addListener(event: string, listener: (arg?: unknown) => void) {

@@ -31,8 +31,8 @@ export const smartPort = definePort('smartPort', {
   pace: (): VoicePace | null => null,
   /** Every run earns its start gate afresh. */
   resetStartGate(): void {},
-  /** The fallback from AI follow: the gate closes again, but its first opening of the run stays done. */
-  resetStartGateKeepFirst(): void {},
+  /** Smart follow takes a running stage over from AI follow: the gate starts closed, its first opening kept. */
+  resetGateForTakeover(): void {},
   /** Whether this frame of a smart run may scroll; without the gate, whenever the speaker is heard. */
   startGateFrame(voiced: boolean, _dt: number): boolean {
     return voiced;
@@ -96,6 +96,10 @@ export const aiFollowPort = definePort('aiFollowPort', {
   resetForRun(_normPos: number): void {},
   /** A switch into AI mode: as a seek, from the current position. */
   resetForMode(_normPos: number): void {},
+  /** Recognition is rebuilt mid-run: the receive stamps and the drive budget start again. */
+  resetReceive(): void {},
+  /** The run falls back to smart follow: the pinned line, preview, eased highlight, rate and clocks are dropped. */
+  resetForFallback(_normPos: number): void {},
   /** The line pin is rebuilt at the next frame. */
   dropLinePin(): void {},
   gateReset(_normPos: number): void {},

@@ -6,7 +6,7 @@ import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { getPromptTools } from '../shell/prompt-tools';
 import { haptic } from '../shell/haptic';
-import { settings } from '../settings/index';
+import { cloudKey, settings } from '../settings/index';
 import { scrollView } from './scroll-engine';
 import { readState } from './read-state';
 import { resetAiReadFloor } from './highlight';
@@ -108,7 +108,7 @@ export function play(): void {
       );
       return;
     }
-    if (settings.engine === 'cloud' && !settings.cloudKey && !hasAsrTokenProvider()) {
+    if (settings.engine === 'cloud' && !cloudKey() && !hasAsrTokenProvider()) {
       toast('云端识别不可用，请检查网络后重试');
       return;
     }

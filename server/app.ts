@@ -31,6 +31,7 @@ import { scriptRoutes } from './routes/scripts';
 import { authRoutes } from './routes/auth';
 import { recognitionRoutes } from './routes/recognition';
 import { versionRoutes } from './routes/versions';
+import { pageConfigRoutes } from './routes/page-config';
 
 export interface ServerOptions {
   dataDir: string;
@@ -52,6 +53,8 @@ export interface ServerOptions {
   connectionsPerAddress?: number;
   /** Clock in ms (tests). */
   now?: () => number;
+  /** The cloud recogniser's service URL handed to the pages (ASR_WS_BASE); absent: the build's own. */
+  asrWsBase?: string;
 }
 
 const HOUR_MS = 60 * 60_000;
@@ -172,6 +175,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   authRoutes(app, ctx);
   recognitionRoutes(app, ctx);
   versionRoutes(app, ctx);
+  pageConfigRoutes(app, { asrWsBase: opts.asrWsBase });
 
   if (opts.staticDir && existsSync(opts.staticDir) && statSync(opts.staticDir).isDirectory()) {
     const cspOf = createPageCspCache();

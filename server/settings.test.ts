@@ -51,9 +51,11 @@ describe('readSettings', () => {
         DEVICE_REGISTRATIONS_PER_HOUR: '10',
         TICKETS_PER_ACCOUNT_PER_HOUR: '30',
         TICKETS_PER_DEVICE_PER_HOUR: '20',
+        ASR_WS_BASE: 'wss://asr.example.test/api-ws/v1/inference',
       }),
     ).toEqual({
       trustProxy: 1,
+      asrWsBase: 'wss://asr.example.test/api-ws/v1/inference',
       quota: { scripts: 500, bytes: 16 * 1024 * 1024 },
       timeouts: { headersMs: 3000, requestMs: 20000, keepAliveMs: 4000, idleMs: 45000 },
       connectionsPerAddress: 64,
@@ -70,6 +72,7 @@ describe('readSettings', () => {
     ['QUOTA_SCRIPTS', '1.5'],
     ['REQUEST_TIMEOUT_MS', 'soon'],
     ['CONNECTIONS_PER_ADDRESS', '-3'],
+    ['ASR_WS_BASE', 'ws://asr.example.test'],
   ])('refuses %s=%j, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

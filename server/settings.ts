@@ -3,6 +3,7 @@
 // protection than the operator asked for.
 import type { ServerOptions } from './app';
 import { parseTrustProxy } from './trust-proxy';
+import { checkAsrWsBase } from './routes/page-config';
 
 export type Env = Record<string, string | undefined>;
 
@@ -29,6 +30,7 @@ export function readSettings(env: Env): Omit<ServerOptions, 'dataDir'> {
   const mb = whole(env, 'QUOTA_MB', 1);
   return drop({
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    asrWsBase: checkAsrWsBase(env.ASR_WS_BASE),
     quota: drop({
       scripts: whole(env, 'QUOTA_SCRIPTS', 1),
       bytes: mb === undefined ? undefined : mb * 1024 * 1024,

@@ -7,11 +7,16 @@ import { definePort } from './hooks';
 import { getPromptTools } from './prompt-tools';
 import { LS_DEVICE_ID } from './storage-keys';
 
+const BUILT_DEVICE_KEY_PREFIX = typeof __DEVICE_KEY_PREFIX__ === 'string' ? __DEVICE_KEY_PREFIX__ : '';
+
 /**
  * Put in front of the Android id before it is digested, so the raw id never leaves the device.
- * Every place that forms the native device key must use this same text.
+ * Every place that forms the native device key must use this same text. A build setting
+ * (`DEVICE_KEY_PREFIX`, 14 printable ASCII characters); anything else keeps the fixed default.
  */
-export const DEVICE_KEY_PREFIX = 'vemo-devkey-v1';
+export const DEVICE_KEY_PREFIX = /^[\x20-\x7e]{14}$/.test(BUILT_DEVICE_KEY_PREFIX)
+  ? BUILT_DEVICE_KEY_PREFIX
+  : 'vemo-devkey-v1';
 
 const hex = (bytes: ArrayBuffer): string =>
   Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');

@@ -22,8 +22,12 @@ export interface FloatShellApi {
   copyToClipboard?: (text: string) => void;
   getClipboard?: () => string;
   /** Recognition run by the window's host; results come back through `__floatSpeechEvent`. */
-  speechStart?: (opts?: unknown) => unknown;
+  speechStart?: (engine: string, credential: string, far: boolean) => unknown;
+  /** Page audio for the host's engine: base64 of 16-bit little-endian mono samples, and their rate. */
+  speechFeedPcm?: (data: string, rate: number) => unknown;
   speechStop?: () => unknown;
+  /** Prepares the host's cloud task ahead of a start. */
+  speechWarmUp?: (credential: string) => unknown;
   /** The host brings its microphone foreground service up again (only it gives audio in the background). */
   ensureMicService?: () => unknown;
   /** Whether that service runs (diagnostics). */

@@ -96,7 +96,7 @@ describe('frame steps', () => {
   it('keep the first opening done on the fallback reset, and forget it on a run start', async () => {
     const r = await speaking();
     expect(r.sf.speechAcc.firstDone).toBe(true);
-    r.sf.gate.resetStartGateKeepFirst();
+    r.sf.gate.resetGateForTakeover();
     expect(r.sf.speechAcc).toEqual({ ms: 0, silentMs: 0, ready: false, firstDone: true });
     r.sf.gate.resetStartGate();
     expect(r.sf.speechAcc.firstDone).toBe(false);

@@ -77,7 +77,7 @@ export interface SmartFollowDeps {
 export interface SmartGatePort {
   resetStartGate(): void;
   /** The fallback from AI follow: closed again, but the first opening of the run stays done. */
-  resetStartGateKeepFirst(): void;
+  resetGateForTakeover(): void;
   startGateFrame(voiced: boolean, dt: number): boolean;
   applyTextGate(text: string): void;
   startTextAsr(): void;
@@ -152,7 +152,7 @@ export function createSmartFollow(deps: SmartFollowDeps): SmartFollow {
       resetSpeechAcc(speechAcc);
       textGate.hitAt = 0;
     },
-    resetStartGateKeepFirst() {
+    resetGateForTakeover() {
       resetSpeechAcc(speechAcc, true);
       textGate.hitAt = 0;
     },

@@ -144,8 +144,10 @@ describe('the sheet by identity', () => {
     await page.click('#confirm-cancel');
     expect(await stored(page, 'vemo.auth.token')).toBe(token);
     await page.click('#acct-logout');
+    // The reload may come at once: wait for it from before the click.
+    const reloaded = page.waitForEvent('load');
     await page.click('#confirm-ok');
-    await page.waitForEvent('load');
+    await reloaded;
     await splashGone(page);
     expect(await activeView(page)).toBe('view-login');
     expect(calls(log, 'POST', '/api/auth/logout')).toHaveLength(1);
@@ -160,8 +162,9 @@ describe('the sheet by identity', () => {
     await openSheet(second.page);
     await second.page.evaluate(() => localStorage.removeItem('vemo.auth.token'));
     await second.page.click('#acct-logout');
+    const reloadedToo = second.page.waitForEvent('load');
     await second.page.click('#confirm-ok');
-    await second.page.waitForEvent('load');
+    await reloadedToo;
     await splashGone(second.page);
     expect(calls(log2, 'POST', '/api/auth/logout')).toEqual([]);
     expect(await stored(second.page, 'vemo.account.v1')).toBeNull();
