@@ -34,24 +34,30 @@ export interface SmartPage {
 }
 
 let server: Server | null = null;
-let origin = '';
+// One listen for every caller, also for pages opened side by side before it has finished.
+let origin: Promise<string> | null = null;
 
-async function serve(): Promise<string> {
-  if (server) return origin;
+function serve(): Promise<string> {
+  if (origin) return origin;
   const html = `<!doctype html><meta charset="utf-8"><title>smart follow</title><script>${pageScript()}</script>`;
-  server = createServer((_req, res) => {
+  const s = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(html);
   });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  const addr = server.address();
-  origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  server = s;
+  origin = new Promise<string>((resolve) =>
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      resolve(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`);
+    }),
+  );
   return origin;
 }
 
 export async function stopSmartPageServer(): Promise<void> {
   const s = server;
   server = null;
+  origin = null;
   bundle = null;
   if (s) await new Promise<void>((resolve) => s.close(() => resolve()));
 }

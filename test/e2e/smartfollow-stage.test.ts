@@ -39,7 +39,9 @@ describe('smart follow on the stage', () => {
     expect(t.moved).toBeGreaterThan(expected * 0.85);
     expect(t.moved).toBeLessThan(expected * 1.15);
 
-    // The reading position: one sentence at a time, never back, and the band never back either.
+    // The reading position: one sentence at a time and never back. The band's character moves on
+    // with the text; it may fall back only by its speed-coupled lead (at most a quarter line, a
+    // few characters) as the text slows to a stop.
     const idx = frames.map((f) => f[4]);
     const steps = idx
       .slice(1)
@@ -48,7 +50,9 @@ describe('smart follow on the stage', () => {
     expect(steps.length).toBeGreaterThanOrEqual(3);
     expect(steps.every((d) => d === 1)).toBe(true);
     const g = frames.map((f) => f[5]);
-    expect(g.every((v, i) => i === 0 || v >= g[i - 1]!)).toBe(true);
+    const backs = g.flatMap((v, i) => (i > 0 && v < g[i - 1]! ? [g[i - 1]! - v] : []));
+    expect(backs.every((d) => d <= 3)).toBe(true);
+    expect(g.at(-1)! - g[0]!).toBeGreaterThan(0);
 
     // The statistics counted the voiced time of the run.
     const speechMs = await page.evaluate(() => (window as any).sessionRep.build().speechMs);
