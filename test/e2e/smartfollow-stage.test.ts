@@ -64,7 +64,7 @@ describe('the reading clock in smart follow', () => {
   test('two running stretches book two amounts into the usage ledger', async () => {
     const { page } = await stage.open(stage.audio().reading.path, {
       fakeClock: true,
-      // Every booking is one write of the ledger.
+      // Every booking writes the ledger with a larger lifetime (a report to the server may write it unchanged).
       initScripts: [
         `(() => { window.__ledger = []; const set = Storage.prototype.setItem;
           Storage.prototype.setItem = function (k, v) { if (k === 'vemo.usage.v1') window.__ledger.push(JSON.parse(v).lifetime); return set.call(this, k, v); }; })();`,
@@ -83,6 +83,7 @@ describe('the reading clock in smart follow', () => {
     expect(await running()).toBe(true);
     await play();
     const lifetimes = (await page.evaluate(() => (window as any).__ledger)) as number[];
-    expect(lifetimes.map((v, i) => v - (lifetimes[i - 1] ?? 0))).toEqual([3000, 2000]);
+    const booked = lifetimes.map((v, i) => v - (lifetimes[i - 1] ?? 0)).filter((d) => d !== 0);
+    expect(booked).toEqual([3000, 2000]);
   });
 });
