@@ -1,11 +1,12 @@
 // Stand-in for the phone shell: its bridge (native-platform test and plug-in registry), the tools
-// plug-in `PromptTools`, the app plug-in (back-button events, exit), a secure store, the liveness
+// plug-in `PromptTools` (with the key capture of a Bluetooth remote), the app plug-in (back-button events, exit), a secure store, the liveness
 // bridge `VemoLiveness`, and the launch window's hand-off to the page.
 import type { PromptToolsApi, PromptToolsOp } from '../shell/prompt-tools';
 import type { AppPlugin, LivenessBridge } from '../shell/app-plugin';
 import type { PhoneBridge } from '../shell/native-bridge';
 import type { SecureStoragePlugin } from '../settings/protected-store';
-import { hostConfig, logCall, operation } from './host-log';
+import { FLOAT_CHANNEL, hostConfig, logCall, operation, type FloatMessage } from './host-log';
+import { installPhoneKeys } from './phone-keys';
 import { createSpeechPlugin } from './speech-plugin';
 
 /** A reply of each tools operation when a test sets none: exactly the contract's operations. */
@@ -44,9 +45,45 @@ const TOOLS_DEFAULTS = {
   requestMic: { microphone: 'granted' },
   setOverlayVisible: undefined,
   openPermissionSettings: undefined,
+  show: undefined,
+  update: undefined,
+  requestOverlay: undefined,
+  minimizeApp: undefined,
+  setOrientation: undefined,
   // No id unless a test gives one: the page then forms no native device key.
   getAndroidId: undefined,
 } satisfies ToolReplies;
+
+/**
+ * The floating window: a page of the same browser at ?float=1, reached over a broadcast channel.
+ * A successful `show` boots it (also one that opens later), `update` refreshes it.
+ */
+function wireFloatWindow(ops: Record<string, (arg?: unknown) => Promise<unknown>>): void {
+  if (typeof BroadcastChannel !== 'function') return;
+  const channel = new BroadcastChannel(FLOAT_CHANNEL);
+  let shown: unknown = null;
+  channel.onmessage = (ev: MessageEvent<FloatMessage>) => {
+    if (ev.data?.kind === 'hello' && shown)
+      channel.postMessage({ kind: 'boot', payload: shown } satisfies FloatMessage);
+  };
+  const show = ops.show;
+  if (show) {
+    ops.show = async (arg?: unknown) => {
+      const reply = await show(arg);
+      shown = arg;
+      channel.postMessage({ kind: 'boot', payload: arg } satisfies FloatMessage);
+      return reply;
+    };
+  }
+  const update = ops.update;
+  if (update) {
+    ops.update = async (arg?: unknown) => {
+      const reply = await update(arg);
+      channel.postMessage({ kind: 'sync', payload: arg } satisfies FloatMessage);
+      return reply;
+    };
+  }
+}
 
 export function installPhoneShell(opts: { withTools: boolean }): void {
   const config = hostConfig();
@@ -67,6 +104,15 @@ export function installPhoneShell(opts: { withTools: boolean }): void {
       ops.setBackRoot = (arg?: unknown) => {
         backRoot = !!(arg as { root?: unknown } | undefined)?.root;
         return push(arg);
+      };
+    }
+    wireFloatWindow(ops);
+    if (ops.setKeyCapture) {
+      const keys = installPhoneKeys();
+      const tell = ops.setKeyCapture;
+      ops.setKeyCapture = (arg?: unknown) => {
+        keys.setCapture(!!(arg as { on?: unknown } | undefined)?.on);
+        return tell(arg);
       };
     }
     // Every operation answers what its fallback reply says, so the record speaks the contract.

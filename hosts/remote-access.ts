@@ -27,7 +27,13 @@ export function isLocalPeer(address: string | undefined | null): boolean {
   const v4 = ipv4Parts(ip);
   if (v4) {
     const [a, b] = v4 as [number, number];
-    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+    return (
+      a === 127 ||
+      a === 10 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254)
+    );
   }
   if (isIP(ip) !== 6) return false;
   if (ip === '::1') return true;
@@ -53,7 +59,11 @@ export function hostAllowed(value: string | undefined, ownNames: ReadonlySet<str
 }
 
 /** No Origin (a plain navigation or a same-origin GET), or exactly the service's own. */
-export function originAllowed(value: string | undefined, ownNames: ReadonlySet<string>, port: number): boolean {
+export function originAllowed(
+  value: string | undefined,
+  ownNames: ReadonlySet<string>,
+  port: number,
+): boolean {
   if (value === undefined) return true;
   let url: URL;
   try {

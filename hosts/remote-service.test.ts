@@ -75,7 +75,8 @@ function httpCall(port: number, method: string, path: string, opts: HttpOpts = {
       });
     });
     req.on('error', reject);
-    if (opts.body !== undefined) req.write(typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body));
+    if (opts.body !== undefined)
+      req.write(typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body));
     req.end();
   });
 }
@@ -92,7 +93,8 @@ async function rig(overrides: Partial<RemoteServiceOptions> = {}): Promise<Rig> 
     now: () => clock.now,
     makeCode: () => '123456',
     // Every request of these tests comes from loopback; the header stands in for other addresses.
-    peerAddress: (req) => (req.headers['x-test-peer'] as string | undefined) ?? req.socket.remoteAddress ?? '',
+    peerAddress: (req) =>
+      (req.headers['x-test-peer'] as string | undefined) ?? req.socket.remoteAddress ?? '',
     target: {
       inPlayer: async () => inPlayer.value,
       exec: async (cmd) => {
@@ -132,7 +134,10 @@ interface SseEvent {
  * An open event stream: every event received so far, and `next(name)`, the oldest event of that
  * name not yet taken (waiting for it when none is there).
  */
-function openStream(r: Rig, cookie: string): Promise<{ events: SseEvent[]; next(name: string): Promise<unknown>; close(): void }> {
+function openStream(
+  r: Rig,
+  cookie: string,
+): Promise<{ events: SseEvent[]; next(name: string): Promise<unknown>; close(): void }> {
   return new Promise((resolve, reject) => {
     const events: SseEvent[] = [];
     const taken = new Set<SseEvent>();
@@ -143,7 +148,12 @@ function openStream(r: Rig, cookie: string): Promise<{ events: SseEvent[]; next(
       return hit;
     };
     const req = request(
-      { host: '127.0.0.1', port: r.port, path: '/api/remote/state', headers: { host: `127.0.0.1:${r.port}`, cookie } },
+      {
+        host: '127.0.0.1',
+        port: r.port,
+        path: '/api/remote/state',
+        headers: { host: `127.0.0.1:${r.port}`, cookie },
+      },
       (res) => {
         if (res.statusCode !== 200) return reject(new Error(`stream ${res.statusCode}`));
         let buf = '';
@@ -207,7 +217,9 @@ describe('who may connect', () => {
     const r = await rig();
     const far = '203.0.113.9';
     expect((await r.http('GET', '/', { peer: far })).status).toBe(403);
-    expect((await r.http('POST', '/api/remote/pair', { peer: far, body: { code: '123456' } })).status).toBe(403);
+    expect((await r.http('POST', '/api/remote/pair', { peer: far, body: { code: '123456' } })).status).toBe(
+      403,
+    );
     expect((await r.http('GET', '/api/remote/state', { peer: far })).status).toBe(403);
     // The right code from there was not counted as a try and opened nothing.
     expect(r.service.status().clients).toEqual([]);
@@ -222,9 +234,16 @@ describe('who may connect', () => {
   ])('%s is refused for pairing, commands and the stream', async (_name, headers) => {
     const r = await rig();
     const cookie = await r.pair();
-    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(r.port))]));
-    expect((await r.http('POST', '/api/remote/pair', { headers: h, body: { code: '123456' } })).status).toBe(403);
-    expect((await r.http('POST', '/api/remote/cmd', { headers: h, cookie, body: { seq: 1, action: 'next' } })).status).toBe(403);
+    const h = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(r.port))]),
+    );
+    expect((await r.http('POST', '/api/remote/pair', { headers: h, body: { code: '123456' } })).status).toBe(
+      403,
+    );
+    expect(
+      (await r.http('POST', '/api/remote/cmd', { headers: h, cookie, body: { seq: 1, action: 'next' } }))
+        .status,
+    ).toBe(403);
     expect((await r.http('GET', '/api/remote/state', { headers: h, cookie })).status).toBe(403);
     expect(r.execs).toEqual([]);
   });
@@ -234,7 +253,8 @@ describe('who may connect', () => {
     const cookie = await r.pair();
     expect((await r.http('GET', '/api/remote/ping', { cookie })).status).toBe(200);
     expect(
-      (await r.http('GET', '/api/remote/ping', { cookie, headers: { origin: `http://127.0.0.1:${r.port}` } })).status,
+      (await r.http('GET', '/api/remote/ping', { cookie, headers: { origin: `http://127.0.0.1:${r.port}` } }))
+        .status,
     ).toBe(200);
     expect((await r.http('GET', '/', { headers: { host: `localhost:${r.port}` } })).status).toBe(200);
   });
@@ -275,7 +295,9 @@ describe('pairing', () => {
     const sid = cookie.split(';')[0]!;
     expect((await r.http('GET', '/api/remote/ping', { cookie: sid })).status).toBe(200);
     expect((await r.http('GET', '/api/remote/ping')).status).toBe(401);
-    expect((await r.http('GET', '/api/remote/ping', { cookie: `rc_sid=${'0'.repeat(32)}` })).status).toBe(401);
+    expect((await r.http('GET', '/api/remote/ping', { cookie: `rc_sid=${'0'.repeat(32)}` })).status).toBe(
+      401,
+    );
     expect((await r.http('GET', '/api/remote/state')).status).toBe(401);
     expect((await r.http('POST', '/api/remote/cmd', { body: { seq: 1, action: 'next' } })).status).toBe(401);
   });
@@ -287,7 +309,9 @@ describe('pairing', () => {
     expect((await r.http('POST', '/api/remote/pair', { body: { code: '12' } })).status).toBe(400);
     expect((await wrong()).status).toBe(429);
     expect((await r.http('POST', '/api/remote/pair', { body: { code: '123456' } })).status).toBe(429);
-    expect((await r.http('POST', '/api/remote/pair', { body: { code: '123456' }, peer: '192.168.1.77' })).status).toBe(200);
+    expect(
+      (await r.http('POST', '/api/remote/pair', { body: { code: '123456' }, peer: '192.168.1.77' })).status,
+    ).toBe(200);
     r.clock.now += 59_999;
     expect((await r.http('POST', '/api/remote/pair', { body: { code: '123456' } })).status).toBe(429);
     r.clock.now += 1;
@@ -357,13 +381,19 @@ describe('roles and commands', () => {
     expect(roles()).toEqual(['control', 'view']);
     const s1 = await openStream(r, one);
     expect(await s1.next('ready')).toMatchObject({ role: 'control' });
-    expect((await r.http('POST', '/api/remote/cmd', { cookie: two, body: { seq: 1, action: 'next' } })).status).toBe(403);
+    expect(
+      (await r.http('POST', '/api/remote/cmd', { cookie: two, body: { seq: 1, action: 'next' } })).status,
+    ).toBe(403);
     const roleEvent = s1.next('role');
     expect((await r.http('POST', '/api/remote/takeover', { cookie: two })).body).toEqual({ ok: true });
     expect(await roleEvent).toMatchObject({ role: 'view' });
     expect(roles()).toEqual(['view', 'control']);
-    expect((await r.http('POST', '/api/remote/cmd', { cookie: one, body: { seq: 2, action: 'next' } })).status).toBe(403);
-    expect((await r.http('POST', '/api/remote/cmd', { cookie: two, body: { seq: 1, action: 'next' } })).status).toBe(200);
+    expect(
+      (await r.http('POST', '/api/remote/cmd', { cookie: one, body: { seq: 2, action: 'next' } })).status,
+    ).toBe(403);
+    expect(
+      (await r.http('POST', '/api/remote/cmd', { cookie: two, body: { seq: 1, action: 'next' } })).status,
+    ).toBe(200);
     s1.close();
   });
 
@@ -374,7 +404,9 @@ describe('roles and commands', () => {
     await stream.next('ready');
     r.execAnswer.fn = (cmd) => (cmd.action === 'goto' ? { ok: false, error: 'NO_SCRIPT' } : { ok: true });
     let ack = stream.next('ack');
-    expect((await r.http('POST', '/api/remote/cmd', { cookie, body: { seq: 1, action: 'speed', arg: 200 } })).body).toEqual({
+    expect(
+      (await r.http('POST', '/api/remote/cmd', { cookie, body: { seq: 1, action: 'speed', arg: 200 } })).body,
+    ).toEqual({
       ok: true,
     });
     expect(await ack).toEqual({ ok: true, error: '' });
@@ -395,7 +427,9 @@ describe('roles and commands', () => {
     const r = await rig();
     const cookie = await r.pair();
     r.inPlayer.value = false;
-    expect((await r.http('POST', '/api/remote/cmd', { cookie, body: { seq: 1, action: 'next' } })).status).toBe(409);
+    expect(
+      (await r.http('POST', '/api/remote/cmd', { cookie, body: { seq: 1, action: 'next' } })).status,
+    ).toBe(409);
     expect(r.execs).toEqual([]);
   });
 
@@ -403,9 +437,12 @@ describe('roles and commands', () => {
     const r = await rig({ cmdLimit: 3 });
     const cookie = await r.pair();
     const send = () => r.http('POST', '/api/remote/cmd', { cookie, body: { seq: 1, action: 'next' } });
-    expect([(await send()).status, (await send()).status, (await send()).status, (await send()).status]).toEqual([
-      200, 200, 200, 429,
-    ]);
+    expect([
+      (await send()).status,
+      (await send()).status,
+      (await send()).status,
+      (await send()).status,
+    ]).toEqual([200, 200, 200, 429]);
     r.clock.now += 1000;
     expect((await send()).status).toBe(200);
   });
@@ -454,7 +491,9 @@ describe('the page and its headers', () => {
     expect(page.status).toBe(200);
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     expect(page.headers['content-security-policy']).not.toContain('unsafe-inline');
-    expect((await r.http('GET', '/assets/remote-a1.js')).headers['content-type']).toMatch(/^text\/javascript/);
+    expect((await r.http('GET', '/assets/remote-a1.js')).headers['content-type']).toMatch(
+      /^text\/javascript/,
+    );
     expect((await r.http('GET', '/assets/remote-b2.css')).status).toBe(200);
     for (const path of ['/assets/index-c3.js', '/remote.html', '/assets/../remote.html', '/favicon.ico']) {
       expect((await r.http('GET', path)).status).toBe(404);
@@ -514,7 +553,12 @@ describe('two desktop windows', () => {
 
   test('commands go to and snapshots come from the floating window while it is open, else the main one', async () => {
     const log: string[] = [];
-    const main = new DesktopRemoteMain({ pageDir, listenHost: '127.0.0.1', advertise: '127.0.0.1', makeCode: () => '123456' });
+    const main = new DesktopRemoteMain({
+      pageDir,
+      listenHost: '127.0.0.1',
+      advertise: '127.0.0.1',
+      makeCode: () => '123456',
+    });
     rigs.push({ service: main.service } as Rig);
     main.attach('main', link(log, 'main'));
     main.attach('float', link(log, 'float'));
@@ -528,9 +572,21 @@ describe('two desktop windows', () => {
     let ack = stream.next('ack');
     await httpCall(port, 'POST', '/api/remote/cmd', { cookie, body: { seq: 1, action: 'next' } });
     await ack;
-    expect(log.filter((l) => !l.endsWith('__rcStatusFromMain'))).toEqual(['float:__deskInPlayer', 'float:__remoteExec']);
+    expect(log.filter((l) => !l.endsWith('__rcStatusFromMain'))).toEqual([
+      'float:__deskInPlayer',
+      'float:__remoteExec',
+    ]);
 
-    const snap = (title: string) => ({ idx: 0, total: 1, running: false, mode: 'manual', wpm: 150, title, preview: '', inPlayer: true });
+    const snap = (title: string) => ({
+      idx: 0,
+      total: 1,
+      running: false,
+      mode: 'manual',
+      wpm: 150,
+      title,
+      preview: '',
+      inPlayer: true,
+    });
     const state = stream.next('state');
     await main.handle('main', 'pushState', snap('from main'));
     await main.handle('float', 'pushState', snap('from float'));
@@ -541,7 +597,10 @@ describe('two desktop windows', () => {
     ack = stream.next('ack');
     await httpCall(port, 'POST', '/api/remote/cmd', { cookie, body: { seq: 2, action: 'next' } });
     await ack;
-    expect(log.filter((l) => !l.endsWith('__rcStatusFromMain'))).toEqual(['main:__deskInPlayer', 'main:__remoteExec']);
+    expect(log.filter((l) => !l.endsWith('__rcStatusFromMain'))).toEqual([
+      'main:__deskInPlayer',
+      'main:__remoteExec',
+    ]);
     const back = stream.next('state');
     await main.handle('main', 'pushState', snap('main again'));
     expect(await back).toMatchObject({ title: 'main again' });
@@ -556,6 +615,11 @@ describe('two desktop windows', () => {
     main.attach('float', link(log, 'float'));
     await main.handle('float', 'open');
     await main.handle('main', 'close');
-    expect(log).toEqual(['main:__rcStatusFromMain', 'float:__rcStatusFromMain', 'main:__rcStatusFromMain', 'float:__rcStatusFromMain']);
+    expect(log).toEqual([
+      'main:__rcStatusFromMain',
+      'float:__rcStatusFromMain',
+      'main:__rcStatusFromMain',
+      'float:__rcStatusFromMain',
+    ]);
   });
 });

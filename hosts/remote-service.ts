@@ -100,7 +100,8 @@ export function lanAddress(): string | null {
 function ownAddresses(): string[] {
   const out: string[] = [];
   for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) out.push(a.family === 'IPv6' ? `[${a.address.replace(/%.*$/, '')}]` : a.address);
+    for (const a of list ?? [])
+      out.push(a.family === 'IPv6' ? `[${a.address.replace(/%.*$/, '')}]` : a.address);
   }
   return out;
 }
@@ -108,8 +109,12 @@ function ownAddresses(): string[] {
 /** The built phone page: the markup at "/" and exactly the script and style sheet it names. */
 function loadPage(pageDir: string): Map<string, { body: Buffer; type: string }> {
   const html = readFileSync(join(pageDir, 'remote.html'));
-  const files = new Map<string, { body: Buffer; type: string }>([['/', { body: html, type: MIME['.html']! }]]);
-  for (const m of html.toString('utf8').matchAll(/(?:src|href)="\.?\/?(assets\/[A-Za-z0-9._-]+\.(js|css))"/g)) {
+  const files = new Map<string, { body: Buffer; type: string }>([
+    ['/', { body: html, type: MIME['.html']! }],
+  ]);
+  for (const m of html
+    .toString('utf8')
+    .matchAll(/(?:src|href)="\.?\/?(assets\/[A-Za-z0-9._-]+\.(js|css))"/g)) {
     files.set(`/${m[1]}`, { body: readFileSync(join(pageDir, m[1]!)), type: MIME[`.${m[2]}`]! });
   }
   return files;
@@ -148,7 +153,10 @@ export class PhoneRemoteService {
       lingerMs: 15_000,
       ...opts,
     };
-    this.lock = new WrongCodeLock({ maxWrong: this.opts.maxWrongCodes, lockMs: this.opts.lockMs }, this.opts.now);
+    this.lock = new WrongCodeLock(
+      { maxWrong: this.opts.maxWrongCodes, lockMs: this.opts.lockMs },
+      this.opts.now,
+    );
   }
 
   /** The port the service listens on, 0 while it does not. */
@@ -186,7 +194,9 @@ export class PhoneRemoteService {
     this.codeIssuedAt = this.opts.now();
     this.lock.clear();
     const advertise = this.opts.advertise === undefined ? lanAddress() : this.opts.advertise;
-    this.url = advertise ? `http://${advertise.includes(':') ? `[${advertise}]` : advertise}:${this.port}` : '';
+    this.url = advertise
+      ? `http://${advertise.includes(':') ? `[${advertise}]` : advertise}:${this.port}`
+      : '';
     this.qr = this.url ? qrMatrix(`${this.url}?c=${this.code}`) : null;
     this.ownNames = new Set(['localhost', '127.0.0.1', '[::1]', ...ownAddresses()]);
     if (advertise) this.ownNames.add(advertise.includes(':') ? `[${advertise}]` : advertise);
@@ -329,7 +339,8 @@ export class PhoneRemoteService {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const peer = unmapIpv4(this.opts.peerAddress(req));
     if (!isLocalPeer(peer)) return this.json(res, 403, { error: 'NOT_LOCAL' });
-    if (!hostAllowed(req.headers.host, this.ownNames, this.port)) return this.json(res, 403, { error: 'BAD_HOST' });
+    if (!hostAllowed(req.headers.host, this.ownNames, this.port))
+      return this.json(res, 403, { error: 'BAD_HOST' });
     const path = (req.url ?? '/').split('?')[0]!;
     if (!path.startsWith('/api/remote/')) return this.serveFile(req, res, path);
     if (!originAllowed(req.headers.origin, this.ownNames, this.port)) {
@@ -346,7 +357,9 @@ export class PhoneRemoteService {
       case 'GET /api/remote/state':
         return this.stream(req, res);
       case 'GET /api/remote/ping':
-        return this.sessionOf(req) ? this.json(res, 200, { ok: true }) : this.json(res, 401, { error: 'NO_SESSION' });
+        return this.sessionOf(req)
+          ? this.json(res, 200, { ok: true })
+          : this.json(res, 401, { error: 'NO_SESSION' });
       case 'POST /api/remote/cmd':
         return this.command(req, res);
       case 'POST /api/remote/takeover':
@@ -354,7 +367,12 @@ export class PhoneRemoteService {
       case 'POST /api/remote/leave': {
         const s = this.sessionOf(req);
         if (s) this.drop(s);
-        return this.json(res, 200, { ok: true }, `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
+        return this.json(
+          res,
+          200,
+          { ok: true },
+          `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`,
+        );
       }
       default:
         return this.json(res, 404, { error: 'NOT_FOUND' });
@@ -380,12 +398,14 @@ export class PhoneRemoteService {
     const given = (body as { code?: unknown } | null)?.code;
     const shaped = isCodeShape(given);
     if (shaped && this.code && codesMatch(given, this.code)) {
-      if (this.opts.now() - this.codeIssuedAt >= this.opts.codeTtlMs) return this.json(res, 410, { error: 'EXPIRED' });
+      if (this.opts.now() - this.codeIssuedAt >= this.opts.codeTtlMs)
+        return this.json(res, 410, { error: 'EXPIRED' });
       this.lock.succeed(peer);
       return this.startSession(req, res);
     }
     // A code of an earlier switch-on is void, not wrong: the phone is told to get a new one.
-    if (shaped && this.voidCodes.some((c) => codesMatch(given, c))) return this.json(res, 410, { error: 'EXPIRED' });
+    if (shaped && this.voidCodes.some((c) => codesMatch(given, c)))
+      return this.json(res, 410, { error: 'EXPIRED' });
     if (this.lock.fail(peer)) return this.json(res, 429, { error: 'LOCKED' });
     return this.json(res, 400, { error: 'WRONG_CODE' });
   }
@@ -408,7 +428,12 @@ export class PhoneRemoteService {
     this.sessions.set(session.sid, session);
     this.armDrop(session);
     this.changed();
-    this.json(res, 200, { role: session.role }, `${SESSION_COOKIE}=${session.sid}; Path=/; HttpOnly; SameSite=Strict`);
+    this.json(
+      res,
+      200,
+      { role: session.role },
+      `${SESSION_COOKIE}=${session.sid}; Path=/; HttpOnly; SameSite=Strict`,
+    );
   }
 
   private stream(req: IncomingMessage, res: ServerResponse): void {
@@ -451,7 +476,8 @@ export class PhoneRemoteService {
       return this.json(res, 400, { error: 'BAD_REQUEST' });
     }
     const cmd: RemoteCommand = { action: body.action };
-    if (typeof body.arg === 'number' || (typeof body.arg === 'string' && body.arg.length <= 16)) cmd.arg = body.arg;
+    if (typeof body.arg === 'number' || (typeof body.arg === 'string' && body.arg.length <= 16))
+      cmd.arg = body.arg;
     let inPlayer = false;
     try {
       inPlayer = (await this.opts.target.inPlayer()) === true;

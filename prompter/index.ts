@@ -15,8 +15,16 @@ import { installLibraryPorts } from './library-ports';
 import { installSettingsPorts } from './settings-ports';
 
 export * from './player-services';
-export { CAN_NATIVE_TICK } from './frame-source';
-export { startFrameLoop, tick, loop, setFrameStep, pageVisibleForScroll, type FrameSlot } from './frame-loop';
+export { CAN_NATIVE_TICK, floatFrames, held, setFloatTicking } from './frame-source';
+export {
+  startFrameLoop,
+  tick,
+  loop,
+  tickWork,
+  setFrameStep,
+  pageVisibleForScroll,
+  type FrameSlot,
+} from './frame-loop';
 export type { FrameRecord, FrameStep } from './frame-steps';
 export { paintMemo, setAiCurrentSentence } from './paint-state';
 export { floatModeVal, startModeFor } from './start-mode';
@@ -33,6 +41,9 @@ export {
   voicePace,
 } from './follow-ports';
 export { hlState } from './diagnostics';
+export { remotePort } from './remote-port';
+export { cvProbe, cvState } from './culling-probe';
+export { prepareUserJump, syncIdxToScroll, dropSegLock } from './remote-moves';
 
 let installed = false;
 

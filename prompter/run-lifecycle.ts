@@ -16,6 +16,7 @@ import { requestWakeLock, nativeKeepAwake } from './screen-wake';
 import { enterReadingChrome } from './stage-chrome';
 import { primeFollowEngines, startModeOfRun } from './follow-modes';
 import { aiFollowPort, hasAsrTokenProvider, smartPort, speech, supervisionPort } from './follow-ports';
+import { setFloatTicking } from './frame-source';
 import { cancelCountdown, countdownFontPx, emptyScriptGuard, pause, run, updatePlayUI } from './run-control';
 
 export * from './run-control';
@@ -85,6 +86,7 @@ export function beginRun(): void {
   startModeOfRun();
   smartPort.resetStartGate();
   state.running = true;
+  setFloatTicking(true);
   startClock();
   updatePlayUI();
   void requestWakeLock();

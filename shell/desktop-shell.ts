@@ -66,6 +66,12 @@ export interface DesktopShellApi {
   info?: () => Promise<{ version?: string } | null | undefined>;
   /** Registers the listener of the shell's global shortcuts ("toggle-play"). */
   onShortcut?: (listener: (action: string) => void) => unknown;
+  /** Opens the floating window on a payload; a reply with `error` is a refusal. */
+  floatOpen?: (payload: unknown) => Promise<{ error?: string } | null | undefined>;
+  /** Whether the floating window is open. */
+  floatActive?: () => Promise<boolean>;
+  /** Hands a payload to the open floating window's `__floatSync`. */
+  floatUpdate?: (payload: unknown) => Promise<unknown>;
   /** The phone-remote service, in the main window. */
   remote?: DesktopRemoteApi;
 }
