@@ -27,7 +27,8 @@ describe('culling bands', () => {
 
   test('no block is both kept and culled, so the hysteresis never toggles a block within one pass', () => {
     for (let t = 0; t < 20000; t += 37) {
-      for (const h of [10, 300, 2500]) expect(inKeepBand(t, t + h, 10000, 800) && beyondCullLines(t, t + h, 10000, 800)).toBe(false);
+      for (const h of [10, 300, 2500])
+        expect(inKeepBand(t, t + h, 10000, 800) && beyondCullLines(t, t + h, 10000, 800)).toBe(false);
     }
   });
 });

@@ -32,4 +32,3 @@ export function inKeepBand(t: number, b: number, o: number, v: number): boolean 
 export function beyondCullLines(t: number, b: number, o: number, v: number): boolean {
   return b < o - CULL_ABOVE * v || t > o + CULL_BELOW * v;
 }
-

@@ -16,7 +16,14 @@ import { stageGeom } from './paint-state';
 import { scrollView } from './scroll-engine';
 import { dropLineCache } from './visual-lines';
 import { syncMarks } from './mark-state';
-import { CV_REM_DEBOUNCE_MS, DRIFT_PX, HOLD_MS, MIN_MEASURE_PX, beyondCullLines, inKeepBand } from './cull-rules';
+import {
+  CV_REM_DEBOUNCE_MS,
+  DRIFT_PX,
+  HOLD_MS,
+  MIN_MEASURE_PX,
+  beyondCullLines,
+  inKeepBand,
+} from './cull-rules';
 
 type CvBlock = HTMLElement & { _cvIdx?: number };
 

@@ -23,7 +23,10 @@ import { cullWork } from './culling';
 const round1 = (v: number): number => Math.round(v * 10) / 10;
 
 /** The records of a work ring from record number `since` on (at most one ring), newest last. */
-function ringSince(rec: { ring: Float64Array; count: number }, since: number): { count: number; work: number[] } {
+function ringSince(
+  rec: { ring: Float64Array; count: number },
+  since: number,
+): { count: number; work: number[] } {
   const size = rec.ring.length;
   const out: number[] = [];
   for (let k = Math.max(since, rec.count - size); k < rec.count; k++) out.push(rec.ring[k & (size - 1)]!);

@@ -137,10 +137,9 @@ function switchMachinery(next: FollowMode, prev: FollowMode): void {
     smartPort.stopTextAsr();
     stopSpeech();
     if (prev === 'ai') voicePace()?.reset();
-    if (running) {
-      startVad();
-      smartPort.startTextAsr();
-    }
+    // Through the smart start with its retries and degrade: a capture that cannot be opened must
+    // stop the run with the notice, not leave a run that looks alive and never scrolls.
+    if (running) void startSmartFollow();
     return;
   }
   if (next === 'manual') {
@@ -164,7 +163,7 @@ function switchMachinery(next: FollowMode, prev: FollowMode): void {
     state.mode = 'smart';
     storeLastMode('smart');
     syncHlAnimClass();
-    startVad();
+    void startSmartFollow();
     return;
   }
   if (settings.engine === 'cloud' && !cloudKey() && !hasAsrTokenProvider()) {

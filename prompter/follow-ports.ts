@@ -4,6 +4,7 @@
 // there") and its owning subsystem fills it once at install.
 import { definePort } from '../shell/hooks';
 import type { ScriptModel } from '../aifollow/script-model';
+import type { SessionRecap } from './session-report';
 import type { SmartVad, VoicePace } from '../smartfollow/index';
 import type { SpeechFacade, SpeechStartOptions } from '../speech/index';
 
@@ -41,6 +42,16 @@ export const smartPort = definePort('smartPort', {
   /** Clears the text recogniser's flags without a stop, so that AI follow takes the recognition over. */
   clearTextAsrFlags(): void {},
   textAsrOn(): boolean {
+    return false;
+  },
+  /** Whether smart mode may run its own text recogniser. */
+  textAsrAvailable(): boolean {
+    return false;
+  },
+  /** The text gate for one recognition result (partial or final) of a run in smart or AI follow. */
+  applyTextGate(_text: string): void {},
+  /** The detector captures (started and not stopped); it then counts speech time itself. */
+  vadRunning(): boolean {
     return false;
   },
 });
@@ -115,13 +126,20 @@ export const aiFollowPort = definePort('aiFollowPort', {
   },
 });
 
-/** The page's session statistics and its report sheet. */
+/** The page's session statistics and its report sheet; the prompter fills it at its install. */
 export const sessionPort = definePort('sessionPort', {
+  /** A script is opened: the statistics start afresh on it. */
   reset(_model: ScriptModel | null): void {},
   /** One retake of sentence `idx` in this visit. */
   noteRedo(_idx: number): void {},
+  /** One final recognised sentence, raw, with the current sentence index. */
+  feed(_text: string, _idx: number): void {},
+  /** One frame of the speaking decision: frame time in ms, whether speech was heard, whether a run is on. */
+  tick(_dtMs: number, _speaking: boolean, _running: boolean): void {},
+  /** One speaking-pace sample, characters a minute. */
+  noteWpm(_wpm: number): void {},
   /** The report of the visit as it stands, or null. */
-  build(): unknown {
+  build(): SessionRecap | null {
     return null;
   },
   shouldAutoReport(_recap: unknown): boolean {

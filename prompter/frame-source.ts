@@ -8,8 +8,7 @@ import { IS_FLOAT } from '../shell/state';
 import { floatShell } from '../shell/float-shell';
 
 /** Fixed at load: the floating page's bridge can deliver display frames. */
-export const CAN_NATIVE_TICK: boolean =
-  IS_FLOAT && typeof floatShell()?.setTickActive === 'function';
+export const CAN_NATIVE_TICK: boolean = IS_FLOAT && typeof floatShell()?.setTickActive === 'function';
 
 /** Wall-clock ms of the last host frame, or of the last request to start them. */
 export const floatFrames = { lastNativeFrameAt: 0 };

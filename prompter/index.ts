@@ -11,14 +11,23 @@ import { recalcScrollMax } from './scroll-view';
 import { restoreMode } from './follow-modes';
 import { backToList } from './player';
 import { closeNgSheet } from './retakes';
-import { closeReport } from './report-sheet';
+import { closeReport } from './report-render';
+import { installSessionStats } from './session-stats';
 import { scheduleIdleHide } from './stage-chrome';
 import { installLibraryPorts } from './library-ports';
 import { installSettingsPorts } from './settings-ports';
 
 export * from './player-services';
 export { CAN_NATIVE_TICK, floatFrames, held, setFloatTicking } from './frame-source';
-export { startFrameLoop, tick, loop, tickWork, setFrameStep, type FrameSlot } from './frame-loop';
+export {
+  startFrameLoop,
+  tick,
+  loop,
+  tickWork,
+  setFrameStep,
+  pageVisibleForScroll,
+  type FrameSlot,
+} from './frame-loop';
 export type { FrameRecord, FrameStep } from './frame-steps';
 export { paintMemo, setAiCurrentSentence } from './paint-state';
 export { floatModeVal, startModeFor } from './start-mode';
@@ -58,7 +67,8 @@ export function installPrompter(): void {
   registerCloseKey('ng', closeNgSheet);
   // The culling's self-heal re-measures the whole script.
   onCullHeal(recalcScrollMax);
-  registerLayerCloser('report-sheet', closeReport);
+  registerLayerCloser('report-sheet', () => closeReport());
+  installSessionStats();
   // Closing a panel counts as an interaction: the controls must not vanish under the hand.
   onPanelClosed(scheduleIdleHide);
   bindStageControls();

@@ -23,7 +23,11 @@ describe('sentence marks', () => {
     [[0, 0, 0], 'c.........'],
     [[9, 9, 9], 'rrrrrrrrrc'],
   ])('marks %j as %s from any earlier state', (next, expected) => {
-    for (const before of [[0, 0, -1], [5, 5, 6], [9, 9, 9]] as const) {
+    for (const before of [
+      [0, 0, -1],
+      [5, 5, 6],
+      [9, 9, 9],
+    ] as const) {
       forgetMarks();
       state.sentEls.forEach((n) => n.classList.remove('read', 'current'));
       setMarks(before[0], before[1], before[2]);

@@ -34,7 +34,7 @@ export {
   anySheetOpen,
 } from './stage-chrome';
 export { closeNgSheet, openNgSheet, redoCurrent, clearNgMarks } from './retakes';
-export { closeReport } from './report-sheet';
+export { closeReport } from './report-render';
 export { scrollView, pushTarget } from './scroll-engine';
 export { charPrefix, charTotal } from './char-index';
 export { calibrateTo } from './stage-taps';

@@ -49,4 +49,3 @@ export function releaseWakeLock(): void {
 export function nativeKeepAwake(on: boolean): void {
   void callPromptTools('keepAwake', { on });
 }
-

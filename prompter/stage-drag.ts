@@ -207,4 +207,3 @@ export function endDrag(ev?: PointerEvent): void {
     // The system may already have taken the capture back.
   }
 }
-

@@ -134,7 +134,8 @@ export function onStageRelease(ev: PointerEvent): void {
 
 /** The mouse's double tap; a double click made from touches is the release rule's already. */
 export function onStageDoubleClick(ev: MouseEvent): void {
-  const caps = (ev as MouseEvent & { sourceCapabilities?: { firesTouchEvents?: boolean } }).sourceCapabilities;
+  const caps = (ev as MouseEvent & { sourceCapabilities?: { firesTouchEvents?: boolean } })
+    .sourceCapabilities;
   if (caps?.firesTouchEvents) return;
   toggleImmersive();
 }

@@ -37,6 +37,10 @@ export interface FloatShellApi {
   speechStop?: () => unknown;
   /** Prepares the host's cloud task ahead of a start. */
   speechWarmUp?: (credential: string) => unknown;
+  /** The host brings its microphone foreground service up again (only it gives audio in the background). */
+  ensureMicService?: () => unknown;
+  /** Whether that service runs (diagnostics). */
+  micServiceUp?: () => unknown;
 }
 
 declare global {

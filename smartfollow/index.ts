@@ -1,28 +1,73 @@
-// Public surface of smart follow: the voice detector, its scenes, the speaking pace and the install.
-import { SmartVad, publishSmartVad } from './smart-vad';
+// Public surface of smart follow: the voice detector's contract and the page's detector, the scene
+// presets, the speaking pace, the frame steps and the install.
 import { setFrameStep, smartPort } from '../prompter/index';
-import { smartAdvanceStep, voiceDetectorStep } from './frame-steps';
+import type { VoiceDetector } from './smart-vad';
+import { pageSmartFollow } from './page-smart-follow';
 import { installSettingsPorts } from './settings-ports';
+import type { FvadLoader } from './fvad-runtime';
+import type { VoicePace } from './voice-pace';
+import type { VadProbe, SmartVad as SmartVadContract } from './smart-vad';
 
-export { voiceDetectorStep, smartAdvanceStep } from './frame-steps';
-export { SmartVad, VAD_SCENES, type SmartVadApi, type VadScene, type CalibrationResult } from './smart-vad';
+/** The voice detector's contract, as the stage and the settings sheet hold it. */
+export type SmartVad = SmartVadContract;
+export type { SmartVadApi, VoiceDetector, VadProbe, StartOptions } from './smart-vad';
+export type { VoicePace, PaceStats } from './voice-pace';
+export type { FvadLoader, VadHandle } from './fvad-runtime';
+export type { CalibrationResult } from './noise-calibration';
+export type { SpeechAcc } from './start-gate';
+export type { VadMedia } from './capture-chain';
+export type { SessionFeed, FloatMicService } from './vad-env';
+export type {
+  SmartFollow,
+  SmartFollowDeps,
+  SmartFollowSettings,
+  SmartGatePort,
+  SmartStagePort,
+  SmartSpeech,
+  SmartClock,
+} from './smart-follow';
+export { VAD_SCENES, VAD_LEVELS, CAL_SHIFT, type VadScene, type VadLevel, type SceneKey } from './scenes';
+export { SMART_CLOUD_GATE_KEY } from './text-gate';
 
-/** The speaking-pace estimator as the stage reads it. */
-export interface VoicePace {
-  /** Speed factor of the measured pace against the reader's usual pace. */
-  factor(): number;
-  reset(): void;
+/** The page's one voice detector (also the page-global `SmartVad` once installed). */
+export const SmartVad: VoiceDetector = pageSmartFollow.vad;
+
+/** The voice detector's decision of each frame: every frame of a run. */
+export const voiceDetectorStep = pageSmartFollow.voiceDetectorStep;
+/** The smart advance: through the start gate, at the set speed times the pace factor. */
+export const smartAdvanceStep = pageSmartFollow.smartAdvanceStep;
+
+declare global {
+  interface Window {
+    SmartVad?: VoiceDetector;
+    FVAD?: FvadLoader | null;
+    VoicePace?: VoicePace;
+    __vadProbe?: () => VadProbe | null;
+  }
 }
 
 let installed = false;
 
-/** Publishes `SmartVad` and hands the detector to the stage; once. */
+/**
+ * Publishes `SmartVad`, `FVAD`, `VoicePace` and `__vadProbe`, answers the settings sheet's
+ * calibration and the stage's smart port, and takes the two frame slots; once. Nothing is
+ * opened until the detector's first `start`.
+ */
 export function installSmartFollow(): void {
   if (installed) throw new Error('smart follow installed twice');
   installed = true;
-  publishSmartVad();
-  installSettingsPorts();
-  smartPort.install({ vad: () => SmartVad });
-  setFrameStep('voiceDetector', voiceDetectorStep);
-  setFrameStep('smartAdvance', smartAdvanceStep);
+  const sf = pageSmartFollow;
+  window.SmartVad = sf.vad;
+  window.FVAD = sf.fvad;
+  window.VoicePace = sf.pace;
+  window.__vadProbe = () => sf.vad.probe();
+  installSettingsPorts(sf.vad);
+  smartPort.install({
+    ...sf.gate,
+    vad: () => sf.vad,
+    pace: () => sf.pace,
+    vadRunning: () => sf.vad.want && sf.vad.analyser != null,
+  });
+  setFrameStep('voiceDetector', sf.voiceDetectorStep);
+  setFrameStep('smartAdvance', sf.smartAdvanceStep);
 }

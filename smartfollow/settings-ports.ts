@@ -1,12 +1,12 @@
 // Smart follow answers the settings' noise calibration: the page's voice detector and the scene
 // presets. Called once from its install.
 import { voiceDetectorPort } from '../settings/index';
-import { SmartVad, VAD_SCENES } from './smart-vad';
+import type { SmartVad } from './smart-vad';
+import { VAD_SCENES } from './scenes';
 
-export function installSettingsPorts(): void {
+export function installSettingsPorts(detector: SmartVad): void {
   voiceDetectorPort.install({
-    // The real detector replaces the least form on window; both speak the same contract.
-    detector: () => (typeof window !== 'undefined' && window.SmartVad) || SmartVad,
+    detector: () => detector,
     scenePreset: (scene) => VAD_SCENES[scene],
   });
 }

@@ -1,83 +1,506 @@
-// The microphone voice detector: least form until smart follow is built. It never opens the
-// microphone, so a calibration answers at once with nothing.
+// The voice detector: turns the microphone into one debounced flag, "is the reader reading aloud
+// right now". Each decision measures the latest analyser window, keeps an adaptive floor and
+// peak, asks the spectral detector whether the frame holds a voice, and debounces the result.
+// One object per page, created by the install with the page's environment; the capture chain
+// opens and closes with runs, the spectral detector instance lives for the page.
+import { buildChain, closeContext, micConstraints, stopTracks, WINDOW } from './capture-chain';
+import type { VadAnalyser, VadContext, VadMedia, VadStream, VadTrack } from './capture-chain';
+import type { VadHandle } from './fvad-runtime';
+import { runCalibration } from './calibration-run';
+import type { CalibrationResult } from './noise-calibration';
+import { deadInputWatch, doRecover, rewire, scheduleRecover, watchTrack } from './mic-recovery';
+import { sceneEntry } from './scenes';
+import {
+  frameStep,
+  gateStep,
+  levelsStep,
+  markRunStart,
+  measureWindow,
+  seedLevels,
+  type FrameMeasure,
+  type VadLevelsState,
+} from './vad-decision';
+import { clearFeed, feedWindow, FRAME, type VadFeedState } from './vad-frames';
+import type { VadEnv, VadSettingsRecord } from './vad-env';
+import type { PaceInput } from './voice-pace';
 
-export interface VadScene {
-  mode: number;
-  profile: string;
-  startMs: number;
-  holdMs: number;
-  name: string;
-}
+// The scene presets and the calibration's result travel with the detector's contract.
+export { VAD_SCENES, type VadScene } from './scenes';
+export type { CalibrationResult } from './noise-calibration';
 
-export const VAD_SCENES: Readonly<Record<'indoor' | 'outdoor' | 'live', VadScene>> = Object.freeze({
-  indoor: { mode: 1, profile: 'normal', startMs: 300, holdMs: 400, name: '室内' },
-  outdoor: { mode: 3, profile: 'low', startMs: 350, holdMs: 350, name: '户外' },
-  live: { mode: 2, profile: 'low', startMs: 250, holdMs: 300, name: '直播' },
-});
+const PACE_SAMPLE_MS = 2000;
 
-export interface CalibrationResult {
+/** Snapshot of `__vadProbe`. */
+export interface VadProbe {
+  speaking: boolean;
+  frames: number;
+  level: number;
   floor: number;
-  p20: number;
-  p90: number;
-  ratio: number;
-  extended: boolean;
-  human: number;
+  peak: number;
+  thrOn: number;
+  thrOff: number;
+  zcr: number;
+  relax: number;
+  duty: number;
+  useVad: boolean;
+  vadSpeech: number;
+  onAcc: number;
+  zero: number;
+  recoveries: number;
+  recovering: boolean;
+  want: boolean;
+  ctx: string;
+  track: string;
+  service: unknown;
 }
 
-/** The voice detector as the stage, the settings and the calibration use it. */
+export interface StartOptions {
+  /** A rebuild by recovery: keeps the recovery counters so the back-off keeps growing. */
+  _rebuild?: boolean;
+}
+
+/**
+ * The voice detector as the stage, the settings sheet and the subsystems above it use it: the
+ * capture's start and stop, the per-frame decision and its verdict, the calibration and the
+ * fields the tune controls write.
+ */
 export interface SmartVad {
+  /** A noise calibration owns the analyser. */
   calibrating: boolean;
-  analyser: AnalyserNode | null;
+  /** Present while a capture chain runs. */
+  analyser: VadAnalyser | null;
   tuneOffset: number;
   onAcc: number;
   offAcc: number;
-  /** Opens the microphone and the detector; true when the capture runs. */
-  start(): Promise<boolean>;
-  /** Releases the microphone and the detector. */
+  /** Opens or reuses the capture; true when it runs (or a pending start will finish it). */
+  start(opts?: StartOptions): Promise<boolean>;
+  /** The user's stop: releases the capture; the spectral detector instance stays. */
   stop(): void;
-  /** Whether the speaker is heard, as of the last frame. */
+  /** The debounced verdict of the last decision. */
   speaking(): boolean;
-  /** A run starts: the speaking clocks begin afresh. */
+  /** A smart run starts: the debounce and the steady-noise window begin afresh. */
   markRunStart(): void;
-  calibrate(done: (result?: CalibrationResult) => void, opts?: { onPhase?: (phase: string) => void }): void;
+  /** Measures the room for the current scene; null when there is no capture to measure. */
+  calibrate(
+    cb: (result?: CalibrationResult | null) => void,
+    opts?: { onPhase?: (phase: 'listen' | 'extend') => void },
+  ): void;
+  /** Re-seeds a running capture from the current scene's stored floor and tune. */
   applyCalFloor(): void;
-  setVadMode(mode: number): void;
+  setVadMode(m: number): void;
+  /** One decision; the frame loop calls it. */
   tick(): void;
 }
-
-declare global {
-  interface Window {
-    SmartVad?: SmartVad;
-  }
-}
-
-export const SmartVad: SmartVad = {
-  calibrating: false,
-  analyser: null,
-  tuneOffset: 0,
-  onAcc: 0,
-  offAcc: 0,
-  async start() {
-    return false;
-  },
-  stop() {},
-  speaking() {
-    return false;
-  },
-  markRunStart() {},
-  calibrate(done) {
-    if (this.calibrating) return;
-    done();
-  },
-  applyCalFloor() {},
-  setVadMode() {},
-  tick() {},
-};
 
 /** The same contract under its older name. */
 export type SmartVadApi = SmartVad;
 
-/** Publishes the detector as the page's `SmartVad`. */
-export function publishSmartVad(): void {
-  window.SmartVad = SmartVad;
+/** The voice detector object with its working fields (published as the page-global `SmartVad`). */
+export interface VoiceDetector extends SmartVad, VadLevelsState, VadFeedState {
+  stream: VadStream | null;
+  ctx: VadContext | null;
+  analyser: VadAnalyser | null;
+  buf: Float32Array<ArrayBuffer> | null;
+  want: boolean;
+  starting: boolean;
+  startEpoch: number;
+  level: number;
+  lastT: number;
+  frames: number;
+  calibrating: boolean;
+  zeroFrames: number;
+  liveFrames: number;
+  recovering: boolean;
+  recoveries: number;
+  silentSince: number;
+  warnedSilent: boolean;
+  vad: VadHandle | null;
+  vadReady: boolean;
+  vadInitStarted: boolean;
+  pendingVadMode: number;
+  readonly FRAME: number;
+  /** Stamp of the last pace sample handed to the session statistics. */
+  repWpmAt: number;
+
+  supported(): boolean;
+  track(): VadTrack | null;
+  trackAlive(): boolean;
+  start(opts?: StartOptions): Promise<boolean>;
+  stop(): void;
+  _teardown(): void;
+  _initVad(): Promise<void>;
+  setVadMode(m: number): void;
+  tick(): void;
+  markRunStart(): void;
+  speaking(): boolean;
+  voiceActive(): boolean;
+  applyCalFloor(): void;
+  calibrate(
+    cb: (result: CalibrationResult | null) => void,
+    opts?: { onPhase?: (phase: 'listen' | 'extend') => void },
+  ): void;
+  _watchTrack(stream: VadStream): void;
+  _rewire(): Promise<boolean>;
+  _scheduleRecover(): void;
+  _doRecover(): Promise<void>;
+  /** The `__vadProbe` snapshot, or null when reading fails. */
+  probe(): VadProbe | null;
+}
+
+/** A detector over the page environment; nothing is opened until `start`. */
+export function createSmartVad(env: VadEnv): VoiceDetector {
+  const m: FrameMeasure = { rms: 0, zcr: 0, eff: 0, fdt: 0, now: 0 };
+  const paceIn: PaceInput = {
+    rms: 0,
+    dt: 0,
+    active: false,
+    speaking: false,
+    noise: 0,
+    now: 0,
+    pref: 1,
+    cap: 1.6,
+  };
+  let recoverTimer: unknown = null;
+  let opening: Promise<boolean> | null = null;
+
+  const v: VoiceDetector = {
+    stream: null,
+    ctx: null,
+    analyser: null,
+    buf: null,
+    want: false,
+    starting: false,
+    startEpoch: 0,
+    level: 0,
+    noiseFloor: 0.006,
+    calShift: 0,
+    tuneOffset: 0,
+    peak: 0.02,
+    gateRelax: 1,
+    thrOn: 0,
+    thrOff: 0,
+    zcr: 0,
+    isSpeaking: false,
+    onAcc: 0,
+    offAcc: 0,
+    quietMs: 0,
+    startedOnce: false,
+    voiceTs: 0,
+    lastEndTs: 0,
+    lastT: 0,
+    frames: 0,
+    dutyV: 0,
+    calibrating: false,
+    rmsHist: null,
+    rmsHistI: 0,
+    rmsHistN: 0,
+    steadyRun: 0,
+    steadyNoise: false,
+    zeroFrames: 0,
+    liveFrames: 0,
+    recovering: false,
+    recoveries: 0,
+    silentSince: 0,
+    warnedSilent: false,
+    vad: null,
+    vadReady: false,
+    vadInitStarted: false,
+    useVad: false,
+    pendingVadMode: 1,
+    vadAcc: null,
+    vadAccLen: 0,
+    vadSpeech: 0,
+    vadRun: 0,
+    FRAME,
+    repWpmAt: 0,
+
+    supported: () => env.media != null,
+    track() {
+      const s = v.stream;
+      if (!s) return null;
+      try {
+        return s.getAudioTracks()[0] ?? null;
+      } catch {
+        return null;
+      }
+    },
+    trackAlive() {
+      const t = v.track();
+      return !!t && t.readyState === 'live';
+    },
+
+    async start(opts = {}) {
+      const scene = env.settings.vadScene;
+      if (v.ctx) {
+        const dead = !v.analyser || v.ctx.state === 'closed' || !v.trackAlive();
+        if (!dead) {
+          v.want = true;
+          v.starting = false;
+          applySceneMode(scene);
+          if (v.ctx.state === 'suspended') {
+            try {
+              await v.ctx.resume();
+            } catch {}
+          }
+          return true;
+        }
+        v._teardown();
+      }
+      // A start while another is acquiring the microphone answers with that one's outcome: a
+      // refusal seen by the pre-warm must reach the smart start too, or the run would look
+      // alive without a capture and never degrade.
+      if (v.starting && opening) return opening;
+      const media = env.media;
+      if (!media) return false;
+      v.starting = true;
+      v.want = true;
+      const epoch = ++v.startEpoch;
+      const attempt = openChain(media, scene, epoch, opts);
+      opening = attempt;
+      try {
+        return await attempt;
+      } finally {
+        if (opening === attempt) opening = null;
+      }
+    },
+
+    stop() {
+      v.want = false;
+      if (recoverTimer != null) {
+        env.clearTimer(recoverTimer);
+        recoverTimer = null;
+        v.recovering = false;
+      }
+      v._teardown();
+    },
+
+    _teardown() {
+      v.starting = false;
+      const stream = v.stream;
+      const ctx = v.ctx;
+      v.stream = null;
+      v.ctx = null;
+      v.analyser = null;
+      v.buf = null;
+      v.level = 0;
+      v.voiceTs = 0;
+      v.isSpeaking = false;
+      clearFeed(v);
+      stopTracks(stream);
+      closeContext(ctx);
+    },
+
+    async _initVad() {
+      if (v.vadReady || v.vadInitStarted) return;
+      v.vadInitStarted = true;
+      const loader = env.fvad;
+      if (!loader) {
+        v.useVad = false;
+        return;
+      }
+      try {
+        const h = await loader.create();
+        v.vad = h;
+        h.setRate(16000);
+        h.setMode(v.pendingVadMode ?? 1);
+        v.useVad = true;
+        v.vadReady = true;
+      } catch {
+        v.useVad = false;
+        v.vadReady = false;
+      }
+    },
+
+    setVadMode(mode) {
+      v.pendingVadMode = mode;
+      if (!v.vad) return;
+      try {
+        v.vad.setMode(mode);
+      } catch {}
+    },
+
+    tick() {
+      const analyser = v.analyser;
+      const buf = v.buf;
+      if (!analyser || !buf) return;
+      analyser.getFloatTimeDomainData(buf);
+      measureWindow(buf, WINDOW, m);
+      v.level = m.rms;
+      deadInputWatch(v, env, m.rms);
+      if (v.calibrating) return;
+
+      const now = env.now();
+      m.now = now;
+      m.fdt = frameStep(now, v.lastT);
+      v.lastT = now;
+      const cfg = env.settings;
+      levelsStep(v, m, cfg);
+      const handle = v.vad;
+      if (v.useVad && handle) feedWindow(v, buf, WINDOW, v.ctx?.sampleRate || 48000, handle);
+      gateStep(v, m, cfg);
+
+      const pace = env.pace;
+      if (pace) {
+        paceIn.rms = m.rms;
+        paceIn.dt = m.fdt;
+        paceIn.active = cfg.paceAdapt !== false && env.paceActive();
+        paceIn.speaking = v.isSpeaking;
+        paceIn.noise = v.noiseFloor;
+        paceIn.now = now;
+        paceIn.pref = Number(cfg.pacePref) || 1;
+        paceIn.cap = Number(cfg.paceMax) || 1.6;
+        pace.feedFrame(paceIn);
+      }
+      v.frames++;
+
+      try {
+        const rep = env.report();
+        if (rep) {
+          rep.tick(m.fdt * 1000, v.isSpeaking, env.running());
+          if (pace && now - v.repWpmAt > PACE_SAMPLE_MS) {
+            v.repWpmAt = now;
+            const st = pace.stats();
+            if (st.ready) rep.noteWpm(st.wpm);
+          }
+        }
+      } catch {}
+
+      const feed = env.textFeed();
+      if (feed) feed(buf, v.ctx?.sampleRate || 48000);
+    },
+
+    markRunStart: () => markRunStart(v),
+    speaking: () => v.isSpeaking,
+    voiceActive: () => v.isSpeaking,
+
+    applyCalFloor() {
+      if (!v.analyser) return;
+      const scene = env.settings.vadScene;
+      seedLevels(v, env.calFloorFor(scene), env.tuneFor(scene));
+    },
+
+    calibrate(cb, opts) {
+      runCalibration(v, env, cb, opts);
+    },
+
+    _watchTrack: (stream) => watchTrack(v, stream),
+    _rewire: () => rewire(v, env),
+    _scheduleRecover() {
+      const id = scheduleRecover(v, env, () => {
+        recoverTimer = null;
+      });
+      if (id != null) recoverTimer = id;
+    },
+    _doRecover: () => doRecover(v, env),
+
+    probe() {
+      try {
+        const t = v.track();
+        const fm = env.floatMic();
+        return {
+          speaking: v.isSpeaking,
+          frames: v.frames,
+          level: Math.round(v.level * 10000) / 10000,
+          floor: v.noiseFloor,
+          peak: v.peak,
+          thrOn: v.thrOn || 0,
+          thrOff: v.thrOff || 0,
+          zcr: v.zcr || 0,
+          relax: v.gateRelax,
+          duty: v.dutyV,
+          useVad: v.useVad,
+          vadSpeech: v.vadSpeech,
+          onAcc: Math.round(v.onAcc),
+          zero: v.zeroFrames,
+          recoveries: v.recoveries,
+          recovering: v.recovering,
+          want: v.want,
+          ctx: v.ctx ? v.ctx.state : 'none',
+          track: t ? t.readyState + (t.muted ? '/muted' : '') : 'none',
+          service: fm && typeof fm.micServiceUp === 'function' ? fm.micServiceUp() : null,
+        };
+      } catch {
+        return null;
+      }
+    },
+  };
+
+  /** Steps 5 to 13 of a start: the microphone, the context and the chain, seeded from the scene. */
+  async function openChain(
+    media: VadMedia,
+    scene: VadSettingsRecord['vadScene'],
+    epoch: number,
+    opts: StartOptions,
+  ): Promise<boolean> {
+    const superseded = (): boolean => !v.want || v.startEpoch !== epoch;
+    let stream: VadStream | null = null;
+    let ctx: VadContext | null = null;
+    try {
+      stream = await media.getUserMedia(micConstraints(scene));
+      if (superseded()) {
+        stopTracks(stream);
+        return v.want;
+      }
+      ctx = media.createContext();
+      if (ctx.state === 'suspended') {
+        try {
+          await ctx.resume();
+        } catch {}
+      }
+      if (superseded()) {
+        stopTracks(stream);
+        closeContext(ctx);
+        return v.want;
+      }
+      const analyser = buildChain(ctx, stream);
+      v.stream = stream;
+      v.ctx = ctx;
+      v.analyser = analyser;
+      v.buf = new Float32Array(WINDOW);
+
+      const floor = env.calFloorFor(scene);
+      seedLevels(v, floor, env.tuneFor(scene));
+      v.zeroFrames = 0;
+      v.voiceTs = 0;
+      v.frames = 0;
+      v.onAcc = 0;
+      v.offAcc = 0;
+      v.quietMs = 0;
+      v.dutyV = 0;
+      v.lastT = 0;
+      v.isSpeaking = false;
+
+      applySceneMode(scene);
+      clearFeed(v);
+      void v._initVad();
+
+      if (!opts._rebuild) {
+        v.recoveries = 0;
+        v.liveFrames = 0;
+        v.silentSince = 0;
+        v.warnedSilent = false;
+      }
+      v._watchTrack(stream);
+      v.starting = false;
+      return true;
+    } catch {
+      // A start that a stop or a newer start overtook must not touch the newer one's state.
+      if (v.startEpoch === epoch) {
+        v.starting = false;
+        if (v.stream !== stream) stopTracks(stream);
+        if (v.ctx !== ctx) closeContext(ctx);
+      } else {
+        stopTracks(stream);
+        closeContext(ctx);
+      }
+      return false;
+    }
+  }
+
+  /** The scene's detector mode, also onto a handle that exists: a scene adopted from the other page or a reset takes effect. */
+  function applySceneMode(scene: unknown): void {
+    v.setVadMode(sceneEntry(scene).mode);
+  }
+
+  return v;
 }

@@ -1,0 +1,116 @@
+// The text gate: a recognised phrase that matches the script near the reading position proves the
+// reader is reading, so it opens the start gate at once. Smart mode runs its own recogniser for
+// this only behind a stored switch on the phone's native channel; by default smart follow uses no
+// recognition and no network at all.
+import type { SettingsRecord } from '../settings/index';
+import { isNearHit, textGateTrusted, type SpeechAcc } from './start-gate';
+
+export const SMART_CLOUD_GATE_KEY = 'vemo.smart_cloud_gate';
+
+/** The speech facade as the text gate drives it. */
+export interface TextGateSpeech {
+  native?: boolean;
+  _want?: boolean;
+  _extFeed?: boolean;
+  start(opts: { engine: string; apiKey?: string; lang?: string }): unknown;
+  stop(): void;
+}
+
+export interface TextGateDeps {
+  isFloat: boolean;
+  settings: Pick<SettingsRecord, 'engine' | 'cloudKey' | 'asrLang'>;
+  speech(): TextGateSpeech | null;
+  /** The recognition fallback to smart follow holds the recogniser off. */
+  offlineFallback(): boolean;
+  /** The stored switch; may throw. */
+  readSwitch(): string | null;
+  /** Where the text ends in the open script, from the reading position, or null; may throw. */
+  match(text: string, normPos: number): { normPos: number } | null;
+  normPos(): number;
+  wallNow(): number;
+}
+
+export interface TextGateMatch {
+  text: string;
+  normPos: number;
+  result: { normPos: number } | null;
+}
+
+export interface TextGate {
+  /** Wall-clock time of the last near-position hit, 0 none. */
+  hitAt: number;
+  /** The smart-mode recogniser started by `startTextAsr` runs. */
+  readonly asrOn: boolean;
+  /** The last match made here, for AI follow to reuse at the same text and position. */
+  readonly matchCache: TextGateMatch | null;
+  trusted(): boolean;
+  apply(text: string): void;
+  asrAvailable(): boolean;
+  startAsr(): void;
+  stopAsr(): void;
+  /** Hands the running session to AI follow: flags cleared, no stop. */
+  clearAsrFlags(): void;
+}
+
+export function createTextGate(acc: SpeechAcc, deps: TextGateDeps): TextGate {
+  let asrOn = false;
+  let matchCache: TextGateMatch | null = null;
+  const gate: TextGate = {
+    hitAt: 0,
+    get asrOn() {
+      return asrOn;
+    },
+    get matchCache() {
+      return matchCache;
+    },
+    trusted: () => textGateTrusted(gate.hitAt, deps.wallNow()),
+    apply(text) {
+      if (!text || deps.settings.engine !== 'cloud') return;
+      const pos = deps.normPos();
+      let result: { normPos: number } | null;
+      try {
+        result = deps.match(text, pos);
+      } catch {
+        return;
+      }
+      matchCache = { text, normPos: pos, result };
+      if (!result || !isNearHit(result.normPos, pos)) return;
+      // A matched phrase cannot be a hum or a cough: it opens the gate without the voiced time.
+      gate.hitAt = deps.wallNow();
+      acc.ready = true;
+      acc.silentMs = 0;
+    },
+    asrAvailable() {
+      if (deps.isFloat || deps.settings.engine !== 'cloud' || deps.speech()?.native !== true) return false;
+      try {
+        return deps.readSwitch() === '1';
+      } catch {
+        return false;
+      }
+    },
+    startAsr() {
+      if (deps.offlineFallback() || !gate.asrAvailable() || asrOn) return;
+      const sp = deps.speech();
+      if (!sp || sp._want) return;
+      asrOn = true;
+      sp._extFeed = true;
+      sp.start({ engine: 'cloud', apiKey: deps.settings.cloudKey, lang: deps.settings.asrLang });
+    },
+    stopAsr() {
+      if (!asrOn) return;
+      asrOn = false;
+      const sp = deps.speech();
+      if (!sp) return;
+      sp._extFeed = false;
+      try {
+        sp.stop();
+      } catch {}
+    },
+    clearAsrFlags() {
+      asrOn = false;
+      const sp = deps.speech();
+      if (sp) sp._extFeed = false;
+    },
+  };
+  return gate;
+}
