@@ -285,19 +285,50 @@ describe('the read floor', () => {
 
   test.each([
     // [gA, gB, ceiling, ms since the start] per paint → expected readG per paint
-    ['grows with the band start', [[10, 14, 10, 0], [12, 16, 12, 16], [15, 19, 15, 33]], [10, 12, 15]],
-    ['keeps its length when the band start jumps back for a frame', [[20, 24, 20, 0], [16, 20, 20, 16], [21, 25, 21, 33]], [20, 20, 21]],
+    [
+      'grows with the band start',
+      [
+        [10, 14, 10, 0],
+        [12, 16, 12, 16],
+        [15, 19, 15, 33],
+      ],
+      [10, 12, 15],
+    ],
+    [
+      'keeps its length when the band start jumps back for a frame',
+      [
+        [20, 24, 20, 0],
+        [16, 20, 20, 16],
+        [21, 25, 21, 33],
+      ],
+      [20, 20, 21],
+    ],
     ['never ends more than 8 past the ceiling', [[30, 34, 10, 0]], [18]],
     [
       'holds through a fall of the ceiling shorter than 320 ms',
-      [[20, 24, 20, 0], [5, 9, 5, 16], [5, 9, 5, 300], [20, 24, 20, 316]],
+      [
+        [20, 24, 20, 0],
+        [5, 9, 5, 16],
+        [5, 9, 5, 300],
+        [20, 24, 20, 316],
+      ],
       [20, 20, 20, 20],
     ],
-    ['follows a fall that lasts 320 ms', [[20, 24, 20, 0], [5, 9, 5, 16], [5, 9, 5, 336]], [20, 20, 13]],
+    [
+      'follows a fall that lasts 320 ms',
+      [
+        [20, 24, 20, 0],
+        [5, 9, 5, 16],
+        [5, 9, 5, 336],
+      ],
+      [20, 20, 13],
+    ],
   ])('%s', (_name, paints, reads) => {
     const st = createAiFollowState();
     const out = paint();
-    const got = paints.map(([gA, gB, c, at]) => applyAiReadFloor(st, gA!, gB!, c!, 10000 + at!, true, out).readG);
+    const got = paints.map(
+      ([gA, gB, c, at]) => applyAiReadFloor(st, gA!, gB!, c!, 10000 + at!, true, out).readG,
+    );
     expect(got).toEqual(reads);
   });
 
@@ -315,10 +346,18 @@ describe('the read floor', () => {
   test('in AI mode the band never starts inside the read range nor runs backwards; elsewhere it is as given', () => {
     const st = createAiFollowState();
     applyAiReadFloor(st, 20, 24, 20, 1000, true, paint());
-    expect(applyAiReadFloor(st, 15, 18, 20, 1016, true, paint())).toEqual({ readG: 20, bandA: 20, bandB: 20 });
+    expect(applyAiReadFloor(st, 15, 18, 20, 1016, true, paint())).toEqual({
+      readG: 20,
+      bandA: 20,
+      bandB: 20,
+    });
     const other = createAiFollowState();
     applyAiReadFloor(other, 20, 24, 20, 1000, false, paint());
-    expect(applyAiReadFloor(other, 15, 18, 20, 1016, false, paint())).toEqual({ readG: 20, bandA: 15, bandB: 18 });
+    expect(applyAiReadFloor(other, 15, 18, 20, 1016, false, paint())).toEqual({
+      readG: 20,
+      bandA: 15,
+      bandB: 18,
+    });
   });
 
   test.each([

@@ -17,13 +17,29 @@ function run(steps: Step[]): { accepts: boolean[]; gate: AiFollowGate } {
 
 describe('AiFollowGate', () => {
   test.each<[string, Step[], boolean[], number]>([
-    ['one behind the anchor, even with score 1', [['reset', 50], ['propose', 49, 1]], [false], 50],
+    [
+      'one behind the anchor, even with score 1',
+      [
+        ['reset', 50],
+        ['propose', 49, 1],
+      ],
+      [false],
+      50,
+    ],
     ['42 ahead with 0.8', [['propose', 42, 0.8]], [true], 42],
     ['43 ahead with 0.94', [['propose', 43, 0.94]], [false], 0],
     ['43 ahead with 0.95', [['propose', 43, 0.95]], [true], 43],
     ['exactly 0.8 at once', [['propose', 5, 0.8]], [true], 5],
     ['exactly 0.75 waits for a second vote', [['propose', 5, 0.75]], [false], 0],
-    ['two low-band candidates 12 apart', [['propose', 10, 0.78], ['propose', 22, 0.78]], [false, true], 22],
+    [
+      'two low-band candidates 12 apart',
+      [
+        ['propose', 10, 0.78],
+        ['propose', 22, 0.78],
+      ],
+      [false, true],
+      22,
+    ],
     [
       'two 13 apart restart the count; a third within 12 of the second',
       [
@@ -77,8 +93,24 @@ describe('AiFollowGate', () => {
       [false, true, false],
       12,
     ],
-    ['reset 0, then a high-band candidate at 30', [['reset', 0], ['propose', 30, 0.85]], [true], 30],
-    ['a candidate equal to the anchor is accepted without moving it', [['reset', 7], ['propose', 7, 0.9]], [true], 7],
+    [
+      'reset 0, then a high-band candidate at 30',
+      [
+        ['reset', 0],
+        ['propose', 30, 0.85],
+      ],
+      [true],
+      30,
+    ],
+    [
+      'a candidate equal to the anchor is accepted without moving it',
+      [
+        ['reset', 7],
+        ['propose', 7, 0.9],
+      ],
+      [true],
+      7,
+    ],
     ['halves round upward', [['propose', 10.5, 0.9]], [true], 11],
     [
       'refusals by backtrack or step cap keep a collected vote',

@@ -20,7 +20,11 @@ beforeEach(() => {
 });
 
 /** One result whose match is the given one (handed over as the text gate's match for reuse). */
-function feed(text: string, final: boolean, m: Omit<MatchResult, 'viaAlign'> & { viaAlign?: boolean } | null) {
+function feed(
+  text: string,
+  final: boolean,
+  m: (Omit<MatchResult, 'viaAlign'> & { viaAlign?: boolean }) | null,
+) {
   recordTextGateMatch(h.core, text, h.page.normPos, m && { viaAlign: false, ...m });
   h.result(text, final);
 }
@@ -294,7 +298,12 @@ describe('every result', () => {
     expect(h2.core.st.tgMatchCache?.m?.normPos).toBe(34);
     expect(h2.page.normPos).toBe(34);
     // A stale cache for another script is not taken.
-    h2.core.st.tgMatchCache = { text, normPos: 34, m: { normPos: 60, score: 1, viaAlign: false }, model: null };
+    h2.core.st.tgMatchCache = {
+      text,
+      normPos: 34,
+      m: { normPos: 60, score: 1, viaAlign: false },
+      model: null,
+    };
     h2.page.normPos = 34;
     h2.core.gate.reset(34);
     h2.core.services.applyTextGate = () => {};
@@ -306,11 +315,47 @@ describe('every result', () => {
 describe('aiCommitRate', () => {
   test.each([
     ['the first commit only sets the base', [[0, 10]], 0],
-    ['a step of 10 characters in 2 s', [[0, 10], [2000, 30]], 10],
-    ['the mean with the previous rate', [[0, 10], [2000, 30], [3000, 35]], 7.5],
-    ['a gap of 5 s or more gives no sample', [[0, 10], [5000, 30]], 0],
-    ['a gap of 0.1 s or less gives no sample', [[0, 10], [100, 30]], 0],
-    ['80 characters per second or more is no reading', [[0, 10], [1000, 90]], 0],
+    [
+      'a step of 10 characters in 2 s',
+      [
+        [0, 10],
+        [2000, 30],
+      ],
+      10,
+    ],
+    [
+      'the mean with the previous rate',
+      [
+        [0, 10],
+        [2000, 30],
+        [3000, 35],
+      ],
+      7.5,
+    ],
+    [
+      'a gap of 5 s or more gives no sample',
+      [
+        [0, 10],
+        [5000, 30],
+      ],
+      0,
+    ],
+    [
+      'a gap of 0.1 s or less gives no sample',
+      [
+        [0, 10],
+        [100, 30],
+      ],
+      0,
+    ],
+    [
+      '80 characters per second or more is no reading',
+      [
+        [0, 10],
+        [1000, 90],
+      ],
+      0,
+    ],
   ] as [string, [number, number][], number][])('%s', (_name, commits, rate) => {
     const t0 = h.now();
     for (const [at, anchor] of commits) aiCommitRate(h.core, anchor, t0 + at);

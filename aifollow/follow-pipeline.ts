@@ -105,7 +105,9 @@ function applyPartial(core: AiFollowCore, text: string, m: MatchResult | null): 
   }
   if (m && m.normPos > page.normPos) {
     const alignOk =
-      m.viaAlign && m.score >= AI_PARTIAL_ALIGN_SCORE && now - st.aiAlignCommitAt >= AI_ALIGN_COMMIT_COOLDOWN_MS;
+      m.viaAlign &&
+      m.score >= AI_PARTIAL_ALIGN_SCORE &&
+      now - st.aiAlignCommitAt >= AI_ALIGN_COMMIT_COOLDOWN_MS;
     if (m.score >= AI_PARTIAL_COMMIT_SCORE || alignOk) {
       const v = gate.propose(m.normPos, m.score);
       if (v.accept) {
@@ -149,7 +151,8 @@ function applyFinal(core: AiFollowCore, text: string, m: MatchResult | null): vo
       const keptTarget = view.target;
       const span = target - page.idx;
       port.gotoIdx(target);
-      const follow = span >= AI_JUMP_FOLLOW_MIN && span <= AI_JUMP_FOLLOW_MAX && m.score >= AI_JUMP_FOLLOW_SCORE;
+      const follow =
+        span >= AI_JUMP_FOLLOW_MIN && span <= AI_JUMP_FOLLOW_MAX && m.score >= AI_JUMP_FOLLOW_SCORE;
       // Otherwise the page stays where it was and the line steps carry it on.
       if (!follow) view.target = keptTarget;
     }

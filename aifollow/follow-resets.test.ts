@@ -85,8 +85,16 @@ const table: [string, (h: Harness) => void, Row][] = [
     (h) => resets.resetForRun(h.core, 30),
     { st: { ...TRACKING_FROM(30), ...PIN, ...FLOOR, lastRecAt: WALL }, step: true },
   ],
-  ['gate reset of an AI run start', (h) => resets.resetGate(h.core, 30), { st: {}, step: false, gate: [30, 0] }],
-  ['mode change away from AI', (h) => resets.resetForMode(h.core, false, 30), { st: { ...PIN, ...FLOOR }, step: true }],
+  [
+    'gate reset of an AI run start',
+    (h) => resets.resetGate(h.core, 30),
+    { st: {}, step: false, gate: [30, 0] },
+  ],
+  [
+    'mode change away from AI',
+    (h) => resets.resetForMode(h.core, false, 30),
+    { st: { ...PIN, ...FLOOR }, step: true },
+  ],
   [
     'mode change into AI',
     (h) => resets.resetForMode(h.core, true, -4),
@@ -99,8 +107,16 @@ const table: [string, (h: Harness) => void, Row][] = [
   ],
   ['seek in a script without sentences', (h) => resets.resetForSeek(h.core, null), { st: PIN, step: true }],
   ['opening a script', (h) => resets.resetForOpen(h.core), { st: { aiMiss: 0 }, step: false }],
-  ['drag start', (h) => resets.resetForDrag(h.core), { st: { ...PIN, aiSnapBlockUntil: MONO + 1200 }, step: true }],
-  ['drag end, script rebuild, highlight clearing', (h) => resets.resetForRepaint(h.core), { st: FLOOR, step: false }],
+  [
+    'drag start',
+    (h) => resets.resetForDrag(h.core),
+    { st: { ...PIN, aiSnapBlockUntil: MONO + 1200 }, step: true },
+  ],
+  [
+    'drag end, script rebuild, highlight clearing',
+    (h) => resets.resetForRepaint(h.core),
+    { st: FLOOR, step: false },
+  ],
   [
     'fallback to smart follow',
     (h) => resets.resetForFallback(h.core),
@@ -139,7 +155,11 @@ describe('the reset table', () => {
       expect([field, h.core.st[field]]).toEqual([field, expected[field]]);
     }
     expect(h.view.step === null).toBe(row.step);
-    expect([h.view.offset, h.view.target, h.view.vel]).toEqual([30, row.view?.target ?? 90, row.view?.vel ?? 40]);
+    expect([h.view.offset, h.view.target, h.view.vel]).toEqual([
+      30,
+      row.view?.target ?? 90,
+      row.view?.vel ?? 40,
+    ]);
     expect([h.core.gate.anchor, h.core.gate.candCount]).toEqual(row.gate ?? [20, 1]);
   });
 
@@ -148,24 +168,23 @@ describe('the reset table', () => {
       const h = dirtyHarness();
       event(h);
       const st = h.core.st;
-      expect([st.aiReanchorBurstWin, st.aiReanchorBurstN, st.aiAlignCommitAt, st.tgMatchCache?.text]).toEqual([
-        118, 3, 119, 't',
-      ]);
+      expect([st.aiReanchorBurstWin, st.aiReanchorBurstN, st.aiAlignCommitAt, st.tgMatchCache?.text]).toEqual(
+        [118, 3, 119, 't'],
+      );
     }
   });
 
   test('a new state starts from the initial values', () => {
     const st = createAiFollowState();
-    expect([st.aiHlVisualNorm, st.aiPinnedLineA, st.aiPinLastNorm, st.aiHlReadFloor, st.aiSentenceCurIdx]).toEqual([
-      -1, -1, -1, -1, -1,
-    ]);
-    expect([st.aiRate, st.aiLastCommitAt, st.aiSpokenPrev, st.tgMatchCache, st.aiMiss, st.lastRecAt]).toEqual([
-      0,
-      0,
-      '',
-      null,
-      0,
-      0,
-    ]);
+    expect([
+      st.aiHlVisualNorm,
+      st.aiPinnedLineA,
+      st.aiPinLastNorm,
+      st.aiHlReadFloor,
+      st.aiSentenceCurIdx,
+    ]).toEqual([-1, -1, -1, -1, -1]);
+    expect([st.aiRate, st.aiLastCommitAt, st.aiSpokenPrev, st.tgMatchCache, st.aiMiss, st.lastRecAt]).toEqual(
+      [0, 0, '', null, 0, 0],
+    );
   });
 });

@@ -16,7 +16,12 @@ export {
 
 export * from './follow-constants';
 export { AiFollowGate, type GateVerdict } from './follow-gate';
-export { createAiFollowState, resetAiReadFloor, type AiFollowState, type TextGateMatch } from './follow-state';
+export {
+  createAiFollowState,
+  resetAiReadFloor,
+  type AiFollowState,
+  type TextGateMatch,
+} from './follow-state';
 export {
   createAiFollowCore,
   type AiFollowCore,

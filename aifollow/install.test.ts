@@ -23,7 +23,15 @@ const handle = installAiFollow({
     sessionFrame: (dtMs, speaking, running) => speechFrames.push([dtMs, speaking, running]),
   },
 });
-const frame: FrameRecord = { ts: 0, dt: 0.02, running: true, mode: 'ai', free: true, visible: true, voiced: false };
+const frame: FrameRecord = {
+  ts: 0,
+  dt: 0.02,
+  running: true,
+  mode: 'ai',
+  free: true,
+  visible: true,
+  voiced: false,
+};
 
 describe('installAiFollow', () => {
   test('puts its result handler in the recogniser slot and answers to a second install with an error', () => {

@@ -44,7 +44,8 @@ export function aiPinLineStep(core: AiFollowCore): void {
   const docTop = rowTop - port.textTop();
   const wanted = Math.max(0, Math.min(view.max, docTop - port.smartAnchorPx()));
   const linePx = port.linePitch(line) || DEFAULT_LINE_PX;
-  const snapFar = core.clock.mono() >= st.aiSnapBlockUntil && wanted - view.offset >= AI_PIN_SNAP_LINES * linePx;
+  const snapFar =
+    core.clock.mono() >= st.aiSnapBlockUntil && wanted - view.offset >= AI_PIN_SNAP_LINES * linePx;
 
   if (st.aiPinnedLineA === -1) {
     // The first evaluation after a reset only records the line, unless it is far from the page.

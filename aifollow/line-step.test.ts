@@ -31,7 +31,14 @@ describe('aiStepEase', () => {
 });
 
 describe('line steps', () => {
-  const view = (offset = 0, max = 1000): StepView => ({ offset, target: offset, vel: 12, max, drag: null, step: null });
+  const view = (offset = 0, max = 1000): StepView => ({
+    offset,
+    target: offset,
+    vel: 12,
+    max,
+    drag: null,
+    step: null,
+  });
 
   test('a step starts from the real offset, sets the target to its end and stops the follower', () => {
     const v = view(100);

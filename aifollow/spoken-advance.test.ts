@@ -41,7 +41,13 @@ describe('aiAdvanceBySpoken', () => {
     ['a text that grows by one each time', [1, 2, 3, 4], 300, [1, 1, 1, 1]],
   ])('%s', (_name, lengths, gap, expected) => {
     const h = harnessAt(LONG, 81);
-    expect(moves(h, lengths.map((n) => words.slice(0, n)), gap)).toEqual(expected);
+    expect(
+      moves(
+        h,
+        lengths.map((n) => words.slice(0, n)),
+        gap,
+      ),
+    ).toEqual(expected);
   });
 
   test('the pool holds at most 8 characters', () => {

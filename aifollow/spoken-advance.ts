@@ -25,7 +25,8 @@ export function aiAdvanceBySpoken(core: AiFollowCore, text: string): boolean {
   if (s === '') return false;
 
   const prev = st.aiSpokenPrev;
-  const amount = prev !== '' && s.length > prev.length && s.startsWith(prev) ? s.length - prev.length : s.length;
+  const amount =
+    prev !== '' && s.length > prev.length && s.startsWith(prev) ? s.length - prev.length : s.length;
   st.aiSpokenPrev = s;
 
   const now = core.clock.mono();
@@ -46,7 +47,9 @@ export function aiAdvanceBySpoken(core: AiFollowCore, text: string): boolean {
   const cur = Math.max(0, Math.round(page.normPos || 0));
   const entry = model.sentences[sentenceAt(model, cur)];
   const end =
-    entry && entry.norm.length > 0 ? Math.min(Math.max(0, N - 1), entry.normStart + entry.norm.length) : N - 1;
+    entry && entry.norm.length > 0
+      ? Math.min(Math.max(0, N - 1), entry.normStart + entry.norm.length)
+      : N - 1;
   const cap = Math.max(cur, end - 1);
   const next = Math.min(cur + step, cap);
   if (next <= cur) return false;
