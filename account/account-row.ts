@@ -1,5 +1,5 @@
 // The account row of the Mine page and the desktop side bar's account card: least form.
-import { getAccount } from './account-store';
+import { accountPhone } from '../shell/account-record';
 import { getAuthToken } from '../shell/api';
 
 /** 11-digit numbers show as first three, "****", last four; any other number is shown whole. */
@@ -8,7 +8,7 @@ export function maskPhone(phone: string): string {
 }
 
 export function accountRowTexts(): { name: string; sub: string; action: string } {
-  const phone = String(getAccount()?.phone ?? '');
+  const phone = accountPhone();
   if (!phone) return { name: '未登录', sub: '点此登录，云端同步文稿', action: '登录 ›' };
   if (getAuthToken()) return { name: maskPhone(phone), sub: '已登录', action: '退出 ›' };
   return { name: maskPhone(phone), sub: '待设置密码 · 点此登录', action: '登录 ›' };

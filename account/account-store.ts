@@ -1,34 +1,12 @@
-// The stored account: least form until the account subsystem is built.
+// The stored account: least form until the account subsystem is built. Reading the record is
+// plain storage and lives in the page core, where the library reads it too; signing out is here.
 import { loadJSON, LS_ACCOUNT, LS_SCRIPTS, LS_AVATAR, LS_GUEST } from '../shell/storage';
-import { getAuthToken, setAuthToken } from '../shell/api';
-import type { ScriptRecord } from '../library/script-record';
+import { setAuthToken } from '../shell/api';
 import { state } from '../shell/state';
+import type { ScriptRecord } from '../library/index';
 
-export interface AccountRecord {
-  phone?: string;
-  id?: string | number;
-  [field: string]: unknown;
-}
-
-/** The stored account, or null. */
-export function getAccount(): AccountRecord | null {
-  const account = loadJSON<unknown>(LS_ACCOUNT, null);
-  return account && typeof account === 'object' && !Array.isArray(account)
-    ? (account as AccountRecord)
-    : null;
-}
-
-export function isLoggedIn(): boolean {
-  return !!getAccount()?.phone && !!getAuthToken();
-}
-
-/** A new list without empty entries, the float copy, and scripts tagged for another account. */
-export function filterForOwner(list: readonly (ScriptRecord | null | undefined)[]): ScriptRecord[] {
-  const phone = String(getAccount()?.phone ?? '');
-  return list.filter(
-    (s): s is ScriptRecord => !!s && s.id !== '__float__' && (!s._ownerPhone || s._ownerPhone === phone),
-  );
-}
+export { getAccount, isLoggedIn, accountPhone, type AccountRecord } from '../shell/account-record';
+export { filterForOwner } from '../library/index';
 
 /**
  * Local sign-out: clears the token, the account, the avatar and the guest flag, and tags the stored

@@ -1,10 +1,12 @@
-// The login gate in front of actions that need an account.
+// The login gate in front of actions that need an account; the install puts it into the page
+// core's gate.
+import type { LoginAction } from '../shell/login-gate';
 import { isLoggedIn } from './account-store';
 import { IS_FLOAT } from '../shell/host-flags';
 import { confirmDialog, toast } from '../shell/feedback';
 import { openLoginFlow } from './login-view';
 
-export type LoginAction = 'create' | 'edit' | 'import' | 'prompt';
+export type { LoginAction };
 
 const REASONS: Record<LoginAction, string> = {
   prompt: '登录后才能开始提词。未登录可以先用示例文稿免费体验。',

@@ -1,11 +1,11 @@
 // The login view and the way into and out of it: one phone-and-password request that signs in a
-// known number or registers a new one, and the guest skip. Nothing runs at import: the page's
-// modules import each other in a cycle, so the view is wired only when `bindEvents` asks.
+// known number or registers a new one, and the guest skip. The view is wired when `bindEvents`
+// asks, once the page's markup is there.
 import { apiFetch, API_BASE, setAuthToken } from '../shell/api';
 import { saveJSON, LS_ACCOUNT } from '../shell/storage';
 import { showView } from '../shell/router';
 import { toast } from '../shell/feedback';
-import { refreshList } from '../library/sync';
+import { refreshList } from '../library/index';
 import { renderAccountRow } from './account-row';
 import { setGuest } from './guest-flag';
 

@@ -107,3 +107,15 @@ export function resetAiReadFloor(st: AiFollowState): void {
   st.aiSentenceCurIdx = -1;
   st.aiReadCapDropSince = 0;
 }
+
+// AI follow's per-run miss counts as the page reads them until the page core is wired.
+export const aiRun = {
+  miss: 0,
+  sticky: 0,
+};
+
+/** A seek, a mode switch or an opened script: the miss counts start again. */
+export function resetMisses(): void {
+  aiRun.miss = 0;
+  aiRun.sticky = 0;
+}

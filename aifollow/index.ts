@@ -70,8 +70,27 @@ export { heardWithinHold } from './speech-time';
 export {
   aiFollowFrameStep,
   aiSpeechTimeStep,
-  installAiFollow,
+  createAiFollow,
   type AiFollowHandle,
   type AiFollowInstall,
   type ResultSlot,
 } from './install';
+export { installMatcher } from './matcher-install';
+
+import { aiFollowFrameStep as leastFrameStep } from './frame-work';
+import { aiFollowPort, setFrameStep } from '../prompter/index';
+import { resetMisses } from './follow-state';
+
+let followInstalled = false;
+
+/** Puts AI follow's frame work into the frame loop; once. */
+export function installAiFollow(): void {
+  if (followInstalled) throw new Error('ai follow installed twice');
+  followInstalled = true;
+  setFrameStep('aiFollow', leastFrameStep);
+  aiFollowPort.install({
+    resetForOpen: resetMisses,
+    resetForSeek: resetMisses,
+    resetForMode: resetMisses,
+  });
+}

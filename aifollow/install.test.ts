@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { FrameRecord } from '../prompter/frame-steps';
 import { createHarness } from './fixtures/follow-harness';
 import { shortScript } from './fixtures/short-script';
-import { aiFollowFrameStep, aiSpeechTimeStep, installAiFollow, type ResultSlot } from './install';
+import { aiFollowFrameStep, aiSpeechTimeStep, createAiFollow as installAiFollow, type ResultSlot } from './install';
 import { AI_RECV_HOLD_MS, heardWithinHold } from './speech-time';
 import * as surface from './index';
 
@@ -30,7 +30,7 @@ const frame: FrameRecord = {
   mode: 'ai',
   free: true,
   visible: true,
-  voiced: false,
+  vad: null,
 };
 
 describe('installAiFollow', () => {

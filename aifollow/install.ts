@@ -92,7 +92,7 @@ function handleOf(core: AiFollowCore): AiFollowHandle {
  * Creates the page's AI follow around its records and ports and installs the result handler in
  * the recogniser's slot. Once per page.
  */
-export function installAiFollow(deps: AiFollowInstall): AiFollowHandle {
+export function createAiFollow(deps: AiFollowInstall): AiFollowHandle {
   if (active) throw new Error('aiFollow installed twice');
   const core = createAiFollowCore(deps);
   active = core;

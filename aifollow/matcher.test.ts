@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { expect, test } from 'vitest';
 import { Matcher } from './matcher';
+import { installMatcher } from './matcher-install';
 import { foldStr } from './pinyin-fold';
 import { hasPinyinTable, loadPinyinTable } from './pinyin-map';
 
 test('publishes the matcher operations on the page, once', () => {
+  installMatcher();
   expect(window.Matcher).toBe(Matcher);
+  expect(() => installMatcher()).toThrow('matcher installed twice');
   expect(Object.keys(Matcher).sort()).toEqual(
     [
       'alignForward',

@@ -4,7 +4,6 @@
 // table is in, homophones are compared literally.
 import { alignForward, tolerantAlign } from './align';
 import { normalize, sanitize } from './normalize';
-import { loadPinyinTable } from './pinyin-map';
 import { currentMatch } from './position-match';
 import { buildModel, sentenceAt, sentenceProgress, splitSentences } from './script-model';
 import { bigrams, dice } from './similarity';
@@ -37,9 +36,4 @@ declare global {
   interface Window {
     Matcher: MatcherModule;
   }
-}
-
-if (typeof window !== 'undefined') {
-  window.Matcher = Matcher;
-  void loadPinyinTable();
 }

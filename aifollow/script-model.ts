@@ -29,10 +29,6 @@ export interface SentenceEntry {
   rawEnd: number;
   /** Owned by the prompter: code-point index in `text` of each normalised character. */
   charMap?: ArrayLike<number>;
-  /** Owned by the prompter: cached offset of the sentence node from the top of the script, px. */
-  _top?: number;
-  /** Owned by the prompter: cached height of the sentence node, px. */
-  _h?: number;
 }
 
 /** The matcher's model of one script; rebuilt whole whenever the text changes. */

@@ -1,7 +1,7 @@
 // Browser side of the library benchmark: puts a generated library into the state and times the
 // list rendering (cards built and laid out). Bundled by library.bench.ts into the page.
 import { lookupElements, state } from '../shell/state';
-import { renderList } from '../library/list';
+import { renderList, setScripts } from '../library/index';
 import type { ScriptRecord } from '../library/script-record';
 
 declare global {
@@ -12,7 +12,7 @@ declare global {
 
 window.__benchRender = (scripts, runs) => {
   lookupElements();
-  state.scripts = scripts;
+  setScripts(scripts);
   state.order = [];
   const list = document.getElementById('script-list')!;
   const times: number[] = [];

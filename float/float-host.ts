@@ -1,7 +1,7 @@
 // Host side of the floating prompter: least form until the floating prompter is built. Only the
 // overlay-permission flag is real; a floating start is only logged.
 import { dbg } from './float-page';
-import { openPlayer } from '../prompter/player-services';
+import { openPlayer } from '../prompter/index';
 
 /** The display-over-other-apps permission was seen granted during this page's life. */
 export let overlayKnownOk = false;

@@ -1,11 +1,14 @@
 // Page side of the floating prompter: least form. The chrome reports and the close path work with
 // the floating window's bridge; the script hooks hold the copy and open the prompter on it.
 import { state } from '../shell/state';
-import { backToList, openPlayer } from '../prompter/player-services';
+import { floatShell } from '../shell/float-shell';
+import { isDeskFloat } from '../shell/desktop-shell';
+import { backToList, openPlayer } from '../prompter/index';
 import { FLOAT_ID, type ScriptRecord } from '../library/script-record';
+import { setScripts } from '../library/index';
 import type { StyleRun } from '../library/rich';
 
-export { floatModeVal } from './float-mode';
+export { floatModeVal } from '../prompter/index';
 
 /** What the phone's floating window hands to the page. */
 export interface FloatPayload {
@@ -16,17 +19,8 @@ export interface FloatPayload {
   [field: string]: unknown;
 }
 
-interface FloatShellBridge {
-  close?: () => unknown;
-  chromeVisible?: (visible: boolean) => unknown;
-  topbarCenter?: (y: number) => unknown;
-  topbarRow?: (row: { y: number; left: number; right: number }) => unknown;
-}
-
 declare global {
   interface Window {
-    FloatShell?: FloatShellBridge;
-    DeskFloat?: unknown;
     __floatBoot?: (payload?: FloatPayload) => void;
     __floatSync?: (payload?: FloatPayload) => void;
     __floatWake?: () => void;
@@ -38,22 +32,15 @@ declare global {
 const GRIP_RETRY_MS = 100;
 const GRIP_RETRIES = 6;
 
-function floatShell(): FloatShellBridge | null {
-  return (typeof window !== 'undefined' && window.FloatShell) || null;
-}
-
 /** Floating-start diagnostics: console only. */
 export function dbg(message: string): void {
   console.log('[float-dbg]', message);
 }
 
-export function isLandscapeNow(): boolean {
-  return window.innerWidth > window.innerHeight;
-}
+export { isLandscapeNow } from '../shell/viewport';
 
 export function initFloatDockA(): void {
-  const isDeskFloat = window.DeskFloat != null || document.documentElement.classList.contains('desk-float');
-  if (isDeskFloat) return;
+  if (isDeskFloat()) return;
   const chrome = document.getElementById('float-chrome');
   if (chrome) chrome.hidden = false;
 }
@@ -109,7 +96,7 @@ export function floatApply(payload?: FloatPayload): void {
   copy.content = String(payload.text ?? '');
   copy.richStyles = parseStyles(payload.styles);
   if (!existing) {
-    state.scripts = [copy];
+    setScripts([copy]);
     void openPlayer(FLOAT_ID);
   }
 }
@@ -126,7 +113,8 @@ export function floatClose(): void {
   backToList();
 }
 
-if (typeof window !== 'undefined') {
+/** Publishes the hooks through which the floating window's host drives this page. */
+export function installFloatPageHooks(): void {
   window.__floatBoot = floatApply;
   window.__floatSync = floatApply;
   window.__floatWake = () => document.body.classList.remove('immersive');

@@ -1,5 +1,6 @@
 // Stand-in for the desktop shell: its bridge `DesktopShell` (the shell's own version, the global
 // play shortcut) and the root class it sets on the page.
+import type { DesktopShellApi } from '../shell/desktop-shell';
 import { hostConfig, logCall, withRoot } from './host-log';
 
 type ShortcutListener = (action: string) => void;
@@ -15,7 +16,7 @@ const listeners = new Set<ShortcutListener>();
 const config = hostConfig();
 const version = config.desktopVersion === undefined ? '1.4.0' : config.desktopVersion;
 
-(window as unknown as Record<string, unknown>).DesktopShell = {
+const desktopShell = {
   info() {
     logCall('DesktopShell.info');
     return Promise.resolve(version === null ? {} : { version });
@@ -24,7 +25,9 @@ const version = config.desktopVersion === undefined ? '1.4.0' : config.desktopVe
     logCall('DesktopShell.onShortcut');
     listeners.add(listener);
   },
-};
+} satisfies DesktopShellApi;
+
+(window as unknown as Record<string, unknown>).DesktopShell = desktopShell;
 
 window.__hostShortcut = (action: string) => {
   logCall('shell.shortcut', action);

@@ -1,5 +1,6 @@
 // Stand-in for a floating window's bridge: the phone's `FloatShell` (close, chrome and grip
 // reports), or with `deskFloat` the desktop shell's marker `DeskFloat` and root class.
+import type { FloatShellApi } from '../shell/float-shell';
 import { hostConfig, logCall, withRoot } from './host-log';
 
 const page = window as unknown as Record<string, unknown>;
@@ -13,5 +14,5 @@ if (hostConfig().deskFloat) {
     chromeVisible: (visible: boolean) => logCall('FloatShell.chromeVisible', visible),
     topbarCenter: (y: number) => logCall('FloatShell.topbarCenter', y),
     topbarRow: (row: unknown) => logCall('FloatShell.topbarRow', row),
-  };
+  } satisfies FloatShellApi;
 }

@@ -1,7 +1,16 @@
 // Stand-in for the phone shell: its bridge (native-platform test and plug-in registry), the tools
 // plug-in `PromptTools`, the app plug-in (back-button events, exit), a secure store, the liveness
 // bridge `VemoLiveness`, and the launch window's hand-off to the page.
+import type { PromptToolsApi, PromptToolsOp } from '../shell/prompt-tools';
+import type { AppPlugin, LivenessBridge } from '../shell/app-plugin';
+import type { PhoneBridge } from '../shell/native-bridge';
+import type { SecureStoragePlugin } from '../settings/protected-store';
 import { hostConfig, logCall, operation } from './host-log';
+
+/** A reply of each tools operation when a test sets none: exactly the contract's operations. */
+type ToolReplies = {
+  [K in PromptToolsOp]-?: Awaited<ReturnType<NonNullable<PromptToolsApi[K]>>> | undefined;
+};
 
 type BackListener = (event: { canGoBack: boolean }) => void;
 
@@ -18,7 +27,7 @@ declare global {
   }
 }
 
-const TOOLS_DEFAULTS: Record<string, unknown> = {
+const TOOLS_DEFAULTS = {
   splashOut: undefined,
   overlayState: { granted: false, showing: false },
   floatDiag: { step: 0, msg: '' },
@@ -34,7 +43,7 @@ const TOOLS_DEFAULTS: Record<string, unknown> = {
   requestMic: { microphone: 'granted' },
   setOverlayVisible: undefined,
   openPermissionSettings: undefined,
-};
+} satisfies ToolReplies;
 
 export function installPhoneShell(opts: { withTools: boolean }): void {
   const config = hostConfig();
@@ -45,35 +54,36 @@ export function installPhoneShell(opts: { withTools: boolean }): void {
   const backListeners: BackListener[] = [];
 
   if (opts.withTools) {
-    const tools: Record<string, (arg?: unknown) => Promise<unknown>> = {};
+    const ops: Record<string, (arg?: unknown) => Promise<unknown>> = {};
     for (const [name, fallback] of Object.entries(TOOLS_DEFAULTS)) {
       if (config.missing?.includes(name)) continue;
-      tools[name] = operation('PromptTools', name, fallback);
+      ops[name] = operation('PromptTools', name, fallback);
     }
-    if (tools.setBackRoot) {
-      const push = tools.setBackRoot;
-      tools.setBackRoot = (arg?: unknown) => {
+    if (ops.setBackRoot) {
+      const push = ops.setBackRoot;
+      ops.setBackRoot = (arg?: unknown) => {
         backRoot = !!(arg as { root?: unknown } | undefined)?.root;
         return push(arg);
       };
     }
-    plugins.PromptTools = tools;
+    // Every operation answers what its fallback reply says, so the record speaks the contract.
+    plugins.PromptTools = ops as PromptToolsApi;
   }
 
   plugins.App = {
-    addListener(event: string, listener: BackListener) {
+    addListener(event: string, listener: (arg?: unknown) => void) {
       logCall('App.addListener', event);
-      if (event === 'backButton') backListeners.push(listener);
+      if (event === 'backButton') backListeners.push(listener as BackListener);
       return Promise.resolve({
         remove: () => {
-          const at = backListeners.indexOf(listener);
+          const at = backListeners.indexOf(listener as BackListener);
           if (at >= 0) backListeners.splice(at, 1);
           return Promise.resolve();
         },
       });
     },
     exitApp: operation('App', 'exitApp'),
-  };
+  } satisfies AppPlugin;
 
   const secrets = new Map<string, string>();
   plugins.SecureStorage = {
@@ -91,18 +101,18 @@ export function installPhoneShell(opts: { withTools: boolean }): void {
       secrets.delete(arg.key);
       return Promise.resolve();
     },
-  };
+  } satisfies SecureStoragePlugin;
 
   page.Capacitor = {
     isNativePlatform: () => true,
     isPluginAvailable: (name: string) => name in plugins,
     Plugins: plugins,
-  };
+  } satisfies PhoneBridge;
 
   page.VemoLiveness = {
     touch: () => logCall('VemoLiveness.touch'),
     lastBackAt: () => lastNativeBackAt,
-  };
+  } satisfies LivenessBridge;
 
   // The shell takes the gesture first while the page has told it the root state: at an inner level
   // it hands the step to the page; the app plug-in reports the same gesture to its listeners too.

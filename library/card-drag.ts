@@ -1,9 +1,7 @@
 // Drag reordering of the list cards by their handle in manage mode. With one column the other
 // cards make way live, so what the user sees at release is the new order; with several columns
 // the drop place is computed at release and the cards slide there (first, last, invert, play).
-// The order itself changes only through moveScript.
-import type { ScriptRecord } from './script-record';
-import { moveScript } from './list';
+// The order itself changes only through the move the list hands in (its moveScript).
 
 const LIFT_SCALE = 1.015;
 const EDGE_PX = 96;
@@ -45,8 +43,11 @@ function columnCount(grid: HTMLElement): number {
   return tpl.trim().split(/\s+/).length;
 }
 
-/** Wires the drag on a manage card's handle. */
-export function bindDrag(card: HTMLElement, script: ScriptRecord, handle: HTMLElement): void {
+/** Moves the dragged card's script by `delta` places in the visible order. */
+export type MoveBy = (delta: number) => void;
+
+/** Wires the drag on a manage card's handle; a drop calls `moveBy` with the places moved. */
+export function bindDrag(card: HTMLElement, handle: HTMLElement, moveBy: MoveBy): void {
   let d: DragState | null = null;
   let pointerId = -1;
 
@@ -136,7 +137,7 @@ export function bindDrag(card: HTMLElement, script: ScriptRecord, handle: HTMLEl
     clearCard();
     if (!drag.twoCols) {
       if (drag.cur !== drag.from) {
-        moveScript(script, drag.cur - drag.from);
+        moveBy(drag.cur - drag.from);
       } else {
         for (const kid of drag.kids) {
           kid.style.transition = '';
@@ -154,7 +155,7 @@ export function bindDrag(card: HTMLElement, script: ScriptRecord, handle: HTMLEl
     if (target === f) return;
     const before = new Map<string, DOMRect>();
     for (const kid of kids) if (kid.dataset.id) before.set(kid.dataset.id, kid.getBoundingClientRect());
-    moveScript(script, target - f);
+    moveBy(target - f);
     flipSettle(before);
   }
 

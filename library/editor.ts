@@ -6,16 +6,16 @@ import { IS_FLOAT } from '../shell/host-flags';
 import { apiFetch, API_BASE, getAuthToken } from '../shell/api';
 import { toast, confirmDialog } from '../shell/feedback';
 import { curView } from '../shell/router';
-import * as account from '../account/index';
-import { buildScript, gotoIdx } from '../prompter/index';
-import { editorHooks } from '../prompter/follow-ports';
-import type { StyleRun } from './rich';
+import { isLoggedIn } from '../shell/account-record';
 import {
   DEMO_ID,
   UNTITLED,
+  announceScriptsChanged,
   loadStoredScripts,
   newLocalId,
   persistScripts,
+  replaceScript,
+  setScripts,
   stylesKey,
   type ScriptRecord,
 } from './store';
@@ -28,7 +28,9 @@ import {
   rescuedIdOf,
   setSyncHint,
 } from './sync';
-import { renderList, saveOrder } from './list';
+import { saveOrder } from './order-store';
+import { playerPort } from './player-port';
+import { loginFlowPort } from './login-port';
 import {
   DRAFT_NEW,
   draftKey,
@@ -188,16 +190,6 @@ async function discardDraft(): Promise<void> {
 
 // ---- open and close ------------------------------------------------------------------------------
 
-type LoginFlow = (opts: { editor: string | null }) => unknown;
-const LOGIN_FLOW = 'openLoginFlow';
-
-// The login flow is the account's; until it exists the plain login prompt stands in.
-function askLogin(id: string | null): void {
-  const flow = (account as unknown as Record<string, LoginFlow | undefined>)[LOGIN_FLOW];
-  if (typeof flow === 'function') void flow({ editor: id });
-  else void account.ensureLogin(id ? 'edit' : 'create');
-}
-
 /** Opens the editor on the script with that id, or on a new script for null. */
 export function openEditor(id?: string | null): void {
   const sid = id || null;
@@ -205,9 +197,9 @@ export function openEditor(id?: string | null): void {
     toast('示例稿仅供体验，登录后可新建自己的文稿');
     return;
   }
-  if (!account.isLoggedIn()) {
+  if (!isLoggedIn()) {
     if (IS_FLOAT) toast('请到澜屿提词 App 内登录后再用', { ms: FLOAT_LOGIN_TOAST_MS });
-    else askLogin(sid);
+    else loginFlowPort.openLoginFlow(sid);
     return;
   }
   dropStaleNewDraft();
@@ -271,15 +263,15 @@ function saveTitle(): string {
 }
 
 function putFirst(rec: ScriptRecord): void {
-  state.scripts = [rec, ...state.scripts.filter((s) => s && s.id !== rec.id)];
+  setScripts([rec, ...state.scripts.filter((s) => s && s.id !== rec.id)]);
   state.order = [rec.id, ...state.order.filter((x) => x !== rec.id)];
   saveOrder();
 }
 
 function refreshPrompter(rec: ScriptRecord): void {
   if (state.currentId !== rec.id || curView !== 'player') return;
-  buildScript(rec.content ?? '', rec.richStyles ?? []);
-  gotoIdx(0, false);
+  playerPort.buildScript(rec.content ?? '', rec.richStyles ?? []);
+  playerPort.gotoIdx(0, false);
   const title = byId('player-title');
   if (title) title.textContent = rec.title || UNTITLED;
 }
@@ -314,7 +306,7 @@ export function saveEditor(): void {
   if (old) {
     const { marks: _marks, ...rest } = old;
     rec = { ...rest, title, content: text, richStyles, updatedAt: savedAt };
-    state.scripts[state.scripts.indexOf(old)] = rec;
+    replaceScript(old, rec);
     create = false;
   } else if (id) {
     const base = editingBase && editingBase.id === id ? editingBase : null;
@@ -344,12 +336,12 @@ export function saveEditor(): void {
     putFirst(rec);
     create = true;
   }
-  if (!account.isLoggedIn()) rec._localOnly = true;
+  if (!isLoggedIn()) rec._localOnly = true;
   // Dirty from the local save until the server acknowledged it: an older refresh reply that
   // lands meanwhile must not replace the edit.
   markUnsynced(rec);
   const stored = persistScripts();
-  renderList();
+  announceScriptsChanged();
   refreshPrompter(rec);
 
   const token = getAuthToken();
@@ -508,8 +500,3 @@ export function bindEditorEvents(): void {
   bindEditorToolbar();
   bindLintSheet();
 }
-
-Object.assign(editorHooks, {
-  openEditor: (id?: string) => openEditor(id ?? null),
-  readEditor: (): { text: string; richStyles: StyleRun[] } => readEditor(),
-});

@@ -2,16 +2,17 @@
 // recent section, pinning and the single and batch deletes. Reads the store, calls the server
 // half of deletes and the refresh, shows the reading progress.
 import { state, el } from '../shell/state';
-import { loadJSON, saveJSON, LS_ORDER } from '../shell/storage';
 import { toast, confirmDialog } from '../shell/feedback';
 import { isWhiteSpace } from '../shell/white-space';
-import { filterForOwner, isLoggedIn } from '../account/account-store';
-import { openModeSheet } from '../float/index';
-import { backToList } from '../prompter/index';
+import { isLoggedIn } from '../shell/account-record';
 import { openEditor } from './editor';
 import { DEMO_ID, DEMO_SCRIPT, charCount, recency, titleOf, type ScriptRecord } from './script-record';
-import { persistScripts, rewriteBackup } from './store';
-import { alignOrder, idsToFront, moveAmongVisible, sortByOrder } from './order';
+import { persistScripts, rewriteBackup, setScripts } from './store';
+import { moveAmongVisible, sortByOrder } from './order';
+import { loadOrder, moveIdsToFront, saveOrder, syncOrder } from './order-store';
+import { filterForOwner } from './owner-filter';
+import { modeSheetPort } from './mode-sheet-port';
+import { playerPort } from './player-port';
 import { deleteOnServer, refreshList } from './sync';
 import {
   posForget,
@@ -35,27 +36,7 @@ function report(stored: boolean, text: string): void {
 
 // ---- order -----------------------------------------------------------------------------------
 
-/** The stored custom order, or an empty one when it is missing or not a list. */
-export function loadOrder(): string[] {
-  const v = loadJSON<unknown>(LS_ORDER, []);
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-}
-
-/** Aligns `order` with the list and returns it, without storing it. */
-export function syncOrder(): string[] {
-  state.order = alignOrder(state.order, state.scripts);
-  return state.order;
-}
-
-export function saveOrder(): boolean {
-  return saveJSON(LS_ORDER, state.order);
-}
-
-/** Puts the ids first, in the given order, then the rest of the aligned order; stores it. */
-export function moveIdsToFront(ids: readonly string[]): void {
-  state.order = idsToFront(syncOrder(), ids);
-  saveOrder();
-}
+export { loadOrder, syncOrder, saveOrder, moveIdsToFront };
 
 /** Moves one script by `delta` places within the visible order, stores the order and renders. */
 export function moveScript(s: ScriptRecord, delta: number): void {
@@ -249,7 +230,7 @@ export function makeScriptCard(s: ScriptRecord, opts: CardOptions = {}): HTMLEle
     card.classList.toggle('selected', selected);
     card.querySelector('.sc-check')!.textContent = selected ? '✓' : '';
     const handle = card.querySelector<HTMLElement>('.sc-handle');
-    if (handle) bindDrag(card, s, handle);
+    if (handle) bindDrag(card, handle, (delta) => moveScript(s, delta));
   } else {
     card.querySelector('.sc-preview')!.textContent = previewText(s.content);
     card.querySelector('.sc-meta')!.textContent = metaText(s, opts.positions ?? posLoad(), Date.now());
@@ -271,7 +252,7 @@ function onCardTap(ev: Event, s: ScriptRecord, home: boolean): void {
   }
   const managing = !home && state.manage;
   if (s._demo) {
-    if (!managing) openModeSheet(DEMO_ID);
+    if (!managing) modeSheetPort.openModeSheet(DEMO_ID);
     return;
   }
   if (managing) {
@@ -282,7 +263,7 @@ function onCardTap(ev: Event, s: ScriptRecord, home: boolean): void {
   if (act === 'pin') togglePin(s);
   else if (act === 'edit') void openEditor(s.id);
   else if (act === 'del') void deleteScript(s);
-  else openModeSheet(s.id);
+  else modeSheetPort.openModeSheet(s.id);
 }
 
 // ---- rendering -------------------------------------------------------------------------------
@@ -429,7 +410,7 @@ export function batchPin(): void {
 
 /** Takes scripts out of the list, the order, the positions and the backup; true when stored. */
 function removeLocally(ids: ReadonlySet<string>): boolean {
-  state.scripts = state.scripts.filter((s) => s && !ids.has(s.id));
+  setScripts(state.scripts.filter((s) => s && !ids.has(s.id)));
   state.order = state.order.filter((id) => !ids.has(id));
   saveOrder();
   const stored = persistScripts();
@@ -459,7 +440,7 @@ export async function deleteScript(s: ScriptRecord | null | undefined): Promise<
   const done = await deleteOnServer(id);
   await refreshList();
   // Only an open prompter holds the script; currentId outlives the prompter.
-  if (id === state.currentId && playerShown()) backToList();
+  if (id === state.currentId && playerShown()) playerPort.backToList();
   report(stored, done ? '已删除' : '已删除（本地）');
 }
 

@@ -3,9 +3,9 @@
 // a script opens, on the cards and by the desktop continue card.
 import { state } from '../shell/state';
 import { IS_DESKTOP } from '../shell/host-flags';
-import { charPrefix, charTotal } from '../prompter/char-index';
-import { filterForOwner } from '../account/account-store';
 import { LS_PROGRESS } from '../shell/storage-keys';
+import { filterForOwner } from './owner-filter';
+import { playerPort } from './player-port';
 import { recency, titleOf } from './script-record';
 import {
   canResume,
@@ -50,7 +50,14 @@ export function posRemember(id: string, idx: number, n: number): void {
   if (!id || !(n > 0)) return;
   const s = state.scripts.find((x) => x && x.id === id);
   const map = posLoad();
-  map[id] = makePosition(idx, n, Number(s?.updatedAt) || 0, Date.now(), charPrefix, charTotal);
+  map[id] = makePosition(
+    idx,
+    n,
+    Number(s?.updatedAt) || 0,
+    Date.now(),
+    playerPort.charPrefix(),
+    playerPort.charTotal(),
+  );
   posStore(prunePositions(map));
 }
 

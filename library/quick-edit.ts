@@ -1,15 +1,15 @@
 // Quick edit inside the prompter: the whole script (or one sentence selected) is corrected in place,
 // saved into the script itself, and the prompter is rebuilt at the sentence the reader was at. The
 // style runs of untouched lines survive. In the floating page the edit stays in its own copy.
+import { floatShell, type FloatShellApi } from '../shell/float-shell';
 import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
-import { findScript, persistScripts } from './store';
+import { isLandscapeNow } from '../shell/viewport';
+import { announceScriptsChanged, findScript, persistScripts } from './store';
 import { charCount, fmtCount, type ScriptRecord } from './script-record';
 import { normalize as normalizeRuns, shiftLines, toStyleRuns } from './rich';
-import { renderList } from './list';
 import { markUnsynced, syncScript } from './sync';
-import { isLandscapeNow } from '../float/float-page';
-import { buildScript, currentSentIdx, gotoIdx, pause, recalcScrollMax } from '../prompter/player-services';
+import { playerPort } from './player-port';
 
 const REFOCUS_MS = 80;
 const BLUR_CHECK_MS = 120;
@@ -18,21 +18,14 @@ const KB_DOWN_PX = 60;
 /** Sentence to return to after saving, and the sentence selected in the field; -1 while closed. */
 export const qe = { qeIdx: -1, qeFocus: -1, floatBaseH: 0, floatKbRaw: 0 };
 
-interface FloatShellEdit {
-  beginEdit?: () => void;
-  endEdit?: () => void;
-  showKeyboard?: () => void;
-  hideKeyboard?: () => void;
-  copyToClipboard?: (text: string) => void;
-  getClipboard?: () => string;
+type EditOp = 'beginEdit' | 'endEdit' | 'showKeyboard' | 'hideKeyboard';
+
+/** The floating window's bridge, in the floating page only. */
+function shell(): FloatShellApi | null {
+  return IS_FLOAT ? floatShell() : null;
 }
 
-function shell(): FloatShellEdit | null {
-  if (!IS_FLOAT || typeof window === 'undefined') return null;
-  return ((window as unknown as { FloatShell?: FloatShellEdit }).FloatShell ?? null) as FloatShellEdit | null;
-}
-
-function bridge(op: keyof FloatShellEdit, ...args: unknown[]): unknown {
+function bridge(op: EditOp, ...args: unknown[]): unknown {
   const fs = shell();
   const fn = fs?.[op] as ((...a: unknown[]) => unknown) | undefined;
   if (typeof fn !== 'function') return undefined;
@@ -122,10 +115,10 @@ export function openQuickEdit(i?: number): void {
   if (refuseDemo(script)) return;
   const focus = typeof i === 'number' && Number.isFinite(i) ? Math.max(0, Math.floor(i)) : -1;
   qe.qeFocus = focus;
-  qe.qeIdx = focus !== -1 ? focus : currentSentIdx();
+  qe.qeIdx = focus !== -1 ? focus : playerPort.currentSentIdx();
   const title = $id('qe-title');
   if (title) title.textContent = focus !== -1 ? '改当前句' : '修改文稿';
-  if (state.running) pause();
+  if (state.running) playerPort.pause();
   bridge('beginEdit');
   const f = field();
   if (f) {
@@ -188,12 +181,12 @@ export function saveQuickEdit(): void {
   if (!IS_FLOAT) {
     markUnsynced(script);
     stored = persistScripts();
-    renderList();
+    announceScriptsChanged();
   }
-  buildScript(next, script.richStyles);
-  recalcScrollMax();
+  playerPort.buildScript(next, script.richStyles);
+  playerPort.recalcScrollMax();
   const n = state.model?.sentences.length ?? 0;
-  gotoIdx(n > 0 ? Math.min(target, n - 1) : 0, false);
+  playerPort.gotoIdx(n > 0 ? Math.min(target, n - 1) : 0, false);
   closeQuickEdit();
   // A refused local write is reported by the storage layer; no success toast over it.
   if (stored) toast(`已保存到原文稿 · ${fmtCount(charCount(script))} 字`, { nowrap: true });
@@ -298,7 +291,7 @@ function pasteClipboard(): void {
 
 let bound = false;
 
-/** Binds the sheet's handlers and the floating keyboard hook; once. */
+/** Binds the sheet's handlers and the keyboard-height replay on resize; once. */
 export function bindQuickEdit(): void {
   if (bound || typeof document === 'undefined') return;
   const f = field();
@@ -321,8 +314,6 @@ export function bindQuickEdit(): void {
   $id('qe-selall')?.addEventListener('click', selectAll);
   $id('qe-copy')?.addEventListener('click', copySelection);
   $id('qe-paste')?.addEventListener('click', pasteClipboard);
-  const w = window as unknown as { __floatKb?: (h: unknown) => void };
-  w.__floatKb = floatKb;
   window.addEventListener('resize', () => {
     if (qe.floatKbRaw > 0) floatKb(qe.floatKbRaw);
   });

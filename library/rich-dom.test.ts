@@ -254,8 +254,7 @@ describe('paint', () => {
   });
 });
 
-test('Rich is published on window once, with the model and the page side', () => {
-  expect(window.Rich).toBe(Rich);
+test('Rich holds the model and the page side', () => {
   expect(typeof Rich.normalize).toBe('function');
   expect(typeof Rich.serialize).toBe('function');
   expect(Rich.PALETTE).toHaveLength(6);

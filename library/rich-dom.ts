@@ -277,11 +277,3 @@ export const Rich = Object.freeze({
   renderToEditor,
   paint,
 });
-
-declare global {
-  interface Window {
-    Rich?: typeof Rich;
-  }
-}
-
-if (typeof window !== 'undefined') window.Rich = Rich;

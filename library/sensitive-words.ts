@@ -82,11 +82,3 @@ export function reset(): void {
 
 /** The sensitive-word module. */
 export const SENSITIVE = Object.freeze({ GROUPS, CAT_NAMES, allWords, detect, catOf, reset });
-
-declare global {
-  interface Window {
-    SENSITIVE?: typeof SENSITIVE;
-  }
-}
-
-if (typeof window !== 'undefined') window.SENSITIVE = SENSITIVE;

@@ -1,7 +1,8 @@
 // The script store: `scripts` of `state` is the single truth for every screen; it is mirrored
 // whole to local storage after every change, with a rolling backup of the previous stored list
-// so that a list emptied by a fault can heal.
+// so that a list emptied by a fault can heal. This file is the only writer of that list.
 import { state } from '../shell/state';
+import { defineHook } from '../shell/hooks';
 import { IS_FLOAT } from '../shell/host-flags';
 import { loadJSON, saveJSON, LS_SCRIPTS, LS_SCRIPTS_BAK, LS_ORDER, LS_DEL } from '../shell/storage';
 import { notice } from '../shell/feedback';
@@ -10,6 +11,32 @@ import { DEMO_ID, DEMO_SCRIPT, FLOAT_ID, type ScriptRecord } from './script-reco
 export * from './script-record';
 
 export { LS_SCRIPTS, LS_SCRIPTS_BAK, LS_ORDER, LS_DEL };
+
+const scriptsChanged = defineHook('scripts changed');
+
+/**
+ * Subscribes to changes of the list that the screens must show: a save, a merge, a rescue. The
+ * list page repaints here; a change made by the list page itself repaints it directly.
+ */
+export const onScriptsChanged = scriptsChanged.on;
+
+/** Tells the subscribers that the list or a script in it changed. */
+export function announceScriptsChanged(): void {
+  scriptsChanged.emit();
+}
+
+/** Replaces the list in memory; storing it is the caller's next step (`persistScripts`). */
+export function setScripts(list: ScriptRecord[]): void {
+  state.scripts = list;
+}
+
+/** Puts `next` where `old` stands in the list; false when `old` is not in it. */
+export function replaceScript(old: ScriptRecord, next: ScriptRecord): boolean {
+  const at = state.scripts.indexOf(old);
+  if (at < 0) return false;
+  state.scripts[at] = next;
+  return true;
+}
 
 /** A list as it may be stored: no empty entries, no float copy. */
 export function storable(list: readonly (ScriptRecord | null | undefined)[]): ScriptRecord[] {
@@ -67,7 +94,7 @@ export function restoreFromBackup(): number {
   if (!Array.isArray(bak) || bak.length === 0) return 0;
   const list = storable(bak as ScriptRecord[]);
   if (list.length === 0) return 0;
-  state.scripts = list;
+  setScripts(list);
   persistScripts();
   notice('检测到文稿列表异常清空，已从本地备份找回 ' + list.length + ' 篇', { icon: '🛟' });
   return list.length;

@@ -15,11 +15,14 @@ import {
   persistScripts,
   restoreFromBackup,
   rewriteBackup,
+  replaceScript,
+  setScripts,
+  announceScriptsChanged,
   stylesKey,
   type ScriptRecord,
 } from './store';
 import { mergeServerList, recoverFromStored, rescueCopy, type Rescue } from './merge';
-import { renderList, saveOrder } from './list';
+import { saveOrder } from './order-store';
 import { posForget } from './positions';
 
 export const SYNC_POLL_MS = 2500;
@@ -91,7 +94,7 @@ export async function deleteOnServer(id: string): Promise<boolean> {
 // ---- the merge -------------------------------------------------------------------------------
 
 /**
- * Merges the server's list into the local one and renders; on any failure the stored list
+ * Merges the server's list into the local one and announces the change; on any failure the stored list
  * comes back (with the unacknowledged in-memory changes kept). Never rejects.
  */
 export async function refreshList(): Promise<void> {
@@ -123,7 +126,7 @@ export async function refreshList(): Promise<void> {
       rewriteBackup(r.afterTombstones, { noRetry: true, silent: true });
       saveJSON(LS_SCRIPTS, r.afterTombstones);
     }
-    state.scripts = r.list;
+    setScripts(r.list);
     state.serverOk = true;
     if (r.sig) syncSig = r.sig;
     setSyncHint('ok');
@@ -137,12 +140,12 @@ export async function refreshList(): Promise<void> {
       for (const { rec } of r.rescued) void createRescued(rec);
     }
   } catch {
-    state.scripts = recoverFromStored(loadStoredScripts(), state.scripts);
+    setScripts(recoverFromStored(loadStoredScripts(), state.scripts));
     persistScripts();
     state.serverOk = false;
     setSyncHint('off');
   }
-  renderList();
+  announceScriptsChanged();
 }
 
 // ---- signature poll --------------------------------------------------------------------------
@@ -306,13 +309,13 @@ export function rescueDeleted(id: string): ScriptRecord | null {
   const old = at < 0 ? null : state.scripts[at]!;
   if (!old || !old._dirty) return null;
   const rec = rescueCopy(old, new Set(state.scripts.map((s) => s && s.id)), Date.now());
-  state.scripts[at] = rec;
+  replaceScript(old, rec);
   adoptRescues([{ from: id, rec }]);
   persistScripts();
   // The backup is the list stored before this write, old id included: a restore from it would
   // bring the deleted copy back.
   rewriteBackup(state.scripts, { noRetry: true, silent: true });
-  renderList();
+  announceScriptsChanged();
   toast(RESCUED_TOAST);
   void createRescued(rec);
   return rec;

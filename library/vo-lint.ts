@@ -204,11 +204,3 @@ export function scan(text: string | null | undefined): LintIssue[] {
 
 /** The voice-over lint module. */
 export const VoLint = Object.freeze({ scan, splitSentences });
-
-declare global {
-  interface Window {
-    VoLint?: typeof VoLint;
-  }
-}
-
-if (typeof window !== 'undefined') window.VoLint = VoLint;

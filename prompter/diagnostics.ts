@@ -3,9 +3,9 @@
 // so a check that connects to the page always finds them. No screen uses them.
 import { state, el, IS_FLOAT } from '../shell/state';
 import { settingsView, applyWpmPreset, currentWpm, syncSpeedWithWpm } from '../settings/index';
-import { refreshList } from '../library/sync';
+import { openEditor, readEditor, refreshList } from '../library/index';
 import { charPrefix, charTotal, cpPrefix } from './char-index';
-import { hlDbg, paintMemo } from './paint-state';
+import { hlDbg, paintMemo, forgetBand } from './paint-state';
 import { pushTarget, scrollView } from './scroll-engine';
 import { recalcScrollMax } from './scroll-view';
 import { buildScript, type StageSentence } from './render';
@@ -15,8 +15,9 @@ import { restoreSent, restoreSplitWindow, setSentParts, type SplitNode } from '.
 import { setMode } from './follow-modes';
 import { hlDbg2, markCurrent, smartAnchorPx } from './smart-highlight';
 import { openPlayer } from './player';
-import { editorHooks, smartPort, supervisionPort } from './follow-ports';
-import { AI_STALL_IDLE_MS, AI_STALL_SPEAKING_MS, tickWork } from './frame-loop';
+import { smartPort, supervisionPort } from './follow-ports';
+import { tickWork } from './frame-loop';
+import { isMeasured, sentenceHeight, sentenceTop } from './sentence-geometry';
 
 const round1 = (v: number): number => Math.round(v * 10) / 10;
 
@@ -99,6 +100,10 @@ function bandText(a: number, b: number): string {
   return out;
 }
 
+function finiteOrNull(v: number): number | null {
+  return Number.isFinite(v) ? v : null;
+}
+
 /** A read-only snapshot of the highlight and the reading line for automation. */
 export function hlProbe() {
   const scroller = el.scroll;
@@ -122,8 +127,8 @@ export function hlProbe() {
     unit: hlDbg.unit,
     a: hlDbg.a,
     b: hlDbg.b,
-    sentTop: cur?._top ?? null,
-    sentH: cur?._h ?? null,
+    sentTop: cur && isMeasured(state.model) ? finiteOrNull(sentenceTop(hlDbg.idx)) : null,
+    sentH: cur && isMeasured(state.model) ? finiteOrNull(sentenceHeight(hlDbg.idx)) : null,
     text: bandText(hlDbg.a, hlDbg.b),
     bandSize: hlObjects.aiHlBand ? hlObjects.aiHlBand.size : -1,
     hlwCount: el.inner?.querySelectorAll('.hlw').length ?? 0,
@@ -179,18 +184,21 @@ export function installPrompterHooks(): void {
     // The automation view: the live record without the user's recogniser key.
     settings: settingsView,
     scrollView,
-    openEditor: (id?: string) => editorHooks.openEditor(id),
+    openEditor: (id?: string) => openEditor(id ?? null),
     openPlayer,
     refreshList,
     setMode,
     textAsrOn: () => smartPort.textAsrOn(),
-    offlineFallback: () => supervisionPort.offlineFallback,
-    aiReviveState: () => ({
-      n: supervisionPort.aiReviveCount(),
-      pending: supervisionPort.revivePending(),
-      speakingLimit: AI_STALL_SPEAKING_MS,
-      idleLimit: AI_STALL_IDLE_MS,
-    }),
+    offlineFallback: () => supervisionPort.isOfflineFallback(),
+    aiReviveState: () => {
+      const limits = supervisionPort.stallLimits();
+      return {
+        n: supervisionPort.aiReviveCount(),
+        pending: supervisionPort.revivePending(),
+        speakingLimit: limits.speaking,
+        idleLimit: limits.idle,
+      };
+    },
     resetAiRevive: () => supervisionPort.resetAiRevive(),
     loadScriptText: (text: unknown) => loadScriptRich(text, undefined),
     loadScriptRich: (text: unknown, styles: unknown) => ({
@@ -212,9 +220,9 @@ export function installPrompterHooks(): void {
       }
       return hlObjects.aiHlDisabled;
     },
-    hlReset: () => ((paintMemo.curLineA = -1), (paintMemo.curLineB = -1), true),
+    hlReset: () => (forgetBand(), true),
     hlState,
-    readEditor: () => editorHooks.readEditor(),
+    readEditor: () => readEditor(),
     paraStartIdx,
     keyCaptureWanted,
   };

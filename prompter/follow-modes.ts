@@ -5,23 +5,25 @@
 import { state, el, IS_FLOAT } from '../shell/state';
 import { toast, notice } from '../shell/feedback';
 import { getPromptTools } from '../shell/prompt-tools';
-import { settings, persistSettings, syncHlAnimClass } from '../settings/index';
+import { settings, storeLastMode, syncHlAnimClass } from '../settings/index';
 import type { FollowMode } from '../settings/record';
 import {
   askPermission,
   ensureMicPermission,
-  floatShell,
   nativeSpeechPlugin,
   queryPerm,
   setAutoDegraded,
-} from '../settings/mic-permission';
-import { callNative } from '../float/native-call';
+} from '../settings/index';
+import { callNative } from '../shell/native-call';
+import { floatShell } from '../shell/float-shell';
+import { hasDeskFloatMarker } from '../shell/desktop-shell';
 import { scrollView } from './scroll-engine';
+import { startModeFor } from './start-mode';
 import { readState } from './read-state';
-import { paintMemo } from './paint-state';
+import { forgetSmartClock } from './paint-state';
 import { clearHlRanges, resetAiReadFloor } from './highlight';
-import { resetScriptDom } from './smart-highlight';
-import { pause, run, sleepMs, waitPageVisible } from './run-lifecycle';
+import { resetScriptDom } from './sentence-marks';
+import { pause, run, sleepMs, waitPageVisible } from './run-control';
 import {
   aiFollowPort,
   hasAsrTokenProvider,
@@ -99,10 +101,15 @@ export function updateModeUI(): void {
   }
 }
 
+/** Puts the page back in its stored start mode without any switch work (start-up, a script opened). */
+export function restoreMode(): void {
+  state.mode = startModeFor(IS_FLOAT);
+}
+
 /** Switches the follow mode; a temporary switch is not stored. A switch never stops a run. */
 export function setMode(mode: string, opts: { temp?: boolean } = {}): void {
   const next = asMode(mode);
-  if (next === 'ai') supervisionPort.offlineFallback = false;
+  if (next === 'ai') supervisionPort.clearOfflineFallback();
   if (next === state.mode) return;
   const prev = state.mode;
   state.mode = next;
@@ -115,13 +122,10 @@ export function setMode(mode: string, opts: { temp?: boolean } = {}): void {
   if (next === 'ai') {
     const pos = Math.max(0, state.normPos || 0);
     aiFollowPort.gateReset(pos);
-    state.aiMiss = 0;
-    state.aiSticky = 0;
     aiFollowPort.resetForMode(pos);
   }
   if (!opts.temp) {
-    settings.lastMode = next;
-    persistSettings();
+    storeLastMode(next);
   }
   switchMachinery(next, prev);
   updateModeUI();
@@ -158,8 +162,7 @@ function switchMachinery(next: FollowMode, prev: FollowMode): void {
         : '当前浏览器不支持语音识别，请使用 Chrome / Edge',
     );
     state.mode = 'smart';
-    settings.lastMode = 'smart';
-    persistSettings();
+    storeLastMode('smart');
     syncHlAnimClass();
     startVad();
     return;
@@ -185,7 +188,7 @@ export function primeFollowEngines(): void {
 
 /** The microphone permission as the first source that answers reports it. */
 export async function micPermStateNow(): Promise<string> {
-  const fs = floatShell() as { micState?: () => unknown } | null;
+  const fs = IS_FLOAT ? floatShell() : null;
   if (fs && typeof fs.micState === 'function') {
     try {
       const s = fs.micState();
@@ -242,7 +245,7 @@ async function waitMicReady(): Promise<void> {
 export async function startSmartFollow(): Promise<void> {
   const perm = await micPermStateNow();
   if (!smartAlive()) return;
-  const fs = floatShell() as { requestMic?: unknown } | null;
+  const fs = IS_FLOAT ? floatShell() : null;
   const nativeChannel = !!getPromptTools() || (IS_FLOAT && typeof fs?.requestMic === 'function');
   let freshGrant = false;
   if (perm !== 'granted' && nativeChannel) {
@@ -303,11 +306,8 @@ export function degradeSmart(): void {
 /** The mode start of `beginRun`: what listens during this run. */
 export function startModeOfRun(): void {
   if (state.mode === 'ai') {
-    const fs =
-      (typeof window !== 'undefined'
-        ? (window as { FloatShell?: Record<string, unknown> }).FloatShell
-        : null) ?? null;
-    const deskFloat = typeof window !== 'undefined' && (window as { DeskFloat?: unknown }).DeskFloat != null;
+    const fs = floatShell();
+    const deskFloat = hasDeskFloatMarker();
     if (IS_FLOAT && !(deskFloat && webCloudSupported())) {
       if (!fs || typeof fs.speechStart !== 'function') {
         state.mode = 'smart';
@@ -333,7 +333,7 @@ export function startModeOfRun(): void {
     return;
   }
   if (state.mode === 'smart') {
-    paintMemo.hlLastTs = 0;
+    forgetSmartClock();
     voicePace()?.reset();
     try {
       smartVad()?.markRunStart?.();

@@ -1,58 +1,33 @@
-// What the stage calls of its neighbours: voice detection and its start gate, recognition and its
-// supervision, AI follow's frame work and per-run state, the session statistics and the account.
-// Module objects published on the page (`SmartVad`, `Speech`, `VoicePace`, `WebCloudASR`) are
-// looked up when called, so that a missing one degrades as the conventions say. Functions that
-// are not module members sit in ports below: each starts as the previous behaviour (nothing, or
-// "not there") and the owning subsystem assigns its own functions into the port at load.
-
+// What the stage calls of the subsystems above it: voice detection and its start gate,
+// recognition and its supervision, AI follow's frame work and per-run state, the session
+// statistics and the account. Each port starts as the previous behaviour (nothing, or "not
+// there") and its owning subsystem fills it once at install.
+import { definePort } from '../shell/hooks';
 import type { ScriptModel } from '../aifollow/script-model';
+import type { SmartVad, VoicePace } from '../smartfollow/index';
+import type { SpeechFacade, SpeechStartOptions } from '../speech/index';
 
-export interface SmartVadApi {
-  start(opts?: unknown): Promise<boolean> | boolean;
-  stop(): void;
-  tick(): void;
-  speaking(): boolean;
-  markRunStart?(): void;
-}
+export type { SmartVad, SpeechFacade, SpeechStartOptions };
 
-export interface SpeechStartOptions {
-  lang?: string;
-  engine?: string;
-  apiKey?: string;
-  far?: boolean;
-}
+/** The recognition facade and what the stage asks of the recognition channels; speech fills it. */
+export const recognitionPort = definePort('recognitionPort', {
+  facade: (): SpeechFacade | null => null,
+  /** The browser cloud recogniser can run here. */
+  webCloudSupported: (): boolean => false,
+  /** The short-lived credential can be had from the app's server. */
+  hasTokenProvider: (): boolean => false,
+});
 
-export interface SpeechApi {
-  supported: boolean;
-  native?: boolean;
-  _extFeed?: boolean;
-  start(opts: SpeechStartOptions): unknown;
-  stop(): void;
-  prewarm?(opts: SpeechStartOptions): unknown;
-  _releasePrewarm?(): void;
-}
+export const speech = (): SpeechFacade | null => recognitionPort.facade();
+export const webCloudSupported = (): boolean => recognitionPort.webCloudSupported();
+export const hasAsrTokenProvider = (): boolean => recognitionPort.hasTokenProvider();
 
-export interface VoicePaceApi {
-  factor(): number;
-  reset(): void;
-}
-
-function pageGlobal<T>(name: string): T | null {
-  if (typeof window === 'undefined') return null;
-  const v = (window as unknown as Record<string, unknown>)[name];
-  return v == null ? null : (v as T);
-}
-
-export const smartVad = (): SmartVadApi | null => pageGlobal<SmartVadApi>('SmartVad');
-export const speech = (): SpeechApi | null => pageGlobal<SpeechApi>('Speech');
-export const voicePace = (): VoicePaceApi | null => pageGlobal<VoicePaceApi>('VoicePace');
-export const webCloudSupported = (): boolean =>
-  pageGlobal<{ supported?: boolean }>('WebCloudASR')?.supported === true;
-export const hasAsrTokenProvider = (): boolean =>
-  typeof pageGlobal<unknown>('__asrTokenProvider') === 'function';
-
-/** Smart follow's start gate and text recogniser. */
-export const smartPort = {
+/** Smart follow's detector, pace, start gate and text recogniser; smart follow fills it. */
+export const smartPort = definePort('smartPort', {
+  /** The voice detector, once smart follow is installed. */
+  vad: (): SmartVad | null => null,
+  /** The speaking-pace estimator, when there is one. */
+  pace: (): VoicePace | null => null,
   /** Every run earns its start gate afresh. */
   resetStartGate(): void {},
   /** Whether this frame of a smart run may scroll; without the gate, whenever the speaker is heard. */
@@ -66,12 +41,22 @@ export const smartPort = {
   textAsrOn(): boolean {
     return false;
   },
-};
+});
 
-/** Recognition supervision: budgets, revives and the fallback lock. */
-export const supervisionPort = {
-  offlineFallback: false,
+export const smartVad = (): SmartVad | null => smartPort.vad();
+export const voicePace = (): VoicePace | null => smartPort.pace();
+
+/** Recognition supervision: budgets, revives and the fallback lock; speech fills it. */
+export const supervisionPort = definePort('supervisionPort', {
+  /** The run fell back from AI follow to smart follow for lack of a recogniser. */
+  isOfflineFallback(): boolean {
+    return false;
+  },
+  /** A run or a switch into AI follow tries the recogniser again. */
+  clearOfflineFallback(): void {},
   resetAsrRetry(): void {},
+  /** A run starts: the recognition run record (last result, stalls, restarts) begins afresh. */
+  resetForRun(): void {},
   resetAiRevive(): void {},
   revivePending(): boolean {
     return false;
@@ -82,10 +67,16 @@ export const supervisionPort = {
   aiReviveCount(): number {
     return 0;
   },
-};
+  /** The watchdog's silence limits while speaking and while quiet, ms. */
+  stallLimits(): { speaking: number; idle: number } {
+    return { speaking: 0, idle: 0 };
+  },
+});
 
-/** AI follow's per-frame work and per-run state. */
-export const aiFollowPort = {
+/** AI follow's per-frame work and per-run state; AI follow fills it. */
+export const aiFollowPort = definePort('aiFollowPort', {
+  /** A script is opened: the miss counts of the last one are forgotten. */
+  resetForOpen(): void {},
   /** A seek: tracking starts again from the landing position (gate, rate, preview, clocks, spoken advance). */
   resetForSeek(_normPos: number): void {},
   /** A run start: the rate, gap drive, spoken advance, preview and clocks (the gate is reset by the mode start). */
@@ -114,10 +105,10 @@ export const aiFollowPort = {
   visualNorm(): number {
     return -1;
   },
-};
+});
 
 /** The page's session statistics and its report sheet. */
-export const sessionPort = {
+export const sessionPort = definePort('sessionPort', {
   reset(_model: ScriptModel | null): void {},
   /** The report of the visit as it stands, or null. */
   build(): unknown {
@@ -127,19 +118,9 @@ export const sessionPort = {
     return false;
   },
   openReport(_recap: unknown): void {},
-};
+});
 
-/** Usage ledger of the account (the login gate is the account's own `ensureLogin`). */
-export const accountPort = {
+/** Usage ledger of the account; the account fills it. */
+export const accountPort = definePort('accountPort', {
   recordUsage(_ms: number): void {},
-};
-
-/** Editor operations the automation hooks expose; the editor assigns its own at load. */
-export const editorHooks = {
-  openEditor(_id?: string): unknown {
-    return undefined;
-  },
-  readEditor(): { text: string; richStyles: unknown[] } {
-    return { text: '', richStyles: [] };
-  },
-};
+});

@@ -11,7 +11,7 @@ vi.mock('../shell/feedback', () => ({
 const { state } = await import('../shell/state');
 const { settings } = await import('../settings/index');
 const { scrollView } = await import('./scroll-engine');
-const { tick, loop } = await import('./frame-loop');
+const { tick, loop, setFrameStep } = await import('./frame-loop');
 const { run, runStateOf, playLookOf, countdownFontPx } = await import('./run-lifecycle');
 
 function frames(from: number, count: number, step = 1000 / 60): number {
@@ -35,7 +35,6 @@ describe('frame loop', () => {
   afterEach(() => {
     state.running = false;
     run.vadArmed = false;
-    delete (window as unknown as Record<string, unknown>).SmartVad;
   });
 
   test('a uniform run advances the target by speed × time and the offset follows without going back', () => {
@@ -87,23 +86,22 @@ describe('frame loop', () => {
     expect(state.running).toBe(true);
   });
 
-  test('a step that throws is logged for that frame and the next frame runs normally', () => {
+  test('a step that throws every frame is logged once by name and the uniform run keeps its speed', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    let fail = true;
-    (window as unknown as Record<string, unknown>).SmartVad = {
-      tick: () => {
-        if (fail) throw new Error('boom');
+    setFrameStep('aiFollow', {
+      name: 'broken step',
+      run() {
+        throw new Error('boom');
       },
-      speaking: () => false,
-    };
-    run.vadArmed = true;
-    frames(0, 1);
+    });
+    frames(0, 60);
     expect(err).toHaveBeenCalledTimes(1);
     expect(String(err.mock.calls[0]![0])).toContain('[tick]');
-    fail = false;
-    const before = scrollView.target;
-    frames(1000, 1);
-    expect(scrollView.target).toBeGreaterThan(before);
+    expect(String(err.mock.calls[0]![0])).toContain('broken step');
+    expect(scrollView.target).toBeCloseTo(72, 6);
+    expect(() => setFrameStep('aiFollow', { name: 'again', run() {} })).toThrow(
+      'frame step aiFollow set twice',
+    );
     err.mockRestore();
   });
 });

@@ -1,10 +1,11 @@
-// `tick`, the prompter's one per-frame loop. Every motion of the script happens here, in one
-// fixed order; each step belongs to its subsystem, and an error in one frame is logged and the
-// loop goes on. The main page runs it on every animation frame from load, for the page's life.
+// `tick`, the prompter's one per-frame loop. Every motion of the script happens here, in one fixed
+// order. The steps of the subsystems above the stage (AI follow's frame work, the recognition
+// stall watchdog, the voice detector and the smart advance) are owned by them and take their slot
+// at install; the stage's own steps sit beside them. Each step runs in its own guard: one that
+// throws is logged once with its name and the rest of the frame goes on.
 import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { settings } from '../settings/index';
-import { sentenceAt } from '../aifollow/script-model';
 import { FOLLOW_AI, FOLLOW_MANUAL, followFrame, pushTarget, scrollView } from './scroll-engine';
 import {
   applyScrollOffset,
@@ -13,26 +14,15 @@ import {
   remeasureWhenFontsLoad,
   watchViewportSize,
 } from './scroll-view';
-import { facilityUsable } from './highlight';
-import { paintMemo } from './paint-state';
 import { updateSmartHighlight } from './smart-highlight';
 import { syncIdxToReadingLine } from './progress';
 import { chrome, applyIdleHide } from './stage-chrome';
-import { pause, run } from './run-lifecycle';
-import {
-  aiFollowPort,
-  smartPort,
-  smartVad,
-  supervisionPort,
-  voicePace,
-  type SmartVadApi,
-} from './follow-ports';
+import { pause } from './run-control';
+import { aiFollowPort, smartVad } from './follow-ports';
+import type { FrameRecord, FrameStep } from './frame-steps';
 
-export const AI_STALL_SPEAKING_MS = 6000;
-export const AI_STALL_IDLE_MS = 30000;
-/** Twice AI follow's anchor commit stall: results arrive but the anchor does not move. */
-const REANCHOR_AFTER_MS = 1400;
-const IDLE_VAD_MS = 700;
+export type { FrameRecord, FrameStep } from './frame-steps';
+
 const IDLE_CHECK_MS = 200;
 const END_TARGET_PX = 2;
 const END_SETTLE_PX = 1;
@@ -41,7 +31,6 @@ const END_SETTLE_PX = 1;
 export const loop = {
   lastTs: typeof performance !== 'undefined' ? performance.now() : 0,
   lastTickAt: 0,
-  lastIdleVadAt: 0,
   lastIdleCheck: 0,
   nativeTicking: false,
   timerTicking: false,
@@ -58,95 +47,121 @@ export function pageVisibleForScroll(): boolean {
   return IS_FLOAT || typeof document === 'undefined' || !document.hidden;
 }
 
-function deferredWork(): void {
-  if (remeasure.pending) {
-    remeasure.pending = false;
-    recalcScrollMax();
-  }
-  if (loop.pendingFloatApply != null && loop.floatApply) {
-    const payload = loop.pendingFloatApply;
-    loop.pendingFloatApply = null;
-    loop.floatApply(payload);
-  }
+const NO_STEP: FrameStep = { name: 'none', run() {} };
+
+/** The slots that subsystems above the stage fill with their own steps, in frame order. */
+const slots = {
+  aiFollow: NO_STEP,
+  stallWatchdog: NO_STEP,
+  voiceDetector: NO_STEP,
+  smartAdvance: NO_STEP,
+};
+
+export type FrameSlot = keyof typeof slots;
+
+/** Puts a subsystem's step into its slot; a second step for one slot is a wiring error. */
+export function setFrameStep(slot: FrameSlot, step: FrameStep): void {
+  if (slots[slot] !== NO_STEP) throw new Error(`frame step ${slot} set twice`);
+  slots[slot] = step;
 }
 
-function aiFrameWork(dt: number): void {
-  aiFollowPort.previewAiFollow(0);
-  aiFollowPort.easeAndPaintAiHighlight(dt);
-  const model = state.model;
-  if (!facilityUsable() && model && model.sentences.length > 0) {
-    const cur = sentenceAt(model, Math.max(0, state.normPos || 0));
-    if (cur !== paintMemo.aiSentenceCurIdx) {
-      const nodes = state.sentEls;
-      for (let n = 0; n < nodes.length; n++) nodes[n]!.classList.toggle('current', n === cur);
-      paintMemo.aiSentenceCurIdx = cur;
+/** Deferred re-measurement and a floating payload held back during the run, while stopped. */
+const deferredStep: FrameStep = {
+  name: 'deferred',
+  run(f) {
+    if (f.running) return;
+    if (remeasure.pending) {
+      remeasure.pending = false;
+      recalcScrollMax();
     }
-  }
-  aiFollowPort.aiPinLineStep();
-}
-
-function stallWatchdog(ts: number, vad: SmartVadApi | null): void {
-  if (supervisionPort.revivePending()) return;
-  const now = Date.now();
-  const sinceRec = state.lastRecAt ? now - state.lastRecAt : 0;
-  const speaking = vad?.speaking?.() === true;
-  const limit = speaking ? AI_STALL_SPEAKING_MS : AI_STALL_IDLE_MS;
-  if (sinceRec > limit) {
-    state.lastRecAt = now;
-    supervisionPort.scheduleAiRevive(`watchdog:${speaking ? 'speaking' : 'idle'}>silent${limit / 1000}s`);
-    return;
-  }
-  const lastCommit = aiFollowPort.lastCommitAt();
-  if (lastCommit > 0 && ts - lastCommit > REANCHOR_AFTER_MS && !aiFollowPort.reanchorHint()) {
-    aiFollowPort.setReanchorHint();
-  }
-}
-
-function voiceDetector(ts: number, vad: SmartVadApi | null): void {
-  if (!run.vadArmed || !vad) return;
-  if (state.running) vad.tick();
-  else if (ts - loop.lastIdleVadAt > IDLE_VAD_MS) {
-    loop.lastIdleVadAt = ts;
-    vad.tick();
-  }
-}
-
-function smartAdvance(dt: number, vad: SmartVadApi | null): void {
-  const voiced = vad?.speaking?.() === true;
-  if (!smartPort.startGateFrame(voiced, dt)) return;
-  const pace = voicePace();
-  const factor = settings.paceAdapt === false || !pace ? 1 : pace.factor();
-  pushTarget(settings.speed * factor * dt);
-}
+    if (loop.pendingFloatApply != null && loop.floatApply) {
+      const payload = loop.pendingFloatApply;
+      loop.pendingFloatApply = null;
+      loop.floatApply(payload);
+    }
+  },
+};
 
 /** The uniform advance: the target moves at the set speed. */
 export function uniformAdvance(dt: number): void {
   pushTarget((Number(settings.speed) || 0) * dt);
 }
 
-function followAndPaint(dt: number): void {
-  const ai = state.mode === 'ai';
-  const stepped = ai && aiFollowPort.tickAiLineStep(dt);
-  if (!stepped) followFrame(ai ? FOLLOW_AI : FOLLOW_MANUAL, dt);
-  applyScrollOffset();
-}
+const uniformStep: FrameStep = {
+  name: 'uniform advance',
+  run(f) {
+    if (f.running && f.free && f.visible && f.mode === 'manual') uniformAdvance(f.dt);
+  },
+};
 
-function endOfScript(): void {
-  if (
-    scrollView.target >= scrollView.max - END_TARGET_PX &&
-    Math.abs(scrollView.target - scrollView.offset) < END_SETTLE_PX
-  ) {
-    state.ended = true;
-    pause();
-    toast('已读完全部内容');
-  }
-}
+/** The follower moves the offset toward the target (or a whole-line step owns it) and paints it. */
+const followStep: FrameStep = {
+  name: 'follow and paint',
+  run(f) {
+    if (!f.free) return;
+    const ai = f.mode === 'ai';
+    const stepped = ai && aiFollowPort.tickAiLineStep(f.dt);
+    if (!stepped) followFrame(ai ? FOLLOW_AI : FOLLOW_MANUAL, f.dt);
+    applyScrollOffset();
+  },
+};
 
-function idleHideCheck(): void {
-  const now = Date.now();
-  if (now >= chrome.idleAt && now - loop.lastIdleCheck > IDLE_CHECK_MS) {
-    loop.lastIdleCheck = now;
-    applyIdleHide();
+const highlightStep: FrameStep = {
+  name: 'smart highlight',
+  run(f) {
+    if (f.free && f.mode === 'smart' && settings.smartHl !== false) updateSmartHighlight(f.ts);
+    else if (f.mode !== 'ai') syncIdxToReadingLine();
+  },
+};
+
+const endStep: FrameStep = {
+  name: 'end of script',
+  run(f) {
+    if (!state.running || f.mode === 'ai') return;
+    if (
+      scrollView.target >= scrollView.max - END_TARGET_PX &&
+      Math.abs(scrollView.target - scrollView.offset) < END_SETTLE_PX
+    ) {
+      state.ended = true;
+      pause();
+      toast('已读完全部内容');
+    }
+  },
+};
+
+const idleHideStep: FrameStep = {
+  name: 'idle hide',
+  run() {
+    if (!state.running || !chrome.idleAt) return;
+    const now = Date.now();
+    if (now >= chrome.idleAt && now - loop.lastIdleCheck > IDLE_CHECK_MS) {
+      loop.lastIdleCheck = now;
+      applyIdleHide();
+    }
+  },
+};
+
+/** The one frame record, refilled at each frame. */
+const frame: FrameRecord = {
+  ts: 0,
+  dt: 0,
+  running: false,
+  mode: 'smart',
+  free: true,
+  visible: true,
+  vad: null,
+};
+
+/** Steps that have thrown; each is logged the first time only, so a broken step cannot flood the console. */
+const failedSteps = new Set<string>();
+
+function runStep(step: FrameStep): void {
+  try {
+    step.run(frame);
+  } catch (err) {
+    if (failedSteps.has(step.name)) return;
+    failedSteps.add(step.name);
+    console.error(`[tick] 帧步骤「${step.name}」异常，已隔离：`, err);
   }
 }
 
@@ -158,28 +173,24 @@ export function tick(ts: number): void {
   if (!(dt >= 0.001)) dt = 0.001;
   else if (dt > 0.05) dt = 0.05;
   loop.lastTs = ts;
-  try {
-    const running = state.running;
-    const mode = state.mode;
-    const free = scrollView.drag == null;
-    // The detector is looked up once per frame, not by every step that asks it.
-    const vad = smartVad();
-    if (!running) deferredWork();
-    if (running && mode === 'ai' && free) aiFrameWork(dt);
-    if (running && mode === 'ai') stallWatchdog(ts, vad);
-    voiceDetector(ts, vad);
-    if (running && free && pageVisibleForScroll()) {
-      if (mode === 'smart') smartAdvance(dt, vad);
-      else if (mode === 'manual') uniformAdvance(dt);
-    }
-    if (free) followAndPaint(dt);
-    if (free && mode === 'smart' && settings.smartHl !== false) updateSmartHighlight(ts);
-    else if (mode !== 'ai') syncIdxToReadingLine();
-    if (state.running && mode !== 'ai') endOfScript();
-    if (state.running && chrome.idleAt) idleHideCheck();
-  } catch (err) {
-    console.error('[tick] 单帧异常已被隔离：', err);
-  }
+  frame.ts = ts;
+  frame.dt = dt;
+  frame.running = state.running;
+  frame.mode = state.mode;
+  frame.free = scrollView.drag == null;
+  frame.visible = pageVisibleForScroll();
+  // The detector is looked up once per frame, not by every step that asks it.
+  frame.vad = smartVad();
+  runStep(deferredStep);
+  runStep(slots.aiFollow);
+  runStep(slots.stallWatchdog);
+  runStep(slots.voiceDetector);
+  runStep(slots.smartAdvance);
+  runStep(uniformStep);
+  runStep(followStep);
+  runStep(highlightStep);
+  runStep(endStep);
+  runStep(idleHideStep);
   tickWork.ring[tickWork.count++ & 1023] = performance.now() - workStart;
   if (!loop.nativeTicking && !loop.timerTicking && typeof requestAnimationFrame === 'function') {
     requestAnimationFrame(tick);

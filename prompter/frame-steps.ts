@@ -2,6 +2,7 @@
 // registers them in the order a frame runs them, and `tick` runs the list over one frame record
 // computed once per frame. A throwing step is logged once with its name and the others go on.
 import type { FollowMode } from '../settings/record';
+import type { SmartVad } from '../smartfollow/index';
 
 /** What every step of one frame sees; filled once per frame by `tick`, never reallocated. */
 export interface FrameRecord {
@@ -15,8 +16,8 @@ export interface FrameRecord {
   free: boolean;
   /** The page may scroll (always in the floating page, else while the page is visible). */
   visible: boolean;
-  /** The voice detector's verdict for this frame, looked up once. */
-  voiced: boolean;
+  /** The voice detector, looked up once per frame; null without one. Steps ask it for their verdict. */
+  vad: SmartVad | null;
 }
 
 /** One named step of the frame loop. */

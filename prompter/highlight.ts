@@ -6,7 +6,7 @@ import { state } from '../shell/state';
 import { settings } from '../settings/index';
 import { sentenceAt, sentenceProgress } from '../aifollow/script-model';
 import { charPrefix, charTotal, cpCount, normToAxis, sentOfChar, bandOf, type CharSpan } from './char-index';
-import { paintMemo } from './paint-state';
+import { paintMemo, setLastMarked, setAiCurrentSentence } from './paint-state';
 import {
   AI_READ_FLOOR_MARGIN,
   gateWindow,
@@ -18,7 +18,7 @@ import {
 } from './read-state';
 import { buildCharIndex, lineRange, locateChar } from './visual-lines';
 import { fallbackPaint, restoreSplitWindow, clearCutFloorsFrom } from './hl-fallback';
-import { normalizeForAxis, type StageSentence } from './render';
+import { normalizeForAxis, type StageSentence } from './sentence-paint';
 
 interface HighlightRegistryLike {
   set(name: string, hl: unknown): unknown;
@@ -87,7 +87,7 @@ export function charBandRange(_i: number, g: number): CharSpan {
 /** Resets the read floor and the AI frame's current-sentence memo, so the next AI frame marks afresh. */
 export function resetAiReadFloor(): void {
   resetReadFloor(readState);
-  paintMemo.aiSentenceCurIdx = -1;
+  setAiCurrentSentence(-1);
 }
 
 /** Empties both highlights and resets the read floor; repaints nothing. */
@@ -154,7 +154,10 @@ export function applyLineHl(gA: number, gB: number): void {
   const j1 = sentOfChar(Math.max(gA, gB - 1));
   j0 = windowStart(j0, j1, state.running, readState);
   if (facilityUsable()) applyAiHlRanges(gA, gB, j0, j1);
-  else fallbackPaint(gA, gB, j0, j1);
+  else {
+    fallbackPaint(gA, gB, j0, j1);
+    markLine(j0, j1);
+  }
 }
 
 /** The facility path; any failure inside switches to the fallback for good. */
@@ -201,7 +204,7 @@ const gated: GatedWindow = { j0: 0, clearCutFrom: -1 };
 
 /** Sets `read` and `current` for the window j0..j1 under the monotone rules. */
 export function markLine(j0: number, j1: number): void {
-  paintMemo.lastMarkedIdx = j1;
+  setLastMarked(j1);
   const model = state.model;
   let anchorSent = -1;
   if (state.mode === 'ai' && model && model.sentences.length > 0) {

@@ -3,10 +3,9 @@
 // painted with the same style runs, so the text and its line breaks stay exactly as they were.
 import { state } from '../shell/state';
 import { charPrefix, charTotal, cpCount } from './char-index';
-import { paintMemo } from './paint-state';
-import { markLine } from './highlight';
+import { paintMemo, forgetSplit, setSplit } from './paint-state';
 import { aiFollowPort } from './follow-ports';
-import { paintSentence, paintSentencePart, type StageSentence } from './render';
+import { paintSentence, paintSentencePart, type StageSentence } from './sentence-paint';
 
 interface PartSpan extends HTMLElement {
   _pa?: number;
@@ -90,8 +89,7 @@ export function restoreSent(i: number): void {
 export function restoreSplitWindow(): void {
   const { splitFrom, splitTo } = paintMemo;
   if (splitFrom >= 0) for (let i = splitFrom; i <= splitTo; i++) restoreSent(i);
-  paintMemo.splitFrom = -1;
-  paintMemo.splitTo = -1;
+  forgetSplit();
 }
 
 /** Clears the per-sentence read floors from sentence k on (the AI read boundary stepped back). */
@@ -100,7 +98,7 @@ export function clearCutFloorsFrom(k: number): void {
   for (let i = Math.max(0, k); i < nodes.length; i++) nodes[i]!._cutMax = 0;
 }
 
-/** The fallback paint of the band [gA, gB) over the sentence window j0..j1. */
+/** The fallback paint of the band [gA, gB) over the sentence window j0..j1; the caller then marks the window. */
 export function fallbackPaint(gA: number, gB: number, j0: number, j1: number): void {
   const trace = (globalThis as { __hlTrace?: unknown[] }).__hlTrace;
   if (Array.isArray(trace)) {
@@ -120,8 +118,7 @@ export function fallbackPaint(gA: number, gB: number, j0: number, j1: number): v
   }
   const { splitFrom, splitTo } = paintMemo;
   if (splitFrom >= 0) for (let i = splitFrom; i <= splitTo; i++) if (i < j0 || i > j1) restoreSent(i);
-  paintMemo.splitFrom = j0;
-  paintMemo.splitTo = j1;
+  setSplit(j0, j1);
   const list = state.model?.sentences as StageSentence[] | undefined;
   for (let i = j0; i <= j1; i++) {
     const s = list?.[i];
@@ -130,5 +127,4 @@ export function fallbackPaint(gA: number, gB: number, j0: number, j1: number): v
     const n = cpCount(s);
     setSentParts(i, Math.max(0, Math.min(n, gA - p0)), Math.max(0, Math.min(n, gB - p0)));
   }
-  markLine(j0, j1);
 }

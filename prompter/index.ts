@@ -1,28 +1,61 @@
-// Public surface of the prompter. Nothing runs at import: the page's modules import each other in
-// a cycle (settings → prompter → shell state), so the hooks capture the shared records only from
-// `startPrompter`, which the load phase calls once every module has run.
+// Public surface of the prompter: the stage's operations, the ports through which the subsystems
+// above it take part, the frame loop's step contract, and the install and start of the stage.
+import { onPanelClosed, playerLevel, registerLayerCloser } from '../shell/layers';
 import { installPrompterHooks } from './diagnostics';
 import { initHighlights } from './highlight';
 import { startFrameLoop } from './frame-loop';
 import { bindStageControls } from './stage-controls';
+import { restoreMode } from './follow-modes';
+import { backToList } from './player';
+import { closeNgSheet } from './retakes';
+import { closeReport } from './report-sheet';
+import { scheduleIdleHide } from './stage-chrome';
+import { installLibraryPorts } from './library-ports';
+import { installSettingsPorts } from './settings-ports';
 
 export * from './player-services';
 export { CAN_NATIVE_TICK } from './frame-source';
-export { startFrameLoop, tick, loop } from './frame-loop';
+export { startFrameLoop, tick, loop, setFrameStep, type FrameSlot } from './frame-loop';
+export type { FrameRecord, FrameStep } from './frame-steps';
+export { paintMemo, setAiCurrentSentence } from './paint-state';
+export { floatModeVal, startModeFor } from './start-mode';
+export { facilityUsable } from './highlight';
+export { runArmed } from './run-control';
 export {
   aiFollowPort,
+  recognitionPort,
   smartPort,
   supervisionPort,
   sessionPort,
   accountPort,
-  editorHooks,
+  smartVad,
+  voicePace,
 } from './follow-ports';
 export { hlState } from './diagnostics';
 
-/** Load phase: the highlight objects, the automation hooks, the stage's buttons, the viewport observer, the fonts re-measure and the frame loop. */
-export function startPrompter(): void {
+let installed = false;
+
+/**
+ * The stage's start-up: the stored start mode, the highlight objects, the automation hooks, the
+ * back level and layer closers it owns, and the stage's buttons; once.
+ */
+export function installPrompter(): void {
+  if (installed) throw new Error('prompter installed twice');
+  installed = true;
+  restoreMode();
   initHighlights();
   installPrompterHooks();
+  installLibraryPorts();
+  installSettingsPorts();
+  playerLevel.install({ leave: backToList });
+  registerLayerCloser('ng-sheet', closeNgSheet);
+  registerLayerCloser('report-sheet', closeReport);
+  // Closing a panel counts as an interaction: the controls must not vanish under the hand.
+  onPanelClosed(scheduleIdleHide);
   bindStageControls();
+}
+
+/** Starts the frame loop with its viewport observer and fonts-loaded re-measure. */
+export function startPrompter(): void {
   startFrameLoop();
 }

@@ -1,5 +1,6 @@
 // Memos of the stage's painting, shared by rendering, the character index, highlight painting,
-// the split fallback and seeking. One record, so that every module resets the same fields.
+// the split fallback and seeking. One record, read anywhere in the stage and written only through
+// the functions below, so that every reset clears the same fields.
 
 export interface HlDebug {
   idx: number;
@@ -44,6 +45,58 @@ export const paintMemo: PaintMemo = {
   hlLastTs: 0,
   aiSentenceCurIdx: -1,
 };
+
+/** The painted band is forgotten: the next paint request paints even the same band. */
+export function forgetBand(): void {
+  paintMemo.curLineA = -1;
+  paintMemo.curLineB = -1;
+}
+
+export function setBand(a: number, b: number): void {
+  paintMemo.curLineA = a;
+  paintMemo.curLineB = b;
+}
+
+/** No sentence is split by the fallback any more. */
+export function forgetSplit(): void {
+  paintMemo.splitFrom = -1;
+  paintMemo.splitTo = -1;
+}
+
+export function setSplit(from: number, to: number): void {
+  paintMemo.splitFrom = from;
+  paintMemo.splitTo = to;
+}
+
+export function setLastMarked(i: number): void {
+  paintMemo.lastMarkedIdx = i;
+}
+
+/** The character under the reading line as the smart pass found it; -1 forgets it. */
+export function setAnchorChar(g: number): void {
+  paintMemo.anchorG = g;
+}
+
+/** The smart pass samples the target instead of the offset until `until` (monotonic ms). */
+export function setJumpWindow(until: number): void {
+  paintMemo.hlJumpUntil = until;
+}
+
+/** The smart pass's clocks and smoothed speed. */
+export function setSmartPass(ts: number, vel: number): void {
+  paintMemo.smartHlTs = ts;
+  paintMemo.hlLastTs = ts;
+  paintMemo.hlVel = vel;
+}
+
+/** The next smart pass measures its speed afresh. */
+export function forgetSmartClock(): void {
+  paintMemo.hlLastTs = 0;
+}
+
+export function setAiCurrentSentence(i: number): void {
+  paintMemo.aiSentenceCurIdx = i;
+}
 
 /** Diagnostic record of the last paint request and band, read by the automation probes. */
 export const hlDbg: HlDebug = { idx: -1, g: -1, unit: '', a: -1, b: -1 };

@@ -5,24 +5,22 @@ import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { showView, lastTab } from '../shell/router';
 import { getPromptTools } from '../shell/prompt-tools';
-import { settings } from '../settings/index';
-import { nativeSpeechPlugin } from '../settings/mic-permission';
-import { findScript, titleOf } from '../library/store';
-import { posWatch, posSetBaseline, resumePoint } from '../library/positions';
-import { refreshList } from '../library/sync';
-import { ensureLogin } from '../account/index';
-import { floatModeVal } from '../float/float-mode';
-import { isLandscapeNow } from '../float/float-page';
+import { settings, nativeSpeechPlugin } from '../settings/index';
+import { findScript, titleOf, posWatch, posSetBaseline, resumePoint, refreshList } from '../library/index';
+import { loginGate } from '../shell/login-gate';
+import { isLandscapeNow } from '../shell/viewport';
+import { floatShell } from '../shell/float-shell';
+import { hasDeskFloatMarker } from '../shell/desktop-shell';
 import { buildScript } from './render';
 import { recalcScrollMax } from './scroll-view';
 import { gotoIdx } from './progress';
 import { pause, updatePlayUI } from './run-lifecycle';
-import { asMode, updateModeUI } from './follow-modes';
+import { restoreMode, updateModeUI } from './follow-modes';
 import { clearNgMarks } from './retakes';
 import { resetClock } from './reading-clock';
 import { toggleImmersive } from './stage-chrome';
 import { requestWakeLock, releaseWakeLock } from './screen-wake';
-import { sessionPort, speech, webCloudSupported } from './follow-ports';
+import { aiFollowPort, sessionPort, speech, webCloudSupported } from './follow-ports';
 
 const INSECURE_TEXT =
   '当前为非安全环境（http + 非 localhost），AI 跟读不可用；请通过 https 或 localhost 访问';
@@ -45,13 +43,13 @@ function showSecureWarning(): void {
 export async function openPlayer(id: string): Promise<void> {
   const script = findScript(id);
   if (!script) return;
-  if (!script._demo && !script._float && !(await ensureLogin('prompt'))) return;
+  if (!script._demo && !script._float && !(await loginGate.ensureLogin('prompt'))) return;
   state.currentId = id;
-  state.mode = IS_FLOAT ? floatModeVal() : asMode(settings.lastMode);
+  restoreMode();
   state.running = false;
   state.idx = 0;
   state.normPos = 0;
-  state.aiMiss = 0;
+  aiFollowPort.resetForOpen();
   state.ended = false;
   try {
     clearNgMarks();
@@ -97,8 +95,8 @@ export async function prewarmSpeech(): Promise<void> {
     if (!sp || typeof sp.prewarm !== 'function') return;
     const opts = { engine: settings.engine, apiKey: settings.cloudKey || '' };
     const far = settings.vadScene !== 'indoor';
-    const fs = IS_FLOAT ? (window as { FloatShell?: Record<string, unknown> }).FloatShell : undefined;
-    const deskFloat = (window as { DeskFloat?: unknown }).DeskFloat != null;
+    const fs = IS_FLOAT ? floatShell() : null;
+    const deskFloat = hasDeskFloatMarker();
     if (fs) {
       if (typeof fs.speechStart !== 'function') {
         if (deskFloat && webCloudSupported()) await sp.prewarm(opts);

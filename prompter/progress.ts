@@ -3,20 +3,22 @@
 // keeps the landing sentence current while the page settles.
 import { state } from '../shell/state';
 import { toast } from '../shell/feedback';
-import { scheduleFloatingSync } from '../float/float-host';
+import { requestFloatSync } from '../shell/float-sync';
 import { charTotal, normToAxis, sentOfChar } from './char-index';
-import { paintMemo, hlDbg } from './paint-state';
+import { paintMemo, hlDbg, forgetBand, setBand, setAnchorChar, setJumpWindow } from './paint-state';
 import { readState } from './read-state';
 import { scrollView } from './scroll-engine';
 import { setScrollTarget, i0Pad } from './scroll-view';
 import { buildCharIndex, lineRange } from './visual-lines';
 import { applyLineHl, charBandRange, clearHlRanges, hlUnitNow, resetAiReadFloor } from './highlight';
 import { restoreSplitWindow } from './hl-fallback';
-import { markCurrent, smartAnchorPx } from './smart-highlight';
+import { smartAnchorPx } from './reading-line';
+import { markCurrent } from './sentence-marks';
+import { isMeasured, sentenceTop } from './sentence-geometry';
 import { cvEnsureSent } from './culling';
-import { updatePlayUI } from './run-lifecycle';
+import { updatePlayUI } from './run-control';
 import { aiFollowPort } from './follow-ports';
-import { normalizeForAxis, type StageSentence } from './render';
+import { normalizeForAxis, type StageSentence } from './sentence-paint';
 
 /** The landing lock of the last seek: the sentence, its landing offset and when it lapses (epoch ms). */
 export interface SegLock {
@@ -64,8 +66,7 @@ export function applyProgress(idx: number, offset: number, gOverride?: number | 
   hlDbg.unit = unit;
   if (unit === 'none') {
     restoreSplitWindow();
-    paintMemo.curLineA = -1;
-    paintMemo.curLineB = -1;
+    forgetBand();
     clearHlRanges();
     const i = sentOfChar(g);
     markCurrent(i);
@@ -81,8 +82,7 @@ export function applyProgress(idx: number, offset: number, gOverride?: number | 
   if (b <= a) b = Math.min(charTotal, a + 1);
   if (b <= a) return;
   if (a === paintMemo.curLineA && b === paintMemo.curLineB) return;
-  paintMemo.curLineA = a;
-  paintMemo.curLineB = b;
+  setBand(a, b);
   hlDbg.a = a;
   hlDbg.b = b;
   applyLineHl(a, b);
@@ -103,8 +103,6 @@ export function gotoIdx(idx: number, smooth?: boolean): void {
   const wasEnded = state.ended;
   state.ended = false;
   aiFollowPort.gateReset(state.normPos);
-  state.aiMiss = 0;
-  state.aiSticky = 0;
   aiFollowPort.resetForSeek(state.normPos);
   readState.aiMaxReadSent = -1;
   resetAiReadFloor();
@@ -116,8 +114,8 @@ export function gotoIdx(idx: number, smooth?: boolean): void {
   let top = node.offsetTop - smartAnchorPx();
   if (i === 0) top -= i0Pad();
   top = Math.max(0, top);
-  paintMemo.hlJumpUntil = performance.now() + JUMP_WINDOW_MS;
-  paintMemo.anchorG = -1;
+  setJumpWindow(performance.now() + JUMP_WINDOW_MS);
+  setAnchorChar(-1);
   setScrollTarget(top, smooth === false);
   lockHolder.__remoteSegLock = { idx: i, top, until: Date.now() + LOCK_MS };
   // The paint above ran before the lock existed: a landing sentence that shares its first line
@@ -135,7 +133,7 @@ export function scrollToTop(): void {
   }
   state.ended = false;
   gotoIdx(0, false);
-  scheduleFloatingSync();
+  requestFloatSync();
   toast('已回到顶部');
 }
 
@@ -152,7 +150,7 @@ export function syncIdxToReadingLine(): void {
   syncedOffset = off;
   const list = state.model?.sentences as StageSentence[] | undefined;
   const n = list?.length ?? 0;
-  if (!list || n === 0 || list[0]!._top == null) return;
+  if (!list || n === 0 || !isMeasured(state.model)) return;
   const lock = segLockIdx();
   if (lock >= 0) {
     state.idx = lock;
@@ -163,7 +161,7 @@ export function syncIdxToReadingLine(): void {
   let hi = n - 1;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
-    if ((list[mid]!._top ?? 0) <= line) lo = mid;
+    if ((sentenceTop(mid) || 0) <= line) lo = mid;
     else hi = mid - 1;
   }
   state.idx = lo;

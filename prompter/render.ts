@@ -4,28 +4,23 @@
 import { state, el } from '../shell/state';
 import { settings } from '../settings/index';
 import { wpmToPx } from '../settings/speed';
-import { buildModel, type SentenceEntry } from '../aifollow/script-model';
-import { normalize as normalizeText } from '../aifollow/normalize';
+import { buildModel } from '../aifollow/script-model';
 import { normalize as normalizeRuns } from '../library/rich';
-import { paint } from '../library/rich-dom';
-import { buildCharMap, cpPrefix } from './char-index';
-import { paintMemo } from './paint-state';
+import { buildCharMap } from './char-index';
+import { forgetBand, forgetSplit, setLastMarked } from './paint-state';
 import { readState } from './read-state';
 import { cvEligible, cvResetForBuild, CV } from './culling';
 import { clearHlRanges, resetAiReadFloor } from './highlight';
 import { invalidateLineHl } from './visual-lines';
+import { normalizeForAxis, paintSentence, type StageSentence } from './sentence-paint';
 
-/** A sentence entry with the prompter's additions: the character map and code-point caches, the geometry cache. */
-export type StageSentence = SentenceEntry & {
-  charMap?: ArrayLike<number>;
-  _cpFix?: Uint32Array;
-  _normCp?: ArrayLike<number>;
-  _top?: number;
-  _h?: number;
-};
-
-/** The matcher's normalisation, which decides the characters that count on the normalised axis. */
-export const normalizeForAxis = (text: string): string => normalizeText(text);
+export {
+  normalizeForAxis,
+  paintSentence,
+  paintSentencePart,
+  sentNodeAt,
+  type StageSentence,
+} from './sentence-paint';
 
 const WRAP_MIN_SENTENCES = 100;
 const WRAP_MIN_UNITS = 4000;
@@ -83,40 +78,13 @@ export function buildScript(content: string | null | undefined, richStyles?: unk
   }
   state.sentEls = nodes;
 
-  paintMemo.splitFrom = -1;
-  paintMemo.splitTo = -1;
-  paintMemo.curLineA = -1;
-  paintMemo.curLineB = -1;
-  paintMemo.lastMarkedIdx = -1;
+  forgetSplit();
+  forgetBand();
+  setLastMarked(-1);
   readState.aiMaxReadSent = -1;
   resetAiReadFloor();
   clearHlRanges();
   invalidateLineHl();
-}
-
-/** The node of sentence i, or null. */
-export function sentNodeAt(i: number): HTMLElement | null {
-  return state.sentEls[i] ?? null;
-}
-
-/** Fills a node with the whole text of sentence s, styled when the script has style runs. */
-export function paintSentence(node: HTMLElement, s: StageSentence): void {
-  if (state.richStyles.length > 0) paint(node, s.text, s.rawStart || 0, state.richStyles);
-  else node.textContent = s.text;
-}
-
-/**
- * Fills a node with the code-point slice [cpFrom, cpTo) of sentence s. Style runs count UTF-16
- * units of the body, so the slice's base offset is converted from code points first.
- */
-export function paintSentencePart(node: HTMLElement, s: StageSentence, cpFrom: number, cpTo: number): void {
-  const cps = cpPrefix(s);
-  const last = cps.length - 1;
-  const a = cps[Math.max(0, Math.min(last, cpFrom))]!;
-  const b = cps[Math.max(0, Math.min(last, cpTo))]!;
-  const part = s.text.slice(a, Math.max(a, b));
-  if (state.richStyles.length > 0) paint(node, part, (s.rawStart || 0) + a, state.richStyles);
-  else node.textContent = part;
 }
 
 /** The floating window's scroll speed in px/s: its own setting, else 80 characters a minute at the font size. */

@@ -4,10 +4,10 @@
 import { state, el } from '../shell/state';
 import { settings } from '../settings/index';
 import { scrollView, setScrollMax, readPercentAt, topSpacePx, clampToRange } from './scroll-engine';
-import { smartAnchorPx } from './smart-highlight';
+import { smartAnchorPx } from './reading-line';
 import { invalidateLineHl } from './visual-lines';
 import { cvUpdate, cvResetAll, cvGeometryStale, CV } from './culling';
-import type { StageSentence } from './render';
+import { isMeasured, measureSentences, sentenceTop } from './sentence-geometry';
 import { stageGeom } from './paint-state';
 
 /** Re-measure held back during a run; the first stopped frame carries it out once. */
@@ -53,8 +53,7 @@ export function forgetPaintedOffset(): void {
 export function updateReadPercent(): void {
   const label = readPercentLabel();
   if (!label) return;
-  const first = state.model?.sentences[0] as StageSentence | undefined;
-  const firstTop = first?._top ?? 0;
+  const firstTop = isMeasured(state.model) ? sentenceTop(0) || 0 : 0;
   const off0 = Math.max(0, firstTop - smartAnchorPx() - i0Pad());
   const pct = readPercentAt(scrollView.offset, scrollView.max, off0);
   if (pct === lastPct) return;
@@ -75,14 +74,7 @@ export function setScrollTarget(target: number, instant?: boolean): void {
 export function computeSentenceOffsets(): void {
   const model = state.model;
   if (!model) return;
-  const nodes = state.sentEls;
-  const list = model.sentences as StageSentence[];
-  for (let i = 0; i < list.length; i++) {
-    const node = nodes[i];
-    if (!node) continue;
-    list[i]!._top = node.offsetTop;
-    list[i]!._h = node.offsetHeight;
-  }
+  measureSentences(model, state.sentEls);
 }
 
 /** Full re-measure: the scroll maximum, offset and target clamped into it, the geometry cache, a paint. */

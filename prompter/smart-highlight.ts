@@ -1,78 +1,23 @@
-// The reading line and what smart follow reads off it. In smart follow the reading position is
-// not recognised from speech: the character under the reading line is the position, so the
-// highlight freezes when the scroll does. Also `markCurrent` with its read gate, the current
-// sentence as gestures see it, and the return of the script to plain text.
+// What smart follow reads off the reading line. In smart follow the reading position is not
+// recognised from speech: the character under the reading line is the position, so the
+// highlight freezes when the scroll does.
 import { state, el } from '../shell/state';
 import { settings } from '../settings/index';
-import { EYE_LINE_MIN, EYE_LINE_MAX } from '../settings/record';
-import { paintMemo, stageGeom } from './paint-state';
-import { gateCurrent, readState } from './read-state';
+import { paintMemo, setAnchorChar, setSmartPass } from './paint-state';
+import { readState } from './read-state';
 import { scrollView } from './scroll-engine';
-import { charBandRange, clearHlRanges, hlUnitNow, resetAiReadFloor } from './highlight';
+import { charBandRange, hlUnitNow, resetAiReadFloor } from './highlight';
 import { axisToNormOffset, charPrefix, charTotal, cpCount, fallbackPitch, sentOfChar } from './char-index';
-import { buildCharIndex, charTop, invalidateLineHl, lineRange, readG } from './visual-lines';
+import { buildCharIndex, charTop, lineRange, readG } from './visual-lines';
 import { computeSentenceOffsets } from './scroll-view';
+import { isMeasured } from './sentence-geometry';
+import { smartAnchorPx } from './reading-line';
+import { markCurrent } from './sentence-marks';
 import { applyProgress, segLockIdx } from './progress';
-import { normalizeForAxis } from './render';
-import { restoreSent } from './hl-fallback';
-import type { StageSentence } from './render';
+import { normalizeForAxis, type StageSentence } from './sentence-paint';
 
-/** The reading line's distance from the top of the stage viewport, px. */
-export function smartAnchorPx(): number {
-  const h = stageGeom.viewH || el.scroll?.clientHeight || 1;
-  let p = Number(settings.lineTop);
-  if (!p || !Number.isFinite(p)) p = 30;
-  p = Math.max(EYE_LINE_MIN, Math.min(EYE_LINE_MAX, p));
-  return (h * p) / 100;
-}
-
-/** Marks sentence i current and every earlier one read; while running the read boundary never moves back. */
-export function markCurrent(i: number): void {
-  paintMemo.lastMarkedIdx = i;
-  const cur = gateCurrent(i, state.running, readState);
-  const nodes = state.sentEls;
-  for (let n = 0; n < nodes.length; n++) {
-    const cl = nodes[n]!.classList;
-    cl.toggle('read', n < cur);
-    cl.toggle('current', n === cur);
-  }
-}
-
-/** The sentence being read as long press and quick edit see it; -1 without sentences. */
-export function currentSentIdx(): number {
-  const list = state.model?.sentences as StageSentence[] | undefined;
-  const n = list?.length ?? 0;
-  if (!list || n === 0) return -1;
-  // Uniform scroll keeps `idx` on the sentence under the reading line (syncIdxToReadingLine), which
-  // is the sentence being read; a nearest-centre pick would name the previous, shorter sentence.
-  if ((state.mode === 'smart' || state.mode === 'manual') && Number.isFinite(state.idx)) {
-    return Math.max(0, Math.min(n - 1, state.idx));
-  }
-  const line = scrollView.offset + smartAnchorPx();
-  let best = 0;
-  let bestDist = Infinity;
-  for (let i = 0; i < n; i++) {
-    const s = list[i]!;
-    const node = state.sentEls[i];
-    const top = s._top ?? node?.offsetTop ?? 0;
-    const h = s._h && s._h > 0 ? s._h : (node?.offsetHeight ?? 0);
-    const d = Math.abs(top + h / 2 - line);
-    if (d < bestDist) {
-      bestDist = d;
-      best = i;
-    }
-  }
-  return best;
-}
-
-/** Every sentence back to plain text, both highlight ranges cleared and the line caches dropped. */
-export function resetScriptDom(): void {
-  for (let i = 0; i < state.sentEls.length; i++) restoreSent(i);
-  paintMemo.splitFrom = -1;
-  paintMemo.splitTo = -1;
-  clearHlRanges();
-  invalidateLineHl();
-}
+export { smartAnchorPx } from './reading-line';
+export { markCurrent, currentSentIdx, resetScriptDom } from './sentence-marks';
 
 const PASS_MS = 33;
 const WALK_STEPS = 12;
@@ -125,7 +70,7 @@ export function anchorCharAt(y: number): number {
     }
     g = lo;
   }
-  paintMemo.anchorG = g;
+  setAnchorChar(g);
   return g;
 }
 
@@ -146,15 +91,13 @@ export function updateSmartHighlight(ts: number): void {
   let dt = hadPass ? (ts - paintMemo.hlLastTs) / 1000 : 0.016;
   if (!(dt >= 0.001)) dt = 0.001;
   else if (dt > 0.25) dt = 0.25;
-  paintMemo.smartHlTs = ts;
-  paintMemo.hlLastTs = ts;
   const list = model.sentences as StageSentence[];
-  if (list[0]!._top == null) computeSentenceOffsets();
+  if (!isMeasured(model)) computeSentenceOffsets();
   // During the jump window the target stands still, so the speed decays instead of following the glide.
   const sampled = performance.now() < paintMemo.hlJumpUntil ? scrollView.target : scrollView.offset;
   const v = hadPass ? (sampled - hlDbg2.lastOff) / dt : 0;
   hlDbg2.lastOff = sampled;
-  paintMemo.hlVel = 0.7 * paintMemo.hlVel + 0.3 * Math.max(0, v);
+  setSmartPass(ts, 0.7 * paintMemo.hlVel + 0.3 * Math.max(0, v));
   const scrollerTop = el.scroll?.getBoundingClientRect().top ?? 0;
   const lead = hlLeadPx();
   const lineY = scrollerTop + smartAnchorPx() + lead;

@@ -4,8 +4,8 @@ import { backToList } from './player';
 import { scrollToTop } from './progress';
 import { togglePlay } from './run-lifecycle';
 import { setMode } from './follow-modes';
-import { openQuickEdit } from '../library/quick-edit';
-import { floatClose } from '../float/float-page';
+import { openQuickEdit } from '../library/index';
+import { floatLevel } from '../shell/layers';
 import { toast } from '../shell/feedback';
 
 let bound = false;
@@ -34,7 +34,7 @@ export function bindStageControls(): void {
   on('btn-fullscreen', () => void toggleFullscreen());
   on('btn-back', () => {
     // In the floating page this button closes the floating window instead.
-    if (IS_FLOAT) floatClose();
+    if (IS_FLOAT) floatLevel.close();
     else backToList();
   });
   document.getElementById('mode-seg')?.addEventListener('click', (ev) => {

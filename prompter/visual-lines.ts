@@ -15,8 +15,8 @@ import {
   sentOfChar,
   type CharSpan,
 } from './char-index';
-import { paintMemo } from './paint-state';
-import type { StageSentence } from './render';
+import { forgetBand, forgetSplit, setAnchorChar } from './paint-state';
+import type { StageSentence } from './sentence-paint';
 
 const LINE_CACHE_MAX = 500;
 
@@ -40,8 +40,7 @@ export function buildCharIndex(): void {
   lineCacheKey = `${n}:${font}:${width}`;
   lineCache.length = 0;
   rebuildCharIndex(list as StageSentence[]);
-  paintMemo.splitFrom = -1;
-  paintMemo.splitTo = -1;
+  forgetSplit();
 }
 
 /** Forgets all measured geometry: the index is rebuilt, lines re-measured, the band repainted. */
@@ -49,11 +48,9 @@ export function invalidateLineHl(): void {
   lineCache.length = 0;
   lineCacheKey = '';
   keyN = -1;
-  paintMemo.anchorG = -1;
-  paintMemo.curLineA = -1;
-  paintMemo.curLineB = -1;
-  paintMemo.splitFrom = -1;
-  paintMemo.splitTo = -1;
+  setAnchorChar(-1);
+  forgetBand();
+  forgetSplit();
 }
 
 /** A text node and a UTF-16 offset inside it. */

@@ -23,4 +23,7 @@ export function rcCloseSheet(): void {
 
 export function remoteKey(_press: RemoteKeyPress): void {}
 
-if (typeof window !== 'undefined') window.__remoteKey = remoteKey;
+/** Publishes the hook through which the phone shell reports remote-control key presses. */
+export function installRemoteKeys(): void {
+  window.__remoteKey = remoteKey;
+}

@@ -3,11 +3,10 @@
 // layout reads, no storage, no network; layout work is left to the deferred re-measure.
 import { el, state } from '../shell/state';
 import { IS_FLOAT } from '../shell/host-flags';
-import { requestRemeasure } from '../prompter/index';
-import { scheduleFloatingSync } from '../float/index';
 import { LINE_COLORS } from './colors';
 import { SYNC_IDS, byId, pickInner, setChecked, syncRanges, syncSegsBy, syncTexts } from './echo';
 import { computeLook, hlAnimOff, lineTopPct } from './look';
+import { emitLookChange } from './look-change';
 import { num } from './record';
 import { persistSettings, settings } from './store';
 import { refreshWpmUI } from './wpm-ui';
@@ -180,8 +179,7 @@ export function applyStyles(): void {
 
   // The engine hint, then layout and the floating window follow the new look.
   updateEngineHint();
-  requestRemeasure();
-  scheduleFloatingSync();
+  emitLookChange(look);
 }
 
 /** Floating page only: repaints the see-through board at the current opacity without storing anything. */

@@ -43,5 +43,3 @@ export function publishSettingsAutomation(): void {
   if (typeof window === 'undefined' || !navigator.webdriver) return;
   window.__vemoSettings = handle;
 }
-
-publishSettingsAutomation();

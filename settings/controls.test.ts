@@ -4,26 +4,21 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 const toast = vi.fn();
 const setMode = vi.fn();
 vi.mock('../shell/feedback', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }));
-vi.mock('../prompter/index', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  setMode,
-  applyProgress: vi.fn(),
-  clearHlRanges: vi.fn(),
-  invalidateLineHl: vi.fn(),
-  resetScriptDom: vi.fn(),
-  scheduleRemeasure: vi.fn(),
-  requestRemeasure: vi.fn(),
-  updateModeUI: vi.fn(),
-}));
-vi.mock('../float/index', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  scheduleFloatingSync: vi.fn(),
-}));
 
 const { bindSettingsControls, cycleTextColor } = await import('./controls');
 const { settings, replaceSettings } = await import('./store');
 const { migrateSettings } = await import('./migrate');
 const { LS_SETTINGS } = await import('./record');
+const { stagePort } = await import('./stage-port');
+
+stagePort.install({
+  setMode,
+  seekCurrent: vi.fn(),
+  refreshCharHighlight: vi.fn(),
+  refreshFollowHighlight: vi.fn(),
+  refreshSpacing: vi.fn(),
+  refreshAfterRestore: vi.fn(),
+});
 
 const stored = () => JSON.parse(localStorage.getItem(LS_SETTINGS)!);
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;

@@ -4,16 +4,7 @@
 import { toast } from '../shell/feedback';
 import { IS_FLOAT } from '../shell/host-flags';
 import { state } from '../shell/state';
-import {
-  applyProgress,
-  clearHlRanges,
-  invalidateLineHl,
-  resetScriptDom,
-  scheduleRemeasure,
-  setMode,
-  updateModeUI,
-} from '../prompter/index';
-import { scheduleFloatingSync } from '../float/index';
+import { requestFloatSync } from '../shell/float-sync';
 import { applyStyles, paintAlpha } from './apply-styles';
 import { TEXT_COLORS } from './colors';
 import { SYNC_IDS, bindRanges, bindSegs, byId, pickInner, setChecked } from './echo';
@@ -21,6 +12,7 @@ import { EYE_LINE_MAX, EYE_LINE_MIN, clamp, num } from './record';
 import { stepSpeed } from './speed';
 import { applyWpmPreset, syncSpeedWithWpm } from './speed-actions';
 import { openWpmSheet } from './sheets';
+import { stagePort } from './stage-port';
 import { persistSettings, settings } from './store';
 
 /** Speed buttons: a press held this long starts repeating, then steps at this rhythm. */
@@ -53,7 +45,7 @@ export function speedStep(key: 'speed' | 'floatSpeed', direction: number): void 
   if (key === 'speed') settings.speedWpm = 0;
   else settings.floatWpm = 0;
   write();
-  scheduleFloatingSync();
+  requestFloatSync();
 }
 
 interface HoldButton extends HTMLElement {
@@ -142,19 +134,14 @@ function bindGeneralControls(): void {
     settings.charHl = settings.charHl === false;
     setChecked('set-char-hl', settings.charHl);
     write();
-    invalidateLineHl();
-    if (state.model) applyProgress(state.idx, 0);
-    scheduleFloatingSync();
+    stagePort.refreshCharHighlight();
+    requestFloatSync();
   });
   bindSwitch('set-smart-hl', () => {
     settings.smartHl = settings.smartHl === false;
     write();
-    updateModeUI();
-    // No later frame repaints a highlight that is switched off, so it goes now.
-    if (!settings.smartHl) {
-      clearHlRanges();
-      resetScriptDom();
-    }
+    // No later frame repaints a highlight that is switched off, so the stage clears it now.
+    stagePort.refreshFollowHighlight(settings.smartHl);
   });
   bindSwitch('set-hl-anim', () => {
     settings.hlAnim = settings.hlAnim === false;
@@ -194,8 +181,7 @@ function bindTypeControls(): void {
       if (v === null) return;
       settings[key] = v;
       write();
-      invalidateLineHl();
-      scheduleRemeasure();
+      stagePort.refreshSpacing();
     };
   bindRanges(SYNC_IDS.lhRange, spacing('lineHeight', 12, 30));
   bindRanges(SYNC_IDS.lsRange, spacing('letterSpacing', 0, 12));
@@ -239,7 +225,7 @@ function bindFloatControls(): void {
     settings.floatMode = mode;
     persistSettings();
     // A run in progress keeps its mode; the floating page opens its next script in this one anyway.
-    if (IS_FLOAT && !state.running) setMode(mode, { temp: true });
+    if (IS_FLOAT && !state.running) stagePort.setMode(mode, { temp: true });
     applyStyles();
   });
   const alpha = byId<HTMLInputElement>('f-bg-alpha');
@@ -255,7 +241,7 @@ function bindFloatControls(): void {
     alpha.addEventListener('change', () => {
       persistSettings();
       paintAlpha();
-      scheduleFloatingSync();
+      requestFloatSync();
     });
   }
   bindSwitch('set-float-mirror', () => {

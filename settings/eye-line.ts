@@ -2,10 +2,10 @@
 // camera. The position previews live and is stored only on confirmation; cancel puts back the old one.
 import { toast } from '../shell/feedback';
 import { state } from '../shell/state';
-import { gotoIdx } from '../prompter/index';
 import { applyStyles } from './apply-styles';
 import { byId } from './echo';
 import { EYE_LINE_MAX, EYE_LINE_MIN, clamp, num } from './record';
+import { stagePort } from './stage-port';
 import { persistSettings, settings } from './store';
 
 export interface EyeCalGeom {
@@ -26,12 +26,6 @@ function clampPct(p: number): number {
 /** Where the line is being placed, in percent (may be fractional while dragging). */
 export function eyeCalPosition(): number {
   return cal.pos;
-}
-
-function seekCurrent(): void {
-  try {
-    if (state.model) gotoIdx(state.idx || 0, false);
-  } catch {}
 }
 
 export function eyeCalGeom(): EyeCalGeom | null {
@@ -63,7 +57,7 @@ export function eyeCalPreview(): void {
   const p = Math.round(cal.pos);
   settings.lineTop = p;
   document.documentElement.style.setProperty('--line-top', `${p}%`);
-  seekCurrent();
+  stagePort.seekCurrent();
 }
 
 export function eyeCalFromEvent(e: { clientY: number }): void {
@@ -94,7 +88,7 @@ export function openEyeCal(): void {
   overlay.hidden = false;
   document.body.classList.add('eye-cal-on');
   eyeCalPaint(start);
-  seekCurrent();
+  stagePort.seekCurrent();
 }
 
 export function closeEyeCal(apply: boolean): void {
@@ -116,7 +110,7 @@ export function closeEyeCal(apply: boolean): void {
     persistSettings();
     applyStyles();
   }
-  seekCurrent();
+  stagePort.seekCurrent();
 }
 
 /** Binds the opening button, the line's drag and arrow keys, and the two foot buttons. */

@@ -1,8 +1,18 @@
-// Public surface of the settings and permissions subsystem. The record is loaded when this module
-// is first imported (before any module that reads it is built).
+// Public surface of the settings and permissions subsystem. Nothing runs at import: the record
+// keeps its defaults until `installSettings` fills it in place from storage.
+import { onViewShown } from '../shell/router';
+import { stageThemePort } from '../shell/stage-theme';
+import { publishSettingsAutomation } from './automation';
+import { isDarkStageFor } from './look';
+import { onMicAnswer } from './mic-permission';
+import { renderMineSettingsSummary } from './mine-summary';
+import { refreshPermissions } from './permissions-page';
+import { loadSettings, settings } from './store';
+
 export {
   settings,
   persistSettings,
+  storeLastMode,
   enforceFixedVoiceOptions,
   calFloorFor,
   tuneFor,
@@ -33,6 +43,7 @@ export {
   readableOn,
   type BgPreset,
 } from './colors';
+export { DARK_STAGE_LUM, isDarkStageFor, type Look } from './look';
 export { WPM_STEPS, WPM_PRESETS, wpmToPx, pxToWpm, speedLevels, nearestSpeedIdx } from './speed';
 export {
   SYNC_IDS,
@@ -57,8 +68,8 @@ export {
   bindSheetTabs,
   sheetTabKey,
   bindAdvToggle,
-  renderMineSettingsSummary,
 } from './sheets';
+export { renderMineSettingsSummary } from './mine-summary';
 export { bindSpeedStep, cycleTextColor, toggleMirror, speedStep } from './controls';
 export { openEyeCal, closeEyeCal, eyeCalGeom, eyeCalPaint, eyeCalPreview, eyeCalFromEvent } from './eye-line';
 export {
@@ -80,14 +91,37 @@ export {
   nativeSpeechPlugin,
   isAutoDegraded,
   setAutoDegraded,
+  openSystemPermissionPage,
   type MicPermissionState,
 } from './mic-permission';
 export {
   PERM_LABEL,
   bindPermissions,
   refreshPermissions,
-  openSystemPermissionPage,
   setPermState,
   restoreDefaults,
 } from './permissions-page';
 export { settingsView } from './automation';
+export { onLookChange } from './look-change';
+export { onPageResume } from './page-resume';
+export { stagePort, type StageOps } from './stage-port';
+export { voiceDetectorPort, type VoiceDetectorOps, type SceneName } from './voice-detector-port';
+
+let installed = false;
+
+/**
+ * Start-up of the subsystem: fills the one record in place from storage, answers the stage theme
+ * from it, keeps the Mine line and the permission badges current, and publishes the automation
+ * handle. The adoption of the other page's saves is started separately (`startSettingsAdoption`).
+ */
+export function installSettings(): void {
+  if (installed) throw new Error('settings installed twice');
+  installed = true;
+  if (typeof window !== 'undefined' && typeof localStorage !== 'undefined') loadSettings();
+  stageThemePort.install({ isDarkStage: () => isDarkStageFor(settings) });
+  onViewShown((name) => {
+    if (name === 'mine') renderMineSettingsSummary();
+  });
+  onMicAnswer(() => void refreshPermissions());
+  publishSettingsAutomation();
+}

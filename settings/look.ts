@@ -34,6 +34,14 @@ export interface Look {
 /** Text colours below this contrast with the stage are replaced by the preset's own text colour. */
 export const MIN_TEXT_CONTRAST = 2.4;
 
+/** A stage colour this dark gets light status-bar icons and the dark toast. */
+export const DARK_STAGE_LUM = 0.42;
+
+/** True when the record's background preset counts as a dark stage. */
+export function isDarkStageFor(rec: SettingsRecord): boolean {
+  return relLum(bgPreset(rec.bg).bg) < DARK_STAGE_LUM;
+}
+
 function orDefault(v: unknown, fallback: number): number {
   const n = num(v);
   return n ? n : fallback;

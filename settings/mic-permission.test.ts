@@ -3,22 +3,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toast = vi.fn();
 const notice = vi.fn();
+const openPermSheet = vi.fn();
 const setMode = vi.fn();
-const refreshPermissions = vi.fn(async () => {});
-const openSystemPermissionPage = vi.fn(async () => {});
+const refreshPermissions = vi.fn();
 vi.mock('../shell/feedback', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   toast,
   notice,
-}));
-vi.mock('../prompter/index', async (importOriginal) => ({ ...(await importOriginal<object>()), setMode }));
-vi.mock('./permissions-page', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  refreshPermissions,
-  openSystemPermissionPage,
+  openPermSheet,
 }));
 
 const mic = await import('./mic-permission');
+const { stagePort } = await import('./stage-port');
+
+stagePort.install({
+  setMode,
+  seekCurrent: vi.fn(),
+  refreshCharHighlight: vi.fn(),
+  refreshFollowHighlight: vi.fn(),
+  refreshSpacing: vi.fn(),
+  refreshAfterRestore: vi.fn(),
+});
+mic.onMicAnswer(refreshPermissions);
 
 type Reply = { microphone?: string } | null | undefined;
 interface Plugins {
@@ -34,7 +40,7 @@ function phone(plugins: Plugins): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  for (const f of [toast, notice, setMode, refreshPermissions, openSystemPermissionPage]) f.mockClear();
+  for (const f of [toast, notice, openPermSheet, setMode, refreshPermissions]) f.mockClear();
   mic.setAutoDegraded(false);
 });
 
@@ -142,8 +148,9 @@ describe('ends of a request', () => {
     const [text, opts] = notice.mock.calls[0]!;
     expect(text).toBe('麦克风仍被拒绝');
     expect(opts).toMatchObject({ icon: '⚙', actionText: '去设置', duration: 6000 });
+    // A plain browser has no way into the system settings: the action ends on the explaining sheet.
     opts.onAction();
-    expect(openSystemPermissionPage).toHaveBeenCalled();
+    expect(openPermSheet).toHaveBeenCalledWith(expect.objectContaining({ title: '系统权限设置' }));
   });
 
   it('the user request in the phone shell asks again even after a refusal', async () => {

@@ -1,13 +1,15 @@
 // The one place that knows how to read, request and react to the microphone permission in each
-// host: the phone app's main page (tools and speech plug-ins), its floating page (the floating
-// window's bridge), and the desktop app or a browser (the platform's query and capture).
+// host, and how to reach the system's permission settings: the phone app's main page (tools and
+// speech plug-ins), its floating page (the floating window's bridge), and the desktop app or a
+// browser (the platform's query and capture).
+import { floatShell as floatBridge, type FloatShellApi } from '../shell/float-shell';
 import { IS_FLOAT } from '../shell/host-flags';
 import { nativePlugin } from '../shell/native-bridge';
 import { getPromptTools } from '../shell/prompt-tools';
-import { notice, toast } from '../shell/feedback';
-import { callNative } from '../float/index';
-import { setMode } from '../prompter/index';
-import { openSystemPermissionPage, refreshPermissions } from './permissions-page';
+import { notice, openPermSheet, toast } from '../shell/feedback';
+import { defineHook } from '../shell/hooks';
+import { callNative } from '../shell/native-call';
+import { stagePort } from './stage-port';
 
 export type MicPermissionState = 'granted' | 'prompt' | 'denied' | 'unknown';
 
@@ -18,12 +20,6 @@ export const MIC_REQUEST_MS = 20000;
 export const FLOAT_POLL_MS = 400;
 
 /** The floating window's bridge, as far as the permission model uses it. */
-export interface FloatShellMic {
-  micState?: () => unknown;
-  requestMic?: () => unknown;
-  openPermissionSettings?: () => unknown;
-}
-
 /** The phone shell's speech plug-in, as far as the permission model uses it. */
 export interface SpeechPluginMic {
   checkPermissions?: () => Promise<{ microphone?: string } | null | undefined>;
@@ -32,6 +28,11 @@ export interface SpeechPluginMic {
 }
 
 let degraded = false;
+
+const micAnswer = defineHook('mic answer');
+
+/** A request for the microphone has ended, granted or not: whatever shows its state reads it again. */
+export const onMicAnswer = micAnswer.on;
 
 /** The prompter fell back from smart follow to uniform scroll for lack of the microphone. */
 export function isAutoDegraded(): boolean {
@@ -43,11 +44,9 @@ export function setAutoDegraded(on: boolean): void {
   degraded = on;
 }
 
-export function floatShell(): FloatShellMic | null {
-  if (!IS_FLOAT || typeof window === 'undefined') return null;
-  // The floating window's bridge is typed by the floating prompter; this model reads only its permission operations.
-  const fs = (window as { FloatShell?: unknown }).FloatShell;
-  return fs && typeof fs === 'object' ? (fs as FloatShellMic) : null;
+/** The floating window's bridge, in the floating page only. */
+export function floatShell(): FloatShellApi | null {
+  return IS_FLOAT ? floatBridge() : null;
 }
 
 export function nativeSpeechPlugin(): SpeechPluginMic | null {
@@ -169,22 +168,56 @@ export async function ensureMicPermission(opts: { force?: boolean } = {}): Promi
   return false;
 }
 
+async function tryCall(fn: () => unknown): Promise<boolean> {
+  try {
+    await fn();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the system's permission settings of the app, trying each host's way in turn; the last resort explains. */
+export async function openSystemPermissionPage(): Promise<void> {
+  const fs = floatShell();
+  if (typeof fs?.openPermissionSettings === 'function' && (await tryCall(() => fs.openPermissionSettings!())))
+    return;
+  const tools = getPromptTools();
+  // The settings page would otherwise open under the user's own floating window.
+  if (typeof tools?.setOverlayVisible === 'function')
+    await tryCall(() => tools.setOverlayVisible!({ visible: false }));
+  const speech = nativeSpeechPlugin();
+  if (typeof speech?.openSettings === 'function' && (await tryCall(() => speech.openSettings!()))) return;
+  if (
+    typeof tools?.openPermissionSettings === 'function' &&
+    (await tryCall(() => tools.openPermissionSettings!()))
+  )
+    return;
+  openPermSheet({
+    icon: '⚙',
+    title: '系统权限设置',
+    desc: '在系统设置里找到「澜屿提词」，打开麦克风与「显示在其他应用上层」两项即可。',
+    okText: '知道了',
+    hideCancel: true,
+  });
+}
+
 function backToSmart(): void {
   degraded = false;
-  setMode('smart', { temp: true });
+  stagePort.setMode('smart', { temp: true });
   toast('麦克风已开启，已切回智能跟读');
 }
 
 /** Common end of a grant. */
 export function afterMicGranted(): void {
-  void refreshPermissions();
+  micAnswer.emit();
   if (degraded) backToSmart();
   else toast('麦克风已开启');
 }
 
 /** Common end of a refusal: the notice leads to the system settings. */
 export function afterMicFailed(): void {
-  void refreshPermissions();
+  micAnswer.emit();
   notice('麦克风仍被拒绝', {
     icon: '⚙',
     actionText: '去设置',

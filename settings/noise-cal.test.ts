@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SmartVad } from '../smartfollow/smart-vad';
 
 const toast = vi.fn();
 vi.mock('../shell/feedback', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }));
@@ -8,6 +9,8 @@ const { bindNoiseCalibration, chooseVadScene, renderCalHint } = await import('./
 const { settings, replaceSettings } = await import('./store');
 const { copyDefaults, LS_SETTINGS } = await import('./record');
 const { migrateSettings } = await import('./migrate');
+const { voiceDetectorPort } = await import('./voice-detector-port');
+const { VAD_SCENES } = await import('../smartfollow/smart-vad');
 
 const MARKUP = `
   <div id="set-vad-scene"><button data-scene="indoor">室内</button><button data-scene="outdoor">户外</button><button data-scene="live">直播</button></div>
@@ -32,6 +35,11 @@ interface FakeVad {
 }
 
 let vad: FakeVad;
+// The fake speaks only the part of the contract the calibration uses.
+voiceDetectorPort.install({
+  detector: () => vad as unknown as SmartVad,
+  scenePreset: (scene) => VAD_SCENES[scene],
+});
 const $ = (id: string) => document.getElementById(id)!;
 const click = (sel: string) => document.querySelector<HTMLElement>(sel)!.click();
 const stored = () => JSON.parse(localStorage.getItem(LS_SETTINGS)!);
@@ -69,7 +77,6 @@ beforeEach(() => {
     setVadMode: vi.fn(),
     tick() {},
   };
-  (window as any).SmartVad = vad;
   bindNoiseCalibration();
 });
 

@@ -1,10 +1,11 @@
 // Scene presets, the one-button noise calibration and the manual tune of the voice threshold.
 // The measurement itself belongs to the voice detector; these controls only drive and show it.
 import { toast } from '../shell/feedback';
-import { SmartVad, VAD_SCENES } from '../smartfollow/index';
+import type { SmartVad } from '../smartfollow';
 import { byId, pickInner } from './echo';
 import { VAD_TUNE_LIMIT, calKeyFor, round3 } from './record';
 import { calFloorFor, persistSettings, setTuneFor, settings, tuneFor } from './store';
+import { voiceDetectorPort, type SceneName } from './voice-detector-port';
 
 export const VAD_TUNE_GEAR = 0.009;
 export const VAD_TUNE_STEP = 0.003;
@@ -16,23 +17,20 @@ export const CAL_NORMAL = 0.045;
 const HUMAN_SHARE_WARN = 0.2;
 const EPS = 1e-9;
 
-type Scene = 'indoor' | 'outdoor' | 'live';
-
-function sceneOf(value: unknown): Scene {
+function sceneOf(value: unknown): SceneName {
   return value === 'outdoor' || value === 'live' ? value : 'indoor';
 }
 
 function sceneName(scene: unknown): string {
-  return VAD_SCENES[sceneOf(scene)].name;
+  return voiceDetectorPort.scenePreset(sceneOf(scene)).name;
 }
 
 export function calVerdict(floor: number): string {
   return floor < CAL_QUIET ? '很安静' : floor < CAL_NORMAL ? '一般' : '偏吵';
 }
 
-function vad(): typeof SmartVad {
-  // The real detector replaces the least form on window; both speak the same contract.
-  return (typeof window !== 'undefined' && window.SmartVad) || SmartVad;
+function vad(): SmartVad {
+  return voiceDetectorPort.detector();
 }
 
 /** Marks the scene button of the current scene, and only it. */
@@ -108,7 +106,7 @@ export function chooseVadScene(value: unknown): void {
     syncVadSceneSeg();
     return;
   }
-  const preset = VAD_SCENES[scene];
+  const preset = voiceDetectorPort.scenePreset(scene);
   settings.vadScene = scene;
   settings.vadProfile = preset.profile;
   settings.vadStartMs = preset.startMs;

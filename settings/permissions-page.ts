@@ -3,21 +3,14 @@
 // runs whenever the page returns to the foreground.
 import { confirmDialog, openPermSheet, toast, type PermState } from '../shell/feedback';
 import { getPromptTools } from '../shell/prompt-tools';
-import { recalcScrollMax, updateModeUI, updatePlayUI } from '../prompter/index';
-import { resumeAutoFloat } from '../float/index';
-import { syncDirtyScripts } from '../library/sync';
 import { applyStyles } from './apply-styles';
 import { byId } from './echo';
-import {
-  askPermission,
-  floatShell,
-  maybeRestoreSmart,
-  nativeSpeechPlugin,
-  readMicState,
-} from './mic-permission';
+import { askPermission, maybeRestoreSmart, openSystemPermissionPage, readMicState } from './mic-permission';
+import { renderMineSettingsSummary } from './mine-summary';
 import { renderCalHint, syncVadSceneSeg } from './noise-cal';
-import { renderMineSettingsSummary } from './sheets';
+import { emitPageResume } from './page-resume';
 import { LS_SETTINGS } from './record';
+import { stagePort } from './stage-port';
 import { factoryRecord, persistSettings, replaceSettings } from './store';
 
 export const PERM_LABEL: Readonly<Record<string, string>> = {
@@ -94,40 +87,6 @@ function openLockSheet(): void {
   });
 }
 
-async function tryCall(fn: () => unknown): Promise<boolean> {
-  try {
-    await fn();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Opens the system's permission settings of the app, trying each host's way in turn; the last resort explains. */
-export async function openSystemPermissionPage(): Promise<void> {
-  const fs = floatShell();
-  if (typeof fs?.openPermissionSettings === 'function' && (await tryCall(() => fs.openPermissionSettings!())))
-    return;
-  const tools = getPromptTools();
-  // The settings page would otherwise open under the user's own floating window.
-  if (typeof tools?.setOverlayVisible === 'function')
-    await tryCall(() => tools.setOverlayVisible!({ visible: false }));
-  const speech = nativeSpeechPlugin();
-  if (typeof speech?.openSettings === 'function' && (await tryCall(() => speech.openSettings!()))) return;
-  if (
-    typeof tools?.openPermissionSettings === 'function' &&
-    (await tryCall(() => tools.openPermissionSettings!()))
-  )
-    return;
-  openPermSheet({
-    icon: '⚙',
-    title: '系统权限设置',
-    desc: '在系统设置里找到「澜屿提词」，打开麦克风与「显示在其他应用上层」两项即可。',
-    okText: '知道了',
-    hideCancel: true,
-  });
-}
-
 /** Asks, then puts every setting back to its factory value in the same shared record. */
 export async function restoreDefaults(): Promise<void> {
   const ok = await confirmDialog({
@@ -145,9 +104,7 @@ export async function restoreDefaults(): Promise<void> {
   applyStyles();
   syncVadSceneSeg();
   renderCalHint();
-  updateModeUI();
-  updatePlayUI();
-  recalcScrollMax();
+  stagePort.refreshAfterRestore();
   toast('已恢复默认设置');
 }
 
@@ -160,9 +117,8 @@ function onForeground(): void {
         void Promise.resolve(tools.setOverlayVisible({ visible: true })).catch(() => {});
       } catch {}
     }
-    resumeAutoFloat();
+    emitPageResume();
     void refreshPermissions();
-    syncDirtyScripts();
     setTimeout(() => void maybeRestoreSmart(), RESTORE_SMART_DELAY_MS);
   }, RESUME_DELAY_MS);
 }

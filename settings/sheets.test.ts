@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('./permissions-page', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  refreshPermissions: vi.fn(async () => {}),
-}));
-
-const { renderMineSettingsSummary, sheetTabKey } = await import('./sheets');
-const { settingsView } = await import('./automation');
-const { settings } = await import('./store');
+import { beforeEach, describe, expect, it } from 'vitest';
+import { settingsView } from './automation';
+import { renderMineSettingsSummary } from './mine-summary';
+import { sheetTabKey } from './sheets';
+import { settings } from './store';
 
 beforeEach(() => {
   document.body.innerHTML = `

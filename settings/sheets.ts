@@ -1,11 +1,11 @@
 // The frame of the settings sheets: opening with the remembered tab, tab switching, the remembered
-// advanced box of the full-screen sheet, and the settings line of the Mine page.
+// advanced box of the full-screen sheet, and the whole-row switches of the general sheet.
 import { IS_FLOAT } from '../shell/host-flags';
 import { loadJSON, saveJSON } from '../shell/storage';
 import { byId } from './echo';
+import { renderMineSettingsSummary } from './mine-summary';
 import { renderCalHint, syncVadSceneSeg } from './noise-cal';
 import { refreshPermissions } from './permissions-page';
-import { settings } from './store';
 
 export interface SheetInfo {
   el: string;
@@ -102,21 +102,6 @@ export function bindAdvToggle(toggleId: string, boxId: string, storageKey: strin
     show(open);
     saveJSON(storageKey, open ? 1 : 0, { noRetry: true });
   });
-}
-
-const SCENE_TEXT: Readonly<Record<string, string>> = { indoor: '室内', outdoor: '户外', live: '直播' };
-
-/** The Mine page's settings line: scene, countdown and, when it warrants a warning, the microphone state. */
-export function renderMineSettingsSummary(): void {
-  const sub = byId('mine-settings-sub');
-  const dot = byId('dot-settings-row');
-  const scene = SCENE_TEXT[settings.vadScene] ?? '户外';
-  const cd = Number(settings.countdown);
-  const cdText = !cd || Number.isNaN(cd) ? '无倒计时' : `${cd} 秒倒计时`;
-  const mic = (byId('perm-mic')?.querySelector('.perm-state')?.textContent ?? '').trim();
-  const warn = mic !== '' && mic !== '已允许' && mic !== '检测中';
-  if (sub) sub.textContent = `${scene} · ${cdText}` + (warn ? ` · 麦克风${mic}` : '');
-  if (dot) dot.hidden = !warn;
 }
 
 /** Binds the tab bars, the advanced box, the home and prompter gears and the general sheet's rows. */

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const applyStyles = vi.fn();
-vi.mock('./apply-styles', () => ({ applyStyles }));
-
 const { loadSettings, persistSettings, settings, secretReady, factoryRecord, replaceSettings } =
   await import('./store');
 const { adoptExternalSettings } = await import('./adoption');
+const { onLookChange } = await import('./look-change');
+
+const applyStyles = vi.fn();
+onLookChange(applyStyles);
 const { memoryStore, CLOUD_KEY_SECRET } = await import('./protected-store');
 const { LS_SETTINGS, MIGRATION_MARKERS, SETTINGS_DEFAULTS } = await import('./record');
 

@@ -1,5 +1,7 @@
-// The live settings record of this page: built once at load, saved whole by every writer, and
-// kept apart from the user's recogniser key, which only the protected store holds.
+// The live settings record of this page: filled in place once at install, saved whole by every
+// writer, and kept apart from the user's recogniser key, which only the protected store holds.
+import { floatShell } from '../shell/float-shell';
+import { hasDeskFloatMarker } from '../shell/desktop-shell';
 import { IS_FLOAT } from '../shell/host-flags';
 import { loadJSON, saveJSON } from '../shell/storage';
 import { migrateSettings, pinFixedOptions, type LoadEnv } from './migrate';
@@ -11,6 +13,7 @@ import {
   copyDefaults,
   setTuneFor as setTuneOf,
   tuneFor as tuneOf,
+  type FollowMode,
   type SettingsRecord,
 } from './record';
 import { wpmToPx } from './speed';
@@ -32,14 +35,14 @@ export function replaceSettings(next: SettingsRecord): void {
 
 /** What the load needs to know about the host, read from the page. */
 export function readLoadEnv(): LoadEnv {
-  const w = window as any;
+  const cloud = (window as { WebCloudASR?: { supported?: unknown } }).WebCloudASR;
   const isFloat = IS_FLOAT;
-  const nativeSpeech = typeof w.FloatShell?.speechStart === 'function';
+  const nativeSpeech = typeof floatShell()?.speechStart === 'function';
   const cloudUsable =
-    typeof w.WebCloudASR?.supported === 'boolean'
-      ? w.WebCloudASR.supported
+    typeof cloud?.supported === 'boolean'
+      ? cloud.supported
       : typeof WebSocket !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
-  return { isFloat, floatCanAi: nativeSpeech || (!!w.DeskFloat && cloudUsable) };
+  return { isFloat, floatCanAi: nativeSpeech || (hasDeskFloatMarker() && cloudUsable) };
 }
 
 /**
@@ -122,6 +125,12 @@ export function factoryRecord(): SettingsRecord {
   return rec;
 }
 
+/** Stores the follow mode the next start opens in; the look does not depend on it. */
+export function storeLastMode(mode: FollowMode): void {
+  settings.lastMode = mode;
+  persistSettings();
+}
+
 export function calFloorFor(scene?: string): number {
   return calFloorOf(settings, scene);
 }
@@ -133,6 +142,3 @@ export function tuneFor(scene?: string): number {
 export function setTuneFor(scene: string | undefined, value: unknown): number {
   return setTuneOf(settings, scene, value);
 }
-
-// The record exists before any module that reads it is built (load phase).
-if (typeof window !== 'undefined' && typeof localStorage !== 'undefined') loadSettings();

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const renderAccountRow = vi.fn();
-vi.mock('../account/account-row', () => ({ renderAccountRow }));
 
 const PAGE = 'http://127.0.0.1:5173/';
 const TOKEN = 'tok-123';
@@ -58,19 +57,22 @@ describe('detectApiBase', () => {
 });
 
 describe('token store', () => {
-  test('stores, clears and repaints the account row each time', async () => {
+  test('stores, clears and tells the subscribers each time', async () => {
     const api = await loadApi();
+    api.onTokenChange(renderAccountRow);
     api.setAuthToken(TOKEN);
     expect(localStorage.getItem('vemo.auth.token')).toBe(TOKEN);
     expect(api.getAuthToken()).toBe(TOKEN);
     api.setAuthToken('');
     expect(localStorage.getItem('vemo.auth.token')).toBeNull();
     expect(api.getAuthToken()).toBe('');
-    expect(renderAccountRow).toHaveBeenCalledTimes(2);
+    expect(renderAccountRow.mock.calls).toEqual([[TOKEN], ['']]);
   });
 
-  test('a failing repaint or storage is ignored', async () => {
+  test('a failing subscriber or storage is ignored', async () => {
     const api = await loadApi();
+    api.onTokenChange(renderAccountRow);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     renderAccountRow.mockImplementation(() => {
       throw new Error('row missing');
     });

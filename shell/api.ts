@@ -1,6 +1,6 @@
 // The client of the app's own server: the server base fixed at load, the bearer-token store and
 // the one request function that every own server call goes through.
-import { renderAccountRow } from '../account/account-row';
+import { defineHook } from './hooks';
 import { isNativeShell } from './native-bridge';
 import { AUTH_TOKEN_KEY } from './storage-keys';
 
@@ -61,15 +61,18 @@ export function getAuthToken(): string {
   }
 }
 
-/** Stores a non-empty token or removes the key for an empty one, then repaints the account row. */
+const tokenChange = defineHook<[token: string]>('token');
+
+/** Subscribes to every store of the token (an empty one is a sign-out). */
+export const onTokenChange = tokenChange.on;
+
+/** Stores a non-empty token or removes the key for an empty one, then tells the subscribers. */
 export function setAuthToken(token: string): void {
   try {
     if (token) localStorage.setItem(AUTH_TOKEN_KEY, token);
     else localStorage.removeItem(AUTH_TOKEN_KEY);
   } catch {}
-  try {
-    renderAccountRow();
-  } catch {}
+  tokenChange.emit(token);
 }
 
 const ABSOLUTE_URL = /^(?:[a-z][a-z\d+.-]*:|\/\/)/i;

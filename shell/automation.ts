@@ -42,5 +42,3 @@ export function publishAutomationHandle(): void {
   if (typeof window === 'undefined' || !navigator.webdriver) return;
   window.__vemoShell = shellHandle;
 }
-
-publishAutomationHandle();

@@ -6,24 +6,16 @@
 // It also publishes the hooks through which the desktop shell turns a window close in the prompter
 // into leaving the prompter.
 import { IS_FLOAT } from './host-flags';
-import { isNativeShell, nativePlugin, phoneBridge } from './native-bridge';
+import { isNativeShell, phoneBridge } from './native-bridge';
 import { getPromptTools } from './prompt-tools';
-import { handleBack, isAtBackRoot } from './layers';
+import { livenessBridge, nativeApp, type AppPlugin } from './app-plugin';
+import { handleBack, isAtBackRoot, playerLevel } from './layers';
+import { onViewShown } from './router';
 import { toast } from './feedback';
-import { backToList } from '../prompter/index';
 import { BackDeduper, ExitPrompt, backSource, isRecentNativeBack, type BackSource } from './back-filter';
 
 interface BackListenerHandle {
   remove?: () => unknown;
-}
-
-interface AppPlugin {
-  addListener?: (event: string, listener: (arg?: unknown) => void) => unknown;
-  exitApp?: () => unknown;
-}
-
-interface LivenessBridge {
-  lastBackAt?: () => unknown;
 }
 
 declare global {
@@ -39,7 +31,6 @@ declare global {
     __vemoBackFull?: (src?: unknown) => void;
     /** The exit channel last tried: "tools", "app" or "none". */
     __vemoExitTried?: string;
-    VemoLiveness?: unknown;
   }
 }
 
@@ -88,10 +79,7 @@ export function nativeBackOwner(): boolean {
 
 export { isNativeShell };
 
-/** The shell's app plug-in, or null (not native, built without it, or the look-up failed). */
-export function nativeApp(): AppPlugin | null {
-  return nativePlugin<AppPlugin>('App');
-}
+export { nativeApp };
 
 // ---- the native side's own record ---------------------------------------------------------------
 
@@ -99,7 +87,7 @@ export function nativeApp(): AppPlugin | null {
 export function nativeHandledRecently(): boolean {
   if (!ownerNative) return false;
   try {
-    const live = window.VemoLiveness as LivenessBridge | undefined;
+    const live = livenessBridge();
     if (!live || typeof live.lastBackAt !== 'function') return false;
     return isRecentNativeBack(live.lastBackAt(), Date.now());
   } catch {
@@ -374,7 +362,7 @@ function deskInPlayer(): boolean {
 
 function deskExitPlayer(): boolean {
   try {
-    backToList();
+    playerLevel.leave();
     return true;
   } catch {
     return false;
@@ -390,7 +378,14 @@ function deskToast(text: string): boolean {
   }
 }
 
-if (typeof window !== 'undefined') {
+let hooksOn = false;
+
+/** Publishes the back hooks that the shells and automation call, and follows view switches; once. */
+export function installBackHooks(): void {
+  if (hooksOn) throw new Error('back hooks installed twice');
+  hooksOn = true;
+  // The page's observers would push this too, but only after the switch has finished.
+  onViewShown(syncBackRoot);
   window.__nativeBack = nativeBack;
   window.__deskInPlayer = deskInPlayer;
   window.__deskExitPlayer = deskExitPlayer;

@@ -13,10 +13,14 @@ import { bindTabSwipe } from './swipe';
 import { onboardHooks } from './onboard';
 import { bindDeskSideNav, bindDeskTopBar, bindTermsLinks, onMineMenuClick } from './menus';
 import { bindKbLift, onDeskContinueEnter, onPlayerEnter } from './keys';
-import { bindCardMenuCloser, bindListEvents } from '../library/list';
-import { bindEditorEvents, openEditor } from '../library/editor';
-import { bindQuickEdit } from '../library/quick-edit';
-import { bindSensitiveCheck } from '../library/sensitive-check';
+import {
+  bindCardMenuCloser,
+  bindListEvents,
+  bindEditorEvents,
+  openEditor,
+  bindQuickEdit,
+  bindSensitiveCheck,
+} from '../library/index';
 import { bindSettings } from '../settings/index';
 import { applyPresentation, pendingScriptId } from '../float/index';
 import { openPlayer } from '../prompter/index';

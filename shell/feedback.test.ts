@@ -4,16 +4,8 @@ import { loadMainPage } from './page-fixture';
 
 const view = vi.hoisted(() => ({ cur: 'home', dark: true, throws: false }));
 vi.mock('./state', () => ({ el: {} }));
-vi.mock('./router', () => ({
-  get curView() {
-    return view.cur;
-  },
-  isDarkStage: () => {
-    if (view.throws) throw new Error('settings not ready');
-    return view.dark;
-  },
-}));
 
+import { stageThemePort } from './stage-theme';
 import {
   confirmDialog,
   hideNotice,
@@ -23,6 +15,13 @@ import {
   openPermSheet,
   toast,
 } from './feedback';
+
+stageThemePort.install({
+  isDarkStage: () => {
+    if (view.throws) throw new Error('settings not ready');
+    return view.dark;
+  },
+});
 
 const $ = (id: string) => document.getElementById(id)!;
 const click = (id: string) => $(id).dispatchEvent(new MouseEvent('click', { bubbles: true }));
@@ -77,6 +76,7 @@ describe('toast', () => {
     ['player', true, true, false],
   ])('view %s, dark stage %s, check fails %s → dark %s', (cur, dark, throws, expected) => {
     Object.assign(view, { cur, dark, throws });
+    document.documentElement.dataset.view = cur;
     toast('x');
     expect($('toast').classList.contains('toast-dark')).toBe(expected);
   });

@@ -2,7 +2,7 @@
 // help/about sheet. They stand in for the web view's alert/confirm, whose English
 // buttons and system look do not fit the app. Each owns one fixed element of the page.
 import { el } from './state';
-import { curView, isDarkStage } from './router';
+import { stageThemePort } from './stage-theme';
 
 export interface ToastOptions {
   /** Place the toast between the prompter's top bar and its reading line. */
@@ -72,7 +72,7 @@ function toastElement(): HTMLElement | null {
 
 function toastIsDark(): boolean {
   try {
-    return curView === 'player' && isDarkStage();
+    return document.documentElement.dataset.view === 'player' && stageThemePort.isDarkStage();
   } catch {
     // The settings or palette may not be ready early in start-up: light is the safe look.
     return false;

@@ -1,12 +1,6 @@
 // Host flags, fixed when the page loads. The floating window opens this same page with ?float=1;
 // the desktop shell injects its bridge object before any page script runs.
 
-declare global {
-  interface Window {
-    DesktopShell?: unknown;
-  }
-}
-
 function readFloatFlag(): boolean {
   try {
     return new URLSearchParams(location.search).get('float') === '1';

@@ -23,25 +23,37 @@ vi.mock('./host-flags', () => ({
   },
   IS_DESKTOP: false,
 }));
-vi.mock('./onboard', () => ({
-  obClose: hooks.obClose,
-  isOnboardShown: () => !document.getElementById('onboard')!.hidden,
-}));
-vi.mock('../library/editor', () => ({ closeEditor: hooks.closeEditor }));
-vi.mock('../library/quick-edit', () => ({ closeQuickEdit: hooks.closeQuickEdit }));
-vi.mock('../library/lint-sheet', () => ({ closeLintSheet: hooks.closeLintSheet }));
-vi.mock('../prompter/index', () => ({
-  backToList: hooks.backToList,
-  closeNgSheet: hooks.closeNgSheet,
-  closeReport: hooks.closeReport,
-  scheduleIdleHide: hooks.scheduleIdleHide,
-}));
-vi.mock('../float/index', () => ({ floatClose: hooks.floatClose }));
-vi.mock('../remote/index', () => ({ rcCloseSheet: hooks.rcCloseSheet }));
 vi.mock('./state', () => ({ el: {}, state: {} }));
 vi.mock('./router', () => ({ showView: hooks.showView, curView: 'home', isDarkStage: () => false }));
 
-import { closeLayer, handleBack, initLayers, isAtBackRoot, onDesktopEscape, visibleLayers } from './layers';
+import {
+  closeLayer,
+  floatLevel,
+  handleBack,
+  initLayers,
+  isAtBackRoot,
+  onDesktopEscape,
+  onPanelClosed,
+  onboardLevel,
+  playerLevel,
+  registerCloseKey,
+  registerLayerCloser,
+  visibleLayers,
+} from './layers';
+
+// The owners' installs, as the composition root runs them.
+onboardLevel.install({ shown: () => !document.getElementById('onboard')!.hidden, close: hooks.obClose });
+floatLevel.install({ close: hooks.floatClose });
+playerLevel.install({ leave: hooks.backToList });
+registerLayerCloser('modal-editor', hooks.closeEditor);
+registerLayerCloser('quick-edit-sheet', hooks.closeQuickEdit);
+registerLayerCloser('lint-sheet', hooks.closeLintSheet);
+registerLayerCloser('ng-sheet', hooks.closeNgSheet);
+registerLayerCloser('report-sheet', hooks.closeReport);
+registerCloseKey('editor', hooks.closeEditor);
+registerCloseKey('quick-edit', hooks.closeQuickEdit);
+registerCloseKey('rc', hooks.rcCloseSheet);
+onPanelClosed(hooks.scheduleIdleHide);
 import { confirmDialog } from './feedback';
 
 const $ = (id: string) => document.getElementById(id)!;

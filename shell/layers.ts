@@ -4,24 +4,55 @@
 import { $$ } from './query';
 import { IS_FLOAT } from './host-flags';
 import { showView } from './router';
-import { isOnboardShown, obClose } from './onboard';
-import { closeEditor } from '../library/editor';
-import { closeQuickEdit } from '../library/quick-edit';
-import { closeLintSheet } from '../library/lint-sheet';
-import { backToList, closeNgSheet, closeReport, scheduleIdleHide } from '../prompter/index';
-import { floatClose } from '../float/index';
-import { rcCloseSheet } from '../remote/index';
+import { defineHook, definePort } from './hooks';
 
 type ConfirmSheet = HTMLElement & { _confirmCancel?: () => void };
 
-/** Layers whose closing has side effects close only through their owner's closer. */
-const OWNER_CLOSERS: Readonly<Record<string, () => unknown>> = {
-  'modal-editor': closeEditor,
-  'quick-edit-sheet': closeQuickEdit,
-  'ng-sheet': closeNgSheet,
-  'lint-sheet': closeLintSheet,
-  'report-sheet': closeReport,
-};
+/**
+ * Layers whose closing has side effects close only through their owner's closer, keyed by the
+ * layer's id; `data-close` keys with such a closer are keyed by the key. Each owner registers its
+ * own at install.
+ */
+const ownerClosers = new Map<string, () => unknown>();
+const keyClosers = new Map<string, () => unknown>();
+
+function register(map: Map<string, () => unknown>, what: string, key: string, close: () => unknown): void {
+  if (map.has(key)) throw new Error(`${what} "${key}" registered twice`);
+  map.set(key, close);
+}
+
+/** The owner of layer `layerId` closes it with `close` (back, Escape, the closing of the topmost layer). */
+export function registerLayerCloser(layerId: string, close: () => unknown): void {
+  register(ownerClosers, 'layer closer', layerId, close);
+}
+
+/** A `data-close` key whose panel its owner closes with `close`. */
+export function registerCloseKey(key: string, close: () => unknown): void {
+  register(keyClosers, 'close key', key, close);
+}
+
+// The levels of a back press beyond the layers, each filled by the level's owner at install.
+
+/** The onboarding overlay lies over everything. */
+export const onboardLevel = definePort('onboardLevel', {
+  shown: (): boolean => false,
+  close: (): unknown => undefined,
+});
+
+/** The floating page's back leaves the floating prompter. */
+export const floatLevel = definePort('floatLevel', {
+  close: (): unknown => undefined,
+});
+
+/** Back in the prompter view leaves the prompter. */
+export const playerLevel = definePort('playerLevel', {
+  leave: (): unknown => undefined,
+});
+
+const panelClosed = defineHook('panel closed');
+
+/** A mask, ✕ or cancel button closed a panel (an interaction: the prompter keeps its controls up). */
+export const onPanelClosed = panelClosed.on;
 
 /** Close keys that simply hide their layer. */
 const HIDE_BY_KEY: Readonly<Record<string, string>> = {
@@ -107,7 +138,7 @@ function closeConfirm(sheet: ConfirmSheet): void {
 /** Closes one layer the way its owner requires; nothing for none. */
 export function closeLayer(layer: HTMLElement | null | undefined): void {
   if (!layer) return;
-  const closer = OWNER_CLOSERS[layer.id];
+  const closer = ownerClosers.get(layer.id);
   if (closer) {
     run(layer.id, closer);
     return;
@@ -134,8 +165,8 @@ function cancelEyeCal(eyeCal: HTMLElement): void {
  * True when the press was consumed, false at the root (home or login view). Never exits, never shows a message.
  */
 export function handleBack(): boolean {
-  if (isOnboardShown()) {
-    run('obClose', () => obClose());
+  if (onboardLevel.shown()) {
+    run('closeOnboard', onboardLevel.close);
     return true;
   }
   const layers = visibleLayers();
@@ -149,11 +180,11 @@ export function handleBack(): boolean {
     return true;
   }
   if (IS_FLOAT) {
-    run('floatClose', floatClose);
+    run('closeFloat', floatLevel.close);
     return true;
   }
   if (isActiveView('view-player')) {
-    run('backToList', backToList);
+    run('leavePlayer', playerLevel.leave);
     return true;
   }
   // Test the branch views being active, never home being inactive: a moment with two
@@ -188,9 +219,8 @@ function closeKeyOf(ev: Event): string | null {
 export function onDataClose(ev: Event): void {
   const key = closeKeyOf(ev);
   if (key == null) return;
-  if (key === 'editor') run('closeEditor', closeEditor);
-  else if (key === 'quick-edit') run('closeQuickEdit', closeQuickEdit);
-  else if (key === 'rc') run('rcCloseSheet', rcCloseSheet);
+  const closer = keyClosers.get(key);
+  if (closer) run(key, closer);
   else if (key === 'delacct') {
     const modal = byId('modal-del-acct');
     if (modal) modal.hidden = true;
@@ -205,7 +235,7 @@ export function onDataClose(ev: Event): void {
   // "sen" closes itself through its own binding of the same elements.
 
   // Closing a panel counts as an interaction: the prompter's controls must not vanish under the hand.
-  run('scheduleIdleHide', scheduleIdleHide);
+  panelClosed.emit();
 }
 
 function isTyping(target: EventTarget | null): boolean {

@@ -1,56 +1,67 @@
-// The main page's one module entry. The imports run in the start-up order: first the module
-// objects that the main script reads, then the main module's state, step by step; after them the
-// load phase's own actions run in the same order, and last `init`.
-
-// Module objects, each published on the page by its own module.
-// The matcher starts loading its pinyin table in the background.
-import '../aifollow/matcher';
-import '../speech/index';
-import '../smartfollow/index';
-import '../library/sensitive-words';
-import '../library/vo-lint';
-import '../library/rich-dom';
-import './util-misc';
-
-// Query helpers, version, splash hand-off hook, float flag.
-import './query';
-import './version';
-import './splash';
-import './host-flags';
-// Crash forensics, the floating page's frame source, storage keys, server base and token store.
+// The main page's one module entry and its composition root: it alone imports every subsystem,
+// installs them and wires them together, in the start-up order. Nothing imports this module, and
+// no other module does anything when it is imported, so the order written below is the order
+// that runs.
 import { bootForensics } from './forensics';
-import '../prompter/frame-source';
-import './storage-keys';
-import './api';
-// Palettes, JSON storage, the settings record.
-import '../settings/colors';
-import './storage';
-import { startSettingsAdoption } from '../settings/index';
-// Recognition credential hooks, update constants.
-import { installCredentialHooks } from '../speech/index';
-import './update';
-// State and elements, then feedback, router, account and library state.
-import './state';
-import './feedback';
-import './router';
-import './layers';
-import './automation';
-import '../account/index';
-import '../library/store';
-// Prompter and remote-control state and hooks, back-button state.
-import { startPrompter } from '../prompter/index';
-import '../remote/index';
-import './back';
-// The floating page's hooks (the voice detector came in with the module objects); the frame loop
-// is started below, by the prompter.
-import '../float/index';
-// The tools plug-in handle, onboarding.
-import './prompt-tools';
-import './onboard';
+import { installSplashHandoff } from './splash';
+import { publishVantrelUtil } from './util-misc';
+import { publishStorageFull } from './storage';
+import { lookupElements } from './state';
+import { publishAutomationHandle } from './automation';
+import { installBackHooks } from './back';
+import { onboardLevel } from './layers';
+import { isOnboardShown, obClose } from './onboard';
 import { startApp } from './startup';
+import { installSettings, startSettingsAdoption } from '../settings/index';
+import { installLibrary } from '../library/index';
+import { installPrompter, startPrompter } from '../prompter/index';
+import { installSmartFollow } from '../smartfollow/index';
+import { installSpeech } from '../speech/index';
+import { installAiFollow, installMatcher } from '../aifollow/index';
+import { installFloat } from '../float/index';
+import { installRemote } from '../remote/index';
+import { installAccount } from '../account/index';
 
-bootForensics();
-installCredentialHooks();
-startSettingsAdoption();
-startPrompter();
-startApp();
+declare global {
+  interface Window {
+    /** The start-up steps in the order they ran, for diagnostics and tests. */
+    __startupOrder?: string[];
+  }
+}
+
+/**
+ * The load phase, step by step: crash forensics and the splash hand-off hook; the settings record;
+ * the module objects of every subsystem; the page's elements; the hooks the shells call, the
+ * subsystems' installs in their layer order; the listeners that adopt the other page's settings;
+ * the frame loop; and last `init`, which decides the first view and hands over from the splash.
+ */
+const STARTUP: readonly (readonly [name: string, run: () => void])[] = [
+  ['forensics', bootForensics],
+  ['splash hand-off', installSplashHandoff],
+  ['settings', installSettings],
+  ['VantrelUtil', publishVantrelUtil],
+  ['matcher', installMatcher],
+  ['library', installLibrary],
+  ['smart follow', installSmartFollow],
+  ['speech', installSpeech],
+  ['elements', lookupElements],
+  ['storage probe', publishStorageFull],
+  ['shell automation', publishAutomationHandle],
+  ['prompter', installPrompter],
+  ['ai follow', installAiFollow],
+  ['float', installFloat],
+  ['remote', installRemote],
+  ['account', installAccount],
+  ['back', installBackHooks],
+  ['onboarding back level', () => onboardLevel.install({ shown: isOnboardShown, close: () => obClose() })],
+  ['settings adoption', startSettingsAdoption],
+  ['frame loop', startPrompter],
+  ['init', startApp],
+];
+
+const order: string[] = [];
+window.__startupOrder = order;
+for (const [name, run] of STARTUP) {
+  order.push(name);
+  run();
+}

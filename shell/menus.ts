@@ -7,7 +7,7 @@ import { checkUpdate } from './update';
 import { toggleHaptic } from './haptic';
 import { openPrivacyPage, openRate, openShare } from './share';
 import { openSettingsSheet } from '../settings/index';
-import { openSensitive } from '../library/sensitive-check';
+import { openSensitive } from '../library/index';
 import { openRemotePanel } from '../remote/index';
 
 /** The desktop shell shows these three as full pages beside the side bar, one at a time. */

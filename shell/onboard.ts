@@ -3,7 +3,7 @@
 // overlay, not a view, so the views and layers beneath stay as they are; it shows once per install
 // and never for someone who already used the app.
 import { loadJSON, LS_ACCOUNT, LS_ONBOARD, LS_SCRIPTS } from './storage';
-import { isGuest, setGuest } from '../account/guest-flag';
+import { isGuest, setGuest } from '../account/index';
 
 export const OB_KEY = LS_ONBOARD;
 export const OB_N = 3;

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadMainPage } from './page-fixture';
 
 const world = vi.hoisted(() => ({
-  state: { manage: false },
   settings: { bg: 'black' } as Record<string, unknown>,
   token: '',
   desktop: false,
@@ -11,16 +10,12 @@ const world = vi.hoisted(() => ({
   tools: true,
 }));
 const hooks = vi.hoisted(() => ({
-  posFlush: vi.fn(),
-  setManage: vi.fn(),
-  refreshList: vi.fn(() => Promise.resolve()),
-  renderAccountRow: vi.fn(),
-  renderMineSettingsSummary: vi.fn(),
-  syncBackRoot: vi.fn(),
-  abortSwipe: vi.fn(),
+  viewSwitch: vi.fn((_to: string, _playerWasActive: boolean) => {}),
+  viewShown: vi.fn((_name: string) => {}),
+  listTabPull: vi.fn(() => {}),
+  tabClick: vi.fn(() => {}),
 }));
 
-vi.mock('./state', () => ({ state: world.state, el: {} }));
 vi.mock('./host-flags', () => ({
   IS_FLOAT: false,
   get IS_DESKTOP() {
@@ -31,19 +26,18 @@ vi.mock('./api', () => ({ getAuthToken: () => world.token }));
 vi.mock('./prompt-tools', () => ({
   getPromptTools: () => (world.tools ? { barTheme: world.barTheme } : null),
 }));
-vi.mock('./back', () => ({ syncBackRoot: hooks.syncBackRoot }));
-vi.mock('./swipe', () => ({ abortSwipe: hooks.abortSwipe }));
-vi.mock('../settings/index', () => ({
-  settings: world.settings,
-  renderMineSettingsSummary: hooks.renderMineSettingsSummary,
-}));
-vi.mock('../library/positions', () => ({ posFlush: hooks.posFlush }));
-vi.mock('../library/list', () => ({ setManage: hooks.setManage }));
-vi.mock('../library/sync', () => ({ refreshList: hooks.refreshList }));
-vi.mock('../account/index', () => ({ renderAccountRow: hooks.renderAccountRow }));
-
 import * as router from './router';
-import { initRouter, showView } from './router';
+import { initRouter, onListTabPull, onTabClick, onViewShown, onViewSwitch, showView } from './router';
+import { stageThemePort } from './stage-theme';
+import { isDarkStageFor } from '../settings/look';
+
+// The subscribers as the owners install them: the settings answer the stage theme; the test
+// listens to what the router tells.
+stageThemePort.install({ isDarkStage: () => isDarkStageFor(world.settings as never) });
+onViewSwitch(hooks.viewSwitch);
+onViewShown(hooks.viewShown);
+onListTabPull(hooks.listTabPull);
+onTabClick(hooks.tabClick);
 
 const activeViews = () => [...document.querySelectorAll('.view.active')].map((v) => v.id);
 const activeTabs = () =>
@@ -56,7 +50,6 @@ const clickTab = (tab: string) =>
 
 beforeEach(() => {
   loadMainPage();
-  world.state.manage = false;
   world.settings.bg = 'black';
   world.token = '';
   world.desktop = false;
@@ -82,7 +75,9 @@ describe('showView', () => {
     expect(activeTabs()).toEqual(tab ? [tab] : []);
     expect(tabBar().hidden).toBe(barHidden);
     expect(router.curView).toBe(name);
-    expect(hooks.syncBackRoot).toHaveBeenCalledTimes(1);
+    expect(document.documentElement.dataset.view).toBe(name);
+    expect(hooks.viewShown).toHaveBeenCalledTimes(1);
+    expect(hooks.viewShown).toHaveBeenLastCalledWith(name);
   });
 
   test('lastTab survives the prompter, about and login', () => {
@@ -93,30 +88,17 @@ describe('showView', () => {
     expect(router.lastTab).toBe('mine');
   });
 
-  test('leaving the prompter stores the reading position; other switches do not', () => {
+  test('every switch is announced before it, with whether the prompter was on screen', () => {
     showView('list');
-    showView('home');
-    expect(hooks.posFlush).not.toHaveBeenCalled();
     showView('player');
     showView('player');
-    expect(hooks.posFlush).not.toHaveBeenCalled();
-    showView('list');
-    expect(hooks.posFlush).toHaveBeenCalledTimes(1);
-  });
-
-  test('manage mode ends outside the list and stays on it', () => {
-    world.state.manage = true;
-    showView('list');
-    expect(hooks.setManage).not.toHaveBeenCalled();
     showView('home');
-    expect(hooks.setManage).toHaveBeenCalledWith(false);
-  });
-
-  test('showing mine twice repaints the account row twice', () => {
-    showView('mine');
-    showView('mine');
-    expect(hooks.renderAccountRow).toHaveBeenCalledTimes(2);
-    expect(hooks.renderMineSettingsSummary).toHaveBeenCalledTimes(2);
+    expect(hooks.viewSwitch.mock.calls).toEqual([
+      ['list', false],
+      ['player', false],
+      ['player', true],
+      ['home', true],
+    ]);
   });
 
   test.each([
@@ -136,8 +118,8 @@ describe('showView', () => {
   });
 
   test('a neighbour that fails or a missing or rejecting plug-in never stops the switch', () => {
-    vi.spyOn(console, 'warn').mockImplementationOnce(() => {});
-    hooks.renderAccountRow.mockImplementationOnce(() => {
+    const error = vi.spyOn(console, 'error').mockImplementationOnce(() => {});
+    hooks.viewShown.mockImplementationOnce(() => {
       throw new Error('account');
     });
     world.barTheme.mockImplementationOnce(() => Promise.reject(new Error('bridge')));
@@ -146,7 +128,8 @@ describe('showView', () => {
     world.tools = false;
     showView('player');
     expect(activeViews()).toEqual(['view-player']);
-    expect(hooks.syncBackRoot).toHaveBeenCalledTimes(2);
+    expect(hooks.viewShown).toHaveBeenCalledTimes(2);
+    expect(error).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -156,7 +139,7 @@ describe('tab bar', () => {
   test('tabs switch views and settle a running swipe first', () => {
     clickTab('scripts');
     expect(activeViews()).toEqual(['view-list']);
-    expect(hooks.abortSwipe).toHaveBeenCalledTimes(1);
+    expect(hooks.tabClick).toHaveBeenCalledTimes(1);
     clickTab('mine');
     expect(activeViews()).toEqual(['view-mine']);
     clickTab('home');
@@ -167,26 +150,16 @@ describe('tab bar', () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_000_000);
     clickTab('scripts');
-    expect(hooks.refreshList).not.toHaveBeenCalled();
+    expect(hooks.listTabPull).not.toHaveBeenCalled();
     world.token = 'tok';
     clickTab('scripts');
     clickTab('home');
     vi.setSystemTime(1_000_000 + 7000);
     clickTab('scripts');
-    expect(hooks.refreshList).toHaveBeenCalledTimes(1);
+    expect(hooks.listTabPull).toHaveBeenCalledTimes(1);
     vi.setSystemTime(1_000_000 + 8001);
     clickTab('scripts');
-    expect(hooks.refreshList).toHaveBeenCalledTimes(2);
-  });
-
-  test('a failed pull is ignored', async () => {
-    world.token = 'tok';
-    hooks.refreshList.mockImplementationOnce(() => Promise.reject(new Error('offline')));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    clickTab('scripts');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(activeViews()).toEqual(['view-list']);
-    warn.mockRestore();
+    expect(hooks.listTabPull).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,18 +1,13 @@
 // View router and tab bar. `showView` is the one road between views, so every switch —
 // tab, swipe, back, opening a script, login — runs the same side effects.
-import { state } from './state';
 import { $$ } from './query';
 import { IS_DESKTOP } from './host-flags';
 import { getAuthToken } from './api';
 import { getPromptTools } from './prompt-tools';
-import { syncBackRoot } from './back';
-import { abortSwipe } from './swipe';
-import { settings, renderMineSettingsSummary } from '../settings/index';
-import { bgPreset, relLum } from '../settings/colors';
-import { posFlush } from '../library/positions';
-import { setManage } from '../library/list';
-import { refreshList } from '../library/sync';
-import { renderAccountRow } from '../account/index';
+import { defineHook } from './hooks';
+import { stageThemePort } from './stage-theme';
+
+export { stageThemePort };
 
 export type ViewName = 'home' | 'list' | 'mine' | 'about' | 'login' | 'player';
 export type TabView = 'home' | 'list' | 'mine';
@@ -20,8 +15,6 @@ export type TabView = 'home' | 'list' | 'mine';
 export const VIEW_NAMES: readonly ViewName[] = ['home', 'list', 'mine', 'about', 'login', 'player'];
 const TAB_VIEWS: readonly ViewName[] = ['home', 'list', 'mine'];
 
-// A stage colour this dark gets light status-bar icons and the dark toast.
-const DARK_STAGE_LUM = 0.42;
 // A tab click pulls the list from the server at most this often.
 const TAB_PULL_GAP_MS = 8000;
 
@@ -41,22 +34,19 @@ function viewElement(name: ViewName): HTMLElement | null {
   return document.getElementById(`view-${name}`);
 }
 
-/** Runs one neighbour's step; its failure must not leave the page between two views. */
-function step(what: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') {
-      (r as Promise<unknown>).catch((e) => console.warn('[vemo] showView', what, e));
-    }
-  } catch (e) {
-    console.warn('[vemo] showView', what, e);
-  }
-}
+const viewSwitch = defineHook<[to: ViewName, playerWasActive: boolean]>('view switch');
+const viewShown = defineHook<[name: ViewName]>('view shown');
+const listTabPull = defineHook('list tab pull');
+const tabClick = defineHook('tab click');
 
-/** True when the prompter's background preset counts as a dark scene. */
-export function isDarkStage(): boolean {
-  return relLum(bgPreset(settings.bg).bg) < DARK_STAGE_LUM;
-}
+/** Before a switch: the view asked for and whether the prompter was on screen. */
+export const onViewSwitch = viewSwitch.on;
+/** A tab item was clicked, before its view is shown (a running page swipe settles here). */
+export const onTabClick = tabClick.on;
+/** After a switch has toggled the views and the tab bar. */
+export const onViewShown = viewShown.on;
+/** A click on the list tab with a token, at most once per pull gap: the library pulls the list. */
+export const onListTabPull = listTabPull.on;
 
 /** Asks the phone shell to colour its system bars for a dark or light page; never waits, never fails. */
 export function setBarTheme(dark: boolean): void {
@@ -74,9 +64,8 @@ export function showView(name: ViewName): void {
   if (isTabView(name)) lastTab = name;
 
   const player = viewElement('player');
-  // Leaving the prompter by any road keeps the reading place.
-  if (name !== 'player' && player?.classList.contains('active')) step('posFlush', posFlush);
-  if (name !== 'list' && state.manage) step('setManage', () => setManage(false));
+  // Subscribers keep the reading place when the prompter is left and end the list's manage mode.
+  viewSwitch.emit(name, player?.classList.contains('active') === true);
 
   for (const v of VIEW_NAMES) viewElement(v)?.classList.toggle('active', v === name);
 
@@ -87,28 +76,23 @@ export function showView(name: ViewName): void {
     item.classList.toggle('active', item.dataset.tab === tab);
   }
 
-  if (name === 'mine') {
-    step('renderAccountRow', renderAccountRow);
-    step('renderMineSettingsSummary', renderMineSettingsSummary);
-  }
-
   let dark = false;
   if (name === 'player') {
     try {
-      dark = isDarkStage();
+      dark = stageThemePort.isDarkStage();
     } catch {}
   }
   setBarTheme(dark);
-  // The page's observers would push this too, but only after the switch has finished.
-  step('syncBackRoot', syncBackRoot);
+  document.documentElement.dataset.view = name;
+  viewShown.emit(name);
 }
 
 /** Click handler of a tab item: settles a running swipe, shows the tab's view, maybe pulls the list. */
-export function onTabClick(this: unknown, ev?: Event): void {
+export function tabClicked(this: unknown, ev?: Event): void {
   const item = (ev?.currentTarget ?? this) as HTMLElement | null;
   const tab = item?.dataset?.tab;
   if (!tab) return;
-  step('abortSwipe', abortSwipe);
+  tabClick.emit();
   const view: ViewName = tab === 'scripts' ? 'list' : (tab as ViewName);
   if (!VIEW_NAMES.includes(view)) return;
   showView(view);
@@ -121,7 +105,7 @@ export function onTabClick(this: unknown, ev?: Event): void {
   // A guest never pulls here; a failed pull still waits out the gap from its start.
   if (hasToken && now - lastSyncPull > TAB_PULL_GAP_MS) {
     lastSyncPull = now;
-    step('refreshList', refreshList);
+    listTabPull.emit();
   }
 }
 
@@ -135,6 +119,6 @@ export function initRouter(): void {
     const label = DESKTOP_TAB_LABELS[item.dataset.tab ?? ''];
     const labelEl = item.querySelector('.tab-label');
     if (IS_DESKTOP && label && labelEl) labelEl.textContent = label;
-    item.addEventListener('click', onTabClick);
+    item.addEventListener('click', tabClicked);
   }
 }

@@ -65,4 +65,7 @@ export function fadeOutSplash(splash: HTMLElement | null): void {
   void callPromptTools('splashOut');
 }
 
-if (typeof window !== 'undefined') window.__splashHandoff = splashHandoff;
+/** Publishes the hook through which the phone shell hands over from its own splash. */
+export function installSplashHandoff(): void {
+  window.__splashHandoff = splashHandoff;
+}

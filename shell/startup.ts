@@ -14,11 +14,18 @@ import { showView } from './router';
 import { paintVersionLabels, probeUpdate, renderUpdateDots, setDeskVersion } from './update';
 import { applyStyles, buildSwatches, refreshWpmUI } from '../settings/index';
 import { prewarmSpeech, togglePlay, updateModeUI } from '../prompter/index';
-import { getAccount, initIdleAutoLogout, renderAccountRow, verifySession } from '../account/index';
-import { isGuest } from '../account/guest-flag';
-import { loadStoredScripts } from '../library/store';
-import { loadOrder, renderList, syncOrder } from '../library/list';
-import { pollScriptSig, refreshList, startSyncHintTick, startSyncPoll } from '../library/sync';
+import { getAccount, initIdleAutoLogout, renderAccountRow, verifySession, isGuest } from '../account/index';
+import {
+  loadStoredScripts,
+  loadOrder,
+  renderList,
+  setScripts,
+  syncOrder,
+  pollScriptSig,
+  refreshList,
+  startSyncHintTick,
+  startSyncPoll,
+} from '../library/index';
 import {
   callNative,
   dbg,
@@ -28,11 +35,7 @@ import {
   setOverlayKnownOk,
 } from '../float/index';
 import { Speech } from '../speech/index';
-
-interface DesktopShellBridge {
-  info?: () => unknown;
-  onShortcut?: (listener: (action: string) => void) => unknown;
-}
+import { desktopShell } from './desktop-shell';
 
 /** Time the phone shell gets to hand over itself before the page does it. */
 const PHONE_HANDOFF_FALLBACK_MS = 3500;
@@ -63,7 +66,7 @@ function deskShortcut(action: string): void {
 }
 
 function startDesktop(): void {
-  const desk = window.DesktopShell as DesktopShellBridge | undefined;
+  const desk = desktopShell();
   if (!IS_DESKTOP || !desk || typeof desk.info !== 'function') return;
   optional('desktop info', async () => {
     const reply = (await desk.info!()) as { version?: unknown } | null | undefined;
@@ -175,7 +178,7 @@ export function init(): void {
   // splash or an empty home page on screen.
   const stored = loadStoredScripts();
   if (stored.length > 0) {
-    state.scripts = stored;
+    setScripts(stored);
     syncOrder();
     renderList();
     hideSplash();

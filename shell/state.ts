@@ -4,9 +4,6 @@ import type { ScriptModel } from '../aifollow/script-model';
 import type { ScriptRecord } from '../library/script-record';
 import type { NormStyleRun } from '../library/rich';
 import type { FollowMode } from '../settings/record';
-import { settings } from '../settings/store';
-import { floatModeVal } from '../float/float-mode';
-import { IS_FLOAT } from './host-flags';
 
 export { $, $$ } from './query';
 export { IS_FLOAT, IS_DESKTOP } from './host-flags';
@@ -34,18 +31,6 @@ export interface AppState {
   selected: Set<string>;
   /** The custom order of the list. */
   order: string[];
-  // Added by AI follow and recognition while running; absent counts as 0 or false.
-  aiMiss?: number;
-  aiSticky?: number;
-  lastJumpIdx?: number;
-  lastJumpAt?: number;
-  lastRecAt?: number;
-  asrStallCount?: number;
-  engineRestarted?: boolean;
-}
-
-function toFollowMode(value: unknown): FollowMode {
-  return value === 'manual' || value === 'ai' ? value : 'smart';
 }
 
 export const state: AppState = {
@@ -54,7 +39,8 @@ export const state: AppState = {
   model: null,
   richStyles: [],
   sentEls: [],
-  mode: IS_FLOAT ? floatModeVal() : toFollowMode(settings.lastMode),
+  // Restored from the settings by the prompter at install; `setMode` is its only writer after that.
+  mode: 'smart',
   running: false,
   idx: 0,
   normPos: 0,
@@ -103,8 +89,8 @@ export const el: ElementMap = {
 };
 
 /**
- * Looks the long-lived elements up by id. Runs once at load (the module scripts run after the
- * markup is parsed); tests that build their markup later call it again.
+ * Looks the long-lived elements up by id. The root calls it once at start-up (the module scripts
+ * run after the markup is parsed); tests that build their markup later call it again.
  */
 export function lookupElements(): void {
   if (typeof document === 'undefined') return;
@@ -112,5 +98,3 @@ export function lookupElements(): void {
     el[field] = document.getElementById(ELEMENT_IDS[field]);
   }
 }
-
-lookupElements();

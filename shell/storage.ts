@@ -31,7 +31,11 @@ const STORAGE_FULL_TOAST_MS = 3000;
 const STORAGE_FULL_TOAST_GAP_MS = 4000;
 
 export const storageFull: StorageFullRecord = { count: 0, key: '', needBytes: 0 };
-if (typeof window !== 'undefined') window.__storageFull = storageFull;
+
+/** Publishes the storage-full record for diagnostics and tests. */
+export function publishStorageFull(): void {
+  window.__storageFull = storageFull;
+}
 
 /** Epoch ms of the last storage-full toast; 0 at load. */
 let storageFullNotified = 0;

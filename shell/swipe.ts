@@ -1,7 +1,7 @@
 // Page swipe between the three tab views, the way a pager moves: the current page follows the
 // finger with its neighbour beside it, and on release both slide on or spring back. Only transforms
 // change during the gesture, so the pages are never laid out again while the finger moves.
-import { showView } from './router';
+import { onTabClick, showView } from './router';
 import {
   ANIM_MS,
   END_FALLBACK_MS,
@@ -305,4 +305,5 @@ export function bindTabSwipe(): void {
   document.addEventListener('pointerup', onPointerUp, passive);
   document.addEventListener('pointercancel', onPointerCancel, passive);
   document.addEventListener('click', onClickCapture, true);
+  onTabClick(abortSwipe);
 }

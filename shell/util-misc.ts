@@ -304,4 +304,7 @@ export const VantrelUtil = Object.freeze({
   bookmarkKey,
 });
 
-if (typeof window !== 'undefined') window.VantrelUtil = VantrelUtil;
+/** Publishes the helpers as the page's `VantrelUtil`. */
+export function publishVantrelUtil(): void {
+  window.VantrelUtil = VantrelUtil;
+}

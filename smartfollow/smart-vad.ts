@@ -24,13 +24,21 @@ export interface CalibrationResult {
   human: number;
 }
 
-export interface SmartVadApi {
+/** The voice detector as the stage, the settings and the calibration use it. */
+export interface SmartVad {
   calibrating: boolean;
   analyser: AnalyserNode | null;
   tuneOffset: number;
   onAcc: number;
   offAcc: number;
+  /** Opens the microphone and the detector; true when the capture runs. */
   start(): Promise<boolean>;
+  /** Releases the microphone and the detector. */
+  stop(): void;
+  /** Whether the speaker is heard, as of the last frame. */
+  speaking(): boolean;
+  /** A run starts: the speaking clocks begin afresh. */
+  markRunStart(): void;
   calibrate(done: (result?: CalibrationResult) => void, opts?: { onPhase?: (phase: string) => void }): void;
   applyCalFloor(): void;
   setVadMode(mode: number): void;
@@ -39,11 +47,11 @@ export interface SmartVadApi {
 
 declare global {
   interface Window {
-    SmartVad?: SmartVadApi;
+    SmartVad?: SmartVad;
   }
 }
 
-export const SmartVad: SmartVadApi = {
+export const SmartVad: SmartVad = {
   calibrating: false,
   analyser: null,
   tuneOffset: 0,
@@ -52,6 +60,11 @@ export const SmartVad: SmartVadApi = {
   async start() {
     return false;
   },
+  stop() {},
+  speaking() {
+    return false;
+  },
+  markRunStart() {},
   calibrate(done) {
     if (this.calibrating) return;
     done();
@@ -61,4 +74,10 @@ export const SmartVad: SmartVadApi = {
   tick() {},
 };
 
-if (typeof window !== 'undefined') window.SmartVad = SmartVad;
+/** The same contract under its older name. */
+export type SmartVadApi = SmartVad;
+
+/** Publishes the detector as the page's `SmartVad`. */
+export function publishSmartVad(): void {
+  window.SmartVad = SmartVad;
+}

@@ -1,0 +1,13 @@
+// Publishing the text matcher on the page, with its pinyin table loading in the background.
+import { Matcher } from './matcher';
+import { loadPinyinTable } from './pinyin-map';
+
+let installed = false;
+
+/** Publishes `Matcher` on the page and starts loading its pinyin table in the background; once. */
+export function installMatcher(): void {
+  if (installed) throw new Error('matcher installed twice');
+  installed = true;
+  window.Matcher = Matcher;
+  void loadPinyinTable();
+}

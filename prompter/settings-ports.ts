@@ -1,0 +1,51 @@
+// What the settings ask of the stage, answered by the prompter: the ports it fills and the look
+// change it follows. Called once from the prompter's install.
+import { onLookChange, stagePort } from '../settings/index';
+import { state } from '../shell/state';
+import {
+  applyProgress,
+  clearHlRanges,
+  gotoIdx,
+  invalidateLineHl,
+  recalcScrollMax,
+  requestRemeasure,
+  resetScriptDom,
+  scheduleRemeasure,
+  setMode,
+  updateModeUI,
+  updatePlayUI,
+} from './player-services';
+
+export function installSettingsPorts(): void {
+  stagePort.install({
+    setMode,
+    seekCurrent() {
+      // A failed seek must not leave the eye-line overlay half open or half closed.
+      try {
+        if (state.model) gotoIdx(state.idx || 0, false);
+      } catch {}
+    },
+    refreshCharHighlight() {
+      invalidateLineHl();
+      if (state.model) applyProgress(state.idx, 0);
+    },
+    refreshFollowHighlight(on) {
+      updateModeUI();
+      if (!on) {
+        clearHlRanges();
+        resetScriptDom();
+      }
+    },
+    refreshSpacing() {
+      invalidateLineHl();
+      scheduleRemeasure();
+    },
+    refreshAfterRestore() {
+      updateModeUI();
+      updatePlayUI();
+      recalcScrollMax();
+    },
+  });
+  // Layout follows every new look, on the deferred re-measure.
+  onLookChange(() => requestRemeasure());
+}
