@@ -1,5 +1,6 @@
-// Timing and thresholds of AI follow, and the match tolerance profiles. Times are milliseconds,
-// positions normalised characters unless a name says otherwise.
+// Timing and thresholds of AI follow. Times are milliseconds, positions normalised characters
+// unless a name says otherwise. The match tolerance profiles live in follow-tolerance-rules.ts;
+// the recognition stall limits belong to recognition's own watchdog.
 
 /** Lead of the eased highlight over the committed anchor. */
 export const FOLLOW_LEAD = 3;
@@ -29,9 +30,6 @@ export const AI_LOCAL_DRIVE_GAIN = 0.85;
 export const AI_LOCAL_DRIVE_CAP = 10;
 /** Silence after a final result that ends the drive: the speaker has stopped. */
 export const AI_FINAL_SILENCE_STOP_MS = 1100;
-
-export const AI_STALL_SPEAKING_MS = 6000;
-export const AI_STALL_IDLE_MS = 30000;
 
 /** Global characters by which the read range may end past the anchor. */
 export const AI_READ_FLOOR_MARGIN = 8;
@@ -90,20 +88,3 @@ export const AI_REANCHOR_MIN_SPAN = 6;
 export const AI_REANCHOR_BURST_SPAN = 40;
 export const AI_REANCHOR_BURST_MAX = 6;
 export const AI_REANCHOR_BURST_WINDOW_MS = 10000;
-
-/** Match tolerance handed to `currentMatch`: the distance penalty and the forward window. */
-export interface FollowTolerance {
-  distPenalty: number;
-  fwd: number;
-}
-
-const TOLERANCE_STEADY: Readonly<FollowTolerance> = Object.freeze({ distPenalty: 0.011, fwd: 55 });
-const TOLERANCE_NORMAL: Readonly<FollowTolerance> = Object.freeze({ distPenalty: 0.006, fwd: 80 });
-const TOLERANCE_LOOSE: Readonly<FollowTolerance> = Object.freeze({ distPenalty: 0.003, fwd: 130 });
-
-/** The tolerance profile of a `followTolerance` setting; anything unknown is `normal`. Shared, frozen. */
-export function followTolParams(followTolerance: unknown): Readonly<FollowTolerance> {
-  if (followTolerance === 'steady') return TOLERANCE_STEADY;
-  if (followTolerance === 'loose') return TOLERANCE_LOOSE;
-  return TOLERANCE_NORMAL;
-}

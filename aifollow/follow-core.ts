@@ -55,21 +55,18 @@ export interface FollowPrompterPort {
   markSentenceOnly(s: number): void;
 }
 
-/** What AI follow needs of smart follow, recognition supervision, the session report and settings. */
+/** What AI follow needs of smart follow, recognition, the session statistics and settings. */
 export interface FollowServices {
-  /** The text gate of smart follow; it reports its match through `recordTextGateMatch`. */
+  /** The text gate of smart follow; it hands its match to `recordTextGateMatch` for reuse. */
   applyTextGate(text: string): void;
-  /** Feeds one final recognised sentence to the session report. */
+  /** Feeds one final recognised sentence to the session statistics. */
   feedReport(text: string, idx: number): void;
   /** The `followTolerance` setting. */
   followTolerance(): string;
-  /** The voice detector's speaking flag (false while it does not run). */
-  speaking(): boolean;
-  /** Whether the voice detector runs at all. */
+  /** A recognition result arrived at this wall-clock ms: the heartbeat that recognition's stall watchdog reads. */
+  recognitionHeard(wallMs: number): void;
+  /** Whether the voice detector captures (it then counts speech time itself). */
   detectorRunning(): boolean;
-  /** Whether a revive of recognition is pending. */
-  revivePending(): boolean;
-  scheduleAiRevive(reason: string): void;
   /** One frame of the session statistics' speaking decision (frame time in ms). */
   sessionFrame?(dtMs: number, speaking: boolean, running: boolean): void;
 }

@@ -216,36 +216,12 @@ describe('queued line steps', () => {
 });
 
 describe('the frame', () => {
-  test('during a drag neither highlight nor page moves, but the watchdog still counts', () => {
+  test('during a drag neither highlight nor page moves', () => {
     const h = harnessAt(85);
-    h.core.st.lastRecAt = h.core.clock.wall();
     h.view.drag = {};
     h.page.normPos = 200;
-    h.frames(31000, 0.05);
+    h.frames(3000, 0.05);
     expect([h.core.st.aiHlVisualNorm, h.log.paints.length, h.view.step]).toEqual([-1, 0, null]);
-    expect(h.log.revives).toEqual(['watchdog:idle>silent30s']);
-  });
-
-  test('no result for 30 s with the detector quiet: one revive, and another 30 s later', () => {
-    const h = harnessAt(85);
-    h.core.st.lastRecAt = h.core.clock.wall();
-    h.frames(29900, 0.05);
-    expect(h.log.revives).toEqual([]);
-    h.frames(200, 0.05);
-    expect(h.log.revives).toEqual(['watchdog:idle>silent30s']);
-    h.frames(30100, 0.05);
-    expect(h.log.revives).toHaveLength(2);
-  });
-
-  test('while the detector hears speech the limit is 6 s; a pending revive holds the watchdog', () => {
-    const h = harnessAt(85);
-    h.speaking = true;
-    h.core.st.lastRecAt = h.core.clock.wall();
-    h.frames(6100, 0.05);
-    expect(h.log.revives).toEqual(['watchdog:speaking>silent6s']);
-    h.revivePending = true;
-    h.frames(20000, 0.05);
-    expect(h.log.revives).toHaveLength(1);
   });
 
   test('nothing happens outside AI mode or while no run is on', () => {
@@ -256,9 +232,8 @@ describe('the frame', () => {
       const h = harnessAt(85);
       h.page.mode = mode;
       h.page.running = running;
-      h.core.st.lastRecAt = h.core.clock.wall();
-      h.frames(31000, 0.05);
-      expect([h.log.paints.length, h.log.revives.length]).toEqual([0, 0]);
+      h.frames(3000, 0.05);
+      expect([h.log.paints.length, h.core.st.aiHlVisualNorm]).toEqual([0, -1]);
     }
   });
 

@@ -1,8 +1,9 @@
 // The frame work of AI follow: results move the anchor between frames; each frame bridges short
 // recognition gaps with a bounded local drive, drops queued line steps once recognition is quiet,
 // eases the highlight toward the anchor plus its lead, marks the current sentence where text-range
-// highlights are missing, pins the page to whole lines and watches for recognition that went
-// silent. Allocation-free per frame.
+// highlights are missing and pins the page to whole lines. Recognition that goes silent is
+// recognition's own watchdog's to notice (it runs in the next slot of the frame). Allocation-free
+// per frame.
 import {
   AI_FINAL_SILENCE_STOP_MS,
   AI_HL_JUMP_SNAP_CHARS,
@@ -17,8 +18,6 @@ import {
   AI_LOCAL_DRIVE_STOP_MS,
   AI_LOCAL_DRIVE_TOTAL_CAP,
   AI_RECV_HOLD_MS,
-  AI_STALL_IDLE_MS,
-  AI_STALL_SPEAKING_MS,
   FOLLOW_LEAD,
 } from './follow-constants';
 import type { AiFollowCore } from './follow-core';
@@ -130,27 +129,12 @@ export function markAiSentence(core: AiFollowCore): void {
   core.st.aiSentenceCurIdx = s;
 }
 
-/** Hands recognition that has gone silent to the revive logic, once per limit. */
-export function stallWatchdog(core: AiFollowCore): void {
-  const { st, services } = core;
-  const wall = core.clock.wall();
-  const silence = st.lastRecAt ? wall - st.lastRecAt : 0;
-  const speaking = services.speaking();
-  const limit = speaking ? AI_STALL_SPEAKING_MS : AI_STALL_IDLE_MS;
-  if (!(silence > limit)) return;
-  st.lastRecAt = wall;
-  services.scheduleAiRevive(`watchdog:${speaking ? 'speaking' : 'idle'}>silent${Math.round(limit / 1000)}s`);
-}
-
 /** One frame of AI follow; the frame loop runs it first in every frame. */
 export function aiFollowFrame(core: AiFollowCore, frame: AiFrameInput): void {
-  if (frame.mode !== 'ai' || !frame.running) return;
-  if (frame.free) {
-    localDrive(core, frame.dt);
-    previewAiFollow(core);
-    easeAndPaintAiHighlight(core, frame.dt);
-    markAiSentence(core);
-    aiPinLineStep(core);
-  }
-  if (!core.services.revivePending()) stallWatchdog(core);
+  if (frame.mode !== 'ai' || !frame.running || !frame.free) return;
+  localDrive(core, frame.dt);
+  previewAiFollow(core);
+  easeAndPaintAiHighlight(core, frame.dt);
+  markAiSentence(core);
+  aiPinLineStep(core);
 }

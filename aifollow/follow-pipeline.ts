@@ -18,9 +18,9 @@ import {
   AI_REPEAT_SEEK_MS,
   AI_RESUME_GAP_MS,
   AI_STICKY_RESULTS,
-  followTolParams,
 } from './follow-constants';
 import type { AiFollowCore } from './follow-core';
+import { followTolParams } from './follow-tolerance-rules';
 import { normalize } from './normalize';
 import { currentMatch, type MatchResult } from './position-match';
 import { aiTryReanchor } from './reanchor';
@@ -186,7 +186,7 @@ export function onResult(core: AiFollowCore, text: string, final: boolean): void
   st.aiLastRecvAt = mono;
   st.aiDriveAcc = 0;
   if (final) st.aiFinalSignalAt = mono;
-  st.lastRecAt = core.clock.wall();
+  services.recognitionHeard(core.clock.wall());
   if (!page.running || !page.model) return;
   if (final) {
     try {

@@ -36,7 +36,6 @@ function dirty(): AiFollowState {
     aiSticky: 1,
     lastJumpIdx: 9,
     lastJumpAt: 121,
-    lastRecAt: 122,
   };
 }
 
@@ -83,7 +82,7 @@ const table: [string, (h: Harness) => void, Row][] = [
   [
     'run start',
     (h) => resets.resetForRun(h.core, 30),
-    { st: { ...TRACKING_FROM(30), ...PIN, ...FLOOR, lastRecAt: WALL }, step: true },
+    { st: { ...TRACKING_FROM(30), ...PIN, ...FLOOR }, step: true },
   ],
   [
     'gate reset of an AI run start',
@@ -129,7 +128,7 @@ const table: [string, (h: Harness) => void, Row][] = [
   [
     'hard restart of recognition',
     (h) => resets.resetForHardRestart(h.core),
-    { st: { aiLastRecvAt: 0, aiFinalSignalAt: 0, aiDriveAcc: 0, lastRecAt: WALL }, step: false },
+    { st: { aiLastRecvAt: 0, aiFinalSignalAt: 0, aiDriveAcc: 0 }, step: false },
   ],
   [
     'remote line jump',
@@ -142,7 +141,7 @@ const table: [string, (h: Harness) => void, Row][] = [
       h.page.running = false;
       h.result('字', true);
     },
-    { st: { aiLastRecvAt: MONO, aiDriveAcc: 0, aiFinalSignalAt: MONO, lastRecAt: WALL }, step: false },
+    { st: { aiLastRecvAt: MONO, aiDriveAcc: 0, aiFinalSignalAt: MONO }, step: false },
   ],
 ];
 
@@ -161,6 +160,13 @@ describe('the reset table', () => {
       row.view?.vel ?? 40,
     ]);
     expect([h.core.gate.anchor, h.core.gate.candCount]).toEqual(row.gate ?? [20, 1]);
+  });
+
+  test('a recognition result gives recognition its heartbeat at the wall-clock now, also with no run on', () => {
+    const h = dirtyHarness();
+    h.page.running = false;
+    h.result('字', false);
+    expect(h.log.heartbeats).toEqual([WALL]);
   });
 
   test('the burst window, its count, the alignment stamp and the text gate match survive every event', () => {
@@ -183,8 +189,12 @@ describe('the reset table', () => {
       st.aiHlReadFloor,
       st.aiSentenceCurIdx,
     ]).toEqual([-1, -1, -1, -1, -1]);
-    expect([st.aiRate, st.aiLastCommitAt, st.aiSpokenPrev, st.tgMatchCache, st.aiMiss, st.lastRecAt]).toEqual(
-      [0, 0, '', null, 0, 0],
-    );
+    expect([st.aiRate, st.aiLastCommitAt, st.aiSpokenPrev, st.tgMatchCache, st.aiMiss]).toEqual([
+      0,
+      0,
+      '',
+      null,
+      0,
+    ]);
   });
 });

@@ -29,13 +29,13 @@ function restartTracking(st: AiFollowState, anchor: number): void {
 
 /**
  * The start of a run (every mode). The gate is reset separately, by `resetGate`, once the run is
- * known to start in AI follow; `aiMiss` and `aiSticky` are left alone.
+ * known to start in AI follow; `aiMiss` and `aiSticky` are left alone. Recognition restarts its
+ * heartbeat itself at the run start.
  */
 export function resetForRun(core: AiFollowCore, anchor: number): void {
   restartTracking(core.st, anchor);
   dropLinePin(core);
   resetAiReadFloor(core.st);
-  core.st.lastRecAt = core.clock.wall();
 }
 
 /** The gate starts afresh at `anchor` (an AI run start, a remote re-derivation of the sentence). */
@@ -96,12 +96,11 @@ export function resetForFallback(core: AiFollowCore): void {
   core.st.aiLastCommitAt = 0;
 }
 
-/** A hard restart of recognition: the gap clocks and the heartbeat start again. */
+/** A hard restart of recognition: the gap clocks start again (recognition restarts its own heartbeat). */
 export function resetForHardRestart(core: AiFollowCore): void {
   core.st.aiLastRecvAt = 0;
   core.st.aiFinalSignalAt = 0;
   core.st.aiDriveAcc = 0;
-  core.st.lastRecAt = core.clock.wall();
 }
 
 /** A remote line jump: the page moved by whole lines and `anchor` (the sentence under the reading line) holds. */

@@ -65,8 +65,6 @@ export interface AiFollowState {
   /** The last sentence a final result sought to, and when (wall ms). */
   lastJumpIdx: number;
   lastJumpAt: number;
-  /** Wall ms of the last recognition result: the heartbeat of the stall watchdog. */
-  lastRecAt: number;
 }
 
 export function createAiFollowState(): AiFollowState {
@@ -97,7 +95,6 @@ export function createAiFollowState(): AiFollowState {
     aiSticky: 0,
     lastJumpIdx: 0,
     lastJumpAt: 0,
-    lastRecAt: 0,
   };
 }
 
@@ -108,14 +105,3 @@ export function resetAiReadFloor(st: AiFollowState): void {
   st.aiReadCapDropSince = 0;
 }
 
-// AI follow's per-run miss counts as the page reads them until the page core is wired.
-export const aiRun = {
-  miss: 0,
-  sticky: 0,
-};
-
-/** A seek, a mode switch or an opened script: the miss counts start again. */
-export function resetMisses(): void {
-  aiRun.miss = 0;
-  aiRun.sticky = 0;
-}

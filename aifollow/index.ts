@@ -1,5 +1,6 @@
-// Public surface of AI follow: the matcher, the commit gate, the follow state with its resets,
-// the result pipeline, the frame work, the line steps, the read floor and the install.
+// Public surface of AI follow: the text matcher and its install, the commit gate, the follow state
+// with its resets, the result pipeline, the frame work, the line steps, the read floor, and the
+// page install.
 export {
   Matcher,
   type MatcherModule,
@@ -13,8 +14,10 @@ export {
   type KeyHit,
   type ScanPeaks,
 } from './matcher';
+export { installMatcher } from './matcher-install';
 
 export * from './follow-constants';
+export { followTolParams, type FollowTolerance } from './follow-tolerance-rules';
 export { AiFollowGate, type GateVerdict } from './follow-gate';
 export {
   createAiFollowState,
@@ -60,7 +63,6 @@ export {
   localDrive,
   markAiSentence,
   previewAiFollow,
-  stallWatchdog,
   type AiFrameInput,
 } from './follow-frame';
 export { aiStepEase, startAiLineStep, tickAiLineStep, type LineStep, type StepView } from './line-step';
@@ -68,29 +70,10 @@ export { aiPinLineStep } from './line-pin';
 export { aiCeilingAnchor, applyAiReadFloor, type ReadPaint } from './read-floor';
 export { heardWithinHold } from './speech-time';
 export {
+  activateAiFollow,
   aiFollowFrameStep,
-  aiSpeechTimeStep,
   createAiFollow,
   type AiFollowHandle,
-  type AiFollowInstall,
   type ResultSlot,
 } from './install';
-export { installMatcher } from './matcher-install';
-
-import { aiFollowFrameStep as leastFrameStep } from './frame-work';
-import { aiFollowPort, setFrameStep } from '../prompter/index';
-import { resetMisses } from './follow-state';
-
-let followInstalled = false;
-
-/** Puts AI follow's frame work into the frame loop; once. */
-export function installAiFollow(): void {
-  if (followInstalled) throw new Error('ai follow installed twice');
-  followInstalled = true;
-  setFrameStep('aiFollow', leastFrameStep);
-  aiFollowPort.install({
-    resetForOpen: resetMisses,
-    resetForSeek: resetMisses,
-    resetForMode: resetMisses,
-  });
-}
+export { installAiFollow, type AiFollowProbe } from './page-install';

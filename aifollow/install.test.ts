@@ -2,27 +2,27 @@ import { describe, expect, test } from 'vitest';
 import type { FrameRecord } from '../prompter/frame-steps';
 import { createHarness } from './fixtures/follow-harness';
 import { shortScript } from './fixtures/short-script';
-import { aiFollowFrameStep, aiSpeechTimeStep, createAiFollow as installAiFollow, type ResultSlot } from './install';
+import { activateAiFollow, aiFollowFrameStep, createAiFollow, type ResultSlot } from './install';
 import { AI_RECV_HOLD_MS, heardWithinHold } from './speech-time';
 import * as surface from './index';
 
-// One page: the install holds its core for the frame steps for the rest of this file.
+// One page: the activated handle stays the page's for the rest of this file.
 const h = createHarness(shortScript(10), { textGate: false });
 const speech: ResultSlot = { onResult: null };
 const speechFrames: [number, boolean, boolean][] = [];
 let detector = false;
-const handle = installAiFollow({
+const handle = createAiFollow({
   page: h.page,
   view: h.view,
   port: h.core.port,
   clock: h.core.clock,
-  speech,
   services: {
     ...h.core.services,
     detectorRunning: () => detector,
     sessionFrame: (dtMs, speaking, running) => speechFrames.push([dtMs, speaking, running]),
   },
 });
+activateAiFollow(handle, speech);
 const frame: FrameRecord = {
   ts: 0,
   dt: 0.02,
@@ -33,17 +33,17 @@ const frame: FrameRecord = {
   vad: null,
 };
 
-describe('installAiFollow', () => {
+describe('AI follow of a page', () => {
   test('puts its result handler in the recogniser slot and answers to a second install with an error', () => {
     expect(speech.onResult).toBe(handle.onResult);
-    expect(() => installAiFollow({ ...h.core, speech })).toThrow('aiFollow installed twice');
+    expect(() => activateAiFollow(createAiFollow(h.core), speech)).toThrow('ai follow installed twice');
   });
 
   test('the frame step is the frame work of the installed core', () => {
     h.page.normPos = 20;
     aiFollowFrameStep.run(frame);
     expect(handle.core.st.aiHlVisualNorm).toBe(23);
-    expect(aiFollowFrameStep.name).toBe('aiFollowFrame');
+    expect(aiFollowFrameStep.name).toBe('ai follow');
   });
 
   test('the line step reports whether it set the offset', () => {
@@ -57,15 +57,16 @@ describe('installAiFollow', () => {
   test('speech time: a frame counts as speaking within 400 ms of a result while the detector does not run', () => {
     speechFrames.length = 0;
     speech.onResult!('字', false);
-    aiSpeechTimeStep.run(frame);
+    aiFollowFrameStep.run(frame);
     h.advance(AI_RECV_HOLD_MS);
-    aiSpeechTimeStep.run(frame);
+    aiFollowFrameStep.run(frame);
     h.advance(1);
-    aiSpeechTimeStep.run(frame);
+    aiFollowFrameStep.run(frame);
     detector = true;
-    aiSpeechTimeStep.run(frame);
+    aiFollowFrameStep.run(frame);
     detector = false;
-    aiSpeechTimeStep.run({ ...frame, mode: 'smart' });
+    aiFollowFrameStep.run({ ...frame, mode: 'smart' });
+    aiFollowFrameStep.run({ ...frame, running: false });
     expect(speechFrames).toEqual([
       [20, true, true],
       [20, true, true],
@@ -75,6 +76,10 @@ describe('installAiFollow', () => {
 
   test('heardWithinHold is false before any result', () => {
     expect(heardWithinHold({ aiLastRecvAt: 0 }, 100)).toBe(false);
+  });
+
+  test('the eased highlight position is what the frame work left', () => {
+    expect(handle.visualNorm()).toBe(handle.core.st.aiHlVisualNorm);
   });
 
   test('the read range of the painter follows the anchor of the page', () => {

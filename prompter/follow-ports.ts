@@ -4,6 +4,7 @@
 // there") and its owning subsystem fills it once at install.
 import { definePort } from '../shell/hooks';
 import type { ScriptModel } from '../aifollow/script-model';
+import type { MatchResult } from '../aifollow/position-match';
 import type { SmartVad, VoicePace } from '../smartfollow/index';
 import type { SpeechFacade, SpeechStartOptions } from '../speech/index';
 
@@ -41,6 +42,17 @@ export const smartPort = definePort('smartPort', {
   textAsrOn(): boolean {
     return false;
   },
+  /**
+   * The text gate for one recognition result (partial or final) of a run in smart or AI follow.
+   * It matches with `followTolParams` and expanded search off and reports its match through
+   * `aiFollowPort.recordTextGateMatch`, so that AI follow matches each result once. Without it
+   * AI follow matches by itself.
+   */
+  applyTextGate(_text: string): void {},
+  /** The detector captures (started and not stopped); it then counts speech time itself. */
+  vadRunning(): boolean {
+    return false;
+  },
 });
 
 export const smartVad = (): SmartVad | null => smartPort.vad();
@@ -73,26 +85,57 @@ export const supervisionPort = definePort('supervisionPort', {
   },
 });
 
-/** AI follow's per-frame work and per-run state; AI follow fills it. */
+/** What one paint of the read range and the band may draw, on the character axis. */
+export interface ReadPaint {
+  /** The read range is [0, readG). */
+  readG: number;
+  /** The band is [bandA, bandB). */
+  bandA: number;
+  bandB: number;
+}
+
+/**
+ * AI follow's resets, line step, read floor and eased highlight; AI follow fills it. The stage,
+ * recognition supervision and remote control call these at their events instead of writing AI
+ * follow's fields, so AI follow's state has one home and one reset table.
+ */
 export const aiFollowPort = definePort('aiFollowPort', {
-  /** A script is opened: the miss counts of the last one are forgotten. */
+  /** A script is opened: the miss count of the last one is forgotten. */
   resetForOpen(): void {},
-  /** A seek: tracking starts again from the landing position (gate, rate, preview, clocks, spoken advance). */
-  resetForSeek(_normPos: number): void {},
-  /** A run start: the rate, gap drive, spoken advance, preview and clocks (the gate is reset by the mode start). */
+  /** A seek landing at `normPos` (null: a script without sentences): line step, pin, gate and tracking start again. */
+  resetForSeek(_normPos: number | null): void {},
+  /** A run start (every mode): tracking, line step, pin and read floor (the gate follows with `gateReset`). */
   resetForRun(_normPos: number): void {},
-  /** A switch into AI mode: as a seek, from the current position. */
-  resetForMode(_normPos: number): void {},
-  /** The line pin is rebuilt at the next frame. */
-  dropLinePin(): void {},
+  /** A change of the follow mode; into AI follow the gate and tracking restart from `normPos`. */
+  resetForMode(_intoAi: boolean, _normPos: number): void {},
+  /** The commit gate starts afresh at `normPos` (an AI run start, the sentence re-derived after a remote jump). */
   gateReset(_normPos: number): void {},
-  previewAiFollow(_creep: number): void {},
-  easeAndPaintAiHighlight(_dt: number): void {},
-  aiPinLineStep(): void {},
+  /** A finger drag starts: line step and pin go, far snapping waits a moment. */
+  resetForDrag(): void {},
+  /** The read floor is released (drag end, script rebuild, highlights cleared). */
+  resetReadFloor(): void {},
+  /** The fall back to smart follow: line step, pin, eased highlight, rate and commit stamps. */
+  resetForFallback(): void {},
+  /** Recognition restarted hard: AI follow's receive stamps and gap drive start again. */
+  resetForHardRestart(): void {},
+  /** A remote line jump left the sentence starting at `normPos` under the reading line. */
+  resetForLineJump(_normPos: number): void {},
   /** True when a line step owned this frame's offset. */
   tickAiLineStep(_dt: number): boolean {
     return false;
   },
+  /**
+   * Passes one paint's band [gA, gB) through the read floor into `out`. Without AI follow the read
+   * range ends where the band starts and the band is painted as asked.
+   */
+  readRange(gA: number, gB: number, _aiMode: boolean, out: ReadPaint): ReadPaint {
+    out.readG = Math.round(gA);
+    out.bandA = Math.round(gA);
+    out.bandB = Math.round(gB);
+    return out;
+  },
+  /** The text gate's match of one result, kept for AI follow's pipeline to reuse for the same text and anchor. */
+  recordTextGateMatch(_text: string, _normPos: number, _m: MatchResult | null): void {},
   /** High-resolution ms of the last committed anchor; 0 none. */
   lastCommitAt(): number {
     return 0;
@@ -110,6 +153,10 @@ export const aiFollowPort = definePort('aiFollowPort', {
 /** The page's session statistics and its report sheet. */
 export const sessionPort = definePort('sessionPort', {
   reset(_model: ScriptModel | null): void {},
+  /** One final recognised sentence, raw, with the current sentence index. */
+  feed(_text: string, _idx: number): void {},
+  /** One frame of the speaking decision: frame time in ms, whether speech was heard, whether a run is on. */
+  tick(_dtMs: number, _speaking: boolean, _running: boolean): void {},
   /** The report of the visit as it stands, or null. */
   build(): unknown {
     return null;

@@ -28,8 +28,6 @@ export interface PaintMemo {
   /** Animation-frame ms of the last smart highlight pass, and of the last speed sample; 0 none. */
   smartHlTs: number;
   hlLastTs: number;
-  /** Sentence that last received `current` through the AI frame's fallback; -1 none. */
-  aiSentenceCurIdx: number;
 }
 
 export const paintMemo: PaintMemo = {
@@ -43,7 +41,6 @@ export const paintMemo: PaintMemo = {
   hlJumpUntil: 0,
   smartHlTs: 0,
   hlLastTs: 0,
-  aiSentenceCurIdx: -1,
 };
 
 /** The painted band is forgotten: the next paint request paints even the same band. */
@@ -92,10 +89,6 @@ export function setSmartPass(ts: number, vel: number): void {
 /** The next smart pass measures its speed afresh. */
 export function forgetSmartClock(): void {
   paintMemo.hlLastTs = 0;
-}
-
-export function setAiCurrentSentence(i: number): void {
-  paintMemo.aiSentenceCurIdx = i;
 }
 
 /** Diagnostic record of the last paint request and band, read by the automation probes. */

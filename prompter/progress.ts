@@ -6,11 +6,11 @@ import { toast } from '../shell/feedback';
 import { requestFloatSync } from '../shell/float-sync';
 import { charTotal, normToAxis, sentOfChar } from './char-index';
 import { paintMemo, hlDbg, forgetBand, setBand, setAnchorChar, setJumpWindow } from './paint-state';
-import { readState } from './read-state';
+import { releaseReadBoundary } from './read-state';
 import { scrollView } from './scroll-engine';
 import { setScrollTarget, i0Pad } from './scroll-view';
 import { buildCharIndex, lineRange } from './visual-lines';
-import { applyLineHl, charBandRange, clearHlRanges, hlUnitNow, resetAiReadFloor } from './highlight';
+import { applyLineHl, charBandRange, clearHlRanges, hlUnitNow } from './highlight';
 import { restoreSplitWindow } from './hl-fallback';
 import { smartAnchorPx } from './reading-line';
 import { markCurrent } from './sentence-marks';
@@ -93,19 +93,19 @@ export function applyProgress(idx: number, offset: number, gOverride?: number | 
 /** Seeks to sentence idx (clamped); instant only when `smooth` is exactly false. */
 export function gotoIdx(idx: number, smooth?: boolean): void {
   lockHolder.__remoteSegLock = null;
-  aiFollowPort.dropLinePin();
-  scrollView.step = null;
   const list = state.model?.sentences;
-  if (!list || list.length === 0) return;
+  if (!list || list.length === 0) {
+    aiFollowPort.resetForSeek(null);
+    return;
+  }
   const i = Math.max(0, Math.min(list.length - 1, Math.floor(Number(idx) || 0)));
   state.idx = i;
   state.normPos = list[i]!.normStart;
   const wasEnded = state.ended;
   state.ended = false;
-  aiFollowPort.gateReset(state.normPos);
+  // AI follow's seek reset: its line step and pin, the gate, the tracking state and the read floor.
   aiFollowPort.resetForSeek(state.normPos);
-  readState.aiMaxReadSent = -1;
-  resetAiReadFloor();
+  releaseReadBoundary();
   markCurrent(i);
   applyProgress(i, 0);
   cvEnsureSent(i);

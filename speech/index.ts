@@ -8,6 +8,7 @@ import { AI_STALL_IDLE_MS, AI_STALL_SPEAKING_MS, stallWatchdogStep } from './sta
 export { Speech } from './speech';
 export { stallWatchdogStep, AI_STALL_IDLE_MS, AI_STALL_SPEAKING_MS } from './stall-watchdog';
 export type { SpeechFacade, SpeechStartOptions } from './speech';
+export { noteRecognitionResult } from './run-record';
 
 let installed = false;
 

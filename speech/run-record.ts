@@ -14,3 +14,8 @@ export function resetRecognitionRun(now: number): void {
   recognitionRun.stallCount = 0;
   recognitionRun.engineRestarted = false;
 }
+
+/** A recognition result arrived at epoch ms `now`: the heartbeat the stall watchdog reads. */
+export function noteRecognitionResult(now: number): void {
+  recognitionRun.lastRecAt = now;
+}
