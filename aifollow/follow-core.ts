@@ -38,8 +38,12 @@ export interface FollowPrompterPort {
   /** Un-culls the paragraph block of a sentence and its neighbours before geometry is read. */
   cvEnsureSent(idx: number): void;
   buildCharIndex(): void;
-  /** First global character of a sentence. */
-  charPrefix(idx: number): number;
+  /**
+   * The global character that normalised offset `offset` of sentence `idx` falls on (the offset
+   * clamped into the sentence, a rewritten numeral run spread over its own characters), never past
+   * the sentence's last character; NaN while the sentence has no place on the character axis.
+   */
+  charOf(idx: number, offset: number): number;
   /** The visual line holding global character g, or null while geometry is not ready. */
   lineRange(g: number): LineSpan | null;
   /** Top of a global character in viewport px, or null. */

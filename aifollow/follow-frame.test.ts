@@ -336,15 +336,20 @@ describe('the read floor', () => {
   });
 
   test.each([
-    ['through the character map', true, 10, 12],
-    ['without a map, by its share of the code points', false, 10, 13],
-    ['with the offset clamped to the last character', true, 12, 13],
-  ])('the ceiling anchor %s', (_name, withMap, anchor, expected) => {
-    // Sentence 1 is 「前面，第二句话在这里。」: normalised 前面第2句话在这里 (9), 11 code points, from
-    // global character 4 and normalised position 3.
+    ['inside a sentence', 10, [1, 7]],
+    ['at the end of a sentence, its last character', 3, [0, 2]],
+    ['at the end of the next one', 12, [1, 8]],
+    ['before the text', -2, [0, 0]],
+  ])('the ceiling anchor %s is the character the prompter maps the offset to', (_name, anchor, asked) => {
+    // Sentence 1 is 「前面，第二句话在这里。」: normalised 前面第2句话在这里 (9), from normalised position 3.
     const model = buildModel('第一句。前面，第二句话在这里。');
-    if (withMap) model.sentences[1]!.charMap = [0, 1, 3, 4, 5, 6, 7, 8, 9];
-    expect(aiCeilingAnchor(model, anchor, (i) => [0, 4][i]!)).toBe(expected);
+    const calls: [number, number][] = [];
+    const charOf = (s: number, o: number): number => {
+      calls.push([s, o]);
+      return 1000 + s * 100 + o;
+    };
+    expect(aiCeilingAnchor(model, anchor, charOf)).toBe(1000 + asked[0]! * 100 + asked[1]!);
+    expect(calls).toEqual([asked]);
   });
 
   test('the ceiling anchor is the rounded anchor when the lookup fails', () => {

@@ -104,4 +104,3 @@ export function resetAiReadFloor(st: AiFollowState): void {
   st.aiSentenceCurIdx = -1;
   st.aiReadCapDropSince = 0;
 }
-

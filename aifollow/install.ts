@@ -80,7 +80,7 @@ export function createAiFollow(deps: AiFollowDeps): AiFollowHandle {
         core.st,
         gA,
         gB,
-        aiCeilingAnchor(core.page.model, core.page.normPos, core.port.charPrefix),
+        aiCeilingAnchor(core.page.model, core.page.normPos, core.port.charOf),
         core.clock.mono(),
         aiMode,
         out,

@@ -1,7 +1,6 @@
 // Line pinning: the page stands still while the highlight moves along a visual line, and steps
 // forward by whole lines when the judged position crosses into a later one; a line two or more
 // pitches ahead is reached in one step. Geometry is read only when the judged character changes.
-import { codePointCount } from './code-points';
 import { AI_PIN_SNAP_LINES, AI_PREVIEW_CAP_CHARS } from './follow-constants';
 import type { AiFollowCore } from './follow-core';
 import { startAiLineStep } from './line-step';
@@ -27,14 +26,9 @@ export function aiPinLineStep(core: AiFollowCore): void {
   const entry = model.sentences[s];
   if (!entry) return;
   port.cvEnsureSent(s);
-  const len = entry.norm.length;
-  const o = Math.max(0, Math.min(len, key - entry.normStart));
-  const oi = Math.max(0, Math.min(len - 1, o));
-  const n = codePointCount(entry.text);
-  let cut: number;
-  if (entry.charMap) cut = entry.charMap[oi] ?? 0;
-  else cut = len === 0 ? 0 : Math.round((Math.min(o, len) / len) * n);
-  const g = port.charPrefix(s) + Math.max(0, Math.min(cut, n - 1));
+  const oi = Math.max(0, Math.min(entry.norm.length - 1, key - entry.normStart));
+  const g = port.charOf(s, oi);
+  if (!Number.isFinite(g)) return;
 
   const line = port.lineRange(g);
   if (!line) return;

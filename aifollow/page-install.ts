@@ -10,7 +10,7 @@ import {
   aiFollowPort,
   applyProgress,
   buildCharIndex,
-  charPrefix,
+  charOfNorm,
   charTop,
   cvEnsureSent,
   facilityUsable,
@@ -63,8 +63,7 @@ const prompterPort: FollowPrompterPort = {
   releaseReadBoundary: () => releaseReadBoundary(),
   cvEnsureSent: (idx) => cvEnsureSent(idx),
   buildCharIndex: () => buildCharIndex(),
-  // A live binding: the axis is rebuilt as a new array.
-  charPrefix: (idx) => charPrefix[idx] ?? NaN,
+  charOf: (idx, offset) => charOfNorm(idx, offset),
   lineRange: (g) => lineRange(g),
   charTop: (g) => charTop(g),
   // The text element's viewport top already carries the scroll translation.

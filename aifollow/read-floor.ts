@@ -2,7 +2,6 @@
 // its length when the band start jitters back for a frame, never ends more than 8 characters past
 // the anchor, and follows a lasting fall of the anchor after 320 ms. The prompter's painter passes
 // every paint of the read range and the band through it, in every mode.
-import { codePointCount } from './code-points';
 import { AI_READ_CAP_HOLD_MS, AI_READ_FLOOR_MARGIN } from './follow-constants';
 import type { AiFollowState } from './follow-state';
 import { sentenceAt, type ScriptModel } from './script-model';
@@ -15,27 +14,25 @@ export interface ReadPaint {
 }
 
 /**
- * The anchor on the global character axis: its sentence's first character plus the character its
- * offset maps to. The rounded anchor itself when the lookup fails.
+ * The anchor on the global character axis: the character its offset in its sentence (clamped to
+ * the sentence's normalised text) falls on, as the prompter maps it (`charOf`, which also places
+ * the characters of a numeral run that normalisation rewrote). The rounded anchor itself when the
+ * lookup fails.
  */
 export function aiCeilingAnchor(
   model: ScriptModel | null,
   anchor: number,
-  charPrefix: (sentence: number) => number,
+  charOf: (sentence: number, offset: number) => number,
 ): number {
   const a = Math.max(0, Math.round(anchor || 0));
   if (!model) return a;
   const s = sentenceAt(model, a);
   const entry = model.sentences[s];
-  const prefix = entry ? charPrefix(s) : NaN;
-  if (!entry || !Number.isFinite(prefix)) return a;
+  if (!entry) return a;
   const len = entry.norm.length;
-  const off = Math.max(0, Math.min(len - 1, Math.max(0, Math.min(len, a - entry.normStart))));
-  const n = codePointCount(entry.text);
-  let v: number;
-  if (entry.charMap) v = entry.charMap[off] ?? 0;
-  else v = len === 0 ? 0 : Math.round((off / len) * n);
-  return prefix + Math.max(0, Math.min(n, v));
+  const off = Math.max(0, Math.min(len - 1, a - entry.normStart));
+  const g = charOf(s, off);
+  return Number.isFinite(g) ? g : a;
 }
 
 /**

@@ -4,7 +4,7 @@
 import { state } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { requestFloatSync } from '../shell/float-sync';
-import { charTotal, normToAxis, sentOfChar } from './char-index';
+import { charPrefix, charTotal, normToAxis, sentOfChar } from './char-index';
 import { paintMemo, hlDbg, forgetBand, setBand, setAnchorChar, setJumpWindow } from './paint-state';
 import { releaseReadBoundary } from './read-state';
 import { scrollView } from './scroll-engine';
@@ -88,6 +88,17 @@ export function applyProgress(idx: number, offset: number, gOverride?: number | 
   applyLineHl(a, b);
   const lock = segLockIdx();
   state.idx = lock >= 0 ? lock : sentOfChar(Math.floor((a + b) / 2));
+}
+
+/**
+ * The axis character that normalised offset o of sentence i falls on, never past the sentence's
+ * last character (a numeral run that normalisation rewrote is spread over its own characters);
+ * NaN for a sentence the axis does not hold yet. Reads no layout.
+ */
+export function charOfNorm(i: number, o: number): number {
+  const list = state.model?.sentences as StageSentence[] | undefined;
+  if (!list || !list[i] || charPrefix[i] === undefined) return NaN;
+  return normToAxis(list, i, o, normalizeForAxis, false, true);
 }
 
 /** Seeks to sentence idx (clamped); instant only when `smooth` is exactly false. */

@@ -1,11 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import {
-  gateCurrent,
-  gateWindow,
-  windowStart,
-  type GatedWindow,
-  type ReadState,
-} from './read-state';
+import { gateCurrent, gateWindow, windowStart, type GatedWindow, type ReadState } from './read-state';
 
 function rs(over: Partial<ReadState> = {}): ReadState {
   return { aiMaxReadSent: -1, aiReadBackSince: 0, ...over };
