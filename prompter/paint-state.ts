@@ -99,4 +99,8 @@ export const hlDbg: HlDebug = { idx: -1, g: -1, unit: '', a: -1, b: -1 };
  * observer; 0 until then. The per-frame path reads it here instead of forcing a style flush
  * after the frame has written its transform.
  */
-export const stageGeom = { viewH: 0 };
+export const stageGeom = {
+  viewH: 0,
+  /** The text column's client width, px, measured at the same moments; the character index keys on it. */
+  textW: 0,
+};

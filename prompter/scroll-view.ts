@@ -83,6 +83,7 @@ export function recalcScrollMax(): void {
   const scroller = el.scroll;
   if (CV.active && cvGeometryStale()) cvResetAll();
   if (scroller) stageGeom.viewH = scroller.clientHeight;
+  if (inner) stageGeom.textW = inner.clientWidth;
   if (inner && scroller) setScrollMax(inner.offsetHeight - scroller.clientHeight);
   computeSentenceOffsets();
   forgetPaintedOffset();
@@ -123,17 +124,21 @@ export function watchViewportSize(): void {
   let lastH = 0;
   let lastW = 0;
   try {
-    new ResizeObserver(() => {
+    const observer = new ResizeObserver(() => {
       const h = scroller.clientHeight;
       const w = el.inner?.clientWidth ?? 0;
       stageGeom.viewH = h;
+      stageGeom.textW = w;
       if (Math.abs(h - lastH) < 2 && Math.abs(w - lastW) < 2) return;
       lastH = h;
       lastW = w;
       invalidateLineHl();
       if (state.running) remeasure.pending = true;
       else scheduleRemeasure();
-    }).observe(scroller);
+    });
+    observer.observe(scroller);
+    // The column's own width changes with its margins, also while the viewport keeps its size.
+    if (el.inner) observer.observe(el.inner);
   } catch {}
 }
 
