@@ -3,7 +3,6 @@
 // (without a page: the prompter's painting and geometry are stand-ins), then the heap after an
 // hour of reading, results and 60 frames a second.
 // Run: npx tsx bench/aifollow.bench.ts
-import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createHarness, type Harness } from '../aifollow/fixtures/follow-harness';
@@ -11,29 +10,9 @@ import { installGeneratedPinyinTable } from '../aifollow/fixtures/pinyin-node';
 import { simulateReading } from '../aifollow/fixtures/recognizer-sim';
 import { resetForRun, resetGate } from '../aifollow/follow-resets';
 import { aiFollowFrame } from '../aifollow/follow-frame';
-import { seededRandom } from '../test/util/prng';
+import { longTalk } from '../aifollow/fixtures/long-talk';
 
 await installGeneratedPinyinTable();
-
-const talk = readFileSync(new URL('../aifollow/fixtures/city-talk.txt', import.meta.url), 'utf8');
-const paragraphs = talk.split(/\n\s*\n/).filter((p) => p.trim());
-const rnd = seededRandom(2027);
-const ideographs = Array.from(new Set(talk.replace(/[^\u4e00-\u9fff]/g, '')));
-
-/** About n characters: the talk's paragraphs in a shuffled order, each copy reworded in places. */
-function makeScript(n: number): string {
-  const out: string[] = [];
-  let length = 0;
-  while (length < n) {
-    const para = paragraphs[Math.floor(rnd() * paragraphs.length)]!;
-    const text = Array.from(para, (ch) =>
-      /[\u4e00-\u9fff]/.test(ch) && rnd() < 0.15 ? ideographs[Math.floor(rnd() * ideographs.length)]! : ch,
-    ).join('');
-    out.push(text);
-    length += text.length + 2;
-  }
-  return out.join('\n\n');
-}
 
 function startRun(h: Harness): void {
   resetForRun(h.core, 0);
@@ -48,7 +27,7 @@ const quantile = (sorted: Float64Array, q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 const fmt = (ms: number) => ms.toFixed(3).padStart(7);
 
-const script = makeScript(20000);
+const script = longTalk(20000);
 const reading = simulateReading(script, { seed: 7, msPerCharRange: [167, 333] });
 const N = reading.model.norm.length;
 

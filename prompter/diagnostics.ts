@@ -168,12 +168,16 @@ export function installPrompterHooks(): void {
     markCurrent(i);
     return state.sentEls.filter((n) => n.classList.contains('read')).length;
   };
-  // The frame loop's own work per frame (ms), newest last; read by the benchmark.
+  // The frame loop's own work per frame (ms), and AI follow's share of it, newest last; read by
+  // the benchmark.
   w.__tickWork = (since: number) => {
     const out: number[] = [];
-    for (let k = Math.max(since, tickWork.count - 1024); k < tickWork.count; k++)
+    const ai: number[] = [];
+    for (let k = Math.max(since, tickWork.count - 1024); k < tickWork.count; k++) {
       out.push(tickWork.ring[k & 1023]!);
-    return { count: tickWork.count, work: out };
+      ai.push(tickWork.aiRing[k & 1023]!);
+    }
+    return { count: tickWork.count, work: out, ai };
   };
   w.__v297 = {
     applyWpmPreset,

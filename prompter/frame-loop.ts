@@ -39,8 +39,11 @@ export const loop = {
   floatApply: null as ((payload: unknown) => void) | null,
 };
 
-/** Own work of the last frames in ms (a ring), for the benchmark; filled without allocating. */
-export const tickWork = { ring: new Float64Array(1024), count: 0 };
+/**
+ * Own work of the last frames in ms (a ring), and the part of it spent in AI follow's slot, for
+ * the benchmark; filled without allocating.
+ */
+export const tickWork = { ring: new Float64Array(1024), aiRing: new Float64Array(1024), count: 0 };
 
 /** Always true in the floating page (its web view reports itself hidden while on screen). */
 export function pageVisibleForScroll(): boolean {
@@ -182,7 +185,9 @@ export function tick(ts: number): void {
   // The detector is looked up once per frame, not by every step that asks it.
   frame.vad = smartVad();
   runStep(deferredStep);
+  const aiStart = performance.now();
   runStep(slots.aiFollow);
+  tickWork.aiRing[tickWork.count & 1023] = performance.now() - aiStart;
   runStep(slots.stallWatchdog);
   runStep(slots.voiceDetector);
   runStep(slots.smartAdvance);
