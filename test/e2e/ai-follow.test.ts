@@ -254,6 +254,78 @@ describe('a remark off the script', () => {
   }, 120000);
 });
 
+describe("the stage's events reset AI follow through its port", () => {
+  test('a seek, a mode switch into AI follow and a run start each start the tracking afresh', async () => {
+    const page = await openStage(env.browser, env.server, { mode: 'ai', script: aiScript, fakeClock: true });
+    const probe = () => page.evaluate(() => (window as any).__aiFollowProbe());
+    // Reads the talk's first sentences, so that the anchor, the highlight and the floor move.
+    const read = async () => {
+      for (const [text, final] of [
+        ['各位朋友', false],
+        ['各位朋友，大家晚上好', false],
+        ['各位朋友，大家晚上好。', true],
+        ['欢迎来到今天', false],
+        ['欢迎来到今天的分享会', false],
+      ] as const) {
+        await page.evaluate(([t, f]) => (window as any).Speech.onResult(t, f), [text, final] as const);
+        await page.clock.runFor(300);
+      }
+    };
+    try {
+      await matcherReady(page);
+      await pauseClock(page);
+      await press(page);
+      await page.clock.runFor(100);
+      await read();
+      const moved = await probe();
+      expect(moved.normPos).toBeGreaterThan(10);
+      expect(moved.lastCommitAt).toBeGreaterThan(0);
+      expect(moved.visualNorm).toBeGreaterThan(10);
+      expect(moved.readFloor).toBeGreaterThan(0);
+
+      // The top button seeks to the first sentence; the seek's own paint restarts the read floor
+      // from the start of the text.
+      await page.evaluate(() => document.getElementById('btn-top')!.click());
+      expect(await probe()).toMatchObject({
+        normPos: 0,
+        gateAnchor: 0,
+        visualNorm: -1,
+        readFloor: 0,
+        pinnedLineA: -1,
+        lastCommitAt: 0,
+        lastRecvAt: 0,
+        rate: 0,
+        stepping: false,
+      });
+
+      await read();
+      await page.evaluate(() => (window as any).__v297.setMode('smart', { temp: true }));
+      expect(await probe()).toMatchObject({ pinnedLineA: -1, readFloor: -1 });
+      await page.evaluate(() => (window as any).__v297.setMode('ai', { temp: true }));
+      const back = await probe();
+      expect(back).toMatchObject({
+        gateAnchor: back.normPos,
+        visualNorm: -1,
+        lastCommitAt: 0,
+        lastRecvAt: 0,
+      });
+
+      await read();
+      await press(page);
+      await press(page);
+      const again = await probe();
+      expect(again).toMatchObject({
+        gateAnchor: again.normPos,
+        visualNorm: -1,
+        lastCommitAt: 0,
+        stepping: false,
+      });
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 /** The talk's clauses with their index over the whole script. */
 function readingPlanClauses() {
   return scriptClauses(TALK_OPENING).clauses.map((c, index) => ({ ...c, index }));
