@@ -1,29 +1,45 @@
-// The account row of the Mine page and the desktop side bar's account card: least form.
+// The account row of the Mine page and the desktop side bar's account card, painted afresh from
+// the stored record and token each time.
 import { accountPhone } from '../shell/account-record';
 import { getAuthToken } from '../shell/api';
+import { identityOf, rowTexts, type RowTexts } from './account-rules';
+import { renderAvatar } from './avatar';
 
-/** 11-digit numbers show as first three, "****", last four; any other number is shown whole. */
-export function maskPhone(phone: string): string {
-  return /^\d{11}$/.test(phone) ? phone.slice(0, 3) + '****' + phone.slice(7) : phone;
-}
+export { maskPhone } from './account-rules';
 
-export function accountRowTexts(): { name: string; sub: string; action: string } {
+const PERSON_GLYPH = '☺';
+
+/** The row's texts for the identity the device holds now. */
+export function accountRowTexts(): RowTexts {
   const phone = accountPhone();
-  if (!phone) return { name: '未登录', sub: '点此登录，云端同步文稿', action: '登录 ›' };
-  if (getAuthToken()) return { name: maskPhone(phone), sub: '已登录', action: '退出 ›' };
-  return { name: maskPhone(phone), sub: '待设置密码 · 点此登录', action: '登录 ›' };
+  return rowTexts(identityOf(phone, getAuthToken()), phone);
 }
 
-function paint(selector: string, text: string): void {
-  for (const node of document.querySelectorAll(selector)) node.textContent = text;
-}
-
+/** Repaints the row, its avatar and the desktop card; nothing when the row's texts are missing. */
 export function renderAccountRow(): void {
   if (typeof document === 'undefined') return;
-  const { name, sub, action } = accountRowTexts();
-  paint('#acct-name', name);
-  paint('#acct-sub', sub);
-  paint('#acct-action', action);
-  paint('#desk-acct-name, .desk-acct-name', name);
-  paint('#desk-acct-sub, .desk-acct-sub', sub);
+  const name = document.getElementById('acct-name');
+  const sub = document.getElementById('acct-sub');
+  if (!name || !sub) return;
+  const texts = accountRowTexts();
+  const go = document.getElementById('acct-go');
+  if (go) go.textContent = texts.action;
+  name.textContent = texts.name;
+  sub.textContent = texts.sub;
+  const icon = document.getElementById('acct-ico');
+  if (icon) {
+    const glyph = document.createElement('span');
+    glyph.className = 'acct-glyph';
+    glyph.textContent = PERSON_GLYPH;
+    icon.replaceChildren(glyph);
+    icon.classList.toggle('is-phone', texts.phoneLook);
+  }
+  renderAvatar();
+  // The card always mirrors the row as just painted.
+  const deskName = document.getElementById('desk-acct-name');
+  const deskSub = document.getElementById('desk-acct-sub');
+  if (deskName && deskSub) {
+    deskName.textContent = name.textContent;
+    deskSub.textContent = sub.textContent;
+  }
 }

@@ -47,7 +47,7 @@ describe('the account row follows the token and the Mine page', () => {
     expect(text('acct-sub')).toBe('已登录');
     setAuthToken('');
     expect(text('acct-sub')).toBe('待设置密码 · 点此登录');
-    expect(text('acct-action')).toBe('登录 ›');
+    expect(text('acct-go')).toBe('登录 ›');
   });
 
   it('showing the Mine page repaints the row from the stored account', () => {

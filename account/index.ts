@@ -3,37 +3,88 @@ import { onTokenChange } from '../shell/api';
 import { onViewShown } from '../shell/router';
 import { loginGate } from '../shell/login-gate';
 import { loginFlowPort } from '../library/index';
+import { accountPort } from '../prompter/index';
 import { renderAccountRow } from './account-row';
 import { ensureLogin } from './login-gate';
-import { openLoginFlow } from './login-view';
+import { openLoginFlow } from './login-flow';
+import { publishAccountAutomation } from './automation';
+import { renderUsageOverview } from './usage-card';
+import {
+  onFreshUsage,
+  recordUsage,
+  today,
+  usageAccount,
+  usageFetch,
+  usageLedger,
+  usageStats,
+  usageStoreSrv,
+  usageSync,
+  usageSyncSoon,
+} from './usage-stats';
 
-export {
-  getAccount,
-  isLoggedIn,
-  accountPhone,
-  filterForOwner,
-  clearAccountSession,
-  type AccountRecord,
-} from './account-store';
+export { getAccount, isLoggedIn, accountPhone, saveAccount, type AccountRecord } from './account-store';
+export { filterForOwner } from '../library/index';
 export { renderAccountRow, maskPhone, accountRowTexts } from './account-row';
-export { verifySession, initIdleAutoLogout } from './session';
+export { getAvatar, renderAvatar, applyCloudAvatar, syncAvatarUp } from './avatar';
+export { applyAvatarFile } from './avatar-file';
+export { openAcctSheet, bindAccountSheet, confirmLogout } from './account-sheet';
+export { verifySession } from './session-check';
+export { clearAccountSession, wipeLocalData } from './sign-out';
+export { hiddenForeignCount, restoreScriptVault } from './script-vault';
+export { pushLocalScripts } from './push-local';
+export { initIdleAutoLogout, doIdleLogout } from './idle-logout';
 export { ensureLogin, type LoginAction } from './login-gate';
-export { bindLoginView, openLoginFlow, enterApp, submitLogin, phoneOk } from './login-view';
+export { openLoginFlow, enterApp, snapshotOrigin } from './login-flow';
+export { bindLoginView, submitLogin, phoneOk } from './login-view';
 export { isGuest, setGuest } from './guest-flag';
+export { recordUsage, usageSync, usageFetch, usageStats } from './usage-stats';
+export { renderUsageOverview } from './usage-card';
+
+/** The storage and server operations of the usage ledger, as the page publishes them. */
+export const UsageStats = Object.freeze({
+  today,
+  usageAccount,
+  _usageLedger: usageLedger,
+  recordUsage,
+  usageSyncSoon,
+  usageSync,
+  usageFetch,
+  _usageStoreSrv: usageStoreSrv,
+  usageStats,
+  renderUsageOverview,
+});
+
+declare global {
+  interface Window {
+    UsageStats?: typeof UsageStats;
+  }
+}
 
 let installed = false;
 
 /**
- * Fills the login gate and the editor's login flow, and keeps the account row in line with the
- * token and with every showing of the Mine page. Only the first call may run.
+ * Fills the login gate, the editor's login flow and the prompter's usage port; keeps the account
+ * row in line with the token, and the row and the usage card with every showing of the Mine page;
+ * publishes `UsageStats` and the automation hooks. Only the first call may run.
  */
 export function installAccount(): void {
   if (installed) throw new Error('account installed twice');
   installed = true;
   loginGate.install({ ensureLogin });
   loginFlowPort.install({ openLoginFlow: (editorId) => openLoginFlow({ editor: editorId }) });
+  accountPort.install({ recordUsage });
   onTokenChange(() => renderAccountRow());
   onViewShown((name) => {
-    if (name === 'mine') renderAccountRow();
+    if (name !== 'mine') return;
+    renderAccountRow();
+    renderUsageOverview();
+    void usageFetch();
   });
+  onFreshUsage(() => {
+    try {
+      renderUsageOverview();
+    } catch {}
+  });
+  window.UsageStats = UsageStats;
+  publishAccountAutomation();
 }

@@ -1,10 +1,10 @@
 // The login gate in front of actions that need an account; the install puts it into the page
 // core's gate.
 import type { LoginAction } from '../shell/login-gate';
-import { isLoggedIn } from './account-store';
+import { isLoggedIn } from '../shell/account-record';
 import { IS_FLOAT } from '../shell/host-flags';
 import { confirmDialog, toast } from '../shell/feedback';
-import { openLoginFlow } from './login-view';
+import { openLoginFlow } from './login-flow';
 
 export type { LoginAction };
 

@@ -1,143 +1,249 @@
-// The login view and the way into and out of it: one phone-and-password request that signs in a
-// known number or registers a new one, and the guest skip. The view is wired when `bindEvents`
-// asks, once the page's markup is there.
-import { apiFetch, API_BASE, setAuthToken } from '../shell/api';
-import { saveJSON, LS_ACCOUNT } from '../shell/storage';
-import { showView } from '../shell/router';
+// The login view: one phone-and-password request that signs in a known number or registers a
+// new one, the password switch, the on-screen keyboard avoidance, the guest skip, and the work
+// that follows a successful login. Wired once by `bindEvents`, once the page's markup is there.
+import { apiFetch, API_BASE, getAuthToken, setAuthToken } from '../shell/api';
+import { IS_DESKTOP } from '../shell/host-flags';
+import { hiddenScriptsNoticeKey } from '../shell/storage';
 import { toast } from '../shell/feedback';
+import { deviceKeyForAccount } from '../shell/device-identity';
 import { refreshList } from '../library/index';
-import { renderAccountRow } from './account-row';
+import { getAccount, saveAccount } from './account-store';
+import { loginProblem, passwordOk, phoneOk, serverErrorText } from './account-rules';
+import { applyCloudAvatar, syncAvatarUp } from './avatar';
 import { setGuest } from './guest-flag';
+import { enterApp } from './login-flow';
+import { pushLocalScripts, releaseOwnTagged } from './push-local';
+import { hiddenForeignCount, restoreScriptVault } from './script-vault';
+import { resetUsageFetchThrottle, usageFetch, usageSync } from './usage-stats';
+
+export { phoneOk } from './account-rules';
 
 const ENTER_TIMEOUT_MS = 15000;
+const HIDDEN_NOTICE_DELAY_MS = 1200;
+const HIDDEN_NOTICE_MS = 4000;
+const KB_CLOSE_CONFIRM_MS = 180;
+const KB_SETTLE_MS = 260;
+/** The visible height may sit this far below the base without counting as a keyboard. */
+const KB_SLACK_PX = 2;
+const KB_LOOK_PX = -8;
 
 export const GUEST_TIP = '已进入游客模式，登录后可云端同步文稿';
 const CREATED_TIP = '注册成功，已开启云端同步';
 const WELCOME_TIP = '登录成功，欢迎回来';
-const BAD_PHONE = '请输入正确的 11 位手机号';
-const SHORT_PASSWORD = '密码至少 8 位，且需同时包含字母和数字';
 const REFUSED = '登录失败，请稍后重试';
 const OFFLINE = '网络异常，请检查网络后重试';
+const HIDDEN_NOTICE = '检测到其他账号的本机文稿，已隐藏；用原账号登录可取回';
 const BTN_IDLE = '登录';
 const BTN_BUSY = '登录中…';
-
-const PHONE_RULE = /^1[3-9]\d{9}$/;
-const PASSWORD_MIN = 8;
-
-/** Mainland mobile number, blanks at both ends ignored. */
-export function phoneOk(raw: string): boolean {
-  return PHONE_RULE.test(raw.trim());
-}
 
 interface EnterReply {
   ok?: unknown;
   msg?: unknown;
   token?: unknown;
   created?: unknown;
-  user?: { id?: unknown } | null;
+  user?: { id?: unknown; avatar?: unknown } | null;
 }
 
 interface LoginElements {
+  root: HTMLElement;
   btn: HTMLButtonElement;
   phone: HTMLInputElement;
   pwd: HTMLInputElement;
   msg: HTMLElement | null;
+  scroll: HTMLElement | null;
 }
 
 let view: LoginElements | null = null;
+let busy = false;
+
+// Keyboard avoidance, for the page's lifetime.
+let lgBaseVh = 0;
+let lgShift = 0;
+let lgKbOn = false;
+let lgCloseT: ReturnType<typeof setTimeout> | null = null;
 
 function showMsg(text: string): void {
   if (view?.msg) view.msg.textContent = text;
 }
 
-function setBusy(busy: boolean): void {
+/** The login button is enabled exactly when both rules hold (and no request runs). */
+export function refreshBtns(): void {
   if (!view) return;
-  view.btn.disabled = busy;
-  view.btn.textContent = busy ? BTN_BUSY : BTN_IDLE;
+  view.btn.disabled = busy || !(phoneOk(view.phone.value) && passwordOk(view.pwd.value));
 }
 
-/** The account record is always written whole; a failed write takes saveJSON's storage-full path. */
-function saveAccount(phone: string, userId: unknown): void {
-  try {
-    const id = typeof userId === 'string' || typeof userId === 'number' ? userId : '';
-    saveJSON(LS_ACCOUNT, { mode: 'phone', phone, at: Date.now(), userId: id });
-    renderAccountRow();
-  } catch {}
+function setIdle(): void {
+  busy = false;
+  if (!view) return;
+  view.btn.textContent = BTN_IDLE;
+  refreshBtns();
 }
 
-/** Reads the reply; a failure text for the user, or the token and whether the number was new. */
+/** One step of the keyboard avoidance: follow the keyboard up at once, settle back only once it is gone. */
+export function lgApplyKb(): void {
+  const vv = window.visualViewport;
+  if (!view || !vv) return;
+  const h = Math.round(vv.height);
+  if (h > lgBaseVh) lgBaseVh = h;
+  const bottom = view.scroll ? view.scroll.scrollHeight : h;
+  const want = Math.min(0, Math.round(h - bottom));
+  if (h < lgBaseVh - KB_SLACK_PX) {
+    if (lgCloseT) clearTimeout(lgCloseT);
+    lgCloseT = null;
+    lgKbOn = true;
+    // Never back down while the keyboard is up: a tapped field's brief rebound must not move it.
+    if (want < lgShift) lgShift = want;
+  } else if (lgKbOn && !lgCloseT) {
+    lgCloseT = setTimeout(() => {
+      lgCloseT = null;
+      if (!view || Math.round(window.visualViewport?.height ?? 0) < lgBaseVh - KB_SLACK_PX) return;
+      lgKbOn = false;
+      lgShift = 0;
+      const root = view.root;
+      root.classList.add('lg-kb-out');
+      root.style.setProperty('--lg-vt', '0px');
+      root.classList.remove('lg-kb');
+      setTimeout(() => root.classList.remove('lg-kb-out'), KB_SETTLE_MS);
+    }, KB_CLOSE_CONFIRM_MS);
+  }
+  if (lgKbOn) {
+    view.root.style.setProperty('--lg-vt', lgShift + 'px');
+    if (lgShift < KB_LOOK_PX) view.root.classList.add('lg-kb');
+  }
+}
+
+/** Reads the reply; a failure text for the user, or what the success carries. */
 async function readReply(
   res: Response,
-): Promise<{ fail: string } | { token: string; created: boolean; userId: unknown }> {
-  let body: EnterReply;
+): Promise<{ fail: string } | { token: string; created: boolean; userId: unknown; avatar: unknown }> {
+  let body: EnterReply | null;
   try {
-    body = (await res.json()) as EnterReply;
+    body = (await res.json()) as EnterReply | null;
   } catch {
-    return { fail: '服务器返回异常（HTTP ' + res.status + '），请稍后重试' };
+    return { fail: serverErrorText(res.status) };
   }
   if (!body || body.ok !== true) {
     return { fail: typeof body?.msg === 'string' && body.msg ? body.msg : REFUSED };
   }
   // A success without a token would leave an account the server does not know about.
   if (typeof body.token !== 'string' || !body.token) return { fail: REFUSED };
-  return { token: body.token, created: body.created === true, userId: body.user?.id };
+  return {
+    token: body.token,
+    created: body.created === true,
+    userId: body.user?.id,
+    avatar: body.user?.avatar,
+  };
+}
+
+/** Shows the hidden-scripts notice once per tab and phone, when another account's scripts are here. */
+function noticeHiddenScripts(phone: string): void {
+  try {
+    if (hiddenForeignCount(phone) <= 0) return;
+    const key = hiddenScriptsNoticeKey(phone);
+    if (sessionStorage.getItem(key)) return;
+    sessionStorage.setItem(key, '1');
+    setTimeout(() => toast(HIDDEN_NOTICE, { ms: HIDDEN_NOTICE_MS }), HIDDEN_NOTICE_DELAY_MS);
+  } catch {}
+}
+
+/** Pull, take back the vault, push what the server lacks, pull again; each step's failure as the login chain says. */
+export async function runListChain(phone: string): Promise<void> {
+  try {
+    releaseOwnTagged(phone);
+  } catch {}
+  try {
+    await refreshList();
+  } catch {}
+  try {
+    const restored = restoreScriptVault(phone);
+    if (restored > 0) toast('已取回本机 ' + restored + ' 篇未同步文稿');
+    const pushed = await pushLocalScripts();
+    if (pushed > 0) toast('已同步 ' + pushed + ' 篇文稿到云端');
+  } catch {}
+  try {
+    await refreshList();
+  } catch {}
+}
+
+/** What follows a successful login, in order; the three background sequences are not awaited. */
+function afterLogin(
+  phone: string,
+  reply: { token: string; created: boolean; userId: unknown; avatar: unknown },
+): void {
+  setAuthToken(reply.token);
+  const id = typeof reply.userId === 'string' || typeof reply.userId === 'number' ? reply.userId : '';
+  saveAccount({ mode: 'phone', phone, at: Date.now(), userId: id });
+  noticeHiddenScripts(phone);
+  setGuest(false);
+  resetUsageFetchThrottle();
+  // The report settles before the fetch starts, so the snapshot ends with figures that include it.
+  void usageSync().then(usageFetch);
+  enterApp(reply.created ? CREATED_TIP : WELCOME_TIP);
+  applyCloudAvatar(reply.avatar);
+  void runListChain(phone);
+  void syncAvatarUp(false);
 }
 
 /** The login button's handler: checks the fields, sends one request, then enters the app. */
 export async function submitLogin(): Promise<void> {
-  if (!view || view.btn.disabled) return;
+  if (!view || busy) return;
   const phone = view.phone.value.trim();
   const password = view.pwd.value;
-  if (!phoneOk(phone)) {
-    showMsg(BAD_PHONE);
-    return;
-  }
-  if (password.length < PASSWORD_MIN) {
-    showMsg(SHORT_PASSWORD);
+  const problem = loginProblem(phone, password);
+  if (problem) {
+    showMsg(problem);
     return;
   }
   // A failure message stays up during the new attempt; only the next failure replaces it.
-  setBusy(true);
+  busy = true;
+  view.btn.disabled = true;
+  view.btn.textContent = BTN_BUSY;
+  const device = await deviceKeyForAccount();
+  const body: Record<string, string> = { phone, password };
+  if (device) body.device = device;
   let res: Response;
   try {
     res = await apiFetch(
       API_BASE + '/api/auth/enter',
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ phone, password }),
-      },
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
       ENTER_TIMEOUT_MS,
     );
   } catch {
     showMsg(OFFLINE);
-    setBusy(false);
+    setIdle();
     return;
   }
   const reply = await readReply(res);
-  setBusy(false);
   if ('fail' in reply) {
     showMsg(reply.fail);
+    setIdle();
     return;
   }
-  setAuthToken(reply.token);
-  saveAccount(phone, reply.userId);
-  setGuest(false);
+  setIdle();
   view.pwd.value = '';
   showMsg('');
-  enterApp(reply.created ? CREATED_TIP : WELCOME_TIP);
-  void refreshList();
+  refreshBtns();
+  afterLogin(phone, reply);
 }
 
-/** Shows the login view. */
-export function openLoginFlow(_opts?: { editor?: string | null }): void {
-  showView('login');
+/** The legacy record's phone goes into an empty phone field: only the password is then needed. */
+function prefillLegacyPhone(): void {
+  if (!view || view.phone.value || getAuthToken()) return;
+  const phone = getAccount()?.phone;
+  if (phone === undefined || phone === null || String(phone) === '') return;
+  view.phone.value = String(phone);
+  refreshBtns();
 }
 
-/** Leaves the login view for the home view, with the tip as a toast when given. */
-export function enterApp(tip?: string): void {
-  showView('home');
-  if (tip) toast(tip);
+function bindEye(pwd: HTMLInputElement): void {
+  const eye = document.getElementById('lg-eye');
+  if (!eye) return;
+  eye.addEventListener('click', () => {
+    const show = pwd.type === 'password';
+    pwd.type = show ? 'text' : 'password';
+    eye.textContent = show ? '隐藏' : '显示';
+    eye.classList.toggle('is-on', show);
+  });
 }
 
 /** Wires the login view once; a page without its form is left alone. */
@@ -155,10 +261,31 @@ export function bindLoginView(): void {
   ) {
     return;
   }
-  view = { btn, phone, pwd, msg: document.getElementById('lg-msg') };
+  view = {
+    root,
+    btn,
+    phone,
+    pwd,
+    msg: document.getElementById('lg-msg'),
+    scroll: root.querySelector('.lg-scroll'),
+  };
+  phone.addEventListener('input', refreshBtns);
+  pwd.addEventListener('input', refreshBtns);
+  const vv = window.visualViewport;
+  if (vv && !IS_DESKTOP && !document.documentElement.classList.contains('is-desktop')) {
+    lgBaseVh = Math.round(vv.height);
+    lgShift = 0;
+    lgKbOn = false;
+    vv.addEventListener('resize', lgApplyKb);
+    vv.addEventListener('scroll', lgApplyKb);
+    lgApplyKb();
+  }
+  bindEye(pwd);
   btn.addEventListener('click', () => void submitLogin());
   document.getElementById('lg-x')?.addEventListener('click', () => {
     setGuest(true);
     enterApp(GUEST_TIP);
   });
+  refreshBtns();
+  prefillLegacyPhone();
 }

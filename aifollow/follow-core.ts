@@ -67,8 +67,6 @@ export interface FollowServices {
   feedReport(text: string, idx: number): void;
   /** The `followTolerance` setting. */
   followTolerance(): string;
-  /** A recognition result arrived at this wall-clock ms: the heartbeat that recognition's stall watchdog reads. */
-  recognitionHeard(wallMs: number): void;
   /** Whether the voice detector captures (it then counts speech time itself). */
   detectorRunning(): boolean;
   /** One frame of the session statistics' speaking decision (frame time in ms). */

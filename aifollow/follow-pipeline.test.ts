@@ -262,12 +262,7 @@ describe('every result', () => {
     feed(noise.slice(0, 8), true, { normPos: start(10) + 5, score: 1 });
     const st = h.core.st;
     expect(h.page.normPos).toBe(start(10));
-    expect([st.aiLastRecvAt, st.aiFinalSignalAt, st.aiDriveAcc, h.log.heartbeats.length]).toEqual([
-      h.now(),
-      h.now(),
-      0,
-      1,
-    ]);
+    expect([st.aiLastRecvAt, st.aiFinalSignalAt, st.aiDriveAcc]).toEqual([h.now(), h.now(), 0]);
     expect(h.log.reports).toEqual([]);
   });
 

@@ -179,14 +179,16 @@ export function applyAiFollow(core: AiFollowCore, text: string, final: boolean):
   else applyPartial(core, text, m);
 }
 
-/** The result handler installed on recognition: stamps every result, then follows in AI mode. */
+/**
+ * The result handler installed on recognition: stamps every result, then follows in AI mode.
+ * Recognition stamps its own heartbeat (the stall watchdog's) before it hands a result over.
+ */
 export function onResult(core: AiFollowCore, text: string, final: boolean): void {
   const { st, page, services } = core;
   const mono = core.clock.mono();
   st.aiLastRecvAt = mono;
   st.aiDriveAcc = 0;
   if (final) st.aiFinalSignalAt = mono;
-  services.recognitionHeard(core.clock.wall());
   if (!page.running || !page.model) return;
   if (final) {
     try {

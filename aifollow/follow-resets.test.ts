@@ -162,13 +162,6 @@ describe('the reset table', () => {
     expect([h.core.gate.anchor, h.core.gate.candCount]).toEqual(row.gate ?? [20, 1]);
   });
 
-  test('a recognition result gives recognition its heartbeat at the wall-clock now, also with no run on', () => {
-    const h = dirtyHarness();
-    h.page.running = false;
-    h.result('字', false);
-    expect(h.log.heartbeats).toEqual([WALL]);
-  });
-
   test('the burst window, its count, the alignment stamp and the text gate match survive every event', () => {
     for (const [, event] of table) {
       const h = dirtyHarness();

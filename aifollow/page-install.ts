@@ -1,6 +1,5 @@
 // AI follow in a page: one core over the page's `state` and `scrollView`, the prompter's seek,
-// marks, paint and line geometry, and the neighbours' services (text gate, session statistics,
-// recognition heartbeat). It fills the stage's port, takes the first slot of the frame loop and
+// marks, paint and line geometry, and the neighbours' services (text gate, session statistics). It fills the stage's port, takes the first slot of the frame loop and
 // puts its result handler on the recognition facade. The main page and the floating page each
 // install their own.
 import { state, el } from '../shell/state';
@@ -26,7 +25,7 @@ import {
   smartAnchorPx,
   smartPort,
 } from '../prompter/index';
-import { Speech, noteRecognitionResult } from '../speech/index';
+import { Speech } from '../speech/index';
 import type { FollowPrompterPort, FollowServices } from './follow-core';
 import { activateAiFollow, aiFollowFrameStep, createAiFollow, type AiFollowHandle } from './install';
 
@@ -81,7 +80,6 @@ const services: FollowServices = {
   applyTextGate: (text) => smartPort.applyTextGate(text),
   feedReport: (text, idx) => sessionPort.feed(text, idx),
   followTolerance: () => String(settings.followTolerance ?? ''),
-  recognitionHeard: (wallMs) => noteRecognitionResult(wallMs),
   detectorRunning: () => smartPort.vadRunning(),
   sessionFrame: (dtMs, speaking, running) => sessionPort.tick(dtMs, speaking, running),
 };
@@ -125,8 +123,8 @@ export function installAiFollow(): void {
     gateReset: h.resetGate,
     resetForDrag: h.resetForDrag,
     resetReadFloor: h.resetForRepaint,
-    resetForFallback: h.resetForFallback,
-    resetForHardRestart: h.resetForHardRestart,
+    resetForFallback: () => h.resetForFallback(),
+    resetReceive: h.resetForHardRestart,
     resetForLineJump: h.resetForLineJump,
     tickAiLineStep: h.tickAiLineStep,
     readRange: h.readRange,

@@ -1,6 +1,6 @@
 // AI follow in headless Chromium on scripts of 20,000 and 100,000 characters: a minute of a
 // simulated reading from the middle of the script, delivered in real time through the page's
-// recognition facade after a warm-up. Prints the time from a result's arrival to the first frame
+// recognition facade (its channel kept closed) after a warm-up. Prints the time from a result's arrival to the first frame
 // whose painted band changed, the cost of one result in the page (`Speech.onResult`: pipeline,
 // match, gate and any seek; the text gate is smart follow's and not installed here), AI follow's
 // frame work per frame, and the layout reads of frames without a new result: geometry calls
@@ -13,7 +13,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startServer } from '../test/e2e/harness';
 import { openStage } from '../test/fixtures/prompter-stage';
-import { matcherReady } from '../test/fixtures/ai-reading';
+import { matcherReady, quietRecogniser } from '../test/fixtures/ai-reading';
 import { installGeneratedPinyinTable } from '../aifollow/fixtures/pinyin-node';
 import { longTalk } from '../aifollow/fixtures/long-talk';
 import { simulateReading } from '../aifollow/fixtures/recognizer-sim';
@@ -187,7 +187,7 @@ async function measure(
         setTimeout(() => {
           const r0 = total();
           const t0 = performance.now();
-          w.Speech.onResult(text, final);
+          w.__aiDeliver(text, final);
           const t1 = performance.now();
           resultReads += total() - r0;
           out.resultMs.push(t1 - t0);
@@ -289,6 +289,7 @@ for (const size of SIZES) {
   });
   await page.evaluate('window.__name = (f) => f');
   await matcherReady(page);
+  await quietRecogniser(page);
   // A warm-up, as in a session that has been reading for a while: the opening of the script read
   // at ten times the speed, then stopped.
   const warm = stretch(0, 200000);

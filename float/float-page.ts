@@ -1,123 +1,130 @@
-// Page side of the floating prompter: least form. The chrome reports and the close path work with
-// the floating window's bridge; the script hooks hold the copy and open the prompter on it.
+// Page side of the floating prompter: the in-memory float script, applying the host's content
+// without ever disturbing a run, the once-per-page first-frame report, closing and the error banner.
 import { state } from '../shell/state';
+import { curView } from '../shell/router';
 import { floatShell } from '../shell/float-shell';
-import { isDeskFloat } from '../shell/desktop-shell';
-import { backToList, openPlayer } from '../prompter/index';
-import { FLOAT_ID, type ScriptRecord } from '../library/script-record';
+import { applyStyles } from '../settings/index';
 import { setScripts } from '../library/index';
+import { FLOAT_ID, stylesKey, type ScriptRecord } from '../library/script-record';
 import type { StyleRun } from '../library/rich';
+import {
+  buildScript,
+  gotoIdx,
+  held,
+  openPlayer,
+  requestRemeasure,
+} from '../prompter/index';
+import { reportGripAlign, syncFloatOrientationClass } from './float-chrome';
 
-export { floatModeVal } from '../prompter/index';
+export { floatClose } from './float-close';
 
-/** What the phone's floating window hands to the page. */
-export interface FloatPayload {
-  text?: string;
-  title?: string;
-  /** JSON text of the stored style runs. */
-  styles?: string;
+/** What the page reads of a payload; every other field is the hosts' own. */
+export interface FloatPagePayload {
+  text?: unknown;
+  title?: unknown;
+  /** A style-run list, or that list as JSON text. */
+  styles?: unknown;
   [field: string]: unknown;
 }
 
-declare global {
-  interface Window {
-    __floatBoot?: (payload?: FloatPayload) => void;
-    __floatSync?: (payload?: FloatPayload) => void;
-    __floatWake?: () => void;
-    __floatRealignGrip?: () => void;
-    __floatError?: (message: string) => void;
-  }
-}
+/** Page state of the floating page. */
+export const floatPage = {
+  floatScript: null as ScriptRecord | null,
+  floatReadySent: false,
+};
 
-const GRIP_RETRY_MS = 100;
-const GRIP_RETRIES = 6;
-
-/** Floating-start diagnostics: console only. */
-export function dbg(message: string): void {
-  console.log('[float-dbg]', message);
-}
-
-export { isLandscapeNow } from '../shell/viewport';
-
-export function initFloatDockA(): void {
-  if (isDeskFloat()) return;
-  const chrome = document.getElementById('float-chrome');
-  if (chrome) chrome.hidden = false;
-}
-
-/** Tells the floating window whether the controls are shown. */
-export function reportChromeVisible(): void {
-  const bridge = floatShell();
-  if (!bridge || typeof bridge.chromeVisible !== 'function') return;
-  const visible = !document.body.classList.contains('immersive');
+/** A list as it comes; a JSON text of a list parsed; anything else an empty list. */
+export function floatStyles(styles: unknown): StyleRun[] {
+  if (Array.isArray(styles)) return styles as StyleRun[];
+  if (typeof styles !== 'string' || !styles) return [];
   try {
-    bridge.chromeVisible(visible);
-  } catch {}
-  if (visible) reportGripAlign();
-}
-
-/** Reports the vertical centre of the player's top row, retrying while the back button has no height. */
-export function reportGripAlign(retry = 0): void {
-  const bridge = floatShell();
-  if (!bridge || typeof bridge.topbarCenter !== 'function') return;
-  const back = document.getElementById('btn-back');
-  const row = document.querySelector('#view-player .player-top');
-  if (!back || !row || back.getBoundingClientRect().height === 0) {
-    if (retry < GRIP_RETRIES) setTimeout(() => reportGripAlign(retry + 1), GRIP_RETRY_MS);
-    return;
-  }
-  const box = row.getBoundingClientRect();
-  try {
-    bridge.topbarCenter(Math.round(box.top + box.height / 2));
-  } catch {}
-}
-
-function parseStyles(text: unknown): StyleRun[] {
-  if (typeof text !== 'string' || !text) return [];
-  try {
-    const runs: unknown = JSON.parse(text);
+    const runs: unknown = JSON.parse(styles);
     return Array.isArray(runs) ? (runs as StyleRun[]) : [];
   } catch {
     return [];
   }
 }
 
-/** Creates or updates the floating copy of the script and opens the prompter on it the first time. */
-export function floatApply(payload?: FloatPayload): void {
-  if (!payload) return;
-  const existing = state.scripts.find((s) => s.id === FLOAT_ID);
-  const copy: ScriptRecord = existing ?? {
-    id: FLOAT_ID,
-    _localOnly: true,
-    _float: true,
-    updatedAt: Date.now(),
-  };
-  copy.title = payload.title || '提词中';
-  copy.content = String(payload.text ?? '');
-  copy.richStyles = parseStyles(payload.styles);
-  if (!existing) {
-    setScripts([copy]);
+function setPlayerTitle(title: string): void {
+  const node = document.getElementById('player-title');
+  if (node) node.textContent = title;
+}
+
+/** Applies the host's content. During a run only the newest payload is kept, for the stop. */
+export function floatApply(payload?: FloatPagePayload | null): void {
+  syncFloatOrientationClass();
+  if (!payload || typeof payload !== 'object') return;
+  const text = payload.text == null ? '' : String(payload.text);
+  const title = payload.title ? String(payload.title) : '提词中';
+  const styles = floatStyles(payload.styles);
+  let script = floatPage.floatScript;
+  const unchanged =
+    !!script && (script.content ?? '') === text && stylesKey(script.richStyles ?? []) === stylesKey(styles);
+  if (!script) {
+    script = { id: FLOAT_ID, _localOnly: true, _float: true, title, content: text, richStyles: styles, updatedAt: Date.now() };
+    floatPage.floatScript = script;
+    setScripts([script, ...state.scripts.filter((s) => s.id !== FLOAT_ID)]);
+  }
+  if (curView !== 'player') {
+    script.title = title;
+    script.content = text;
+    script.richStyles = styles;
     void openPlayer(FLOAT_ID);
+    return;
   }
+  script.title = title;
+  setPlayerTitle(title);
+  if (state.running) {
+    // The stage is never rebuilt during a run; the stop applies the newest payload.
+    held.payload = payload;
+    if (unchanged) {
+      applyStyles();
+      floatFirstFrameDrawn();
+    }
+    return;
+  }
+  if (unchanged && state.model) {
+    applyStyles();
+    floatFirstFrameDrawn();
+    return;
+  }
+  script.content = text;
+  script.richStyles = styles;
+  const oldCount = state.model?.sentences.length ?? 0;
+  const kept = oldCount > 0 ? Math.min(Math.max(0, state.idx), oldCount - 1) : 0;
+  buildScript(text, styles);
+  requestRemeasure();
+  const newCount = state.model?.sentences.length ?? 0;
+  gotoIdx(newCount > 0 ? Math.min(kept, newCount - 1) : 0, false);
+  applyStyles();
+  floatFirstFrameDrawn();
 }
 
-/** Closes the floating prompter through its window; without one, leaves the prompter. */
-export function floatClose(): void {
-  const bridge = floatShell();
-  if (bridge && typeof bridge.close === 'function') {
-    try {
-      bridge.close();
-      return;
-    } catch {}
-  }
-  backToList();
+/** Once per page: two frames after the first content, the host may drop its placeholder. */
+export function floatFirstFrameDrawn(): void {
+  if (floatPage.floatReadySent) return;
+  floatPage.floatReadySent = true;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      try {
+        floatShell()?.ready?.();
+      } catch {}
+      reportGripAlign();
+    }),
+  );
 }
 
-/** Publishes the hooks through which the floating window's host drives this page. */
-export function installFloatPageHooks(): void {
-  window.__floatBoot = floatApply;
-  window.__floatSync = floatApply;
-  window.__floatWake = () => document.body.classList.remove('immersive');
-  window.__floatRealignGrip = () => reportGripAlign();
-  window.__floatError = (message: string) => console.error('[float]', message);
+/** The page-level error banner; the floating page never reloads itself, it shows the error here. */
+export function floatError(message?: unknown): void {
+  console.error('[float-error]', message);
+  try {
+    let banner = document.getElementById('float-err');
+    if (!banner) {
+      banner = document.createElement('div');
+      banner.id = 'float-err';
+      banner.className = 'float-err';
+      document.body.appendChild(banner);
+    }
+    banner.textContent = '悬浮页异常：' + (message ? String(message) : '未知');
+  } catch {}
 }

@@ -1,9 +1,13 @@
 // Public surface of the floating prompter: its host side in the main page, its page side in the
 // floating page, and the install that wires both.
+import { IS_FLOAT } from '../shell/state';
 import { onFloatSyncRequest } from '../shell/float-sync';
 import { floatLevel } from '../shell/layers';
-import { scheduleFloatingSync } from './float-host';
-import { floatClose, installFloatPageHooks } from './float-page';
+import { held, loop, tickWork, wakeControls } from '../prompter/index';
+import { dbg, scheduleFloatingSync } from './float-host';
+import { floatApply, floatClose, floatError, floatFirstFrameDrawn, type FloatPagePayload } from './float-page';
+import { realignGrip, watchFloatRotation } from './float-chrome';
+import { floatFrame, floatResumeTick, startFloatFrames } from './float-frames';
 import { installLibraryPorts } from './library-ports';
 import { installSettingsHooks } from './settings-hooks';
 
@@ -11,34 +15,80 @@ export { callNative, type NativeCallResult } from '../shell/native-call';
 export {
   overlayKnownOk,
   setOverlayKnownOk,
+  floatHost,
   pendingScriptId,
   openModeSheet,
   startFloating,
   applyPresentation,
   scheduleFloatingSync,
+  syncFloating,
   resumeAutoFloat,
-} from './float-host';
-export {
   floatModeVal,
-  floatApply,
-  floatClose,
+  dbg,
+} from './float-host';
+export { floatShowPayload, floatErrText, type FloatPayload, type FloatUpdatePayload } from './float-payload';
+export { floatApply, floatStyles, floatClose, floatFirstFrameDrawn, type FloatPagePayload } from './float-page';
+export {
   initFloatDockA,
   isLandscapeNow,
   reportChromeVisible,
   reportGripAlign,
-  dbg,
-  type FloatPayload,
-} from './float-page';
+  setFloatPanel,
+  syncFloatOrientationClass,
+  notifyFloatRotate,
+} from './float-chrome';
+
+declare global {
+  interface Window {
+    __floatBoot?: (payload?: FloatPagePayload) => void;
+    __floatSync?: (payload?: FloatPagePayload) => void;
+    __floatFrame?: () => void;
+    __floatResumeTick?: () => void;
+    __floatWake?: () => void;
+    __floatRealignGrip?: (n?: number) => void;
+    __floatError?: (message?: unknown) => void;
+    __floatDbg?: (message: string) => void;
+    /** Diagnostics: which source drives the frames and how many frames ran. */
+    __floatFrameState?: () => { nativeTicking: boolean; timerTicking: boolean; frames: number };
+  }
+}
 
 let installed = false;
 
-/** Publishes the floating page's hooks, takes the floating page's back level and follows sync requests; once. */
+/** Publishes the floating page's hooks and frame sources, takes its back level and follows sync requests; once. */
 export function installFloat(): void {
   if (installed) throw new Error('float installed twice');
   installed = true;
-  installFloatPageHooks();
   installLibraryPorts();
   installSettingsHooks();
   floatLevel.install({ close: floatClose });
   onFloatSyncRequest(scheduleFloatingSync);
+  window.__floatDbg = dbg;
+  if (!IS_FLOAT) return;
+  held.apply = (payload) => floatApply(payload as FloatPagePayload);
+  (globalThis as { floatFirstFrameDrawn?: () => void }).floatFirstFrameDrawn = floatFirstFrameDrawn;
+  window.__floatBoot = floatApply;
+  window.__floatSync = floatApply;
+  window.__floatFrame = floatFrame;
+  window.__floatResumeTick = floatResumeTick;
+  window.__floatWake = wakeControls;
+  window.__floatRealignGrip = (n?: number) => realignGrip(Number(n) || 0);
+  window.__floatError = floatError;
+  window.__floatFrameState = () => ({
+    nativeTicking: loop.nativeTicking,
+    timerTicking: loop.timerTicking,
+    frames: tickWork.count,
+  });
+  watchFloatRotation();
+  startFloatFrames();
+  relabelClose();
+}
+
+/** In the floating page the prompter's back button closes the window. */
+function relabelClose(): void {
+  const back = document.getElementById('btn-back');
+  if (!back) return;
+  back.textContent = '×';
+  back.setAttribute('aria-label', '关闭悬浮提词');
+  back.title = '关闭悬浮提词';
 }

@@ -2,6 +2,9 @@
 // `window.__hostLog`, and tests shape the replies through `window.__hostConfig`, set before the
 // stand-in is injected.
 
+import type { SpeechPluginConfig } from './speech-plugin';
+import type { FloatSpeechConfig } from './float-speech';
+
 export interface HostCall {
   /** performance.now() when the call arrived. */
   t: number;
@@ -17,6 +20,12 @@ export interface HostConfig {
   replies?: Record<string, unknown>;
   /** Phone: PromptTools operations that reject. */
   fail?: string[];
+  /** Operations that reject with the given message (e.g. a refusal code). */
+  rejects?: Record<string, string>;
+  /** Operations that answer only after the given ms. */
+  delays?: Record<string, number>;
+  /** Phone floating window: what `micState` answers (default "granted"). */
+  floatMic?: string;
   /** Phone: PromptTools operations that never answer. */
   hang?: string[];
   /** Phone: PromptTools operations the plug-in lacks. */
@@ -25,6 +34,10 @@ export interface HostConfig {
   desktopVersion?: string | null;
   /** Floating window: the desktop shell's floating window (marker `DeskFloat`) instead of the phone's. */
   deskFloat?: boolean;
+  /** Phone: the shell carries the `SpeechRecognition` plug-in, answering as configured. */
+  speechPlugin?: SpeechPluginConfig;
+  /** Floating window: `FloatShell` carries the speech and microphone operations. */
+  floatSpeech?: FloatSpeechConfig;
 }
 
 declare global {
@@ -54,8 +67,16 @@ export function operation(
     const config = hostConfig();
     if (config.hang?.includes(name)) return new Promise(() => {});
     if (config.fail?.includes(name)) return Promise.reject(new Error(`${name} failed`));
-    const replies = config.replies ?? {};
-    return Promise.resolve(name in replies ? replies[name] : fallback);
+    const refusal = config.rejects?.[name];
+    if (refusal !== undefined) return Promise.reject(new Error(refusal));
+    // Read when the call answers, so a test may change a reply while the page waits.
+    const answer = () => {
+      const replies = hostConfig().replies ?? {};
+      return name in replies ? replies[name] : fallback;
+    };
+    const delay = config.delays?.[name];
+    if (delay !== undefined) return new Promise((done) => setTimeout(() => done(answer()), delay));
+    return Promise.resolve(answer());
   };
 }
 
@@ -72,3 +93,8 @@ export function withRoot(fn: (root: HTMLElement) => void): void {
   });
   watch.observe(document, { childList: true });
 }
+
+/** The channel between a main page's stand-in and the floating window's page of the same browser. */
+export const FLOAT_CHANNEL = 'vemo-float-host';
+
+export type FloatMessage = { kind: 'boot' | 'sync'; payload: unknown } | { kind: 'hello' };

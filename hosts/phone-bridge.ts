@@ -5,7 +5,8 @@ import type { PromptToolsApi, PromptToolsOp } from '../shell/prompt-tools';
 import type { AppPlugin, LivenessBridge } from '../shell/app-plugin';
 import type { PhoneBridge } from '../shell/native-bridge';
 import type { SecureStoragePlugin } from '../settings/protected-store';
-import { hostConfig, logCall, operation } from './host-log';
+import { FLOAT_CHANNEL, hostConfig, logCall, operation, type FloatMessage } from './host-log';
+import { createSpeechPlugin } from './speech-plugin';
 
 /** A reply of each tools operation when a test sets none: exactly the contract's operations. */
 type ToolReplies = {
@@ -43,7 +44,45 @@ const TOOLS_DEFAULTS = {
   requestMic: { microphone: 'granted' },
   setOverlayVisible: undefined,
   openPermissionSettings: undefined,
+  show: undefined,
+  update: undefined,
+  requestOverlay: undefined,
+  minimizeApp: undefined,
+  setOrientation: undefined,
+  // No id unless a test gives one: the page then forms no native device key.
+  getAndroidId: undefined,
 } satisfies ToolReplies;
+
+/**
+ * The floating window: a page of the same browser at ?float=1, reached over a broadcast channel.
+ * A successful `show` boots it (also one that opens later), `update` refreshes it.
+ */
+function wireFloatWindow(ops: Record<string, (arg?: unknown) => Promise<unknown>>): void {
+  if (typeof BroadcastChannel !== 'function') return;
+  const channel = new BroadcastChannel(FLOAT_CHANNEL);
+  let shown: unknown = null;
+  channel.onmessage = (ev: MessageEvent<FloatMessage>) => {
+    if (ev.data?.kind === 'hello' && shown)
+      channel.postMessage({ kind: 'boot', payload: shown } satisfies FloatMessage);
+  };
+  const show = ops.show;
+  if (show) {
+    ops.show = async (arg?: unknown) => {
+      const reply = await show(arg);
+      shown = arg;
+      channel.postMessage({ kind: 'boot', payload: arg } satisfies FloatMessage);
+      return reply;
+    };
+  }
+  const update = ops.update;
+  if (update) {
+    ops.update = async (arg?: unknown) => {
+      const reply = await update(arg);
+      channel.postMessage({ kind: 'sync', payload: arg } satisfies FloatMessage);
+      return reply;
+    };
+  }
+}
 
 export function installPhoneShell(opts: { withTools: boolean }): void {
   const config = hostConfig();
@@ -66,9 +105,12 @@ export function installPhoneShell(opts: { withTools: boolean }): void {
         return push(arg);
       };
     }
+    wireFloatWindow(ops);
     // Every operation answers what its fallback reply says, so the record speaks the contract.
     plugins.PromptTools = ops as PromptToolsApi;
   }
+  if (config.speechPlugin)
+    plugins.SpeechRecognition = createSpeechPlugin({ ...config.speechPlugin, log: logCall });
 
   plugins.App = {
     addListener(event: string, listener: (arg?: unknown) => void) {

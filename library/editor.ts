@@ -21,6 +21,7 @@ import {
 } from './store';
 import {
   isDeletedReply,
+  isQuotaReply,
   markUnsynced,
   pollAfterEdit,
   refreshList,
@@ -404,6 +405,7 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
       };
   let ok = false;
   let gone = false;
+  let full = false;
   try {
     const res = await apiFetch(
       url,
@@ -415,6 +417,7 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
       SAVE_TIMEOUT_MS,
     );
     gone = !create && (await isDeletedReply(res));
+    full = await isQuotaReply(res);
     if (res.status >= 200 && res.status <= 299) {
       const reply = (await res.json().catch(() => null)) as {
         ok?: unknown;
@@ -443,8 +446,11 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
     await refreshList();
     return;
   }
-  state.serverOk = false;
-  setSyncHint('off');
+  // A quota refusal came from a server that is there: the sync line does not turn offline.
+  if (!full) {
+    state.serverOk = false;
+    setSyncHint('off');
+  }
   if (live) live._dirty = true;
   persistScripts();
 }

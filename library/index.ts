@@ -63,7 +63,8 @@ export {
 } from './list';
 
 // The editor and the quick edit.
-export { openEditor, closeEditor, saveEditor, readEditor, bindEditorEvents } from './editor';
+export { openEditor, closeEditor, saveEditor, readEditor, bindEditorEvents, flushDraft } from './editor';
+export { readDrafts, removeDraft } from './drafts';
 export { openQuickEdit, closeQuickEdit, saveQuickEdit, bindQuickEdit, floatKb } from './quick-edit';
 export { openSensitive, closeSensitive, bindSensitiveCheck } from './sensitive-check';
 

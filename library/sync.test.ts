@@ -317,6 +317,30 @@ describe('syncScript: the background update', () => {
     expect(s._dirty).toBe(true);
   });
 
+  it('a quota refusal shows the server message once, keeps the marks, and a delete sends them again', async () => {
+    const a = rec('a', 'edit one');
+    const b = rec('b', 'edit two');
+    state.scripts = [a, b];
+    server.putStatus = 507;
+    server.putCode = 'QUOTA_EXCEEDED';
+    syncScript(a);
+    syncScript(b);
+    await vi.waitFor(() => expect(calls.filter((c) => c.method === 'PUT')).toHaveLength(2));
+    await settle();
+    await settle();
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['x']);
+    expect(stored(LS_SCRIPTS).map((s: ScriptRecord) => [s.id, s._dirty])).toEqual([
+      ['a', true],
+      ['b', true],
+    ]);
+    expect(state.serverOk).toBe(true);
+
+    server.putStatus = 200;
+    expect(await deleteOnServer('elsewhere')).toBe(true);
+    await vi.waitFor(() => expect(stored(LS_SCRIPTS).some((s: ScriptRecord) => s._dirty)).toBe(false));
+    expect([a.rev, b.rev]).toEqual(['rev-put', 'rev-put']);
+  });
+
   it.each([
     ['local-only', rec('a', 'x', { _localOnly: true })],
     ['the float copy', rec('__float__', 'x')],

@@ -30,6 +30,9 @@ export const DIRTY_PUSH_GAP_MS = 60000;
 export const SYNC_HINT_MS = 30000;
 const REQUEST_MS = 6000;
 export const RESCUED_TOAST = '该文稿已在其他设备删除，改动已另存为新文稿';
+/** Shown when the server's refusal carries no message of its own. */
+const QUOTA_TOAST = '云端空间已满，请删除不用的文稿后再同步';
+const QUOTA_TOAST_MS = 4000;
 
 let syncSig = '';
 let syncPollBusy = false;
@@ -41,6 +44,9 @@ let pollStarted = false;
 let hintTimer: ReturnType<typeof setInterval> | null = null;
 /** Deleted id → id of the new script that took over its edit, for this page's lifetime. */
 const rescuedIds = new Map<string, string>();
+/** A write was refused for the account's storage quota since the last retry. */
+let quotaRefused = false;
+let quotaToastAt = 0;
 
 const scriptsUrl = (id?: string): string =>
   API_BASE + '/api/scripts' + (id === undefined ? '' : '/' + encodeURIComponent(id));
@@ -86,8 +92,10 @@ export async function deleteOnServer(id: string): Promise<boolean> {
   } catch {
     done = false;
   }
-  if (done) removePendingDelete(id);
-  else if (getAuthToken()) addPendingDelete(id);
+  if (done) {
+    removePendingDelete(id);
+    retryAfterQuota();
+  } else if (getAuthToken()) addPendingDelete(id);
   return done;
 }
 
@@ -139,6 +147,8 @@ export async function refreshList(): Promise<void> {
       toast(RESCUED_TOAST);
       for (const { rec } of r.rescued) void createRescued(rec);
     }
+    // The list changed, perhaps through a delete on another device.
+    retryAfterQuota();
   } catch {
     setScripts(recoverFromStored(loadStoredScripts(), state.scripts));
     persistScripts();
@@ -255,7 +265,7 @@ async function pushScript(rec: ScriptRecord): Promise<void> {
       REQUEST_MS,
     );
     gone = await isDeletedReply(res);
-    if (!gone) ({ ok, body } = await replyOk(res));
+    if (!gone && !(await isQuotaReply(res))) ({ ok, body } = await replyOk(res));
   } catch {
     ok = false;
   }
@@ -280,6 +290,34 @@ export async function isDeletedReply(res: Response): Promise<boolean> {
   if (res.status !== 410) return false;
   const body = (await res.json().catch(() => null)) as { code?: unknown } | null;
   return !!body && body.code === 'DELETED';
+}
+
+// ---- the account's storage quota ------------------------------------------------------------
+
+/**
+ * True for the server's refusal of a write past the account's storage quota. The user reads the
+ * server's message (at most once per toast, however many writes were refused together); the
+ * caller keeps the record dirty on this device, and it goes out again once room is made.
+ */
+export async function isQuotaReply(res: Response): Promise<boolean> {
+  if (res.status !== 507) return false;
+  const body = (await res.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null;
+  if (!body || body.code !== 'QUOTA_EXCEEDED') return false;
+  quotaRefused = true;
+  const now = Date.now();
+  if (now - quotaToastAt >= QUOTA_TOAST_MS) {
+    quotaToastAt = now;
+    toast(typeof body.msg === 'string' && body.msg ? body.msg : QUOTA_TOAST, { ms: QUOTA_TOAST_MS });
+  }
+  return true;
+}
+
+// After a refusal for the quota, a delete here or a changed list (a delete elsewhere) may have
+// made room: the dirty scripts go out again, once per such chance.
+function retryAfterQuota(): void {
+  if (!quotaRefused) return;
+  quotaRefused = false;
+  syncDirtyScripts();
 }
 
 /** Where the edit of a deleted id went: the id of its new script, if it was rescued. */
@@ -342,7 +380,7 @@ async function createRescued(rec: ScriptRecord): Promise<void> {
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) },
       REQUEST_MS,
     );
-    ({ ok, body } = await replyOk(res));
+    if (!(await isQuotaReply(res))) ({ ok, body } = await replyOk(res));
   } catch {
     ok = false;
   }

@@ -5,7 +5,7 @@
 import { state, el, IS_FLOAT } from '../shell/state';
 import { toast, notice } from '../shell/feedback';
 import { getPromptTools } from '../shell/prompt-tools';
-import { settings, storeLastMode, syncHlAnimClass } from '../settings/index';
+import { cloudKey, settings, storeLastMode, syncHlAnimClass } from '../settings/index';
 import type { FollowMode } from '../settings/record';
 import {
   askPermission,
@@ -50,7 +50,7 @@ function speechOptions(): SpeechStartOptions {
   return {
     lang: settings.asrLang,
     engine: settings.engine,
-    apiKey: settings.cloudKey,
+    apiKey: cloudKey(),
     far: settings.vadScene !== 'indoor',
   };
 }
@@ -159,7 +159,7 @@ function switchMachinery(next: FollowMode, prev: FollowMode): void {
     startVad();
     return;
   }
-  if (settings.engine === 'cloud' && !settings.cloudKey && !hasAsrTokenProvider()) {
+  if (settings.engine === 'cloud' && !cloudKey() && !hasAsrTokenProvider()) {
     if (running) toast('云端识别暂不可用，请检查网络后重试');
     stopVad();
     return;

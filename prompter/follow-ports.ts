@@ -31,6 +31,8 @@ export const smartPort = definePort('smartPort', {
   pace: (): VoicePace | null => null,
   /** Every run earns its start gate afresh. */
   resetStartGate(): void {},
+  /** Smart follow takes a running stage over from AI follow: the gate starts closed, its first opening kept. */
+  resetGateForTakeover(): void {},
   /** Whether this frame of a smart run may scroll; without the gate, whenever the speaker is heard. */
   startGateFrame(voiced: boolean, _dt: number): boolean {
     return voiced;
@@ -114,10 +116,14 @@ export const aiFollowPort = definePort('aiFollowPort', {
   resetForDrag(): void {},
   /** The read floor is released (drag end, script rebuild, highlights cleared). */
   resetReadFloor(): void {},
-  /** The fall back to smart follow: line step, pin, eased highlight, rate and commit stamps. */
-  resetForFallback(): void {},
-  /** Recognition restarted hard: AI follow's receive stamps and gap drive start again. */
-  resetForHardRestart(): void {},
+  /**
+   * The run falls back to smart follow at `normPos`: the line step with its queue goes, the page
+   * stops where it is (target at the offset, no velocity), and the pin, the eased highlight, the
+   * rate and the commit stamps are dropped.
+   */
+  resetForFallback(_normPos: number): void {},
+  /** Recognition is rebuilt mid-run: the receive stamps and the drive budget start again. */
+  resetReceive(): void {},
   /** A remote line jump left the sentence starting at `normPos` under the reading line. */
   resetForLineJump(_normPos: number): void {},
   /** True when a line step owned this frame's offset. */

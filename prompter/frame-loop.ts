@@ -19,6 +19,7 @@ import { syncIdxToReadingLine } from './progress';
 import { chrome, applyIdleHide } from './stage-chrome';
 import { pause } from './run-control';
 import { aiFollowPort, smartVad } from './follow-ports';
+import { CAN_NATIVE_TICK, releaseHeldFloat } from './frame-source';
 import type { FrameRecord, FrameStep } from './frame-steps';
 
 export type { FrameRecord, FrameStep } from './frame-steps';
@@ -27,16 +28,15 @@ const IDLE_CHECK_MS = 200;
 const END_TARGET_PX = 2;
 const END_SETTLE_PX = 1;
 
-/** Loop state; the floating page's frame sources set `nativeTicking`/`timerTicking` and `floatApply`. */
+/** Loop state; the floating page's frame sources set `nativeTicking`/`timerTicking`. */
 export const loop = {
   lastTs: typeof performance !== 'undefined' ? performance.now() : 0,
   lastTickAt: 0,
   lastIdleCheck: 0,
-  nativeTicking: false,
+  /** Frames are expected from the floating window's host. */
+  nativeTicking: CAN_NATIVE_TICK,
+  /** The floating page's 33 ms timer drives the frames. */
   timerTicking: false,
-  /** The newest floating payload that arrived during a run; handed back by the first stopped frame. */
-  pendingFloatApply: null as unknown,
-  floatApply: null as ((payload: unknown) => void) | null,
 };
 
 /**
@@ -77,11 +77,7 @@ const deferredStep: FrameStep = {
       remeasure.pending = false;
       recalcScrollMax();
     }
-    if (loop.pendingFloatApply != null && loop.floatApply) {
-      const payload = loop.pendingFloatApply;
-      loop.pendingFloatApply = null;
-      loop.floatApply(payload);
-    }
+    releaseHeldFloat();
   },
 };
 
@@ -211,5 +207,7 @@ export function startFrameLoop(): void {
   watchViewportSize();
   remeasureWhenFontsLoad();
   loop.lastTs = performance.now();
-  if (!loop.nativeTicking && !loop.timerTicking) requestAnimationFrame(tick);
+  // Every page asks for one animation frame at load, the floating page with host frames too: it
+  // draws the first content while the host has not started its frames yet.
+  requestAnimationFrame(tick);
 }

@@ -5,6 +5,7 @@ export { openPlayer, backToList, prewarmSpeech } from './player';
 export { gotoIdx, applyProgress, charOfNorm, scrollToTop, segLockIdx } from './progress';
 export { pause, play, togglePlay, beginRun, updatePlayUI, emptyScriptGuard, runState } from './run-lifecycle';
 export { setMode, updateModeUI, degradeSmart, primeFollowEngines, startSmartFollow } from './follow-modes';
+export { prepareSmartTakeover } from './smart-takeover';
 export {
   recalcScrollMax,
   requestRemeasure,

@@ -5,7 +5,7 @@ import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { showView, lastTab } from '../shell/router';
 import { getPromptTools } from '../shell/prompt-tools';
-import { settings, nativeSpeechPlugin } from '../settings/index';
+import { cloudKey, settings, nativeSpeechPlugin } from '../settings/index';
 import { findScript, titleOf, posWatch, posSetBaseline, resumePoint, refreshList } from '../library/index';
 import { loginGate } from '../shell/login-gate';
 import { isLandscapeNow } from '../shell/viewport';
@@ -93,7 +93,7 @@ export async function prewarmSpeech(): Promise<void> {
     if (state.mode !== 'ai') return;
     const sp = speech();
     if (!sp || typeof sp.prewarm !== 'function') return;
-    const opts = { engine: settings.engine, apiKey: settings.cloudKey || '' };
+    const opts = { engine: settings.engine, apiKey: cloudKey() };
     const far = settings.vadScene !== 'indoor';
     const fs = IS_FLOAT ? floatShell() : null;
     const deskFloat = hasDeskFloatMarker();

@@ -6,6 +6,7 @@ import { stopClock } from './reading-clock';
 import { releaseWakeLock, nativeKeepAwake } from './screen-wake';
 import { clearIdleHide, setDockHidden, toggleImmersive } from './stage-chrome';
 import { smartPort, smartVad, speech, supervisionPort } from './follow-ports';
+import { releaseHeldFloat, setFloatTicking } from './frame-source';
 
 export type RunState = 'stopped' | 'countdown' | 'running' | 'ended';
 
@@ -140,6 +141,7 @@ export function pause(): void {
   clearIdleHide();
   state.running = false;
   run.vadArmed = false;
+  setFloatTicking(false);
   stopClock();
   smartPort.stopTextAsr();
   try {
@@ -153,4 +155,5 @@ export function pause(): void {
   nativeKeepAwake(false);
   toggleImmersive(false);
   setDockHidden(false);
+  releaseHeldFloat();
 }

@@ -6,7 +6,7 @@ import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { getPromptTools } from '../shell/prompt-tools';
 import { haptic } from '../shell/haptic';
-import { settings } from '../settings/index';
+import { cloudKey, settings } from '../settings/index';
 import { releaseReadBoundary } from './read-state';
 import { scrollToTop } from './progress';
 import { startClock } from './reading-clock';
@@ -14,6 +14,7 @@ import { requestWakeLock, nativeKeepAwake } from './screen-wake';
 import { enterReadingChrome } from './stage-chrome';
 import { primeFollowEngines, startModeOfRun } from './follow-modes';
 import { aiFollowPort, hasAsrTokenProvider, smartPort, speech, supervisionPort } from './follow-ports';
+import { setFloatTicking } from './frame-source';
 import { cancelCountdown, countdownFontPx, emptyScriptGuard, pause, run, updatePlayUI } from './run-control';
 
 export * from './run-control';
@@ -80,6 +81,7 @@ export function beginRun(): void {
   startModeOfRun();
   smartPort.resetStartGate();
   state.running = true;
+  setFloatTicking(true);
   startClock();
   updatePlayUI();
   void requestWakeLock();
@@ -103,7 +105,7 @@ export function play(): void {
       );
       return;
     }
-    if (settings.engine === 'cloud' && !settings.cloudKey && !hasAsrTokenProvider()) {
+    if (settings.engine === 'cloud' && !cloudKey() && !hasAsrTokenProvider()) {
       toast('云端识别不可用，请检查网络后重试');
       return;
     }

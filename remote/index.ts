@@ -1,15 +1,38 @@
 // Public surface of remote control.
-import { registerCloseKey } from '../shell/layers';
-import { installRemoteKeys, rcCloseSheet } from './remote-panels';
+import { registerCloseKey, registerLayerCloser } from '../shell/layers';
+import { installPhoneRemote } from './phone-remote';
+import { livePrompterPort } from './prompter-port';
+import { installRemoteKeys } from './remote-panels';
 
-export { openRemotePanel, rcCloseSheet, remoteKey, type RemoteKeyPress } from './remote-panels';
+export { openRemotePanel, remoteKey, type RemoteKeyPress } from './remote-panels';
+export { rcInPlayer, type PhoneRemote } from './phone-remote';
+export { rcApi } from './rc-api';
+export type {
+  RemoteBridge,
+  RemoteClient,
+  RemoteCommand,
+  RemoteExecError,
+  RemoteExecPress,
+  RemoteExecResult,
+  RemotePrompterPort,
+  RemoteQr,
+  RemoteServiceStatus,
+  RemoteSnapshot,
+} from './remote-types';
 
 let installed = false;
 
-/** Publishes the remote-key hook and takes the phone-remote sheet's close key; once. */
+/**
+ * Publishes the remote-key hook, and sets up the phone remote over the live prompter: its command
+ * entry, its entry button and sheet where the desktop shell offers the bridge, and the sheet's
+ * closers; once, in the main and the floating page alike.
+ */
 export function installRemote(): void {
   if (installed) throw new Error('remote installed twice');
   installed = true;
   installRemoteKeys();
-  registerCloseKey('rc', rcCloseSheet);
+  const phone = installPhoneRemote(livePrompterPort());
+  // Closing the sheet only hides it: the service stays on and the push goes on.
+  registerCloseKey('rc', phone.rcCloseSheet);
+  registerLayerCloser('rc-sheet', phone.rcCloseSheet);
 }

@@ -1,2 +1,4 @@
-// Phone remote page; filled by the remote-control subsystem.
-export {};
+// The phone remote page's one module entry: the page is its own small app and starts here.
+import { startPhonePage } from './phone-page';
+
+startPhonePage(document, location.search);

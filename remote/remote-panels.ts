@@ -16,12 +16,10 @@ export function openRemotePanel(): void {
   if (sheet) sheet.hidden = false;
 }
 
-export function rcCloseSheet(): void {
-  const sheet = document.getElementById('rc-sheet');
-  if (sheet) sheet.hidden = true;
-}
-
 export function remoteKey(_press: RemoteKeyPress): void {}
+
+/** The remote's font step in px. */
+export function remoteFontStep(_deltaPx: number): void {}
 
 /** Publishes the hook through which the phone shell reports remote-control key presses. */
 export function installRemoteKeys(): void {

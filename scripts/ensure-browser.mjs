@@ -1,11 +1,13 @@
-// Makes sure the browser tests have Chromium and a CJK font. As root it installs the
-// Debian packages that are missing; otherwise it says what to install and fails.
+// Makes sure the browser tests have Chromium, a CJK font, and espeak-ng and sox for the spoken
+// microphone. As root it installs the Debian packages that are missing; otherwise it says what to
+// install and fails.
 import { execSync, spawnSync } from 'node:child_process';
 
 const has = (cmd) => spawnSync('sh', ['-c', cmd], { stdio: 'ignore' }).status === 0;
 const missing = [];
 if (!process.env.CHROMIUM_PATH && !has('command -v chromium')) missing.push('chromium');
 if (!has('fc-list | grep -qi "wqy\\|noto.*cjk"')) missing.push('fonts-wqy-microhei');
+for (const tool of ['espeak-ng', 'sox']) if (!has(`command -v ${tool}`)) missing.push(tool);
 
 if (missing.length) {
   const isRoot = process.getuid?.() === 0;

@@ -2,6 +2,7 @@
 // and turned into that shape in one place, together with the framework's own errors, so that no
 // reply ever carries a stack trace or an HTML page.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { tooManyMsg } from './rate-limit';
 
 export class ApiError extends Error {
   constructor(
@@ -17,6 +18,9 @@ export class ApiError extends Error {
 export const unauthorized = () => new ApiError(401, 'UNAUTHORIZED', '登录已失效，请重新登录');
 export const badRequest = (msg = '请求格式错误', code = 'BAD_REQUEST') => new ApiError(400, code, msg);
 export const tooLarge = (msg = '内容过大，无法保存') => new ApiError(413, 'TOO_LARGE', msg);
+/** 429 with the wait in `retry-after` (whole seconds) and in the reply. */
+export const tooMany = (waitMs: number, msg = tooManyMsg(waitMs), code = 'RATE_LIMITED') =>
+  new ApiError(429, code, msg, { retryAfter: Math.max(1, Math.ceil(waitMs / 1000)) });
 
 /** Framework error codes and what the caller reads for them. */
 const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {

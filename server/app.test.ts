@@ -85,7 +85,7 @@ describe('pages', () => {
 });
 
 describe('headers and errors', () => {
-  test.each(['/', '/api/scripts', '/api/nope', '/missing.js'])(
+  test.each(['/', '/api/scripts', '/api/nope', '/missing.js', '/api/scripts/%E0%A4%A'])(
     '%s carries the security headers',
     async (path) => {
       const r = await get(path);

@@ -6,40 +6,74 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db';
 import { createAccountStore } from './store/accounts';
-import { createScriptStore } from './store/scripts';
+import { createScriptStore, DEFAULT_QUOTA, type StorageQuota } from './store/scripts';
 import { createDeviceStore } from './store/devices';
 import { createUsageStore } from './store/usage';
 import { createAuthenticator } from './session-auth';
 import { RateLimiter, type LimitRule } from './rate-limit';
 import { createLocalTicketIssuer, loadTicketSecret, type AsrTicketIssuer } from './asr-tickets';
 import { createVersionSource } from './versions';
-import { installErrorHandling, sendFailure } from './api-errors';
-import { createPageCspCache, installHttpPolicy } from './http-policy';
-import type { ServerContext } from './context';
+import { ApiError, installErrorHandling, sendFailure } from './api-errors';
+import { applyPolicyHeaders, createPageCspCache, installHttpPolicy } from './http-policy';
+import type { RateLimiters, ServerContext } from './context';
+import { trustFunction, type TrustProxy } from './trust-proxy';
+import {
+  answerClientError,
+  capConnectionsPerAddress,
+  cutStalledReaders,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_TIMEOUTS,
+  timeoutOptions,
+  type HttpTimeouts,
+} from './http-limits';
+import { jsonTooDeep } from './body';
 import { scriptRoutes } from './routes/scripts';
 import { authRoutes } from './routes/auth';
 import { recognitionRoutes } from './routes/recognition';
 import { versionRoutes } from './routes/versions';
+import { pageConfigRoutes } from './routes/page-config';
 
 export interface ServerOptions {
   dataDir: string;
   /** The built pages (dist/); absent or missing: the API only. */
   staticDir?: string;
   logger?: boolean;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /**
+   * The reverse proxies in front, whose X-Forwarded-For entries name the client: a number of
+   * hops, or their addresses and subnets. Absent: the peer is the client.
+   */
+  trustProxy?: TrustProxy;
   /** A deployment's own recognition ticket issuer; default: tickets signed with the data folder's secret. */
   ticketIssuer?: AsrTicketIssuer;
-  rateLimits?: Partial<Record<keyof ServerContext['limits'], LimitRule>>;
+  rateLimits?: Partial<Record<keyof RateLimiters, LimitRule>>;
+  /** What one account may store. */
+  quota?: Partial<StorageQuota>;
+  timeouts?: Partial<HttpTimeouts>;
+  /** Open connections one address may hold (proxies that are trusted are not counted). */
+  connectionsPerAddress?: number;
   /** Clock in ms (tests). */
   now?: () => number;
+  /** The cloud recogniser's service URL handed to the pages (ASR_WS_BASE); absent: the build's own. */
+  asrWsBase?: string;
 }
 
-export const DEFAULT_RATE_LIMITS: Record<keyof ServerContext['limits'], LimitRule> = {
+const HOUR_MS = 60 * 60_000;
+
+export const DEFAULT_RATE_LIMITS: Record<keyof RateLimiters, LimitRule> = {
   address: { limit: 100, windowMs: 15 * 60_000 },
   phone: { limit: 10, windowMs: 15 * 60_000 },
-  register: { limit: 20, windowMs: 60 * 60_000 },
+  register: { limit: 20, windowMs: HOUR_MS },
+  // A device registers once a month or so, and again when its token is lost; an address may be a
+  // whole office behind one gateway.
+  deviceRegister: { limit: 100, windowMs: HOUR_MS },
+  // The app asks for a ticket per run and again before one runs out (10 minutes): an hour of
+  // uninterrupted prompting with a restart every minute stays well inside.
+  ticketAccount: { limit: 240, windowMs: HOUR_MS },
+  ticketDevice: { limit: 120, windowMs: HOUR_MS },
 };
+
+/** Nesting of arrays and objects a JSON body may have; the app's own bodies nest three deep. */
+export const JSON_DEPTH_MAX = 32;
 
 /** Deleted script ids are reported for this long (at least 30 days, as devices may be offline that long). */
 export const TOMBSTONE_KEEP_MS = 60 * 86_400_000;
@@ -55,13 +89,21 @@ function maintain(db: Db, ctx: ServerContext): void {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const trust = trustFunction(opts.trustProxy);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'info', stream: process.stderr } : false,
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: opts.trustProxy ?? false,
+    // A function, never a number: this Fastify trusts no hop at all for a plain number, and
+    // `true` would take the client-written first X-Forwarded-For entry as the address.
+    trustProxy: trust ?? false,
+    ...timeoutOptions(timeouts),
+    clientErrorHandler: answerClientError,
     // Script ids travel percent-encoded in the path; ours may be 256 characters before encoding.
     routerOptions: { maxParamLength: 4096 },
-    frameworkErrors: (err, _req, reply) => {
+    frameworkErrors: (err, req, reply) => {
+      // Refused before routing, so before the hook that sets these.
+      applyPolicyHeaders(req.url, req.headers.origin, reply as FastifyReply);
       void sendFailure(
         reply as FastifyReply,
         400,
@@ -71,21 +113,38 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
+  cutStalledReaders(app.server, timeouts.idleMs);
+  // Behind proxies counted by hops every connection comes through them, so there is no client
+  // address to count connections by; the proxy is expected to limit them.
+  if (typeof opts.trustProxy !== 'number' || !trust) {
+    capConnectionsPerAddress(
+      app.server,
+      opts.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+      (address) => trust?.(address, 0) ?? false,
+    );
+  }
+
   const db = openDatabase(opts.dataDir);
   const now = opts.now ?? Date.now;
   const accounts = createAccountStore(db);
   const rules = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
+  const limiter = (name: keyof RateLimiters) => new RateLimiter(rules[name], now);
+  const quota = { ...DEFAULT_QUOTA, ...opts.quota };
   const ctx: ServerContext = {
     accounts,
-    scripts: createScriptStore(db),
+    scripts: createScriptStore(db, quota),
     devices: createDeviceStore(db),
     usage: createUsageStore(db),
     auth: createAuthenticator(accounts, now),
     limits: {
-      address: new RateLimiter(rules.address, now),
-      phone: new RateLimiter(rules.phone, now),
-      register: new RateLimiter(rules.register, now),
+      address: limiter('address'),
+      phone: limiter('phone'),
+      register: limiter('register'),
+      deviceRegister: limiter('deviceRegister'),
+      ticketAccount: limiter('ticketAccount'),
+      ticketDevice: limiter('ticketDevice'),
     },
+    quota,
     tickets: opts.ticketIssuer ?? createLocalTicketIssuer(loadTicketSecret(opts.dataDir)),
     versions: createVersionSource(opts.dataDir, (msg) => app.log.warn(msg)),
     now,
@@ -104,6 +163,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '') done(null, undefined);
+    else if (jsonTooDeep(body as string, JSON_DEPTH_MAX))
+      done(new ApiError(400, 'TOO_DEEP', '请求内容层级过深'), undefined);
     else parseJson(req, body as string, done);
   });
 
@@ -114,6 +175,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   authRoutes(app, ctx);
   recognitionRoutes(app, ctx);
   versionRoutes(app, ctx);
+  pageConfigRoutes(app, { asrWsBase: opts.asrWsBase });
 
   if (opts.staticDir && existsSync(opts.staticDir) && statSync(opts.staticDir).isDirectory()) {
     const cspOf = createPageCspCache();

@@ -25,3 +25,32 @@ export function numberField(b: Body, key: string): number | undefined {
   const v = b[key];
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
+
+/**
+ * Whether a JSON text nests arrays and objects deeper than `max`. A scan of the text, before it
+ * is parsed: a body nested thousands deep would otherwise overflow the stack of the code that
+ * walks the parsed value. Malformed text is left for the parser to refuse.
+ */
+export function jsonTooDeep(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip the string: to the next quote that no odd run of backslashes escapes.
+      let end = text.indexOf('"', i + 1);
+      while (end > 0) {
+        let k = end - 1;
+        while (text.charCodeAt(k) === 0x5c) k--;
+        if ((end - 1 - k) % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      if (end < 0) return false;
+      i = end;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}

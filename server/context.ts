@@ -1,6 +1,6 @@
 // What the route modules share: the storage modules, the session resolver, the limits and clock.
 import type { AccountStore } from './store/accounts';
-import type { ScriptStore } from './store/scripts';
+import type { ScriptStore, StorageQuota } from './store/scripts';
 import type { DeviceStore } from './store/devices';
 import type { UsageStore } from './store/usage';
 import type { Authenticator } from './session-auth';
@@ -15,6 +15,12 @@ export interface RateLimiters {
   phone: RateLimiter;
   /** New accounts from one address. */
   register: RateLimiter;
+  /** Device registrations from one address. */
+  deviceRegister: RateLimiter;
+  /** Recognition tickets of one account. */
+  ticketAccount: RateLimiter;
+  /** Recognition tickets of one device. */
+  ticketDevice: RateLimiter;
 }
 
 export interface ServerContext {
@@ -24,6 +30,7 @@ export interface ServerContext {
   usage: UsageStore;
   auth: Authenticator;
   limits: RateLimiters;
+  quota: StorageQuota;
   tickets: AsrTicketIssuer;
   versions: VersionSource;
   now: () => number;

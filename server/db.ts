@@ -10,7 +10,7 @@ export const DB_FILE = 'vemo.sqlite';
  * Schema steps in order; step N brings `user_version` from N to N + 1. Steps are never edited once
  * shipped: a change to the schema is a new step at the end.
  */
-const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
+export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   (db) => {
     db.exec(`
       CREATE TABLE accounts (
@@ -94,6 +94,26 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
         ms          INTEGER NOT NULL,
         PRIMARY KEY (account_id, device, month)
       );
+    `);
+  },
+  (db) => {
+    db.exec(`
+      -- Stored size of each copy (UTF-8 bytes of its title, body and style texts) and each
+      -- account's totals, kept in step by every write: the storage quota is checked without
+      -- reading a single stored text.
+      ALTER TABLE scripts ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+      UPDATE scripts SET size = length(CAST(title_json AS BLOB)) + length(CAST(body_json AS BLOB))
+                              + length(CAST(styles_json AS BLOB));
+      ALTER TABLE sync_state ADD COLUMN scripts INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sync_state ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      INSERT INTO sync_state (account_id, counter) SELECT DISTINCT account_id, 0 FROM scripts WHERE true
+        ON CONFLICT (account_id) DO NOTHING;
+      UPDATE sync_state SET
+        scripts = (SELECT COUNT(*) FROM scripts s WHERE s.account_id = sync_state.account_id),
+        bytes = (SELECT COALESCE(SUM(size), 0) FROM scripts s WHERE s.account_id = sync_state.account_id);
+      -- Both answered from the index alone: the row's later columns sit behind its long texts.
+      CREATE INDEX scripts_sizes ON scripts(account_id, id_json, size);
+      CREATE INDEX scripts_by_time ON scripts(account_id, updated_at DESC, id_json);
     `);
   },
 ];

@@ -77,13 +77,25 @@ const COMMON_HEADERS = {
   'x-frame-options': 'SAMEORIGIN',
 };
 const API_HEADERS = { ...COMMON_HEADERS, 'cache-control': 'no-store', 'content-security-policy': API_CSP };
+const API_CORS_HEADERS = { ...API_HEADERS, 'access-control-allow-origin': '*' };
+// The pages' own policy replaces this one where the static files set it (`createPageCspCache`).
+const PAGE_HEADERS = { ...COMMON_HEADERS, 'content-security-policy': DEFAULT_PAGE_CSP };
 
-export function installHttpPolicy(app: FastifyInstance): void {
+/**
+ * Puts the headers that hold for every reply of `url` on the reply. Set before the route runs,
+ * so that they go out with whatever answer follows: the route's, an error's, a 404's.
+ */
+export function applyPolicyHeaders(url: string, origin: string | undefined, reply: FastifyReply): void {
   // The API authenticates by bearer header only (no cookies), so any origin may call it: a
   // foreign page cannot read or send a token it does not hold.
-  // (Callback-style hooks: they run on every signature poll, and skip a promise each.)
+  if (isApi(url)) reply.headers(origin === undefined ? API_HEADERS : API_CORS_HEADERS);
+  else reply.headers(PAGE_HEADERS);
+}
+
+export function installHttpPolicy(app: FastifyInstance): void {
+  // One callback-style hook and no send hook: it runs on every signature poll.
   app.addHook('onRequest', (req, reply, done) => {
-    if (req.headers.origin !== undefined && isApi(req.url)) reply.header('access-control-allow-origin', '*');
+    applyPolicyHeaders(req.url, req.headers.origin, reply);
     done();
   });
 
@@ -94,16 +106,5 @@ export function installHttpPolicy(app: FastifyInstance): void {
       reply.header('access-control-allow-private-network', 'true');
     }
     return reply.code(204).send();
-  });
-
-  app.addHook('onSend', (req, reply: FastifyReply, payload, done) => {
-    if (isApi(req.url)) {
-      reply.headers(API_HEADERS);
-    } else {
-      reply.headers(COMMON_HEADERS);
-      if (!reply.hasHeader('content-security-policy'))
-        reply.header('content-security-policy', DEFAULT_PAGE_CSP);
-    }
-    done(null, payload);
   });
 }

@@ -1,8 +1,10 @@
-// Starts the app's server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), TRUST_PROXY (off).
-// Prints one line with the address it listens on; logs go to stderr.
+// Starts the app's server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data) and the settings of
+// settings.ts (TRUST_PROXY, quotas, time-outs, limits; see the README). Prints one line with the
+// address it listens on; logs go to stderr.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
+import { readSettings } from './settings';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
@@ -12,12 +14,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+let settings;
+try {
+  settings = readSettings(process.env);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+
 mkdirSync(dataDir, { recursive: true });
 const app = await buildServer({
+  ...settings,
   dataDir,
   staticDir: resolve(import.meta.dirname, '../dist'),
   logger: true,
-  trustProxy: process.env.TRUST_PROXY === '1',
 });
 await app.listen({ port, host });
 const address = app.server.address();

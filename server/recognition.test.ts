@@ -178,6 +178,96 @@ describe('device token expiry and the secret', () => {
   });
 });
 
+describe('limits on registrations and tickets', () => {
+  const hour = 3_600_000;
+  const codes = (replies: { status: number; json: any }[]) =>
+    replies.map((r) => (r.status === 200 ? 'ok' : `${r.status} ${r.json?.code}`)).sort();
+
+  it('answers DEVICE_RATE_LIMITED past the registrations one address may make, even sent at once', async () => {
+    const s = await startTestServer({ rateLimits: { deviceRegister: { limit: 3, windowMs: hour } } });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          s.request('POST', '/api/device/register', { from: '127.0.0.2', body: { device: newDevice() } }),
+        ),
+      );
+      expect(codes(replies)).toEqual([...Array(7).fill('429 DEVICE_RATE_LIMITED'), 'ok', 'ok', 'ok']);
+      const refused = replies.find((r) => r.status === 429)!;
+      expect(refused.json.msg).toBe('设备注册过于频繁，请 60 分钟后再试');
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      const other = await s.request('POST', '/api/device/register', {
+        from: '127.0.0.3',
+        body: { device: newDevice() },
+      });
+      expect(other.json.ok).toBe(true);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  /** A signed-in account with two registered devices on a server of its own. */
+  async function twoDevices(s: TestServer) {
+    const t = (await s.register()).token;
+    const devices = [];
+    for (let i = 0; i < 2; i++) {
+      const device = newDevice();
+      const { devToken } = (await s.call('POST', '/api/device/register', { body: { device } })).json;
+      devices.push({ device, devToken, scene: 'ai_follow' });
+    }
+    const ask = (n: number, body: object) =>
+      Promise.all(Array.from({ length: n }, () => s.call('POST', '/api/asr/token', { token: t, body })));
+    return { devices, ask };
+  }
+
+  it('answers TICKET_RATE_LIMITED past the tickets of one account, over all its devices', async () => {
+    const s = await startTestServer({ rateLimits: { ticketAccount: { limit: 4, windowMs: hour } } });
+    try {
+      const { devices, ask } = await twoDevices(s);
+      const replies = [...(await ask(4, devices[0]!)), ...(await ask(4, devices[1]!))];
+      expect(codes(replies)).toEqual([...Array(4).fill('429 TICKET_RATE_LIMITED'), ...Array(4).fill('ok')]);
+      expect(replies.find((r) => r.status === 429)!.json.msg).toBe('识别凭证申请过于频繁，请 60 分钟后再试');
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('answers TICKET_RATE_LIMITED past the tickets of one device; its other device goes on', async () => {
+    const s = await startTestServer({ rateLimits: { ticketDevice: { limit: 2, windowMs: hour } } });
+    try {
+      const { devices, ask } = await twoDevices(s);
+      expect(codes(await ask(5, devices[0]!))).toEqual([
+        ...Array(3).fill('429 TICKET_RATE_LIMITED'),
+        'ok',
+        'ok',
+      ]);
+      expect(codes(await ask(1, devices[1]!))).toEqual(['ok']);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('does not count a ticket the issuer failed to make', async () => {
+    let up = false;
+    const s = await startTestServer({
+      rateLimits: { ticketAccount: { limit: 2, windowMs: hour } },
+      ticketIssuer: {
+        issue: async ({ now }) => {
+          if (!up) throw new Error('cloud down');
+          return { token: 'cloud', expiresAt: now + 600_000, sid: 'sid' };
+        },
+      },
+    });
+    try {
+      const { devices, ask } = await twoDevices(s);
+      expect(codes(await ask(4, devices[0]!))).toEqual(Array(4).fill('503 ASR_UNAVAILABLE'));
+      up = true;
+      expect(codes(await ask(3, devices[0]!))).toEqual(['429 TICKET_RATE_LIMITED', 'ok', 'ok']);
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
 describe('verifyTicket', () => {
   const secret = Buffer.alloc(32, 7);
   const claims = { sid: 's', sub: 1, scn: 'other' as const, iat: 1000, exp: 5000 };

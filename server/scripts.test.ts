@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { rmSync } from 'node:fs';
 import { freshDataDir, startTestServer, type TestServer } from './test-helpers';
+import { CONTENT_MAX, ID_MAX, RUNS_MAX, SCRIPT_BODY_LIMIT, TITLE_MAX } from './routes/scripts';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -300,13 +301,12 @@ describe('hostile ids and fields', () => {
     },
   );
 
-  it('keeps lone surrogates in ids and texts (a title cut inside an emoji)', async () => {
-    // Such an id cannot be URI-encoded into a path, so it is only ever created by POST.
+  it('keeps lone surrogates in texts (a title cut inside an emoji)', async () => {
     const { token } = await srv.register();
-    const odd = { id: 'lone\ud800', title: '标题😀'.slice(0, 3), content: '\udc00x\ud83d', richStyles: [] };
+    const odd = { id: 'local_odd', title: '标题😀'.slice(0, 3), content: '\udc00x\ud83d', richStyles: [] };
     expect((await post(token, odd)).json.ok).toBe(true);
     const r = await srv.call('GET', '/api/scripts', { token });
-    expect(r.text).toContain('"lone\\ud800"');
+    expect(r.text).toContain('"\\udc00x\\ud83d"');
     expect(r.json.scripts[0]).toMatchObject(odd);
   });
 
@@ -316,6 +316,10 @@ describe('hostile ids and fields', () => {
     ['', 400],
     ['x'.repeat(257), 400],
     [42, 400],
+    // No path could carry these later: the script could never be updated or deleted.
+    ['lone\ud800', 400],
+    ['\udc00tail', 400],
+    ['\ude00\ud83d', 400],
   ])('a create with id %j is refused with BAD_ID', async (id, status) => {
     const { token } = await srv.register();
     const r = await post(token, script('x', { id }));
@@ -326,21 +330,36 @@ describe('hostile ids and fields', () => {
 });
 
 describe('bad and oversized bodies', () => {
-  it('takes a 200,000-character script with dense style runs', async () => {
+  it('takes the densest body the limits allow: one fully styled run per character of the longest script', async () => {
     const { token } = await srv.register();
-    const content = '提词器长文稿测试。'.repeat(22_223).slice(0, 200_000);
-    const richStyles = Array.from({ length: 20_000 }, (_, i) => ({
-      s: i * 10,
-      e: i * 10 + 5,
+    // Characters that JSON escapes as \u00XX take six bytes each, the most any character takes.
+    const content = '\u0001'.repeat(CONTENT_MAX);
+    const richStyles = Array.from({ length: RUNS_MAX }, (_, i) => ({
+      s: i,
+      e: i + 1,
       b: 1,
-      c: '#2f7ed8',
-      z: i % 7,
+      u: 1,
+      c: i % 2 ? '#e4572e' : '#2f7ed8',
+      z: null,
     }));
-    const r = await post(token, script('local_long', { content, richStyles }));
+    const body = script('\u0001'.repeat(ID_MAX), { title: '\u0001'.repeat(TITLE_MAX), content, richStyles });
+    const raw = JSON.stringify(body);
+    console.log(`densest script body: ${(Buffer.byteLength(raw) / 1048576).toFixed(2)} MiB`);
+    expect(Buffer.byteLength(raw)).toBeLessThanOrEqual(SCRIPT_BODY_LIMIT);
+    const r = await srv.call('POST', '/api/scripts', { token, raw });
     expect(r.status).toBe(200);
     const copy = (await list(token)).scripts[0];
     expect(copy.content).toBe(content);
     expect(copy.richStyles).toEqual(richStyles);
+  });
+
+  it('refuses more style runs than characters a script may have', async () => {
+    const { token } = await srv.register();
+    const richStyles = Array.from({ length: RUNS_MAX + 1 }, (_, i) => ({ s: i, e: i + 1, b: 1 }));
+    const r = await post(token, script('local_runs', { richStyles }));
+    expect(r.status).toBe(413);
+    expect(r.json).toMatchObject({ ok: false, code: 'TOO_LARGE', msg: '文稿样式过多，无法保存' });
+    expect((await list(token)).scripts).toEqual([]);
   });
 
   test.each([
@@ -360,7 +379,7 @@ describe('bad and oversized bodies', () => {
     const { token } = await srv.register();
     const r = await srv.call('POST', '/api/scripts', {
       token,
-      raw: JSON.stringify(script('local_huge', { richStyles: ['x'.repeat(9 * 1024 * 1024)] })),
+      raw: JSON.stringify(script('local_huge', { richStyles: ['x'.repeat(SCRIPT_BODY_LIMIT)] })),
     });
     expect(r.status).toBe(413);
     expect(r.json).toMatchObject({ ok: false, code: 'TOO_LARGE' });

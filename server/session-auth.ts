@@ -3,7 +3,7 @@
 // `forgetAccount`, so a cached entry never outlives its session in this process.
 import type { FastifyRequest } from 'fastify';
 import type { AccountStore } from './store/accounts';
-import { bearerToken, hashToken } from './tokens';
+import { bearerToken, tokenKey } from './tokens';
 import { unauthorized } from './api-errors';
 
 export interface AuthSession {
@@ -30,11 +30,11 @@ export function createAuthenticator(accounts: AccountStore, clock: () => number 
   const resolve = (req: FastifyRequest): AuthSession | null => {
     const token = bearerToken(req.headers.authorization);
     if (!token) return null;
-    const tokenHash = hashToken(token);
-    const key = tokenHash.toString('base64');
+    const key = tokenKey(token);
     const now = clock();
     const hit = cache.get(key);
     if (hit && now - hit.at < CACHE_MS) return hit.s;
+    const tokenHash = Buffer.from(key, 'base64');
     const row = accounts.findSession(tokenHash);
     if (!row) {
       cache.delete(key);

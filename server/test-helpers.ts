@@ -1,6 +1,7 @@
 // Test set-up for the server: a real server on 127.0.0.1 with a free port and a fresh data
 // folder, and a small HTTP client for it.
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -22,11 +23,18 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
+export interface RequestOptions extends CallOptions {
+  /** Local address to connect from: every 127.x.y.z reaches the loopback server as its own client. */
+  from?: string;
+}
+
 export interface TestServer {
   url: string;
   dataDir: string;
   app: FastifyInstance;
   call(method: string, path: string, opts?: CallOptions): Promise<Reply>;
+  /** As `call`, over a connection of its own, from `opts.from` when given. */
+  request(method: string, path: string, opts?: RequestOptions): Promise<Reply>;
   /** Registers a new account; returns its token and phone. */
   register(
     phone?: string,
@@ -74,11 +82,72 @@ export async function call(
   return { status: res.status, headers: res.headers, text, json };
 }
 
+function toReply(status: number, raw: http.IncomingHttpHeaders, text: string): Reply {
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(raw))
+    if (v !== undefined) headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status, headers, text, json };
+}
+
+/** One request over a connection of its own (no pool), optionally from a given local address. */
+export function request(
+  base: string,
+  method: string,
+  path: string,
+  opts: RequestOptions = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  let body: string | undefined = opts.raw;
+  if (body === undefined && opts.body !== undefined) body = JSON.stringify(opts.body);
+  if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+    headers['content-type'] = 'application/json';
+  }
+  const url = new URL(base + path);
+  return new Promise((done, fail) => {
+    const req = http.request(
+      {
+        method,
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        headers,
+        agent: false,
+        ...(opts.from ? { localAddress: opts.from } : {}),
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          done(toReply(res.statusCode ?? 0, res.headers, Buffer.concat(chunks).toString('utf8'))),
+        );
+        res.on('error', fail);
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? freshDataDir();
   // Tests register many accounts from one address; the limits themselves are tested apart.
   const generous = { limit: 1_000_000, windowMs: 60_000 };
-  const rateLimits = { address: generous, phone: generous, register: generous, ...opts.rateLimits };
+  const rateLimits = {
+    address: generous,
+    phone: generous,
+    register: generous,
+    deviceRegister: generous,
+    ticketAccount: generous,
+    ticketDevice: generous,
+    ...opts.rateLimits,
+  };
   const app = await buildServer({ logger: false, ...opts, rateLimits, dataDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -88,6 +157,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     dataDir,
     app,
     call: (method, path, o) => call(url, method, path, o),
+    request: (method, path, o) => request(url, method, path, o),
     async register(phone = nextPhone(), password = PASSWORD, device) {
       const r = await ts.call('POST', '/api/auth/enter', {
         body: { phone, password, ...(device ? { device } : {}) },

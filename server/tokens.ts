@@ -1,5 +1,5 @@
 // Bearer and device tokens: 256 random bits handed out once, kept only as a SHA-256 hash.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A fresh token: 32 random bytes, base64url (43 characters). */
 export function newToken(): string {
@@ -7,7 +7,12 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+  return hash('sha256', token, 'buffer');
+}
+
+/** The token's hash as base64 text: a map key, made without a Buffer (the signature poll's path). */
+export function tokenKey(token: string): string {
+  return hash('sha256', token, 'base64');
 }
 
 /** Reads the token of an `Authorization: Bearer …` header; '' when there is none. */

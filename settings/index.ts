@@ -18,6 +18,7 @@ export {
   tuneFor,
   setTuneFor,
   secretReady,
+  cloudKey,
   factoryRecord,
 } from './store';
 export {

@@ -73,6 +73,11 @@ async function fillSecret(store: ProtectedStore, legacyKey: string): Promise<voi
   else syncSecret();
 }
 
+/** The user's own recogniser key, as recognition takes it; '' when none. A secret: never log or show it. */
+export function cloudKey(): string {
+  return typeof settings.cloudKey === 'string' ? settings.cloudKey.trim() : '';
+}
+
 /** Resolves once the recogniser key has been read from the protected store. */
 export function secretReady(): Promise<void> {
   return secretLoaded;

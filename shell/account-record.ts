@@ -5,13 +5,20 @@ import { loadJSON } from './storage';
 import { getAuthToken } from './api';
 import { LS_ACCOUNT } from './storage-keys';
 
+/** Who signed in on this device; written whole, and only by the account. */
 export interface AccountRecord {
+  /** Always "phone". */
+  mode?: string;
+  /** The number as entered at the login (trimmed), or as the session check's reply gives it. */
   phone?: string;
-  id?: string | number;
+  /** Time of the login, ms since the epoch. */
+  at?: number;
+  /** The server's id of the user; '' when the reply had none. */
+  userId?: string | number;
   [field: string]: unknown;
 }
 
-/** The stored account, or null (also for a stored value that is not an object). */
+/** The stored account, or null when absent, empty, unreadable or not a record. */
 export function getAccount(): AccountRecord | null {
   const account = loadJSON<unknown>(LS_ACCOUNT, null);
   return account && typeof account === 'object' && !Array.isArray(account)
@@ -21,10 +28,11 @@ export function getAccount(): AccountRecord | null {
 
 /** The phone of the stored account as text; empty without an account. */
 export function accountPhone(): string {
-  return String(getAccount()?.phone ?? '');
+  const phone = getAccount()?.phone;
+  return phone === undefined || phone === null ? '' : String(phone);
 }
 
 /** Signed in: a stored account with a phone and a stored token. */
 export function isLoggedIn(): boolean {
-  return !!getAccount()?.phone && !!getAuthToken();
+  return accountPhone() !== '' && !!getAuthToken();
 }

@@ -3,13 +3,22 @@
 // step. The one accessor below is how every module reaches it.
 
 export interface FloatShellApi {
+  /** The first content frame is on screen: the window drops its placeholder. */
+  ready?: () => unknown;
   /** Closes the floating window. */
   close?: () => unknown;
+  /** Starts or stops the window's display frames, delivered through `__floatFrame`. */
+  setTickActive?: (on: boolean) => unknown;
+  /** The window's orientation changed: it lays itself out anew for the new inner size. */
+  onRotate?: (landscape: boolean, width: number, height: number) => unknown;
+  /** Asks the window to fill the screen, or to go back to its own size. */
+  fullscreen?: (on: boolean) => unknown;
   /** The page's controls are on screen (the window shows its own grip accordingly). */
   chromeVisible?: (visible: boolean) => unknown;
   /** Vertical centre of the top bar, so the window's grip lines up with it. */
   topbarCenter?: (y: number) => unknown;
-  topbarRow?: (row: { y: number; left: number; right: number }) => unknown;
+  /** The top bar's row: its centre and the span between its buttons where the grip may lie. */
+  topbarRow?: (y: number, left: number, right: number) => unknown;
   /** Microphone permission of the floating window's process. */
   micState?: () => unknown;
   requestMic?: () => unknown;
@@ -22,8 +31,12 @@ export interface FloatShellApi {
   copyToClipboard?: (text: string) => void;
   getClipboard?: () => string;
   /** Recognition run by the window's host; results come back through `__floatSpeechEvent`. */
-  speechStart?: (opts?: unknown) => unknown;
+  speechStart?: (engine: string, credential: string, far: boolean) => unknown;
+  /** Page audio for the host's engine: base64 of 16-bit little-endian mono samples, and their rate. */
+  speechFeedPcm?: (data: string, rate: number) => unknown;
   speechStop?: () => unknown;
+  /** Prepares the host's cloud task ahead of a start. */
+  speechWarmUp?: (credential: string) => unknown;
 }
 
 declare global {

@@ -26,7 +26,18 @@ export interface PromptToolsApi {
   micPermState?: () => Promise<{ microphone?: MicState }>;
   requestMic?: () => Promise<{ microphone?: MicState }>;
   setOverlayVisible?: (opts: { visible: boolean }) => Promise<unknown>;
+  /** Opens the floating window on a payload; rejects with a code such as `no-overlay-permission`. */
+  show?: (payload: unknown) => Promise<unknown>;
+  /** Hands a payload (the look without `bgAlpha`) to the open floating window. */
+  update?: (payload: unknown) => Promise<unknown>;
+  /** Opens the system page that grants display over other apps. */
+  requestOverlay?: () => Promise<unknown>;
+  /** Sends the app to the background. */
+  minimizeApp?: () => Promise<unknown>;
+  setOrientation?: (opts: { orientation: 'landscape' | 'portrait' | 'auto' }) => Promise<unknown>;
   openPermissionSettings?: () => Promise<unknown>;
+  /** The Android id of the device, from which the device key is formed. */
+  getAndroidId?: () => Promise<{ value?: string }>;
 }
 
 export type PromptToolsOp = keyof PromptToolsApi;

@@ -9,3 +9,5 @@ export const PRIVACY_URL = 'https://vantrel.com/app/privacy';
 export const DESKTOP_DOWNLOAD_URL = 'https://vantrel.com/#download';
 /** The app's rating page in an app store; empty while the app is not listed in one. */
 export const STORE_RATING_URL: string = '';
+/** Where users write when they forgot their password on a new phone: named in the password hints. */
+export const SUPPORT_EMAIL = 'support@vantrel.com';

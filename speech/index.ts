@@ -1,32 +1,36 @@
-// Public surface of speech recognition: the facade, its contract and the install.
-import { Speech, publishSpeech } from './speech';
-import { installCredentialHooks } from './credential-hooks';
-import { recognitionPort, setFrameStep, supervisionPort } from '../prompter/index';
-import { resetRecognitionRun } from './run-record';
-import { AI_STALL_IDLE_MS, AI_STALL_SPEAKING_MS, stallWatchdogStep } from './stall-watchdog';
-
-export { Speech } from './speech';
-export { stallWatchdogStep, AI_STALL_IDLE_MS, AI_STALL_SPEAKING_MS } from './stall-watchdog';
-export type { SpeechFacade, SpeechStartOptions } from './speech';
-export { noteRecognitionResult } from './run-record';
-
-let installed = false;
-
-/** Publishes `Speech` and the credential hooks and hands the facade to the stage; once. */
-export function installSpeech(): void {
-  if (installed) throw new Error('speech installed twice');
-  installed = true;
-  publishSpeech();
-  installCredentialHooks();
-  recognitionPort.install({
-    facade: () => Speech,
-    webCloudSupported: () =>
-      (window as { WebCloudASR?: { supported?: boolean } }).WebCloudASR?.supported === true,
-    hasTokenProvider: () => typeof window.__asrTokenProvider === 'function',
-  });
-  supervisionPort.install({
-    resetForRun: () => resetRecognitionRun(Date.now()),
-    stallLimits: () => ({ speaking: AI_STALL_SPEAKING_MS, idle: AI_STALL_IDLE_MS }),
-  });
-  setFrameStep('stallWatchdog', stallWatchdogStep);
-}
+// Public surface of speech recognition: the facade, its contracts and the install.
+export {
+  Speech,
+  type SpeechFacade,
+  type SpeechStartOptions,
+  type SpeechState,
+  type SpeechEnv,
+  type CredentialAnswer,
+} from './speech';
+export type {
+  PcmChunk,
+  SpeechEvent,
+  PluginRefusal,
+  ListenerHandle,
+  SpeechPluginApi,
+  FloatShellSpeechApi,
+  PlatformRecognizer,
+  PlatformRecognizerCtor,
+  PlatformResultEvent,
+  PlatformResult,
+  PlatformAlternative,
+} from './host-contracts';
+export type {
+  WebCloudAsrApi,
+  CaptureSource,
+  CaptureHandle,
+  SocketLike,
+  CloudState,
+  CloudError,
+} from './web-cloud-asr';
+export type { AsrTicket } from './credential';
+export type { SupervisionPorts, SupervisedSpeech } from './supervision';
+export { AI_STALL_SPEAKING_MS, AI_STALL_IDLE_MS } from './supervision';
+export { recognitionRun, type RecognitionRun } from './run-record';
+export { stallWatchdogStep } from './stall-watchdog';
+export { installSpeech, type InstalledSpeech } from './install';

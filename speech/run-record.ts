@@ -1,21 +1,26 @@
 // The recognition side of one run: when the last result arrived, how often the recogniser stalled
-// and whether it was restarted. Reset at every run start; the stall watchdog reads and moves it.
+// and whether it was restarted. Reset at every run start; the supervision and the stall watchdog
+// read and move it, and the facade stamps it at every forwarded result.
 
-export const recognitionRun = {
-  /** Epoch ms of the last recognition result, or of the run start; 0 before any run. */
-  lastRecAt: 0,
-  stallCount: 0,
-  engineRestarted: false,
-};
-
-/** A run starts at epoch ms `now`. */
-export function resetRecognitionRun(now: number): void {
-  recognitionRun.lastRecAt = now;
-  recognitionRun.stallCount = 0;
-  recognitionRun.engineRestarted = false;
+export interface RecognitionRun {
+  /** Epoch ms of the last recognition heartbeat (a result, the run start, a restart); 0 before any run. */
+  lastRecAt: number;
+  /** Engine-type errors (engine, failed, closed) in this run. */
+  asrStallCount: number;
+  /** The run's one automatic reconnect after an engine error is used (also set by the fall back). */
+  engineRestarted: boolean;
 }
 
-/** A recognition result arrived at epoch ms `now`: the heartbeat the stall watchdog reads. */
-export function noteRecognitionResult(now: number): void {
-  recognitionRun.lastRecAt = now;
+export function newRecognitionRun(): RecognitionRun {
+  return { lastRecAt: 0, asrStallCount: 0, engineRestarted: false };
+}
+
+/** The page's record; one per page, like the facade. */
+export const recognitionRun: RecognitionRun = newRecognitionRun();
+
+/** A run starts at epoch ms `now`. */
+export function resetRecognitionRun(now: number, run: RecognitionRun = recognitionRun): void {
+  run.lastRecAt = now;
+  run.asrStallCount = 0;
+  run.engineRestarted = false;
 }

@@ -4,11 +4,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import type { AccountRow } from '../store/accounts';
-import { ApiError, badRequest, tooLarge, unauthorized } from '../api-errors';
+import { ApiError, badRequest, tooLarge, tooMany, unauthorized } from '../api-errors';
 import { bodyObject, textField, type Body } from '../body';
 import { checkPassword, hashPassword, passwordProblem } from '../passwords';
 import { hashToken, newToken } from '../tokens';
-import { tooManyMsg } from '../rate-limit';
+import { reserveAll, type RateLimiter } from '../rate-limit';
 import { readUsageReport } from './usage-report';
 
 export const AUTH_BODY_LIMIT = 16 * 1024;
@@ -37,14 +37,14 @@ export function deviceKeyField(b: Body): string {
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { accounts, limits } = ctx;
-  const addressOf = (req: FastifyRequest) => req.ip;
 
-  /** Refuses the attempt when the address or the named subject is blocked; else counts it. */
-  const gate = (req: FastifyRequest, subject: string) => {
-    const wait = Math.max(limits.address.blockedFor(addressOf(req)), limits.phone.blockedFor(subject));
-    if (wait > 0)
-      throw new ApiError(429, 'RATE_LIMITED', tooManyMsg(wait), { retryAfter: Math.ceil(wait / 1000) });
-    limits.address.hit(addressOf(req));
+  /**
+   * Counts the attempt on every limit it falls under, or refuses it with 429 when one of them is
+   * used up. Called before the password check it guards.
+   */
+  const reserve = (...pairs: Array<readonly [RateLimiter, string]>) => {
+    const wait = reserveAll(pairs);
+    if (wait > 0) throw tooMany(wait);
   };
 
   const userOf = (a: AccountRow) => ({ id: a.id, phone: a.phone, avatar: accounts.getAvatar(a.id) });
@@ -62,35 +62,45 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!PHONE_RULE.test(phone)) throw badRequest('请输入正确的 11 位手机号', 'BAD_PHONE');
     const password = textField(b, 'password', 1024, '密码最多 32 位');
     if (!password) throw badRequest('请输入密码', 'BAD_PASSWORD');
+    // Every stored password met this rule when it was set, so a password that breaks it is
+    // refused at once for any number: the answer and its timing say nothing about whether the
+    // number is registered, and no hash is spent on it.
+    const problem = passwordProblem(password);
+    if (problem) throw badRequest(problem, 'WEAK_PASSWORD');
     const device = deviceKeyField(b);
-    gate(req, phone);
+    const ip = req.ip;
 
     let account = accounts.findByPhone(phone);
+    if (account) reserve([limits.address, ip], [limits.phone, phone]);
+    else reserve([limits.address, ip], [limits.phone, phone], [limits.register, ip]);
+
     let created = false;
     if (!account) {
-      const problem = passwordProblem(password);
-      if (problem) throw badRequest(problem, 'WEAK_PASSWORD');
-      const wait = limits.register.blockedFor(addressOf(req));
-      if (wait > 0) throw new ApiError(429, 'RATE_LIMITED', tooManyMsg(wait));
       const pwHash = await hashPassword(password);
       const now = ctx.now();
       account = accounts.create(phone, pwHash, now, dayKey(now));
       if (account) {
         created = true;
-        limits.register.hit(addressOf(req));
       } else {
         // Registered by a concurrent request meanwhile: this one becomes a login.
+        limits.register.release(ip);
         account = accounts.findByPhone(phone);
       }
     }
-    if (!account) throw new ApiError(409, 'CONFLICT', '请稍后重试');
+    if (!account) {
+      limits.phone.release(phone);
+      throw new ApiError(409, 'CONFLICT', '请稍后重试');
+    }
     if (!created && !(await checkPassword(account.pwHash, password))) {
-      limits.phone.hit(phone);
       throw new ApiError(403, 'BAD_PASSWORD', '手机号或密码错误');
     }
-    limits.phone.reset(phone);
+    limits.phone.release(phone);
     const token = newToken();
-    accounts.createSession(account.id, hashToken(token), device, ctx.now());
+    if (!accounts.createSession(account.id, account.pwHash, hashToken(token), device, ctx.now())) {
+      // The password changed, or the account was deleted, while this one was being checked.
+      if (accounts.getById(account.id)) throw new ApiError(403, 'BAD_PASSWORD', '手机号或密码错误');
+      throw new ApiError(401, 'ACCOUNT_GONE', '该账号已注销，请重新登录');
+    }
     return { ok: true, msg: created ? '注册成功' : '登录成功', token, created, user: userOf(account) };
   });
 
@@ -113,13 +123,17 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = textField(bodyObject(req.body), 'password', 1024);
     if (!password) throw badRequest('请输入密码', 'BAD_PASSWORD');
     const subject = `account:${account.id}`;
-    gate(req, subject);
+    reserve([limits.address, req.ip], [limits.phone, subject]);
     if (!(await checkPassword(account.pwHash, password))) {
-      limits.phone.hit(subject);
       throw new ApiError(403, 'BAD_PASSWORD', '密码错误');
     }
-    accounts.remove(account.id);
+    limits.phone.release(subject);
+    const removed = accounts.remove(account.id, account.pwHash);
     ctx.auth.forgetAccount(account.id);
+    if (!removed) {
+      if (accounts.getById(account.id)) throw new ApiError(403, 'BAD_PASSWORD', '密码错误');
+      throw unauthorized();
+    }
     return { ok: true, msg: '账号已注销' };
   });
 
@@ -130,28 +144,35 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const newPassword = textField(b, 'newPassword', 1024, '密码最多 32 位');
     const problem = passwordProblem(newPassword);
     if (problem) throw badRequest(problem, 'WEAK_PASSWORD');
-    const subject = `account:${account.id}`;
-    gate(req, subject);
-
     const localReset = oldPassword === '';
+    const device = localReset ? deviceKeyField(b) : '';
+    const subject = `account:${account.id}`;
+    reserve([limits.address, req.ip], [limits.phone, subject]);
+
     if (localReset) {
       // Without the current password only the device that signed in may reset it: the session
       // remembers the device key its login sent.
-      const device = deviceKeyField(b);
       if (!device || !s.deviceKey || device !== s.deviceKey) {
-        limits.phone.hit(subject);
         throw new ApiError(403, 'DEVICE_MISMATCH', '无法确认是登录时的设备，请用当前密码修改');
       }
-    } else {
-      if (!(await checkPassword(account.pwHash, oldPassword))) {
-        limits.phone.hit(subject);
-        throw new ApiError(403, 'BAD_PASSWORD', '当前密码错误');
-      }
-      if (newPassword === oldPassword) throw badRequest('新密码不能与当前密码相同', 'SAME_PASSWORD');
+    } else if (!(await checkPassword(account.pwHash, oldPassword))) {
+      throw new ApiError(403, 'BAD_PASSWORD', '当前密码错误');
     }
-    accounts.setPassword(account.id, await hashPassword(newPassword));
-    accounts.deleteOtherSessions(account.id, s.tokenHash);
+    limits.phone.release(subject);
+    if (!localReset && newPassword === oldPassword) {
+      throw badRequest('新密码不能与当前密码相同', 'SAME_PASSWORD');
+    }
+    const changed = accounts.changePassword(
+      account.id,
+      account.pwHash,
+      await hashPassword(newPassword),
+      s.tokenHash,
+    );
     ctx.auth.forgetAccount(account.id);
+    if (!changed) {
+      if (!accounts.getById(account.id)) throw unauthorized();
+      throw new ApiError(409, 'PASSWORD_CHANGED', '密码刚在其他设备修改过，请重新输入当前密码');
+    }
     return { ok: true, msg: localReset ? '密码已重设' : '密码已修改', localReset };
   });
 

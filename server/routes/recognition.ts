@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { AsrScene } from '../asr-tickets';
-import { ApiError, badRequest } from '../api-errors';
+import { ApiError, badRequest, tooMany } from '../api-errors';
+import { reserveAll } from '../rate-limit';
 import { bodyObject } from '../body';
 import { hashToken, newToken } from '../tokens';
 import { deviceKeyField } from './auth';
@@ -18,9 +19,17 @@ function requiredDevice(b: Record<string, unknown>): string {
   return device;
 }
 
+function waitText(waitMs: number): string {
+  return `${Math.max(1, Math.ceil(waitMs / 60000))} 分钟`;
+}
+
 export function recognitionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { limits } = ctx;
+
   app.post('/api/device/register', { bodyLimit: 16 * 1024 }, async (req) => {
     const device = requiredDevice(bodyObject(req.body));
+    const wait = reserveAll([[limits.deviceRegister, req.ip]]);
+    if (wait > 0) throw tooMany(wait, `设备注册过于频繁，请 ${waitText(wait)}后再试`, 'DEVICE_RATE_LIMITED');
     const now = ctx.now();
     if (!ctx.devices.touch(device, now)) throw banned();
     const devToken = newToken();
@@ -41,10 +50,21 @@ export function recognitionRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (check === 'banned') throw banned();
     if (check === 'expired') throw new ApiError(403, 'TOKEN_EXPIRED', '设备凭证已过期');
     if (check === 'unknown') throw new ApiError(403, 'BAD_TOKEN', '设备凭证无效');
+    // Counted before the issuer is asked: behind it may be a paid recognition account.
+    const account = String(session.accountId);
+    const wait = reserveAll([
+      [limits.ticketAccount, account],
+      [limits.ticketDevice, device],
+    ]);
+    if (wait > 0)
+      throw tooMany(wait, `识别凭证申请过于频繁，请 ${waitText(wait)}后再试`, 'TICKET_RATE_LIMITED');
     let ticket;
     try {
       ticket = await ctx.tickets.issue({ accountId: session.accountId, deviceKey: device, scene, now });
     } catch (err) {
+      // No ticket came out of it.
+      limits.ticketAccount.release(account);
+      limits.ticketDevice.release(device);
       req.log.error({ err }, 'ticket issuer failed');
       throw new ApiError(503, 'ASR_UNAVAILABLE', '识别服务暂不可用，请稍后重试');
     }

@@ -3,22 +3,52 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import type { ScriptInput } from '../store/scripts';
-import { ApiError, badRequest } from '../api-errors';
+import type { SaveResult, ScriptInput, StorageQuota } from '../store/scripts';
+import { ApiError, badRequest, tooLarge } from '../api-errors';
 import { bodyObject, numberField, textField, type Body } from '../body';
+import { listStream } from '../list-stream';
 
 export const CONTENT_MAX = 200_000;
 export const TITLE_MAX = 1_000;
 export const ID_MAX = 256;
-/** Room for the longest script with dense style runs, JSON-escaped. */
-export const SCRIPT_BODY_LIMIT = 8 * 1024 * 1024;
+/** One style run per character of the longest script. */
+export const RUNS_MAX = CONTENT_MAX;
+/**
+ * The densest body a client can send: the longest id, title and content, all of characters that
+ * JSON escapes as \u00XX, and one run per character with every style set (`z` as null, its
+ * longest spelling) comes to 12.2 MiB; the tests send that body.
+ */
+export const SCRIPT_BODY_LIMIT = 13 * 1024 * 1024;
+
+/** Up to this much stored text, a list is read at once (about a millisecond of the event loop). */
+const LIST_WHOLE_BYTES = 1024 * 1024;
 
 const deleted = () => new ApiError(410, 'DELETED', '该文稿已在其他设备删除');
 
+/** The refusal of a write past the account's storage quota. */
+export function quotaExceeded(quota: StorageQuota): ApiError {
+  const mb = Math.floor(quota.bytes / (1024 * 1024));
+  return new ApiError(
+    507,
+    'QUOTA_EXCEEDED',
+    `云端空间已满（最多 ${quota.scripts} 篇文稿、共 ${mb} MB），请删除不用的文稿后再同步`,
+  );
+}
+
+// Lone surrogates: a path cannot carry them (they have no UTF-8 form), so a script with such an
+// id could be created by POST but never updated or deleted.
+const LONE_SURROGATE = /\p{Cs}/u;
+
 function checkId(id: unknown): string {
-  // "." and ".." cannot travel as a path segment: a script with such an id could never be
-  // updated or deleted, so it is not accepted in the first place.
-  if (typeof id !== 'string' || id.length === 0 || id.length > ID_MAX || id === '.' || id === '..') {
+  // "." and ".." cannot travel as a path segment either.
+  if (
+    typeof id !== 'string' ||
+    id.length === 0 ||
+    id.length > ID_MAX ||
+    id === '.' ||
+    id === '..' ||
+    LONE_SURROGATE.test(id)
+  ) {
     throw badRequest('文稿编号无效', 'BAD_ID');
   }
   return id;
@@ -27,6 +57,7 @@ function checkId(id: unknown): string {
 function scriptInput(b: Body, id: string): ScriptInput {
   const styles = b.richStyles;
   if (styles !== undefined && styles !== null && !Array.isArray(styles)) throw badRequest();
+  if (Array.isArray(styles) && styles.length > RUNS_MAX) throw tooLarge('文稿样式过多，无法保存');
   return {
     id,
     title: textField(b, 'title', TITLE_MAX, '标题过长'),
@@ -38,11 +69,20 @@ function scriptInput(b: Body, id: string): ScriptInput {
 }
 
 export function scriptRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Querystring: { sig?: string } }>('/api/scripts', async (req, reply) => {
+  const saved = (r: SaveResult) => {
+    if (r.ok) return { ok: true, script: r.script };
+    throw r.reason === 'quota' ? quotaExceeded(ctx.quota) : deleted();
+  };
+
+  // Not async: a handler that returns its answer is sent at once, without a promise and a
+  // microtask hop. The signature poll runs here every 2.5 s for every open app.
+  app.get<{ Querystring: { sig?: string } }>('/api/scripts', (req, reply) => {
     const { accountId } = ctx.auth.require(req);
     reply.type('application/json; charset=utf-8');
-    if (req.query.sig !== undefined) return `{"ok":true,"sig":${JSON.stringify(ctx.scripts.sig(accountId))}}`;
-    return ctx.scripts.listJson(accountId);
+    if (req.query.sig !== undefined) return ctx.scripts.sigReply(accountId);
+    // A small library is read and sent in one go; a large one as a stream that takes turns.
+    if (ctx.scripts.usage(accountId).bytes <= LIST_WHOLE_BYTES) return ctx.scripts.listWhole(accountId);
+    return listStream(ctx.scripts, accountId);
   });
 
   app.post('/api/scripts', { bodyLimit: SCRIPT_BODY_LIMIT }, async (req) => {
@@ -51,17 +91,13 @@ export function scriptRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // A create without an id gets one of ours; the client's merge copes with assigned ids.
     const id =
       b.id === undefined || b.id === null ? `srv_${randomBytes(9).toString('base64url')}` : checkId(b.id);
-    const r = ctx.scripts.create(accountId, scriptInput(b, id), ctx.now());
-    if (!r.ok) throw deleted();
-    return { ok: true, script: r.script };
+    return saved(ctx.scripts.create(accountId, scriptInput(b, id), ctx.now()));
   });
 
   app.put<{ Params: { id: string } }>('/api/scripts/:id', { bodyLimit: SCRIPT_BODY_LIMIT }, async (req) => {
     const { accountId } = ctx.auth.require(req);
     const id = checkId(req.params.id);
-    const r = ctx.scripts.update(accountId, scriptInput(bodyObject(req.body), id), ctx.now());
-    if (!r.ok) throw deleted();
-    return { ok: true, script: r.script };
+    return saved(ctx.scripts.update(accountId, scriptInput(bodyObject(req.body), id), ctx.now()));
   });
 
   app.delete<{ Params: { id: string } }>('/api/scripts/:id', async (req) => {

@@ -22,16 +22,25 @@ export interface AccountStore {
   getById(id: number): AccountRow | undefined;
   /** Creates the account; undefined when the phone is already taken. */
   create(phone: string, pwHash: string, now: number, since: string): AccountRow | undefined;
-  setPassword(id: number, pwHash: string): void;
-  /** Removes the account and, through the foreign keys, everything it owns. */
-  remove(id: number): void;
+  /**
+   * Replaces the password hash when it is still `expected`, and then ends every session of the
+   * account except `keep`; false (nothing changed) when the hash moved or the account is gone.
+   */
+  changePassword(id: number, expected: string, pwHash: string, keep: Buffer): boolean;
+  /**
+   * Removes the account and, through the foreign keys, everything it owns, when its password hash
+   * is still `expected`; false when the hash moved or the account is gone.
+   */
+  remove(id: number, expected: string): boolean;
   getAvatar(id: number): string;
   setAvatar(id: number, dataUrl: string): void;
-  createSession(accountId: number, tokenHash: Buffer, deviceKey: string, now: number): void;
+  /**
+   * Opens a session for the account when its password hash is still `pwHash`, the one the login
+   * checked; false when the password changed or the account went away meanwhile.
+   */
+  createSession(accountId: number, pwHash: string, tokenHash: Buffer, deviceKey: string, now: number): boolean;
   findSession(tokenHash: Buffer): SessionRow | undefined;
   deleteSession(tokenHash: Buffer): void;
-  /** Ends every session of the account except the one given. */
-  deleteOtherSessions(accountId: number, keep: Buffer): void;
 }
 
 interface RawAccount {
@@ -52,14 +61,19 @@ export function createAccountStore(db: Db): AccountStore {
   const insert = db.prepare<[string, string, number, string], RawAccount>(
     'INSERT INTO accounts (phone, pw_hash, created_at, since) VALUES (?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING RETURNING *',
   );
-  const updatePw = db.prepare<[string, number]>('UPDATE accounts SET pw_hash = ? WHERE id = ?');
-  const del = db.prepare<[number]>('DELETE FROM accounts WHERE id = ?');
+  const updatePw = db.prepare<[string, number, string]>(
+    'UPDATE accounts SET pw_hash = ? WHERE id = ? AND pw_hash = ?',
+  );
+  const del = db.prepare<[number, string]>('DELETE FROM accounts WHERE id = ? AND pw_hash = ?');
   const avatarGet = db.prepare<[number], { data: string }>('SELECT data FROM avatars WHERE account_id = ?');
   const avatarPut = db.prepare<[number, string]>(
     'INSERT INTO avatars (account_id, data) VALUES (?, ?) ON CONFLICT (account_id) DO UPDATE SET data = excluded.data',
   );
-  const sessionPut = db.prepare<[Buffer, number, string, number]>(
-    'INSERT INTO sessions (token_hash, account_id, device_key, created_at) VALUES (?, ?, ?, ?)',
+  // One statement: the hash compared is the one in the row the session is tied to, so a password
+  // change or a deletion cannot slip in between the comparison and the insert.
+  const sessionPut = db.prepare<[Buffer, string, number, number, string]>(
+    `INSERT INTO sessions (token_hash, account_id, device_key, created_at)
+     SELECT ?, id, ?, ? FROM accounts WHERE id = ? AND pw_hash = ?`,
   );
   const sessionGet = db.prepare<[Buffer], { account_id: number; device_key: string }>(
     'SELECT account_id, device_key FROM sessions WHERE token_hash = ?',
@@ -69,21 +83,26 @@ export function createAccountStore(db: Db): AccountStore {
     'DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?',
   );
 
+  const changePassword = db.transaction((id: number, expected: string, pwHash: string, keep: Buffer) => {
+    if (updatePw.run(pwHash, id, expected).changes === 0) return false;
+    sessionDelOthers.run(id, keep);
+    return true;
+  });
+
   return {
     findByPhone: (phone) => toAccount(byPhone.get(phone)),
     getById: (id) => toAccount(byId.get(id)),
     create: (phone, pwHash, now, since) => toAccount(insert.get(phone, pwHash, now, since)),
-    setPassword: (id, pwHash) => void updatePw.run(pwHash, id),
-    remove: (id) => void del.run(id),
+    changePassword: (id, expected, pwHash, keep) => changePassword(id, expected, pwHash, keep),
+    remove: (id, expected) => del.run(id, expected).changes > 0,
     getAvatar: (id) => avatarGet.get(id)?.data ?? '',
     setAvatar: (id, dataUrl) => void avatarPut.run(id, dataUrl),
-    createSession: (accountId, tokenHash, deviceKey, now) =>
-      void sessionPut.run(tokenHash, accountId, deviceKey, now),
+    createSession: (accountId, pwHash, tokenHash, deviceKey, now) =>
+      sessionPut.run(tokenHash, deviceKey, now, accountId, pwHash).changes > 0,
     findSession(tokenHash) {
       const r = sessionGet.get(tokenHash);
       return r && { accountId: r.account_id, deviceKey: r.device_key };
     },
     deleteSession: (tokenHash) => void sessionDel.run(tokenHash),
-    deleteOtherSessions: (accountId, keep) => void sessionDelOthers.run(accountId, keep),
   };
 }

@@ -21,14 +21,46 @@ export interface ScriptMeta {
   updatedAt: number;
 }
 
-export type SaveResult = { ok: true; script: ScriptMeta } | { ok: false; reason: 'deleted' };
+export type SaveResult = { ok: true; script: ScriptMeta } | { ok: false; reason: 'deleted' | 'quota' };
+
+/** What one account may keep on the server. */
+export interface StorageQuota {
+  scripts: number;
+  /** UTF-8 bytes of the stored title, content and style texts (JSON), all scripts together. */
+  bytes: number;
+}
+
+export const DEFAULT_QUOTA: StorageQuota = { scripts: 2_000, bytes: 64 * 1024 * 1024 };
+
+/** The start of a list: taken together, so that the signature never covers a script the ids miss. */
+export interface ListStart {
+  sig: string;
+  /** Stored ids (JSON texts), newest `updatedAt` first. */
+  ids: string[];
+}
 
 export interface ScriptStore {
   /** The account's current signature: short text that changes with every change of its list. */
   sig(accountId: number): string;
-  /** The list reply body as JSON text: {ok, scripts, deletedIds, sig}, newest `updatedAt` first. */
-  listJson(accountId: number): string;
-  /** Create semantics: a known id is updated; a tombstoned id is created again. */
+  /** The signature poll's reply, {ok, sig}, as JSON text. */
+  sigReply(accountId: number): string;
+  /** What the account stores now, as the quota counts it. */
+  usage(accountId: number): { scripts: number; bytes: number };
+  /** The whole list reply, {ok, scripts, deletedIds, sig}, read in one go: for small accounts. */
+  listWhole(accountId: number): Buffer;
+  /** The signature and the ids of the list, read at one moment. */
+  listStart(accountId: number): ListStart;
+  /**
+   * One copy as it appears in the list reply: JSON in pieces, the long texts as they are stored
+   * (no decoding, no copy into a JS string); null when it is gone meanwhile.
+   */
+  listItem(accountId: number, idJson: string): Buffer[] | null;
+  /** The deleted ids as the items of a JSON array (text between the brackets). */
+  tombstoneItems(accountId: number): string;
+  /**
+   * Create semantics: a known id is updated; a tombstoned id is created again. Refused with
+   * 'quota' when it would take the account past its quota (a write that shrinks a copy never is).
+   */
   create(accountId: number, input: ScriptInput, now: number): SaveResult;
   /** Update semantics: an unknown id is created; a tombstoned id is refused. */
   update(accountId: number, input: ScriptInput, now: number): SaveResult;
@@ -38,17 +70,16 @@ export interface ScriptStore {
   pruneTombstones(before: number): number;
 }
 
-interface RawScript {
-  id_json: string;
-  title_json: string;
-  body_json: string;
-  styles_json: string;
+interface RawItem {
+  title: Buffer;
+  body: Buffer;
+  styles: Buffer;
   created_at: number;
   updated_at: number;
   rev: number;
 }
 
-export function createScriptStore(db: Db): ScriptStore {
+export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): ScriptStore {
   const counterGet = db.prepare<[number], { counter: number }>(
     'SELECT counter FROM sync_state WHERE account_id = ?',
   );
@@ -56,16 +87,35 @@ export function createScriptStore(db: Db): ScriptStore {
     `INSERT INTO sync_state (account_id, counter) VALUES (?, 1)
      ON CONFLICT (account_id) DO UPDATE SET counter = counter + 1 RETURNING counter`,
   );
-  const listRows = db.prepare<[number], RawScript>(
-    `SELECT id_json, title_json, body_json, styles_json, created_at, updated_at, rev
-     FROM scripts WHERE account_id = ? ORDER BY updated_at DESC, id_json`,
+  const listIds = db
+    .prepare<[number], string>(
+      'SELECT id_json FROM scripts INDEXED BY scripts_by_time WHERE account_id = ? ORDER BY updated_at DESC, id_json',
+    )
+    .pluck();
+  const allItems = db.prepare<[number], RawItem & { id_json: string }>(
+    `SELECT id_json, CAST(title_json AS BLOB) AS title, CAST(body_json AS BLOB) AS body,
+       CAST(styles_json AS BLOB) AS styles, created_at, updated_at, rev
+     FROM scripts INDEXED BY scripts_by_time WHERE account_id = ? ORDER BY updated_at DESC, id_json`,
+  );
+  const itemRow = db.prepare<[number, string], RawItem>(
+    `SELECT CAST(title_json AS BLOB) AS title, CAST(body_json AS BLOB) AS body,
+       CAST(styles_json AS BLOB) AS styles, created_at, updated_at, rev
+     FROM scripts WHERE account_id = ? AND id_json = ?`,
   );
   const tombRows = db
     .prepare<[number], string>('SELECT id_json FROM tombstones WHERE account_id = ? ORDER BY deleted_at DESC')
     .pluck();
-  const exists = db
-    .prepare<[number, string], 1>('SELECT 1 FROM scripts WHERE account_id = ? AND id_json = ?')
+  const sizeOf = db
+    .prepare<[number, string], number>(
+      'SELECT size FROM scripts INDEXED BY scripts_sizes WHERE account_id = ? AND id_json = ?',
+    )
     .pluck();
+  const usageGet = db.prepare<[number], { scripts: number; bytes: number }>(
+    'SELECT scripts, bytes FROM sync_state WHERE account_id = ?',
+  );
+  const usageAdd = db.prepare<[number, number, number]>(
+    'UPDATE sync_state SET scripts = scripts + ?, bytes = bytes + ? WHERE account_id = ?',
+  );
   const tombExists = db
     .prepare<[number, string], 1>('SELECT 1 FROM tombstones WHERE account_id = ? AND id_json = ?')
     .pluck();
@@ -75,17 +125,21 @@ export function createScriptStore(db: Db): ScriptStore {
      ON CONFLICT (account_id, id_json) DO UPDATE SET deleted_at = excluded.deleted_at`,
   );
   const upsert = db.prepare<
-    [number, string, string, string, string, number, number, number],
+    [number, string, string, string, string, number, number, number, number],
     { created_at: number; updated_at: number }
   >(
-    `INSERT INTO scripts (account_id, id_json, title_json, body_json, styles_json, created_at, updated_at, rev)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO scripts (account_id, id_json, title_json, body_json, styles_json, created_at, updated_at, rev, size)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (account_id, id_json) DO UPDATE SET
        title_json = excluded.title_json, body_json = excluded.body_json, styles_json = excluded.styles_json,
-       updated_at = excluded.updated_at, rev = excluded.rev
+       updated_at = excluded.updated_at, rev = excluded.rev, size = excluded.size
      RETURNING created_at, updated_at`,
   );
-  const del = db.prepare<[number, string]>('DELETE FROM scripts WHERE account_id = ? AND id_json = ?');
+  const del = db
+    .prepare<[number, string], number>(
+      'DELETE FROM scripts WHERE account_id = ? AND id_json = ? RETURNING size',
+    )
+    .pluck();
   const staleTombAccounts = db
     .prepare<[number], number>('SELECT DISTINCT account_id FROM tombstones WHERE deleted_at < ?')
     .pluck();
@@ -94,45 +148,86 @@ export function createScriptStore(db: Db): ScriptStore {
   const sigOf = (accountId: number, counter: number) => `${accountId.toString(36)}-${counter.toString(36)}`;
   // Signatures read back by the poll; an entry is dropped whenever its counter moves (this
   // connection is the database's only writer), so a cached value is never stale.
-  const sigCache = new Map<number, string>();
+  const sigCache = new Map<number, { sig: string; reply: string }>();
   const bump = (accountId: number) => {
     sigCache.delete(accountId);
     return counterBump.get(accountId)!.counter;
   };
 
-  const write = (accountId: number, idJson: string, input: ScriptInput, now: number): ScriptMeta => {
+  interface Encoded {
+    title: string;
+    content: string;
+    styles: string;
+    size: number;
+  }
+
+  const encode = (input: ScriptInput): Encoded => {
+    const title = JSON.stringify(input.title);
+    const content = JSON.stringify(input.content);
+    const styles = JSON.stringify(input.richStyles);
+    const size = Buffer.byteLength(title) + Buffer.byteLength(content) + Buffer.byteLength(styles);
+    return { title, content, styles, size };
+  };
+
+  /** Whether `size` bytes written over a copy of `old` bytes (none: a new copy) fit the quota. */
+  const fits = (accountId: number, old: number | undefined, size: number): boolean => {
+    const usage = usageGet.get(accountId) ?? { scripts: 0, bytes: 0 };
+    if (old === undefined && usage.scripts + 1 > quota.scripts) return false;
+    const grows = size - (old ?? 0);
+    return grows <= 0 || usage.bytes + grows <= quota.bytes;
+  };
+
+  const write = (
+    accountId: number,
+    idJson: string,
+    input: ScriptInput,
+    enc: Encoded,
+    old: number | undefined,
+    now: number,
+  ): ScriptMeta => {
     const rev = bump(accountId);
     const row = upsert.get(
       accountId,
       idJson,
-      JSON.stringify(input.title),
-      JSON.stringify(input.content),
-      JSON.stringify(input.richStyles),
+      enc.title,
+      enc.content,
+      enc.styles,
       input.createdAt ?? input.updatedAt ?? now,
       input.updatedAt ?? now,
       rev,
+      enc.size,
     )!;
+    usageAdd.run(old === undefined ? 1 : 0, enc.size - (old ?? 0), accountId);
     return { id: input.id, rev, createdAt: row.created_at, updatedAt: row.updated_at };
   };
 
-  const create = db.transaction((accountId: number, input: ScriptInput, now: number): SaveResult => {
-    const idJson = JSON.stringify(input.id);
-    tombDel.run(accountId, idJson);
-    return { ok: true, script: write(accountId, idJson, input, now) };
-  });
+  const create = db.transaction(
+    (accountId: number, input: ScriptInput, enc: Encoded, now: number): SaveResult => {
+      const idJson = JSON.stringify(input.id);
+      const old = sizeOf.get(accountId, idJson);
+      if (!fits(accountId, old, enc.size)) return { ok: false, reason: 'quota' };
+      tombDel.run(accountId, idJson);
+      return { ok: true, script: write(accountId, idJson, input, enc, old, now) };
+    },
+  );
 
-  const update = db.transaction((accountId: number, input: ScriptInput, now: number): SaveResult => {
-    const idJson = JSON.stringify(input.id);
-    if (!exists.get(accountId, idJson) && tombExists.get(accountId, idJson))
-      return { ok: false, reason: 'deleted' };
-    return { ok: true, script: write(accountId, idJson, input, now) };
-  });
+  const update = db.transaction(
+    (accountId: number, input: ScriptInput, enc: Encoded, now: number): SaveResult => {
+      const idJson = JSON.stringify(input.id);
+      const old = sizeOf.get(accountId, idJson);
+      if (old === undefined && tombExists.get(accountId, idJson)) return { ok: false, reason: 'deleted' };
+      if (!fits(accountId, old, enc.size)) return { ok: false, reason: 'quota' };
+      return { ok: true, script: write(accountId, idJson, input, enc, old, now) };
+    },
+  );
 
   const remove = db.transaction((accountId: number, id: string, now: number): boolean => {
     const idJson = JSON.stringify(id);
-    if (del.run(accountId, idJson).changes === 0) return false;
+    const size = del.get(accountId, idJson);
+    if (size === undefined) return false;
     tombPut.run(accountId, idJson, now);
     bump(accountId);
+    usageAdd.run(-1, -size, accountId);
     return true;
   });
 
@@ -143,34 +238,69 @@ export function createScriptStore(db: Db): ScriptStore {
     return n;
   });
 
-  const sig = (accountId: number): string => {
-    let s = sigCache.get(accountId);
-    if (s === undefined) {
-      s = sigOf(accountId, counterGet.get(accountId)?.counter ?? 0);
+  const sigEntry = (accountId: number) => {
+    let e = sigCache.get(accountId);
+    if (e === undefined) {
+      const sig = sigOf(accountId, counterGet.get(accountId)?.counter ?? 0);
+      e = { sig, reply: `{"ok":true,"sig":${JSON.stringify(sig)}}` };
       if (sigCache.size >= 100_000) sigCache.clear();
-      sigCache.set(accountId, s);
+      sigCache.set(accountId, e);
     }
-    return s;
+    return e;
+  };
+  const sig = (accountId: number) => sigEntry(accountId).sig;
+
+  const COMMA = Buffer.from(',');
+  const TITLE = Buffer.from(',"title":');
+  const CONTENT = Buffer.from(',"content":');
+  const STYLES = Buffer.from(',"richStyles":');
+  const itemPieces = (idJson: string, r: RawItem): Buffer[] => {
+    const tail =
+      `,"createdAt":${JSON.stringify(r.created_at)},"updatedAt":${JSON.stringify(r.updated_at)},` +
+      `"rev":${r.rev}}`;
+    return [
+      Buffer.from(`{"id":${idJson}`),
+      TITLE,
+      r.title,
+      CONTENT,
+      r.body,
+      STYLES,
+      r.styles,
+      Buffer.from(tail),
+    ];
   };
 
-  const listJson = (accountId: number): string => {
-    const rows = listRows.all(accountId);
-    const parts: string[] = [];
-    for (const r of rows) {
-      parts.push(
-        `{"id":${r.id_json},"title":${r.title_json},"content":${r.body_json},"richStyles":${r.styles_json},` +
-          `"createdAt":${JSON.stringify(r.created_at)},"updatedAt":${JSON.stringify(r.updated_at)},"rev":${r.rev}}`,
-      );
+  const listItem = (accountId: number, idJson: string): Buffer[] | null => {
+    const r = itemRow.get(accountId, idJson);
+    return r ? itemPieces(idJson, r) : null;
+  };
+
+  const tombstoneItems = (accountId: number) => tombRows.all(accountId).join(',');
+
+  const listWhole = (accountId: number): Buffer => {
+    const parts: Buffer[] = [Buffer.from('{"ok":true,"scripts":[')];
+    let first = true;
+    for (const r of allItems.all(accountId)) {
+      if (!first) parts.push(COMMA);
+      first = false;
+      for (const p of itemPieces(r.id_json, r)) parts.push(p);
     }
-    const tombs = tombRows.all(accountId);
-    return `{"ok":true,"scripts":[${parts.join(',')}],"deletedIds":[${tombs.join(',')}],"sig":${JSON.stringify(sig(accountId))}}`;
+    parts.push(
+      Buffer.from(`],"deletedIds":[${tombstoneItems(accountId)}],"sig":${JSON.stringify(sig(accountId))}}`),
+    );
+    return Buffer.concat(parts);
   };
 
   return {
     sig,
-    listJson,
-    create: (accountId, input, now) => create(accountId, input, now),
-    update: (accountId, input, now) => update(accountId, input, now),
+    sigReply: (accountId) => sigEntry(accountId).reply,
+    usage: (accountId) => usageGet.get(accountId) ?? { scripts: 0, bytes: 0 },
+    listWhole,
+    listStart: (accountId) => ({ sig: sig(accountId), ids: listIds.all(accountId) }),
+    listItem,
+    tombstoneItems,
+    create: (accountId, input, now) => create(accountId, input, encode(input), now),
+    update: (accountId, input, now) => update(accountId, input, encode(input), now),
     remove: (accountId, id, now) => remove(accountId, id, now),
     pruneTombstones: (before) => prune(before),
   };

@@ -10,6 +10,7 @@ import {
   deliverReading,
   makeReading,
   matcherReady,
+  quietRecogniser,
   readingPlan,
   scriptAxis,
   TALK_OPENING,
@@ -47,6 +48,7 @@ async function readAloud(plan: ReadingPlan): Promise<Run> {
   const page = await openStage(env.browser, env.server, { mode: 'ai', script: aiScript, fakeClock: true });
   try {
     await matcherReady(page);
+    await quietRecogniser(page);
     await watchToasts(page);
     await pauseClock(page);
     await press(page);
@@ -267,12 +269,13 @@ describe("the stage's events reset AI follow through its port", () => {
         ['欢迎来到今天', false],
         ['欢迎来到今天的分享会', false],
       ] as const) {
-        await page.evaluate(([t, f]) => (window as any).Speech.onResult(t, f), [text, final] as const);
+        await page.evaluate(([t, f]) => (window as any).__aiDeliver(t, f), [text, final] as const);
         await page.clock.runFor(300);
       }
     };
     try {
       await matcherReady(page);
+      await quietRecogniser(page);
       await pauseClock(page);
       await press(page);
       await page.clock.runFor(100);

@@ -13,7 +13,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
-import { buildServer } from '../../server/app';
+import { buildServer, type ServerOptions } from '../../server/app';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const DIST = join(ROOT, 'dist');
@@ -29,7 +29,12 @@ export interface RunningServer {
 
 /** Starts the app's server on 127.0.0.1 with a free port and a fresh data folder (or the one given). */
 export async function startServer(
-  opts: { dataDir?: string; keepData?: boolean } = {},
+  opts: {
+    dataDir?: string;
+    keepData?: boolean;
+    /** Further server options (a ticket issuer, the recogniser address handed to the pages). */
+    options?: Partial<Omit<ServerOptions, 'dataDir' | 'staticDir'>>;
+  } = {},
 ): Promise<RunningServer> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/ is missing: run `npx vite build` before the browser tests');
@@ -42,6 +47,7 @@ export async function startServer(
     staticDir: DIST,
     logger: false,
     rateLimits: { address: generous, phone: generous, register: generous },
+    ...opts.options,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -157,6 +163,8 @@ export interface OpenOptions {
   initScripts?: string[];
   /** Do not navigate; the caller does. */
   noGoto?: boolean;
+  /** Runs once the page is set up, before it navigates (exposed functions, links to stand-ins). */
+  beforeGoto?: (page: Page) => Promise<unknown>;
   /** Wait until the root element carries data-ready (default true). */
   waitReady?: boolean;
   /**
@@ -191,6 +199,7 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptio
   if (opts.fakeClock) await page.clock.install();
   if (opts.fakeClock === 'paused') await page.clock.pauseAt(Date.now() + 10);
   if (!opts.noGoto) {
+    await opts.beforeGoto?.(page);
     await page.goto(baseUrl + (opts.path ?? '/'));
     if (opts.waitReady !== false)
       await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 10000 });

@@ -80,19 +80,41 @@ describe('getting to the login view', () => {
 });
 
 describe('checks and failures', () => {
-  test('a bad number or a short password shows its text and sends nothing', async () => {
+  test('the button is enabled exactly while both rules hold; a check that fails at the click shows its text and sends nothing', async () => {
     const page = await atLogin();
     const sent = countEnters(page);
-    const cases: [phone: string, password: string, text: string][] = [
-      ['12800000000', PASSWORD, BAD_PHONE],
-      ['1380000000', PASSWORD, BAD_PHONE],
-      ['1380000000a', PASSWORD, BAD_PHONE],
-      ['', PASSWORD, BAD_PHONE],
-      ['13800000000', 'abc1234', SHORT_PASSWORD],
+    const enabled = () => page.isEnabled('#lg-btn');
+    expect(await enabled()).toBe(false);
+    const cases: [phone: string, password: string, ok: boolean][] = [
+      ['12800000000', PASSWORD, false],
+      ['1380000000', PASSWORD, false],
+      ['1380000000a', PASSWORD, false],
+      ['', PASSWORD, false],
+      ['13800000000', 'abc1234', false],
+      ['13800000000', 'abcd1234', true],
+      [' 1380000000', ' abc123 ', false],
+      ['13800000000', '        ', true],
     ];
-    for (const [phone, password, text] of cases) {
-      await page.evaluate(() => (document.getElementById('lg-msg')!.textContent = ''));
-      await submit(page, phone, password);
+    for (const [phone, password, ok] of cases) {
+      await page.fill('#lg-phone', phone);
+      await page.fill('#lg-pwd', password);
+      expect(await enabled(), `${phone} / ${password}`).toBe(ok);
+    }
+    // Values changed behind the enable rule's back: the handler's own checks still hold.
+    for (const [phone, password, text] of [
+      ['12800000000', PASSWORD, BAD_PHONE],
+      ['13800000000', 'abc1234', SHORT_PASSWORD],
+    ]) {
+      await page.fill('#lg-phone', '13800000000');
+      await page.fill('#lg-pwd', PASSWORD);
+      await page.evaluate(
+        ([p, w]) => {
+          (document.getElementById('lg-phone') as HTMLInputElement).value = p!;
+          (document.getElementById('lg-pwd') as HTMLInputElement).value = w!;
+        },
+        [phone, password],
+      );
+      await page.click('#lg-btn');
       expect(await msgText(page), `${phone} / ${password}`).toBe(text);
     }
     expect(sent()).toBe(0);

@@ -1,0 +1,44 @@
+// The phone remote's view of the live page: the prompter's operations, the speed settings, the
+// toast and the state the snapshot reads. Every member looks at the page when it is called.
+import { gotoIdx, redoCurrent, togglePlay } from '../prompter/index';
+import {
+  applyStyles,
+  currentWpm,
+  persistSettings,
+  refreshWpmUI,
+  settings,
+  WPM_PRESETS,
+  wpmToPx,
+} from '../settings/index';
+import { toast } from '../shell/feedback';
+import { state } from '../shell/state';
+import { remoteFontStep, remoteKey } from './remote-panels';
+import type { RemotePrompterPort } from './remote-types';
+
+export function livePrompterPort(): RemotePrompterPort {
+  return {
+    // Through the page hook: the one entry for a remote press, whoever has published it.
+    remoteKey: (press) => (window.__remoteKey ?? remoteKey)(press),
+    remoteFontStep: (deltaPx) => remoteFontStep(deltaPx),
+    togglePlay: () => togglePlay(),
+    redoCurrent: () => redoCurrent(),
+    gotoIdx: (idx) => gotoIdx(idx, false),
+    setRemoteSpeed(wpm, preset) {
+      // The buttons mark the nearest preset while the rate asked for is the speed in force.
+      settings.speedWpm = preset;
+      settings.speed = wpmToPx(wpm, settings.fontSize);
+      persistSettings();
+      applyStyles();
+      refreshWpmUI();
+    },
+    wpmPresets: WPM_PRESETS,
+    toast: (text) => toast(text),
+    sentenceCount: () => state.model?.sentences.length ?? 0,
+    sentenceText: (idx) => state.model?.sentences[idx]?.text ?? '',
+    currentIdx: () => state.idx,
+    isRunning: () => state.running,
+    mode: () => state.mode,
+    currentWpm: () => currentWpm(),
+    playerTitle: () => document.getElementById('player-title')?.textContent ?? '',
+  };
+}

@@ -1,0 +1,39 @@
+// The snapshot push: once at start, then every 100 ms while the service is on, in the player or
+// not (the snapshot says which). One timer per page.
+import type { RemoteBridge, RemoteSnapshot } from './remote-types';
+
+export const PUSH_INTERVAL_MS = 100;
+
+export interface SnapshotPush {
+  /** Starts pushing unless a push runs or no bridge exists. */
+  start(): void;
+  stop(): void;
+  isRunning(): boolean;
+}
+
+export function createSnapshotPush(bridge: () => RemoteBridge | null, snapshot: () => RemoteSnapshot): SnapshotPush {
+  let timer: ReturnType<typeof setInterval> | 0 = 0;
+
+  // Each push stands alone: a throw or a rejection is dropped and the next tick pushes again.
+  const pushOnce = (): void => {
+    try {
+      const api = bridge();
+      if (!api) return;
+      const reply = api.pushState(snapshot()) as { catch?: (fn: () => void) => unknown } | undefined;
+      if (reply && typeof reply.catch === 'function') reply.catch(() => {});
+    } catch {}
+  };
+
+  return {
+    start() {
+      if (timer || !bridge()) return;
+      pushOnce();
+      timer = setInterval(pushOnce, PUSH_INTERVAL_MS);
+    },
+    stop() {
+      if (timer) clearInterval(timer);
+      timer = 0;
+    },
+    isRunning: () => timer !== 0,
+  };
+}

@@ -1,0 +1,79 @@
+import { describe, expect, test } from 'vitest';
+import { readSettings } from './settings';
+import { parseTrustProxy } from './trust-proxy';
+
+describe('TRUST_PROXY', () => {
+  test.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['0', undefined],
+    ['1', 1],
+    [' 2 ', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.1, 192.168.0.0/16,::1', ['10.0.0.1', '192.168.0.0/16', '::1']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('%j reads as %j', (text, want) => {
+    expect(parseTrustProxy(text)).toEqual(want);
+  });
+
+  test.each([
+    'true',
+    'TRUE',
+    '*',
+    'all',
+    '0.0.0.0/0',
+    '::/0',
+    'proxy.local',
+    '10.0.0.1/33',
+    '10.0.0.1/x',
+    '-1',
+  ])('%j is refused', (text) => {
+    expect(() => parseTrustProxy(text)).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('readSettings', () => {
+  test('an empty environment leaves every default in place', () => {
+    expect(readSettings({})).toEqual({ quota: {}, timeouts: {}, rateLimits: {} });
+  });
+
+  test('reads every setting', () => {
+    expect(
+      readSettings({
+        TRUST_PROXY: '1',
+        QUOTA_SCRIPTS: '500',
+        QUOTA_MB: '16',
+        HEADERS_TIMEOUT_MS: '3000',
+        REQUEST_TIMEOUT_MS: '20000',
+        KEEP_ALIVE_TIMEOUT_MS: '4000',
+        IDLE_TIMEOUT_MS: '45000',
+        CONNECTIONS_PER_ADDRESS: '64',
+        DEVICE_REGISTRATIONS_PER_HOUR: '10',
+        TICKETS_PER_ACCOUNT_PER_HOUR: '30',
+        TICKETS_PER_DEVICE_PER_HOUR: '20',
+        ASR_WS_BASE: 'wss://asr.example.test/api-ws/v1/inference',
+      }),
+    ).toEqual({
+      trustProxy: 1,
+      asrWsBase: 'wss://asr.example.test/api-ws/v1/inference',
+      quota: { scripts: 500, bytes: 16 * 1024 * 1024 },
+      timeouts: { headersMs: 3000, requestMs: 20000, keepAliveMs: 4000, idleMs: 45000 },
+      connectionsPerAddress: 64,
+      rateLimits: {
+        deviceRegister: { limit: 10, windowMs: 3_600_000 },
+        ticketAccount: { limit: 30, windowMs: 3_600_000 },
+        ticketDevice: { limit: 20, windowMs: 3_600_000 },
+      },
+    });
+  });
+
+  test.each([
+    ['QUOTA_MB', '0'],
+    ['QUOTA_SCRIPTS', '1.5'],
+    ['REQUEST_TIMEOUT_MS', 'soon'],
+    ['CONNECTIONS_PER_ADDRESS', '-3'],
+    ['ASR_WS_BASE', 'ws://asr.example.test'],
+  ])('refuses %s=%j, naming it', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,51 @@
+// The server's settings from the environment, checked before anything starts: a setting that
+// cannot be read stops the start with a message naming it, instead of quietly running with less
+// protection than the operator asked for.
+import type { ServerOptions } from './app';
+import { parseTrustProxy } from './trust-proxy';
+import { checkAsrWsBase } from './routes/page-config';
+
+export type Env = Record<string, string | undefined>;
+
+const HOUR_MS = 3_600_000;
+
+function whole(env: Env, name: string, min: number): number | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, got ${JSON.stringify(text)}`);
+  return n;
+}
+
+function drop<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+const perHour = (limit: number | undefined) =>
+  limit === undefined ? undefined : { limit, windowMs: HOUR_MS };
+
+/** The options of `buildServer` that the environment sets; unset ones keep their defaults. */
+export function readSettings(env: Env): Omit<ServerOptions, 'dataDir'> {
+  const mb = whole(env, 'QUOTA_MB', 1);
+  return drop({
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    asrWsBase: checkAsrWsBase(env.ASR_WS_BASE),
+    quota: drop({
+      scripts: whole(env, 'QUOTA_SCRIPTS', 1),
+      bytes: mb === undefined ? undefined : mb * 1024 * 1024,
+    }),
+    timeouts: drop({
+      headersMs: whole(env, 'HEADERS_TIMEOUT_MS', 1),
+      requestMs: whole(env, 'REQUEST_TIMEOUT_MS', 1),
+      keepAliveMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 1),
+      idleMs: whole(env, 'IDLE_TIMEOUT_MS', 1),
+    }),
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 1),
+    rateLimits: drop({
+      deviceRegister: perHour(whole(env, 'DEVICE_REGISTRATIONS_PER_HOUR', 1)),
+      ticketAccount: perHour(whole(env, 'TICKETS_PER_ACCOUNT_PER_HOUR', 1)),
+      ticketDevice: perHour(whole(env, 'TICKETS_PER_DEVICE_PER_HOUR', 1)),
+    }),
+  });
+}

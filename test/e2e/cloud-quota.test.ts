@@ -1,0 +1,89 @@
+// A full cloud library in the real browser against a server with a small storage quota: the
+// refusal reaches the user as the server's message, the script stays on the device marked
+// unsent, and it goes up once a delete has made room.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { buildServer } from '../../server/app';
+import { DIST, launchBrowser } from './harness';
+import {
+  api,
+  cardMenu,
+  confirmSheet,
+  createOnServer,
+  gotoList,
+  newAccount,
+  openLibrary,
+  storedScripts,
+} from './library-fixture';
+
+const QUOTA_MSG = '云端空间已满（最多 2 篇文稿、共 64 MB），请删除不用的文稿后再同步';
+
+let app: Awaited<ReturnType<typeof buildServer>>;
+let url = '';
+let dataDir = '';
+let browser: Browser;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vemo-e2e-'));
+  const generous = { limit: 1_000_000, windowMs: 60_000 };
+  app = await buildServer({
+    dataDir,
+    staticDir: DIST,
+    logger: false,
+    quota: { scripts: 2 },
+    rateLimits: { address: generous, phone: generous, register: generous },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('a save past the quota is refused with a toast, kept unsent on the device, and sent once a delete made room', async () => {
+  const account = await newAccount(url);
+  await createOnServer(url, account, { title: '留着的', content: '第一篇。' });
+  const goneId = await createOnServer(url, account, { title: '要删的', content: '第二篇。' });
+  const page = await openLibrary(browser, url, { account });
+  await gotoList(page);
+
+  await page.evaluate(() => (window as any).__v297.openEditor());
+  await page.waitForSelector('#modal-editor:not([hidden])');
+  await page.fill('#editor-title', '第三篇');
+  await page.click('#editor-content');
+  await page.keyboard.insertText('云端放不下的正文。');
+  await page.click('#btn-editor-save');
+  await page.waitForFunction((msg) => document.getElementById('toast')?.textContent === msg, QUOTA_MSG);
+
+  const kept = (await storedScripts(page)).find((s) => s.title === '第三篇')!;
+  expect(kept).toMatchObject({ content: '云端放不下的正文。', _dirty: true });
+  expect(kept.rev).toBeUndefined();
+  // The server answered: the sync line does not call it offline.
+  expect(await page.evaluate(() => document.getElementById('sync-hint')?.dataset.state)).not.toBe('off');
+  let server = await api(url, account, 'GET', '/api/scripts');
+  expect(server.scripts.map((s: { title: string }) => s.title).sort()).toEqual(['留着的', '要删的']);
+
+  await cardMenu(page, goneId, '删除');
+  await confirmSheet(page, true);
+  await page.waitForFunction(
+    (id) => {
+      const list = JSON.parse(localStorage.getItem('vemo.scripts.v1') ?? '[]');
+      const s = list.find((x: { id: string }) => x.id === id);
+      return s && !s._dirty && s.rev != null;
+    },
+    kept.id,
+    { timeout: 8000 },
+  );
+  server = await api(url, account, 'GET', '/api/scripts');
+  expect(server.scripts.map((s: { title: string }) => s.title).sort()).toEqual(['留着的', '第三篇']);
+  expect(server.scripts.find((s: { id: string }) => s.id === kept.id).content).toBe('云端放不下的正文。');
+  await page.context().close();
+});
