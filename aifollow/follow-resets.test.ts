@@ -130,11 +130,7 @@ const table: [string, (h: Harness) => void, Row][] = [
     (h) => resets.resetForHardRestart(h.core),
     { st: { aiLastRecvAt: 0, aiFinalSignalAt: 0, aiDriveAcc: 0 }, step: false },
   ],
-  [
-    'remote line jump',
-    (h) => resets.resetForLineJump(h.core, 40),
-    { st: { ...FLOOR, ...PIN }, step: true, gate: [40, 0] },
-  ],
+  ['remote line jump', (h) => resets.resetForLineJump(h.core), { st: { ...FLOOR, ...PIN }, step: true }],
   [
     'a recognition result, also with no run on',
     (h) => {

@@ -103,9 +103,11 @@ export function resetForHardRestart(core: AiFollowCore): void {
   core.st.aiDriveAcc = 0;
 }
 
-/** A remote line jump: the page moved by whole lines and `anchor` (the sentence under the reading line) holds. */
-export function resetForLineJump(core: AiFollowCore, anchor: number): void {
+/**
+ * A remote line jump: the page moved by whole lines. The sentence under the reading line is
+ * derived afterwards, and its start resets the gate (`resetGate`).
+ */
+export function resetForLineJump(core: AiFollowCore): void {
   resetAiReadFloor(core.st);
   dropLinePin(core);
-  core.gate.reset(anchor);
 }

@@ -55,7 +55,7 @@ export interface AiFollowHandle {
   resetForRepaint(): void;
   resetForFallback(): void;
   resetForHardRestart(): void;
-  resetForLineJump(anchor: number): void;
+  resetForLineJump(): void;
 }
 
 /** Speech time of an AI run for the statistics while the voice detector does not run. */
@@ -99,7 +99,7 @@ export function createAiFollow(deps: AiFollowDeps): AiFollowHandle {
     resetForRepaint: () => resetForRepaint(core),
     resetForFallback: () => resetForFallback(core),
     resetForHardRestart: () => resetForHardRestart(core),
-    resetForLineJump: (anchor) => resetForLineJump(core, anchor),
+    resetForLineJump: () => resetForLineJump(core),
   };
 }
 

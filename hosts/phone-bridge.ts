@@ -1,11 +1,12 @@
 // Stand-in for the phone shell: its bridge (native-platform test and plug-in registry), the tools
-// plug-in `PromptTools`, the app plug-in (back-button events, exit), a secure store, the liveness
+// plug-in `PromptTools` (with the key capture of a Bluetooth remote), the app plug-in (back-button events, exit), a secure store, the liveness
 // bridge `VemoLiveness`, and the launch window's hand-off to the page.
 import type { PromptToolsApi, PromptToolsOp } from '../shell/prompt-tools';
 import type { AppPlugin, LivenessBridge } from '../shell/app-plugin';
 import type { PhoneBridge } from '../shell/native-bridge';
 import type { SecureStoragePlugin } from '../settings/protected-store';
 import { FLOAT_CHANNEL, hostConfig, logCall, operation, type FloatMessage } from './host-log';
+import { installPhoneKeys } from './phone-keys';
 import { createSpeechPlugin } from './speech-plugin';
 
 /** A reply of each tools operation when a test sets none: exactly the contract's operations. */
@@ -106,6 +107,14 @@ export function installPhoneShell(opts: { withTools: boolean }): void {
       };
     }
     wireFloatWindow(ops);
+    if (ops.setKeyCapture) {
+      const keys = installPhoneKeys();
+      const tell = ops.setKeyCapture;
+      ops.setKeyCapture = (arg?: unknown) => {
+        keys.setCapture(!!(arg as { on?: unknown } | undefined)?.on);
+        return tell(arg);
+      };
+    }
     // Every operation answers what its fallback reply says, so the record speaks the contract.
     plugins.PromptTools = ops as PromptToolsApi;
   }

@@ -124,8 +124,11 @@ export const aiFollowPort = definePort('aiFollowPort', {
   resetForFallback(_normPos: number): void {},
   /** Recognition is rebuilt mid-run: the receive stamps and the drive budget start again. */
   resetReceive(): void {},
-  /** A remote line jump left the sentence starting at `normPos` under the reading line. */
-  resetForLineJump(_normPos: number): void {},
+  /**
+   * A remote line jump: the read floor, the line step and the pin go (the re-derivation of the
+   * sentence afterwards resets the gate with `gateReset`).
+   */
+  resetForLineJump(): void {},
   /** True when a line step owned this frame's offset. */
   tickAiLineStep(_dt: number): boolean {
     return false;

@@ -35,6 +35,9 @@ export {
   voicePace,
 } from './follow-ports';
 export { hlState } from './diagnostics';
+export { remotePort } from './remote-port';
+export { cvProbe, cvState } from './culling-probe';
+export { prepareUserJump, syncIdxToScroll, dropSegLock } from './remote-moves';
 
 let installed = false;
 

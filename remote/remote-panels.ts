@@ -1,25 +1,20 @@
-// The remote-control panels and key entry: least form until remote control is built.
+// The remote-control panels and the key entry.
+import { remoteKey, type RemoteKeyPress } from './key-dispatch';
 
-export interface RemoteKeyPress {
-  dir: 'prev' | 'next' | 'font_down' | 'font_up' | 'dock' | 'play_pause';
-  long?: boolean;
-}
+export { remoteKey, type RemoteKeyPress };
+export { remoteFontStep } from './remote-actions';
 
 declare global {
   interface Window {
-    __remoteKey?: (press: RemoteKeyPress) => void;
+    __remoteKey?: (press: RemoteKeyPress) => boolean;
   }
 }
 
+/** Shows the my-remote sheet: the key map of the supported remote. */
 export function openRemotePanel(): void {
   const sheet = document.getElementById('remote-sheet');
   if (sheet) sheet.hidden = false;
 }
-
-export function remoteKey(_press: RemoteKeyPress): void {}
-
-/** The remote's font step in px. */
-export function remoteFontStep(_deltaPx: number): void {}
 
 /** Publishes the hook through which the phone shell reports remote-control key presses. */
 export function installRemoteKeys(): void {

@@ -99,7 +99,7 @@ beforeEach(() => {
 });
 
 describe('layers and closeLayer', () => {
-  test('the page holds the 21 layers in stacking order, all closed at load', () => {
+  test('the page holds the 22 layers in stacking order, all closed at load', () => {
     const layers = [...document.querySelectorAll<HTMLElement>('body > .sheet, body > .modal')];
     expect(layers.map((l) => l.id)).toEqual([
       'modal-sen',
@@ -123,6 +123,7 @@ describe('layers and closeLayer', () => {
       'terms-sheet',
       'remote-sheet',
       'info-sheet',
+      'keycheck',
     ]);
     expect(visibleLayers()).toEqual([]);
     open('info-sheet', 'settings-sheet', 'modal-sen');

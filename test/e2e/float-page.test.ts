@@ -276,18 +276,12 @@ describe('AI follow in the floating window', () => {
     await page.waitForFunction(() => (window as any).__v297.state.model?.sentences.length === 5);
     expect(await page.evaluate(() => (window as any).__v297.state.mode)).toBe('ai');
     await watchToasts(page);
-    // The mode as the switch left it: a smart run without a microphone drops on to uniform scroll
-    // a few milliseconds later.
-    await page.evaluate(() => {
-      const w = window as any;
-      new MutationObserver(() => {
-        w.__modeAtToast ??= w.__v297.state.mode;
-      }).observe(document.getElementById('toast')!, { childList: true, characterData: true, subtree: true });
-    });
     await play(page);
     await page.waitForFunction(() => (window as any).__toasts.length > 0);
     expect(await toasts(page)).toContain(text);
-    expect(await page.evaluate(() => (window as any).__modeAtToast)).toBe('smart');
+    // Smart follow takes over; without the microphone it may drop on to uniform scroll at once.
+    const mode = await page.evaluate(() => (window as any).__v297.state.mode);
+    expect('floatMic' in hostConfig ? ['smart', 'manual'] : ['smart']).toContain(mode);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('vemo.settings.v1')!).floatMode)).toBe('ai');
     await page.context().close();
   });

@@ -106,7 +106,7 @@ export async function remoteRig(env: ServerAndBrowser, opts: Partial<RemoteServi
         const log: NonNullable<Window['__keyLog']> = (window.__keyLog = []);
         window.__remoteKey = (press) => {
           log.push({ ...press });
-          inner?.(press);
+          return inner?.(press) ?? false;
         };
       });
       return page;

@@ -1,0 +1,32 @@
+// Automation probe of long-script culling: jumps to an offset at once and reports whether the
+// script's full height stayed the same across the culling update that the paint runs.
+import { el } from '../shell/state';
+import { CV } from './culling';
+import { scrollView, clampToRange } from './scroll-engine';
+import { applyScrollOffset } from './scroll-view';
+
+export function cvState(): { active: boolean; paras: number; skipN: number; pending: boolean } {
+  return {
+    active: CV.active,
+    paras: CV.els.length,
+    skipN: CV.off.filter(Boolean).length,
+    pending: CV.pending,
+  };
+}
+
+export function cvProbe(offset: unknown) {
+  const inner = document.getElementById('script-inner');
+  const hBefore = inner?.offsetHeight ?? 0;
+  const v = Number(offset);
+  scrollView.target = clampToRange(Number.isFinite(v) ? v : 0);
+  scrollView.offset = scrollView.target;
+  applyScrollOffset();
+  return {
+    hBefore,
+    hAfter: inner?.offsetHeight ?? 0,
+    st: cvState(),
+    max: scrollView.max,
+    offset: scrollView.offset,
+    vh: el.scroll?.clientHeight ?? 0,
+  };
+}

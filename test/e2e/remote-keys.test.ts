@@ -1,0 +1,276 @@
+// Remote control on the real prompter page: one physical press arriving as a key code, a pen tap
+// and a wheel burst moves the page once; holds jump paragraphs; the pen remote's windows, the
+// keyboard and wheel channels, the my-remote sheet, the self-test, the key log, the diagnostic
+// stream and key capture. The page's clock is Playwright's fake clock, moved by the tests.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './harness';
+import { watchToasts, toasts } from '../fixtures/prompter-stage';
+import { idx, key, openRemoteStage, pen, penTap, seekTop, setTop, SPOT, target, wheel } from './remote-keys-fixture';
+
+const env = useServerAndBrowser();
+const PITCH = 64.8;
+
+// Layout rounds line boxes to 1/64 px: the measured pitch is 64.8 within that.
+const near = (a: number, b: number) => Math.abs(a - b) < 0.1;
+
+async function remoteKey(page: Page, press: Record<string, unknown>): Promise<boolean> {
+  return page.evaluate((p) => (window as any).__remoteKey(p), press);
+}
+
+describe('line and paragraph jumps', () => {
+  test('a short press lands three measured pitches on, on the whole-pitch grid', async () => {
+    const { page } = await openRemoteStage(env.browser, env.server);
+    expect(await page.evaluate(() => (window as any).realLineHeight())).toBeCloseTo(PITCH, 1);
+    await setTop(page, 100);
+    expect(await remoteKey(page, { dir: 'next' })).toBe(true);
+    expect(await target(page)).toBeCloseTo(324, 1);
+    await page.clock.runFor(300);
+    await remoteKey(page, { dir: 'prev' });
+    expect(near(await target(page), 129.6)).toBe(true);
+    await page.close();
+  });
+
+  test('without an open script a press toasts and records nothing', async () => {
+    const { page } = await openRemoteStage(env.browser, env.server);
+    await watchToasts(page);
+    await page.evaluate(() => ((window as any).__v297.state.model = null));
+    expect(await remoteKey(page, { dir: 'next' })).toBe(false);
+    expect(await toasts(page)).toContain('先打开一个文稿');
+    expect(await page.evaluate(() => (window as any).__lastLineJumpDir)).toBeNull();
+    await page.close();
+  });
+
+  test('a long press goes to the next paragraph start; from inside a paragraph back to its own', async () => {
+    const { page } = await openRemoteStage(env.browser, env.server);
+    await page.evaluate(() => (window as any).__testGotoIdx(5));
+    await remoteKey(page, { dir: 'next', long: true });
+    expect(await idx(page)).toBe(8);
+    expect(near(await target(page), await seekTop(page, 8))).toBe(true);
+    await page.evaluate(() => (window as any).__testGotoIdx(6));
+    await remoteKey(page, { dir: 'prev', long: true });
+    expect(await idx(page)).toBe(4);
+    await page.close();
+  });
+
+  test('during an AI follow line step a jump drops the step and the page stays where it landed', async () => {
+    const { page } = await openRemoteStage(env.browser, env.server, { mode: 'ai' });
+    await setTop(page, 0);
+    // A whole-line step toward an old target, in flight.
+    await page.evaluate(() => {
+      (window as any).__scrollView.step = { from: 0, to: 64.8, t: 0, dur: 0.36, linePx: 64.8, finalTo: 64.8 };
+    });
+    await remoteKey(page, { dir: 'next' });
+    const landed = await target(page);
+    expect(near(landed, 3 * PITCH)).toBe(true);
+    await page.clock.runFor(1000);
+    expect(await page.evaluate(() => (window as any).__scrollView.step)).toBeNull();
+    expect(near(await target(page), landed)).toBe(true);
+    await page.close();
+  });
+});
+
+describe('one press on several channels, in the phone app', () => {
+  const phone = { hosts: ['phone-shell'] };
+
+  test('key code, pen tap and wheel burst of one press move the page once by three pitches', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
+    await setTop(page, 100);
+    // Capture is on in the prompter: the shell reports the volume key.
+    expect(await page.evaluate(() => window.__hostKey!(25, 'down', { scan: 114 }))).toBe(true);
+    await page.clock.runFor(30);
+    await page.evaluate(() => window.__hostKey!(25, 'up', { scan: 114 }));
+    await page.clock.runFor(60);
+    await penTap(page, cdp, ...SPOT.next);
+    for (let k = 0; k < 8; k++) {
+      await wheel(cdp, 100);
+      await page.clock.runFor(40);
+    }
+    expect(await target(page)).toBeCloseTo(324, 1);
+    await page.close();
+  });
+
+  test('holding the pen down arrow 600 ms jumps a paragraph while held; the release sends nothing', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
+    await page.evaluate(() => (window as any).__testGotoIdx(1));
+    const before = await target(page);
+    await pen(cdp, 'mousePressed', ...SPOT.next);
+    await page.clock.runFor(599);
+    expect(await target(page)).toBe(before);
+    await page.clock.runFor(1);
+    expect(await idx(page)).toBe(4);
+    const landed = await target(page);
+    await pen(cdp, 'mouseReleased', ...SPOT.next);
+    await page.clock.runFor(500);
+    expect(await target(page)).toBe(landed);
+    await page.close();
+  });
+
+  test('a volume code 80 ms before a pen tap on the camera spot is undone; play toggles at release', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
+    await setTop(page, 200);
+    await page.evaluate(() => {
+      window.__hostKey!(25, 'down');
+      window.__hostKey!(25, 'up');
+    });
+    expect(await target(page)).not.toBe(200);
+    await page.clock.runFor(80);
+    await pen(cdp, 'mousePressed', ...SPOT.camera);
+    expect(await target(page)).toBe(200);
+    expect(await page.evaluate(() => (window as any).__v297.state.running)).toBe(false);
+    await page.clock.runFor(40);
+    await pen(cdp, 'mouseReleased', ...SPOT.camera);
+    expect(await page.evaluate(() => (window as any).__v297.state.running)).toBe(true);
+    // Line jumps stay blocked for the claim window.
+    await page.clock.runFor(1000);
+    const running = await target(page);
+    await page.evaluate(() => (window as any).remoteLineJump(false, 'kb'));
+    expect(await target(page)).toBe(running);
+    await page.close();
+  });
+
+  test('repeated pen taps 300 ms apart send once; a tap 450 ms after the last repeat is sent', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
+    await setTop(page, 0);
+    await penTap(page, cdp, ...SPOT.next);
+    const once = await target(page);
+    expect(once).toBeCloseTo(3 * PITCH, 1);
+    for (let k = 0; k < 2; k++) {
+      await page.clock.runFor(290);
+      await penTap(page, cdp, ...SPOT.next);
+    }
+    expect(await target(page)).toBe(once);
+    // The claim of the first press has lapsed by now for the pen's own channel.
+    await page.clock.runFor(450);
+    await penTap(page, cdp, ...SPOT.next);
+    expect(await target(page)).toBeCloseTo(6 * PITCH, 1);
+    await page.close();
+  });
+
+  test('an unrecognised tap hints at most once per 5 s', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
+    await watchToasts(page);
+    const hint = '遥控按键未识别：请用音量键，或到 我的→我的遥控器 查看支持键位';
+    const count = async () => (await toasts(page)).filter((t) => t === hint).length;
+    await penTap(page, cdp, ...SPOT.nowhere);
+    expect(await count()).toBe(1);
+    await page.clock.runFor(4000);
+    await penTap(page, cdp, ...SPOT.nowhere);
+    expect(await count()).toBe(1);
+    await page.clock.runFor(2000);
+    await penTap(page, cdp, ...SPOT.nowhere);
+    expect(await count()).toBe(2);
+    await page.close();
+  });
+
+  test('the click after a pen release is swallowed for 400 ms', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
+    await page.evaluate(() => {
+      (window as any).__clicks = 0;
+      document.body.addEventListener('click', () => (window as any).__clicks++);
+    });
+    await penTap(page, cdp, ...SPOT.nowhere);
+    const clicks = () => page.evaluate(() => (window as any).__clicks as number);
+    // The click that the pen release itself produced is stopped too.
+    expect(await clicks()).toBe(0);
+    await page.clock.runFor(300);
+    await page.evaluate(() => document.body.click());
+    expect(await clicks()).toBe(0);
+    await page.clock.runFor(200);
+    await page.evaluate(() => document.body.click());
+    expect(await clicks()).toBe(1);
+    await page.close();
+  });
+
+  test('ArrowDown groups of one click 700 ms apart are one press: no second line step', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
+    await setTop(page, 0);
+    const group = async () => {
+      await key(cdp, 'keyDown', 'ArrowDown');
+      await key(cdp, 'keyUp', 'ArrowDown');
+    };
+    await group();
+    expect(await target(page)).toBeCloseTo(3 * PITCH, 1);
+    await page.clock.runFor(500);
+    await group();
+    expect(await target(page)).toBeCloseTo(3 * PITCH, 1);
+    // The group 700 ms into the chain is its hold: the paragraph, once.
+    await page.clock.runFor(200);
+    await group();
+    expect(await idx(page)).toBe(4);
+    const para = await target(page);
+    await page.clock.runFor(700);
+    await group();
+    expect(await target(page)).toBe(para);
+    await page.close();
+  });
+
+  test('a wheel-only remote: a line jump at the first event, a paragraph at 600 ms, nothing more', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
+    await page.evaluate(() => (window as any).__testGotoIdx(1));
+    const start = await target(page);
+    const seen: number[] = [];
+    for (let k = 0; k <= 20; k++) {
+      await wheel(cdp, 100);
+      seen.push(await target(page));
+      await page.clock.runFor(100);
+    }
+    // Three lines at once, unchanged until the event at 600 ms, the paragraph there, then nothing.
+    expect(seen[0]).toBeCloseTo(Math.round((start + 3 * PITCH) / PITCH) * PITCH, 0);
+    expect(new Set(seen.slice(0, 6)).size).toBe(1);
+    expect(seen[6]).toBe(await seekTop(page, 4));
+    expect(new Set(seen.slice(6)).size).toBe(1);
+    await page.close();
+  });
+
+  test('after one pen press wheel chains never jump a paragraph', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
+    await setTop(page, 0);
+    await penTap(page, cdp, ...SPOT.nowhere);
+    await page.clock.runFor(1500);
+    const seen: number[] = [];
+    for (let k = 0; k <= 10; k++) {
+      await wheel(cdp, 100);
+      seen.push(await target(page));
+      await page.clock.runFor(100);
+    }
+    expect(seen[0]).toBeCloseTo(3 * PITCH, 1);
+    expect(new Set(seen).size).toBe(1);
+    await page.close();
+  });
+});
+
+describe('desktop keyboard', () => {
+  test('an ArrowDown hold: three lines at once, one paragraph at the first auto-repeat after 600 ms', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server);
+    await page.evaluate(() => (window as any).__testGotoIdx(1));
+    const start = await target(page);
+    await key(cdp, 'keyDown', 'ArrowDown');
+    expect(await target(page)).toBeCloseTo(Math.round((start + 3 * PITCH) / PITCH) * PITCH, 0);
+    const afterShort = await target(page);
+    for (let t = 100; t < 600; t += 100) {
+      await page.clock.runFor(100);
+      await key(cdp, 'keyDown', 'ArrowDown', { repeat: true });
+    }
+    expect(await target(page)).toBe(afterShort);
+    await page.clock.runFor(100);
+    await key(cdp, 'keyDown', 'ArrowDown', { repeat: true });
+    const para = await target(page);
+    expect(para).not.toBe(afterShort);
+    for (let k = 0; k < 5; k++) {
+      await page.clock.runFor(100);
+      await key(cdp, 'keyDown', 'ArrowDown', { repeat: true });
+    }
+    await key(cdp, 'keyUp', 'ArrowDown');
+    expect(await target(page)).toBe(para);
+    await page.close();
+  });
+
+  test('Shift+PageUp goes a paragraph back at once', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server);
+    await page.evaluate(() => (window as any).__testGotoIdx(10));
+    await key(cdp, 'keyDown', 'PageUp', { shift: true });
+    expect(await idx(page)).toBe(8);
+    await page.close();
+  });
+});
