@@ -180,8 +180,12 @@ export function installPrompterHooks(): void {
     markCurrent(i);
     return state.sentEls.filter((n) => n.classList.contains('read')).length;
   };
-  // The frame loop's own work per frame (ms), newest last; read by the benchmark.
-  w.__tickWork = (since: number) => ringSince(tickWork, since);
+  // The frame loop's own work per frame (ms), and AI follow's share of it, newest last; read by
+  // the benchmark.
+  w.__tickWork = (since: number) => ({
+    ...ringSince(tickWork, since),
+    ai: ringSince({ ring: tickWork.aiRing, count: tickWork.count }, since).work,
+  });
   // The culling's per-paint passes in which no block crossed a line (ms), and how many did cross.
   w.__cullWork = (since: number) => ({ ...ringSince(cullWork, since), crossings: cullWork.crossings });
   w.__v297 = {

@@ -17,11 +17,10 @@ import {
 import { callNative } from '../shell/native-call';
 import { floatShell } from '../shell/float-shell';
 import { hasDeskFloatMarker } from '../shell/desktop-shell';
-import { scrollView } from './scroll-engine';
 import { startModeFor } from './start-mode';
-import { readState } from './read-state';
+import { releaseReadBoundary } from './read-state';
 import { forgetSmartClock } from './paint-state';
-import { clearHlRanges, resetAiReadFloor } from './highlight';
+import { clearHlRanges } from './highlight';
 import { resetScriptDom } from './sentence-marks';
 import { pause, run, sleepMs, waitPageVisible } from './run-control';
 import {
@@ -114,16 +113,9 @@ export function setMode(mode: string, opts: { temp?: boolean } = {}): void {
   const prev = state.mode;
   state.mode = next;
   syncHlAnimClass();
-  scrollView.step = null;
-  aiFollowPort.dropLinePin();
-  readState.aiMaxReadSent = -1;
-  resetAiReadFloor();
+  aiFollowPort.resetForMode(next === 'ai', Math.max(0, state.normPos || 0));
+  releaseReadBoundary();
   clearHlRanges();
-  if (next === 'ai') {
-    const pos = Math.max(0, state.normPos || 0);
-    aiFollowPort.gateReset(pos);
-    aiFollowPort.resetForMode(pos);
-  }
   if (!opts.temp) {
     storeLastMode(next);
   }

@@ -5,6 +5,7 @@
 import { definePort } from '../shell/hooks';
 import type { ScriptModel } from '../aifollow/script-model';
 import type { SessionRecap } from './session-report';
+import type { MatchResult } from '../aifollow/position-match';
 import type { SmartVad, VoicePace } from '../smartfollow/index';
 import type { SpeechFacade, SpeechStartOptions } from '../speech/index';
 
@@ -48,7 +49,12 @@ export const smartPort = definePort('smartPort', {
   textAsrAvailable(): boolean {
     return false;
   },
-  /** The text gate for one recognition result (partial or final) of a run in smart or AI follow. */
+  /**
+   * The text gate for one recognition result (partial or final) of a run in smart or AI follow.
+   * It matches with `followTolParams` and expanded search off and reports its match through
+   * `aiFollowPort.recordTextGateMatch`, so that AI follow matches each result once. Without it
+   * AI follow matches by itself.
+   */
   applyTextGate(_text: string): void {},
   /** The detector captures (started and not stopped); it then counts speech time itself. */
   vadRunning(): boolean {
@@ -86,32 +92,64 @@ export const supervisionPort = definePort('supervisionPort', {
   },
 });
 
-/** AI follow's per-frame work and per-run state; AI follow fills it. */
+/** What one paint of the read range and the band may draw, on the character axis. */
+export interface ReadPaint {
+  /** The read range is [0, readG). */
+  readG: number;
+  /** The band is [bandA, bandB). */
+  bandA: number;
+  bandB: number;
+}
+
+/**
+ * AI follow's resets, line step, read floor and eased highlight; AI follow fills it. The stage,
+ * recognition supervision and remote control call these at their events instead of writing AI
+ * follow's fields, so AI follow's state has one home and one reset table.
+ */
 export const aiFollowPort = definePort('aiFollowPort', {
-  /** A script is opened: the miss counts of the last one are forgotten. */
+  /** A script is opened: the miss count of the last one is forgotten. */
   resetForOpen(): void {},
-  /** A seek: tracking starts again from the landing position (gate, rate, preview, clocks, spoken advance). */
-  resetForSeek(_normPos: number): void {},
-  /** A run start: the rate, gap drive, spoken advance, preview and clocks (the gate is reset by the mode start). */
+  /** A seek landing at `normPos` (null: a script without sentences): line step, pin, gate and tracking start again. */
+  resetForSeek(_normPos: number | null): void {},
+  /** A run start (every mode): tracking, line step, pin and read floor (the gate follows with `gateReset`). */
   resetForRun(_normPos: number): void {},
-  /** A switch into AI mode: as a seek, from the current position. */
-  resetForMode(_normPos: number): void {},
+  /** A change of the follow mode; into AI follow the gate and tracking restart from `normPos`. */
+  resetForMode(_intoAi: boolean, _normPos: number): void {},
+  /** The commit gate starts afresh at `normPos` (an AI run start, the sentence re-derived after a remote jump). */
+  gateReset(_normPos: number): void {},
+  /** A finger drag starts: line step and pin go, far snapping waits a moment. */
+  resetForDrag(): void {},
+  /** The read floor is released (drag end, script rebuild, highlights cleared). */
+  resetReadFloor(): void {},
+  /**
+   * The run falls back to smart follow at `normPos`: the line step with its queue goes, the page
+   * stops where it is (target at the offset, no velocity), and the pin, the eased highlight, the
+   * rate and the commit stamps are dropped.
+   */
+  resetForFallback(_normPos: number): void {},
   /** Recognition is rebuilt mid-run: the receive stamps and the drive budget start again. */
   resetReceive(): void {},
-  /** The run falls back to smart follow: the pinned line, preview, eased highlight, rate and clocks are dropped. */
-  resetForFallback(_normPos: number): void {},
-  /** The line pin is rebuilt at the next frame. */
-  dropLinePin(): void {},
-  /** No snapping of the page to a jump target until `until` (monotonic ms): a drag began. */
-  blockJumpSnap(_until: number): void {},
-  gateReset(_normPos: number): void {},
-  previewAiFollow(_creep: number): void {},
-  easeAndPaintAiHighlight(_dt: number): void {},
-  aiPinLineStep(): void {},
+  /**
+   * A remote line jump: the read floor, the line step and the pin go (the re-derivation of the
+   * sentence afterwards resets the gate with `gateReset`).
+   */
+  resetForLineJump(): void {},
   /** True when a line step owned this frame's offset. */
   tickAiLineStep(_dt: number): boolean {
     return false;
   },
+  /**
+   * Passes one paint's band [gA, gB) through the read floor into `out`. Without AI follow the read
+   * range ends where the band starts and the band is painted as asked.
+   */
+  readRange(gA: number, gB: number, _aiMode: boolean, out: ReadPaint): ReadPaint {
+    out.readG = Math.round(gA);
+    out.bandA = Math.round(gA);
+    out.bandB = Math.round(gB);
+    return out;
+  },
+  /** The text gate's match of one result, kept for AI follow's pipeline to reuse for the same text and anchor. */
+  recordTextGateMatch(_text: string, _normPos: number, _m: MatchResult | null): void {},
   /** High-resolution ms of the last committed anchor; 0 none. */
   lastCommitAt(): number {
     return 0;

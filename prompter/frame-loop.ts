@@ -43,8 +43,11 @@ export const loop = {
 /** Ring size of the work records: more than 20 s of frames at 60 Hz, a power of two. */
 export const WORK_RING = 2048;
 
-/** Own work of the last frames in ms (a ring), for the benchmark; filled without allocating. */
-export const tickWork = { ring: new Float64Array(WORK_RING), count: 0 };
+/**
+ * Own work of the last frames in ms (a ring), and the part of it spent in AI follow's slot, for
+ * the benchmark; filled without allocating.
+ */
+export const tickWork = { ring: new Float64Array(WORK_RING), aiRing: new Float64Array(WORK_RING), count: 0 };
 
 /** Always true in the floating page (its web view reports itself hidden while on screen). */
 export function pageVisibleForScroll(): boolean {
@@ -184,7 +187,9 @@ export function tick(ts: number): void {
   // The detector is looked up once per frame, not by every step that asks it.
   frame.vad = smartVad();
   runStep(deferredStep);
+  const aiStart = performance.now();
   runStep(slots.aiFollow);
+  tickWork.aiRing[tickWork.count & (WORK_RING - 1)] = performance.now() - aiStart;
   runStep(slots.stallWatchdog);
   runStep(slots.voiceDetector);
   runStep(slots.smartAdvance);

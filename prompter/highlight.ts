@@ -1,24 +1,18 @@
 // Highlight painting: read text and the current band as two named text-range highlights
 // (`ai-read`, `ai-band`), which change no node and so can never move a line break; the span-split
 // fallback paints instead where the facility is missing or misbehaves. Both paths keep the
-// sentence classes `read` and `current` under the monotone rules of read-state.ts.
+// sentence classes `read` and `current` under the monotone rules of read-state.ts, and every paint
+// of the read range and the band passes through AI follow's read floor.
 import { state } from '../shell/state';
 import { settings } from '../settings/index';
-import { sentenceAt, sentenceProgress } from '../aifollow/script-model';
-import { charPrefix, charTotal, cpCount, normToAxis, sentOfChar, bandOf, type CharSpan } from './char-index';
-import { paintMemo, setLastMarked, setAiCurrentSentence } from './paint-state';
-import {
-  AI_READ_FLOOR_MARGIN,
-  gateWindow,
-  readEndFor,
-  readState,
-  resetReadFloor,
-  windowStart,
-  type GatedWindow,
-} from './read-state';
+import { sentenceAt } from '../aifollow/script-model';
+import { charPrefix, charTotal, cpCount, sentOfChar, bandOf, type CharSpan } from './char-index';
+import { paintMemo, setLastMarked } from './paint-state';
+import { gateWindow, readState, windowStart, type GatedWindow } from './read-state';
+import { aiFollowPort, type ReadPaint } from './follow-ports';
 import { buildCharIndex, lineRange, locateChar } from './visual-lines';
 import { fallbackPaint, restoreSplitWindow, clearCutFloorsFrom } from './hl-fallback';
-import { normalizeForAxis, type StageSentence } from './sentence-paint';
+import type { StageSentence } from './sentence-paint';
 import { setMarks } from './mark-state';
 import { cvSentenceCulled } from './culling';
 
@@ -86,10 +80,9 @@ export function charBandRange(_i: number, g: number): CharSpan {
   return bandOf(g, lineRange(g), paintMemo.hlVel, charTotal, bandOut);
 }
 
-/** Resets the read floor and the AI frame's current-sentence memo, so the next AI frame marks afresh. */
+/** Releases AI follow's read floor (and its whole-sentence mark), so the next paint sets it afresh. */
 export function resetAiReadFloor(): void {
-  resetReadFloor(readState);
-  setAiCurrentSentence(-1);
+  aiFollowPort.resetReadFloor();
 }
 
 /** Empties both highlights and resets the read floor; repaints nothing. */
@@ -166,27 +159,13 @@ export function applyLineHl(gA: number, gB: number): void {
 export function applyAiHlRanges(gA: number, gB: number, j0: number, j1: number): void {
   try {
     restoreSplitWindow();
-    const model = state.model!;
-    const list = model.sentences as StageSentence[];
-    const anchor = Math.max(0, Math.round(state.normPos || 0));
-    let capAnchor = anchor;
-    try {
-      const p = sentenceProgress(model, anchor, 0);
-      capAnchor = normToAxis(list, p.idx, p.offset, normalizeForAxis, false);
-    } catch {}
-    const cap = capAnchor + AI_READ_FLOOR_MARGIN;
-    const readEnd = readEndFor(gA, cap, performance.now(), readState);
+    // The read floor decides how far the read range reaches and, in AI follow, where the band starts.
+    const paint = aiFollowPort.readRange(gA, gB, state.mode === 'ai', paintOut);
     const doc = state.sentEls[0]?.ownerDocument ?? document;
     readRange ??= doc.createRange();
     bandRange ??= doc.createRange();
-    aiHlSet(hlObjects.aiHlRead, readRange, 0, readEnd);
-    let bandA = Math.round(gA);
-    let bandB = Math.round(gB);
-    if (state.mode === 'ai') {
-      bandA = Math.max(bandA, readEnd);
-      bandB = Math.max(bandA, bandB);
-    }
-    aiHlSet(hlObjects.aiHlBand, bandRange, bandA, bandB);
+    aiHlSet(hlObjects.aiHlRead, readRange, 0, paint.readG);
+    aiHlSet(hlObjects.aiHlBand, bandRange, paint.bandA, paint.bandB);
     if (gB > gA && (hlObjects.aiHlBand?.size ?? 0) === 0) {
       if (++hlObjects.aiHlFailCount >= FAILS_TO_DISABLE) hlObjects.aiHlDisabled = true;
     } else {
@@ -203,6 +182,7 @@ export function applyAiHlRanges(gA: number, gB: number, j0: number, j1: number):
 }
 
 const gated: GatedWindow = { j0: 0, clearCutFrom: -1 };
+const paintOut: ReadPaint = { readG: 0, bandA: 0, bandB: 0 };
 
 /** Sets `read` and `current` for the window j0..j1 under the monotone rules. */
 export function markLine(j0: number, j1: number): void {

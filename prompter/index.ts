@@ -29,12 +29,15 @@ export {
   type FrameSlot,
 } from './frame-loop';
 export type { FrameRecord, FrameStep } from './frame-steps';
-export { paintMemo, setAiCurrentSentence } from './paint-state';
+export { paintMemo } from './paint-state';
 export { floatModeVal, startModeFor } from './start-mode';
 export { facilityUsable } from './highlight';
+export { cvEnsureSent } from './culling';
+export { releaseReadBoundary } from './read-state';
 export { runArmed } from './run-control';
 export {
   aiFollowPort,
+  type ReadPaint,
   recognitionPort,
   smartPort,
   supervisionPort,

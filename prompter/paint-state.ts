@@ -28,8 +28,6 @@ export interface PaintMemo {
   /** Animation-frame ms of the last smart highlight pass, and of the last speed sample; 0 none. */
   smartHlTs: number;
   hlLastTs: number;
-  /** Sentence that last received `current` through the AI frame's fallback; -1 none. */
-  aiSentenceCurIdx: number;
 }
 
 export const paintMemo: PaintMemo = {
@@ -43,7 +41,6 @@ export const paintMemo: PaintMemo = {
   hlJumpUntil: 0,
   smartHlTs: 0,
   hlLastTs: 0,
-  aiSentenceCurIdx: -1,
 };
 
 /** The painted band is forgotten: the next paint request paints even the same band. */
@@ -99,10 +96,6 @@ export function forgetSmartClock(): void {
   paintMemo.hlLastTs = 0;
 }
 
-export function setAiCurrentSentence(i: number): void {
-  paintMemo.aiSentenceCurIdx = i;
-}
-
 /** Diagnostic record of the last paint request and band, read by the automation probes. */
 export const hlDbg: HlDebug = { idx: -1, g: -1, unit: '', a: -1, b: -1 };
 
@@ -112,4 +105,9 @@ export const hlDbg: HlDebug = { idx: -1, g: -1, unit: '', a: -1, b: -1 };
  * forcing a style flush after the frame has written its transform. `shown` says whether the stage
  * could be measured at the last report: a hidden player view has no geometry worth reading.
  */
-export const stageGeom = { viewH: 0, shown: false };
+export const stageGeom = {
+  viewH: 0,
+  shown: false,
+  /** The text column's client width, px, measured at the same moments; the character index keys on it. */
+  textW: 0,
+};

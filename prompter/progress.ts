@@ -4,13 +4,13 @@
 import { el, state } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { requestFloatSync } from '../shell/float-sync';
-import { charTotal, normToAxis, sentOfChar } from './char-index';
+import { charPrefix, charTotal, normToAxis, sentOfChar } from './char-index';
 import { paintMemo, hlDbg, forgetBand, setBand, setAnchorChar, setJumpWindow } from './paint-state';
-import { readState } from './read-state';
+import { releaseReadBoundary } from './read-state';
 import { scrollView } from './scroll-engine';
 import { setScrollTarget, i0Pad } from './scroll-view';
 import { buildCharIndex, lineRange } from './visual-lines';
-import { applyLineHl, charBandRange, clearHlRanges, hlUnitNow, resetAiReadFloor } from './highlight';
+import { applyLineHl, charBandRange, clearHlRanges, hlUnitNow } from './highlight';
 import { restoreSplitWindow } from './hl-fallback';
 import { smartAnchorPx } from './reading-line';
 import { markCurrent } from './sentence-marks';
@@ -102,22 +102,33 @@ export function applyProgress(idx: number, offset: number, gOverride?: number | 
   state.idx = lock >= 0 ? lock : sentOfChar(Math.floor((a + b) / 2));
 }
 
+/**
+ * The axis character that normalised offset o of sentence i falls on, never past the sentence's
+ * last character (a numeral run that normalisation rewrote is spread over its own characters);
+ * NaN for a sentence the axis does not hold yet. Reads no layout.
+ */
+export function charOfNorm(i: number, o: number): number {
+  const list = state.model?.sentences as StageSentence[] | undefined;
+  if (!list || !list[i] || charPrefix[i] === undefined) return NaN;
+  return normToAxis(list, i, o, normalizeForAxis, false, true);
+}
+
 /** Seeks to sentence idx (clamped); instant only when `smooth` is exactly false. */
 export function gotoIdx(idx: number, smooth?: boolean): void {
   lockHolder.__remoteSegLock = null;
-  aiFollowPort.dropLinePin();
-  scrollView.step = null;
   const list = state.model?.sentences;
-  if (!list || list.length === 0) return;
+  if (!list || list.length === 0) {
+    aiFollowPort.resetForSeek(null);
+    return;
+  }
   const i = Math.max(0, Math.min(list.length - 1, Math.floor(Number(idx) || 0)));
   state.idx = i;
   state.normPos = list[i]!.normStart;
   const wasEnded = state.ended;
   state.ended = false;
-  aiFollowPort.gateReset(state.normPos);
+  // AI follow's seek reset: its line step and pin, the gate, the tracking state and the read floor.
   aiFollowPort.resetForSeek(state.normPos);
-  readState.aiMaxReadSent = -1;
-  resetAiReadFloor();
+  releaseReadBoundary();
   // Un-culled before anything measures it: a culled paragraph has no real layout.
   cvEnsureSent(i);
   const touchedBefore = markStats.touched;

@@ -1,51 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import {
-  gateCurrent,
-  gateWindow,
-  readEndFor,
-  windowStart,
-  type GatedWindow,
-  type ReadState,
-} from './read-state';
+import { gateCurrent, gateWindow, windowStart, type GatedWindow, type ReadState } from './read-state';
 
 function rs(over: Partial<ReadState> = {}): ReadState {
-  return { aiMaxReadSent: -1, aiReadBackSince: 0, aiHlReadFloor: -1, aiReadCapDropSince: 0, ...over };
+  return { aiMaxReadSent: -1, aiReadBackSince: 0, ...over };
 }
-
-describe('read floor', () => {
-  test('the read end grows with the band and stops at the cap', () => {
-    const s = rs();
-    expect(readEndFor(10, 100, 1000, s)).toBe(10);
-    expect(s.aiHlReadFloor).toBe(10);
-    expect(readEndFor(20, 15, 1010, s)).toBe(15);
-    expect(s.aiHlReadFloor).toBe(15);
-  });
-
-  test('a band stepping back keeps the read end at the floor', () => {
-    const s = rs({ aiHlReadFloor: 30 });
-    expect(readEndFor(12, 100, 1000, s)).toBe(30);
-    expect(s.aiHlReadFloor).toBe(30);
-  });
-
-  test('a cap dip under 320 ms leaves the read range; one of 320 ms lowers it to the cap', () => {
-    const s = rs({ aiHlReadFloor: 50 });
-    expect(readEndFor(50, 40, 1000, s)).toBe(50);
-    expect(readEndFor(50, 40, 1319, s)).toBe(50);
-    expect(readEndFor(50, 40, 1320, s)).toBe(40);
-    expect(s.aiHlReadFloor).toBe(40);
-    expect(s.aiReadCapDropSince).toBe(0);
-  });
-
-  test('a dip that recovers restarts the hold clock', () => {
-    const s = rs({ aiHlReadFloor: 50 });
-    readEndFor(50, 40, 1000, s);
-    readEndFor(50, 60, 1200, s);
-    expect(s.aiReadCapDropSince).toBe(0);
-    expect(readEndFor(50, 40, 1400, s)).toBe(50);
-    expect(readEndFor(50, 40, 1719, s)).toBe(50);
-    expect(readEndFor(50, 40, 1720, s)).toBe(40);
-  });
-});
 
 describe('sentence window', () => {
   const out: GatedWindow = { j0: 0, clearCutFrom: -1 };

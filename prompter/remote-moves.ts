@@ -3,10 +3,9 @@
 import { state } from '../shell/state';
 import { requestFloatSync } from '../shell/float-sync';
 import { setAnchorChar, setJumpWindow } from './paint-state';
-import { readState } from './read-state';
+import { releaseReadBoundary } from './read-state';
 import { scrollView } from './scroll-engine';
 import { computeSentenceOffsets } from './scroll-view';
-import { resetAiReadFloor } from './highlight';
 import { smartAnchorPx } from './reading-line';
 import { markCurrent } from './sentence-marks';
 import { isMeasured, sentenceTop } from './sentence-geometry';
@@ -24,16 +23,14 @@ export function dropSegLock(): void {
 }
 
 /**
- * A user-made jump: the run has not ended, the read boundary and floor start again, a whole-line
- * step of AI follow in flight is dropped (it would carry the page back toward its old target) and
- * the line pin re-bases on the new position.
+ * A user-made jump: the run has not ended, the read boundary starts again, and AI follow's line
+ * jump reset releases the read floor, drops a whole-line step in flight (it would carry the page
+ * back toward its old target) and re-bases the line pin on the new position.
  */
 export function prepareUserJump(): void {
   state.ended = false;
-  readState.aiMaxReadSent = -1;
-  resetAiReadFloor();
-  scrollView.step = null;
-  aiFollowPort.dropLinePin();
+  releaseReadBoundary();
+  aiFollowPort.resetForLineJump();
   setJumpWindow(performance.now() + JUMP_WINDOW_MS);
   setAnchorChar(-1);
 }

@@ -5,6 +5,11 @@ const { state, el } = await import('../shell/state');
 const { buildScript, paintSentencePart } = await import('./render');
 const { paintMemo } = await import('./paint-state');
 const { readState } = await import('./read-state');
+const { aiFollowPort } = await import('./follow-ports');
+
+// The read floor is AI follow's; a build must release it through the port.
+let floorReleases = 0;
+aiFollowPort.install({ resetReadFloor: () => void floorReleases++ });
 
 beforeAll(() => {
   const inner = document.createElement('div');
@@ -94,7 +99,7 @@ describe('script rendering', () => {
     buildScript('一句。二句。');
     Object.assign(paintMemo, { curLineA: 3, curLineB: 5, splitFrom: 0, splitTo: 1, lastMarkedIdx: 1 });
     readState.aiMaxReadSent = 1;
-    readState.aiHlReadFloor = 4;
+    const releasesBefore = floorReleases;
     buildScript('三句。');
     expect([
       paintMemo.curLineA,
@@ -103,6 +108,7 @@ describe('script rendering', () => {
       paintMemo.splitTo,
       paintMemo.lastMarkedIdx,
     ]).toEqual([-1, -1, -1, -1, -1]);
-    expect([readState.aiMaxReadSent, readState.aiHlReadFloor]).toEqual([-1, -1]);
+    expect(readState.aiMaxReadSent).toBe(-1);
+    expect(floorReleases).toBeGreaterThan(releasesBefore);
   });
 });

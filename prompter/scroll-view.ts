@@ -113,6 +113,7 @@ export function recalcScrollMax(): void {
     if (!stageGeom.shown) return;
     stageGeom.viewH = h;
   }
+  if (inner) stageGeom.textW = inner.clientWidth;
   // Every block rendered first: a re-measure is asked for because the layout changed (width, fonts,
   // look, a new text), and a culled block would keep its old height and give its sentences no place.
   if (CV.active) cvResetAll();
@@ -156,19 +157,25 @@ export function watchViewportSize(): void {
   let lastH = 0;
   let lastW = 0;
   try {
-    new ResizeObserver(() => {
+    const observer = new ResizeObserver(() => {
       const h = scroller.clientHeight;
       const w = el.inner?.clientWidth ?? 0;
       stageGeom.shown = h >= MIN_MEASURE_PX;
-      // The last height of a shown stage stays: the reading line keeps its place while hidden.
-      if (stageGeom.shown) stageGeom.viewH = h;
+      // The last size of a shown stage stays: the reading line keeps its place while hidden.
+      if (stageGeom.shown) {
+        stageGeom.viewH = h;
+        stageGeom.textW = w;
+      }
       if (Math.abs(h - lastH) < 2 && Math.abs(w - lastW) < 2) return;
       lastH = h;
       lastW = w;
       invalidateLineHl();
       if (state.running) remeasure.pending = true;
       else scheduleRemeasure();
-    }).observe(scroller);
+    });
+    observer.observe(scroller);
+    // The column's own width changes with its margins, also while the viewport keeps its size.
+    if (el.inner) observer.observe(el.inner);
   } catch {}
 }
 

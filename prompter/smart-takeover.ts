@@ -2,7 +2,6 @@
 // over from AI follow: every clock, gate and residue that AI follow left behind is dropped, so
 // smart follow starts from where the reader is and nothing keeps moving under it.
 import { state } from '../shell/state';
-import { scrollView } from './scroll-engine';
 import { forgetSmartClock } from './paint-state';
 import { aiFollowPort, smartPort, smartVad, voicePace } from './follow-ports';
 
@@ -16,9 +15,7 @@ export function prepareSmartTakeover(): void {
   try {
     smartVad()?.markRunStart?.();
   } catch {}
-  // A queued multi-line AI step must not keep scrolling under smart follow.
-  scrollView.step = null;
-  scrollView.target = scrollView.offset;
-  scrollView.vel = 0;
+  // AI follow's own fall-back reset also stops the page: a queued multi-line step must not keep
+  // scrolling under smart follow.
   aiFollowPort.resetForFallback(Math.max(0, state.normPos || 0));
 }

@@ -42,8 +42,6 @@ export interface DragRecord {
   captured: boolean;
 }
 
-/** AI follow does not snap the page to a jump target this long after a drag began. */
-const SNAP_BLOCK_MS = 1200;
 /** The drag's pointer capture is checked this often. */
 const CAPTURE_CHECK_MS = 500;
 
@@ -128,8 +126,7 @@ export function beginDrag(p: DragCandidate): DragRecord {
   scrollView.drag = drag;
   scrollView.step = null;
   // AI follow re-bases its line pin on the dropped text and does not snap back at once.
-  aiFollowPort.dropLinePin();
-  aiFollowPort.blockJumpSnap(performance.now() + SNAP_BLOCK_MS);
+  aiFollowPort.resetForDrag();
   const scroller = el.scroll;
   // The style drops the sentences' colour fades while dragging; the column is already composited.
   scroller?.classList.add('dragging');

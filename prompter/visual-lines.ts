@@ -15,7 +15,7 @@ import {
   sentOfChar,
   type CharSpan,
 } from './char-index';
-import { forgetBand, forgetSplit, setAnchorChar } from './paint-state';
+import { forgetBand, forgetSplit, setAnchorChar, stageGeom } from './paint-state';
 import type { StageSentence } from './sentence-paint';
 
 const LINE_CACHE_MAX = 500;
@@ -32,7 +32,9 @@ export function buildCharIndex(): void {
   const list = state.model?.sentences ?? [];
   const n = list.length;
   const font = settings.fontSize;
-  const width = el.inner?.clientWidth ?? 0;
+  // The measured width, so that a frame that paints reads no layout; measured here only before
+  // the first re-measure.
+  const width = stageGeom.textW || (el.inner?.clientWidth ?? 0);
   if (n === keyN && font === keyFont && width === keyWidth && charTotal !== 0) return;
   keyN = n;
   keyFont = font;

@@ -1,0 +1,82 @@
+// Whole-line scroll steps: in AI follow the page moves by one line distance in 360 ms with a
+// trapezoid velocity profile, and a queued final offset is covered one line pitch at a time.
+// Pure kinematics on the scroll record; the frame time comes from the frame loop.
+import { AI_LINE_STEP_EASE, AI_LINE_STEP_MS } from './follow-constants';
+
+/** One whole-line step in flight. */
+export interface LineStep {
+  /** The offset when the step started: the real offset, never an earlier target. */
+  from: number;
+  /** Where the step ends, within [0, max]. */
+  to: number;
+  /** Seconds elapsed, summed from frame times. */
+  t: number;
+  dur: number;
+  /** Line pitch of the continuation steps, px. */
+  linePx: number;
+  /** Queued final offset; -1 = nothing queued. */
+  finalTo: number;
+}
+
+/** The fields of the prompter's scroll record that AI follow reads and writes. */
+export interface StepView {
+  offset: number;
+  target: number;
+  vel: number;
+  max: number;
+  drag: unknown;
+  step: LineStep | null;
+}
+
+/** A step that would move the page by this much or less is not started. */
+const MIN_STEP_PX = 0.5;
+const DEFAULT_LINE_PX = 32;
+const EASE_NORM = 2 * AI_LINE_STEP_EASE * (1 - AI_LINE_STEP_EASE);
+
+/** Eased progress of a line step: linear speed ramps over the first and last 15 %, constant between. */
+export function aiStepEase(p: number): number {
+  const a = AI_LINE_STEP_EASE;
+  const x = p > 0 ? (p < 1 ? p : 1) : 0;
+  if (x < a) return (x * x) / EASE_NORM;
+  if (x > 1 - a) return 1 - ((1 - x) * (1 - x)) / EASE_NORM;
+  return (x - a / 2) / (1 - a);
+}
+
+/** Starts (or replaces) the step toward `to`, queueing `finalTo` beyond it; a tiny step only sets the target. */
+export function startAiLineStep(view: StepView, to: number, finalTo?: number, linePx?: number): void {
+  const end = Math.max(0, Math.min(view.max, Number.isFinite(to) ? to : 0));
+  if (!(end > view.offset + MIN_STEP_PX)) {
+    view.target = end;
+    return;
+  }
+  const px = linePx !== undefined && linePx > 0 ? linePx : DEFAULT_LINE_PX;
+  view.step = {
+    from: view.offset,
+    to: end,
+    t: 0,
+    dur: AI_LINE_STEP_MS / 1000,
+    linePx: Math.max(1, px),
+    finalTo: finalTo !== undefined && finalTo > end ? finalTo : -1,
+  };
+  view.target = end;
+  view.vel = 0;
+}
+
+/** Advances the step by one frame; true when the step set this frame's offset. */
+export function tickAiLineStep(view: StepView, dt: number): boolean {
+  const step = view.step;
+  if (!step) return false;
+  step.t += dt;
+  const p = Math.min(1, step.t / step.dur);
+  view.offset = step.from + (step.to - step.from) * aiStepEase(p);
+  view.target = step.to;
+  view.vel = 0;
+  if (p >= 1) {
+    view.offset = step.to;
+    view.step = null;
+    if (step.finalTo > view.offset + MIN_STEP_PX) {
+      startAiLineStep(view, Math.min(step.finalTo, view.offset + step.linePx), step.finalTo, step.linePx);
+    }
+  }
+  return true;
+}
