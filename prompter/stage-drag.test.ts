@@ -8,8 +8,7 @@ const { scrollView } = await import('./scroll-engine');
 const { endDrag, onDragMove, onDragPress } = await import('./stage-drag');
 
 const port = {
-  dropLinePin: vi.fn(),
-  blockJumpSnap: vi.fn(),
+  resetForDrag: vi.fn(),
   gateReset: vi.fn(),
 };
 
@@ -28,7 +27,7 @@ function pointer(type: string, y: number): PointerEvent {
 }
 
 describe('a drag in AI follow', () => {
-  test('its start re-bases the line pin and blocks jump snapping for 1200 ms; its end re-anchors the commit gate at the reading line', () => {
+  test('its start tells AI follow (line pin re-based, jump snapping held); its end re-anchors the commit gate at the reading line', () => {
     buildScript('第一句。第二句。第三句。第四句。');
     state.mode = 'ai';
     state.running = true;
@@ -36,13 +35,9 @@ describe('a drag in AI follow', () => {
     onDragPress(pointer('pointerdown', 300));
     onDragMove(pointer('pointermove', 311));
     expect(scrollView.drag).toBeNull();
-    const t0 = performance.now();
     onDragMove(pointer('pointermove', 330));
     expect(scrollView.drag).not.toBeNull();
-    expect(port.dropLinePin).toHaveBeenCalledTimes(1);
-    const until = port.blockJumpSnap.mock.calls[0]![0] as number;
-    expect(until - t0).toBeGreaterThanOrEqual(1200);
-    expect(until - performance.now()).toBeLessThanOrEqual(1200);
+    expect(port.resetForDrag).toHaveBeenCalledTimes(1);
     state.normPos = -1;
     endDrag();
     expect(scrollView.drag).toBeNull();
