@@ -2,9 +2,8 @@
 // command, the draft write and saving a 30,000-character script with 2,000 style runs.
 // Goals: open, edit and save each under 100 ms; no long task over 50 ms per keystroke.
 import { launchBrowser, loginToken, openApp, startServer } from '../test/e2e/harness';
+import { longScript } from './editor-fixture';
 
-const LENGTH = 30000;
-const RUNS = 2000;
 const REPEAT = 8;
 const KEYS = 40;
 
@@ -17,38 +16,11 @@ function summary(label: string, xs: number[], goal?: number): string {
   return `${label}: median ${med.toFixed(1)} ms, min ${s[0]!.toFixed(1)} ms, max ${max.toFixed(1)} ms (n=${s.length})${verdict}`;
 }
 
-// A deterministic body: sentences with commas, broken into paragraphs, and 2,000 runs that
-// mix bold, underline, palette colours and sizes.
-function fixture(): { content: string; richStyles: Record<string, unknown>[] } {
-  const words = '今天我们来聊一聊如何在镜头前自然地表达，让每一句话都清楚有力。';
-  let content = '';
-  let i = 0;
-  while (content.length < LENGTH) {
-    content += words;
-    if (++i % 6 === 0) content += '\n';
-  }
-  content = content.slice(0, LENGTH);
-  const colors = ['#e4572e', '#d4a017', '#2e9e6b', '#2f7ed8', '#8b5cf6', '#e0558f'];
-  const step = Math.floor(LENGTH / RUNS);
-  const richStyles: Record<string, unknown>[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const s = r * step + 2;
-    const run: Record<string, unknown> = { s, e: s + 6 };
-    if (r % 2 === 0) run.b = 1;
-    if (r % 5 === 0) run.u = 1;
-    if (r % 3 === 0) run.c = colors[r % colors.length];
-    if (r % 4 === 1) run.z = [0, 1, 3, 4, 5, 6][r % 6];
-    if (Object.keys(run).length === 2) run.b = 1;
-    richStyles.push(run);
-  }
-  return { content, richStyles };
-}
-
 const server = await startServer();
 const browser = await launchBrowser();
 const phone = '13700000' + String(Date.now() % 1000).padStart(3, '0');
 const token = await loginToken(server.url, phone);
-const { content, richStyles } = fixture();
+const { content, richStyles } = longScript();
 const now = Date.now();
 const id = 'local_' + now.toString(36);
 const record = { id, title: '长稿', content, richStyles, createdAt: now, updatedAt: now };
@@ -158,7 +130,8 @@ for (let i = 0; i < REPEAT; i++) {
 console.log(summary('bold on a selection (command + layout)', formatTimes, 100));
 console.log(summary('draft write (read back + store)', draftTimes, 100));
 
-// Save: read back, store the list, re-render the list and close; the upload runs afterwards.
+// Save in a library of this one script: read back, store the list, draw its card and close; the
+// upload runs afterwards. The save in a library of a thousand scripts is the library benchmark's.
 const saveTimes: number[] = [];
 for (let i = 0; i < REPEAT; i++) {
   saveTimes.push(
@@ -185,7 +158,7 @@ for (let i = 0; i < REPEAT; i++) {
     },
   );
 }
-console.log(summary('save (local write + list + close)', saveTimes, 100));
+console.log(summary('save in a one-script library (local write + card + close)', saveTimes, 100));
 
 await browser.close();
 await server.stop();

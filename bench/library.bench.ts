@@ -1,120 +1,362 @@
-// The library with 1,000 scripts of 5,000 characters each: the merge of an unchanged server list
-// (in Node) and the drawing of the list page in headless Chromium.
-// Goals: a merge with no changes under 50 ms; the list drawn in under 100 ms.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { buildSync } from 'esbuild';
-import { mergeServerList } from '../library/merge';
-import type { ScriptRecord } from '../library/script-record';
-import { ROOT, launchBrowser } from '../test/e2e/harness';
+// The library as a user waits for it, in headless Chromium on the real app page and server, with
+// a library that really fits in local storage: 1,000 scripts of 1,500 characters plus one of
+// 30,000 characters with 2,000 style runs, and the largest such library that still fits with its
+// backup. Per library: the first draw of the list, a save from the editor of the long script (the
+// two storage writes apart: the floor that storing the whole list under one key sets), a refresh
+// that changes nothing, and a script changed on another device, from the signature check to its
+// card drawn. Times come from a trace of the page: from the event to the end of the first frame
+// committed after the change.
+// Goals at 1,000 scripts: first draw under 100 ms; a save at most 15 ms beyond its two storage
+// writes; a refresh with no change under 20 ms of main-thread work; a changed script drawn within
+// 100 ms of the signature check.
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, startServer, type RunningServer } from '../test/e2e/harness';
+import { api, newAccount, seedServerScripts, signInScript, type Account } from '../test/e2e/library-fixture';
+import { longScript } from './editor-fixture';
+import { spread, traced, workLine, type Work } from './library-trace';
 
 const COUNT = 1000;
-const CHARS = 5000;
-const RUNS = 15;
+const CHARS = 1500;
+const DRAWS = 5;
+const ROUNDS = 8;
+const LIST = 'vemo.scripts.v1';
+const BACKUP = 'vemo.scripts.bak.v1';
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+// The benchmark's own page code: it times storage reads and writes and marks the ready moment.
+const PAGE_PROBE = `(() => {
+  const b = (window.__bench = { reads: [], writes: [], ready: 0 });
+  const getItem = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (k) {
+    if (k === ${JSON.stringify(LIST)}) b.reads.push(performance.now());
+    return getItem.call(this, k);
+  };
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (k, v) {
+    const t = performance.now();
+    let failed = false;
+    try {
+      return setItem.call(this, k, v);
+    } catch (err) {
+      failed = true;
+      throw err;
+    } finally {
+      b.writes.push({ k, ms: performance.now() - t, failed });
+    }
+  };
+  const setAttribute = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function (n, v) {
+    if (n === 'data-ready' && this === document.documentElement && !b.ready) b.ready = performance.now();
+    return setAttribute.call(this, n, v);
+  };
+})();`;
+
+interface Write {
+  k: string;
+  ms: number;
+  failed: boolean;
 }
 
-function line(label: string, xs: number[], goal?: number): string {
-  const s = [...xs].sort((a, b) => a - b);
-  const goalText = goal === undefined ? '' : ` (goal < ${goal} ms)`;
-  return `${label}: median ${median(xs).toFixed(1)} ms, min ${s[0]!.toFixed(1)} ms, max ${s[s.length - 1]!.toFixed(1)} ms${goalText}`;
+const w = (page: Page) => page.evaluate(() => (window as any).__bench as { reads: number[]; writes: Write[]; ready: number });
+
+async function synced(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getElementById('sync-hint')?.textContent === '云端已同步 · 刚刚' &&
+      !(document.getElementById('btn-editor-save') as HTMLButtonElement).disabled,
+    null,
+    { timeout: 20000 },
+  );
 }
 
-// Deterministic Chinese-like text with punctuation and line breaks.
-let seed = 7;
-const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-function body(n: number): string {
-  let out = '';
-  while (out.length < n) {
-    const len = 8 + Math.floor(rnd() * 20);
-    for (let i = 0; i < len; i++) out += String.fromCharCode(0x4e00 + Math.floor(rnd() * 3000));
-    out += rnd() < 0.2 ? '。\n' : '，';
+async function toList(page: Page): Promise<void> {
+  await page.waitForSelector('#view-splash[hidden]', { state: 'attached', timeout: 10000 });
+  if (!(await page.isVisible('#view-list'))) {
+    await page.click('#app-tabbar [data-tab="scripts"]');
+    await page.waitForSelector('#view-list.active');
   }
-  return out.slice(0, n);
 }
 
-const now = Date.now();
-const library: ScriptRecord[] = Array.from({ length: COUNT }, (_, i) => ({
-  id: 'srv_' + i,
-  title: '文稿 ' + i,
-  content: body(CHARS),
-  richStyles:
-    i % 3 === 0
-      ? [
-          { s: 0, e: 12, b: 1 },
-          { s: 20, e: 40, c: '#e4572e', z: 4 },
-        ]
-      : [],
-  createdAt: now - i * 60000,
-  updatedAt: now - i * 30000,
-  rev: 'r' + i,
-}));
-
-// ---- merge --------------------------------------------------------------------------------------
-
-const local = library.map((s, i) => ({ ...s, pinned: i % 50 === 0, pinnedAt: i % 50 === 0 ? now : 0 }));
-const replyText = JSON.stringify({ ok: true, scripts: library, deletedIds: [], sig: 'x' });
-const mergeOnly: number[] = [];
-const withParse: number[] = [];
-for (let r = 0; r < RUNS; r++) {
-  const reply = JSON.parse(replyText);
-  let t0 = performance.now();
-  const out = mergeServerList(local, reply, { pendingDel: [], dirtyPushAt: new Map(), now, gapMs: 60000 });
-  mergeOnly.push(performance.now() - t0);
-  if (out.list.length !== COUNT) throw new Error('merge lost scripts');
-  t0 = performance.now();
-  const parsed = JSON.parse(replyText);
-  const again = mergeServerList(local, parsed, { pendingDel: [], dirtyPushAt: new Map(), now, gapMs: 60000 });
-  void JSON.stringify(again.list);
-  withParse.push(performance.now() - t0);
+interface Library {
+  account: Account;
+  ids: string[];
+  longId: string;
 }
-console.log(
-  `library: ${COUNT} scripts × ${CHARS} characters (${(replyText.length / 1e6).toFixed(1)} M characters of JSON)`,
-);
-console.log(line('merge of an unchanged server list', mergeOnly, 50));
-console.log(line('  with reply parse and list serialisation', withParse));
 
-// ---- list rendering -----------------------------------------------------------------------------
+async function seedLibrary(server: RunningServer, count: number): Promise<Library> {
+  const account = await newAccount(server.url);
+  const ids = await seedServerScripts(server.url, account, count, CHARS);
+  const longId = 'local_long' + count.toString(36);
+  const { content, richStyles } = longScript();
+  const r = await api(server.url, account, 'POST', '/api/scripts', {
+    id: longId,
+    title: '长稿',
+    content,
+    richStyles,
+    createdAt: 1,
+    updatedAt: 1,
+  });
+  if (!r.ok) throw new Error('could not create the long script: ' + JSON.stringify(r));
+  return { account, ids, longId };
+}
 
-const bundle = buildSync({
-  entryPoints: [join(ROOT, 'bench/library-render.page.ts')],
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
-  write: false,
-  define: { __ONLINE_API__: '""' },
-  logLevel: 'silent',
-}).outputFiles[0]!.text;
-const css = ['base.css', 'library.css']
-  .map((f) => readFileSync(join(ROOT, 'public/styles', f), 'utf8'))
-  .join('\n');
-const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>${css}</style></head><body>
-<section id="view-list" class="view active"><div class="list-wrap"><span id="scripts-count"></span>
-<div id="script-list" class="script-grid"></div><div id="empty-state" class="lib-empty" hidden><p></p><p></p></div></div></section>
-<section id="view-home" class="view"><div id="home-recent" class="script-grid"></div><div id="home-empty" hidden></div></section>
-</body></html>`;
+async function openLibraryPage(browser: Browser, server: RunningServer, lib: Library, count: number): Promise<Page> {
+  const { page } = await openApp(browser, server.url, { initScripts: [signInScript(lib.account), PAGE_PROBE] });
+  await page.waitForFunction(
+    (n) => ((window as any).__v297?.state.scripts.length ?? 0) === n,
+    count + 1,
+    { timeout: 30000 },
+  );
+  await synced(page);
+  return page;
+}
 
+// ---- the figures -------------------------------------------------------------------------------
+
+/** The list drawn at start-up from storage, then shown by the first tap on its tab. */
+async function firstDraws(browser: Browser, page: Page): Promise<void> {
+  const atStart: number[] = [];
+  const shown: number[] = [];
+  const works: Work[] = [];
+  for (let i = 0; i < DRAWS; i++) {
+    await page.reload();
+    await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 20000 });
+    await page.waitForSelector('#view-splash[hidden]', { state: 'attached', timeout: 10000 });
+    const b = await w(page);
+    // From the read of the stored list to the page's ready mark: parse, cards built, home drawn.
+    const read = b.reads.filter((t) => t <= b.ready).pop()!;
+    atStart.push(b.ready - read);
+    await synced(page);
+    const t = await traced(browser, page, async () => {
+      await page.click('#app-tabbar [data-tab="scripts"]');
+      await page.waitForSelector('#view-list.active');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    });
+    const tap = t.dispatch('click');
+    const end = t.frameAfter(tap.end);
+    shown.push((end - tap.start) / 1000);
+    works.push(t.work(tap.start, end));
+  }
+  const total = atStart.map((a, i) => a + shown[i]!);
+  console.log(`  first draw of the list: ${spread(total)} (goal < 100 ms)`);
+  console.log(`    at start-up, stored list read to page ready: ${spread(atStart)}`);
+  console.log(`    first tap on the tab to the frame: ${spread(shown)}; ${workLine(works)}`);
+}
+
+/** Saves of the long script from the editor, with the storage writes of each save apart. */
+async function saves(browser: Browser, page: Page, lib: Library): Promise<void> {
+  await toList(page);
+  const totals: number[] = [];
+  const writes: number[] = [];
+  const counts: string[] = [];
+  const works: Work[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    await page.evaluate((id) => (window as any).__v297.openEditor(id), lib.longId);
+    await page.fill('#editor-title', '长稿 ' + i);
+    // The writes made by the save's own handler, between the click reaching the window (capture)
+    // and leaving it (bubble).
+    // (No named functions inside page code: the bundler would wrap them in a helper the page lacks.)
+    await page.evaluate(() => {
+      const b = (window as any).__bench;
+      window.addEventListener('click', () => void (b.clickFrom = b.writes.length), { capture: true, once: true });
+      window.addEventListener('click', () => void (b.clickTo = b.writes.length), { once: true });
+    });
+    const t = await traced(browser, page, async () => {
+      await page.click('#btn-editor-save');
+      await synced(page);
+    });
+    const click = t.dispatch('click');
+    const end = t.frameAfter(click.end);
+    totals.push((end - click.start) / 1000);
+    works.push(t.work(click.start, end));
+    const b = (await page.evaluate(() => (window as any).__bench)) as {
+      writes: Write[];
+      clickFrom: number;
+      clickTo: number;
+    };
+    const own = b.writes.slice(b.clickFrom, b.clickTo).filter((x) => x.k === LIST || x.k === BACKUP);
+    writes.push(own.reduce((a, x) => a + x.ms, 0));
+    counts.push(own.map((x) => (x.k === LIST ? 'list' : 'backup')).join('+'));
+  }
+  const beyond = totals.map((x, i) => x - writes[i]!);
+  console.log(`  save of the long script from the editor, click to frame: ${spread(totals)}`);
+  console.log(`    the two storage writes (${counts[0]}): ${spread(writes)}  <- the floor the stored form sets`);
+  console.log(`    beyond the writes: ${spread(beyond)} (goal ≤ 15 ms); ${workLine(works)}`);
+}
+
+/** Refreshes whose merge finds nothing changed: no storage write, no card touched. */
+async function quietRefreshes(browser: Browser, page: Page): Promise<void> {
+  const walls: number[] = [];
+  const works: Work[] = [];
+  let wrote = 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    const before = (await w(page)).writes.length;
+    const t = await traced(browser, page, () =>
+      page.evaluate(async () => {
+        console.timeStamp('bench:refresh');
+        await (window as any).__v297.refreshList();
+        console.timeStamp('bench:refreshed');
+      }),
+    );
+    const from = t.mark('bench:refresh');
+    const to = t.mark('bench:refreshed', from);
+    walls.push((to - from) / 1000);
+    works.push(t.work(from, to));
+    wrote += (await w(page)).writes.slice(before).filter((x) => x.k === LIST || x.k === BACKUP).length;
+  }
+  console.log(
+    `  refresh with no change: ${workLine(works)} (goal < 20 ms); fetch to done ${spread(walls)}; writes of list or backup ${wrote}`,
+  );
+  const busy = works.map((x) => x.busy);
+  console.log(`    main-thread work: ${spread(busy)}`);
+}
+
+/** A script changed on another device: from the page's signature check to its card's frame. */
+async function remoteChanges(browser: Browser, page: Page, server: RunningServer, lib: Library): Promise<void> {
+  await toList(page);
+  const times: number[] = [];
+  const works: Work[] = [];
+  for (let i = 0; times.length < ROUNDS && i < ROUNDS * 3; i++) {
+    const id = lib.ids[100 + i * 37]!;
+    const want = `第 ${i} 次在另一台设备上改过的正文。`;
+    await api(server.url, lib.account, 'PUT', '/api/scripts/' + encodeURIComponent(id), {
+      title: '别处改过 ' + i,
+      content: want,
+      richStyles: [],
+    });
+    let caught = true;
+    const t = await traced(browser, page, async () => {
+      caught = await page.evaluate(
+        ([sid, text]) =>
+          new Promise<boolean>((done) => {
+            const sel = `#script-list [data-id="${sid}"] .sc-preview`;
+            // The page's own poll came first: this round measures nothing.
+            if (document.querySelector(sel)?.textContent === text) return done(false);
+            const mo = new MutationObserver(() => {
+              if (document.querySelector(sel)?.textContent !== text) return;
+              console.timeStamp('bench:drawn');
+              mo.disconnect();
+              requestAnimationFrame(() => requestAnimationFrame(() => done(true)));
+            });
+            mo.observe(document.getElementById('script-list')!, { subtree: true, childList: true, characterData: true });
+            setTimeout(() => done(false), 5000);
+            console.timeStamp('bench:poll');
+            window.dispatchEvent(new Event('focus'));
+          }),
+        [id, want] as const,
+      );
+    });
+    if (!caught) continue;
+    const from = t.mark('bench:poll');
+    const end = t.frameAfter(t.mark('bench:drawn', from));
+    times.push((end - from) / 1000);
+    works.push(t.work(from, end));
+    await synced(page);
+  }
+  console.log(`  one script changed elsewhere, signature check to card drawn: ${spread(times)} (goal < 100 ms)`);
+  console.log(`    ${workLine(works)}`);
+}
+
+// ---- the storage quota and the largest library ------------------------------------------------
+
+/** Characters one origin may keep in local storage (keys and values), probed in a fresh context. */
+async function storageQuota(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // A page of the origin that runs none of the app's code, so nothing else writes meanwhile.
+  await page.goto(url + '/quota-probe');
+  const chars = await page.evaluate(() => {
+    localStorage.clear();
+    let lo = 0;
+    let hi = 8 * 1024 * 1024;
+    while (hi - lo > 16) {
+      const mid = (lo + hi) >> 1;
+      try {
+        localStorage.setItem('q', 'x'.repeat(mid));
+        lo = mid;
+      } catch {
+        hi = mid;
+      }
+      localStorage.removeItem('q');
+    }
+    return lo + 1;
+  });
+  await context.close();
+  return chars;
+}
+
+interface Stored {
+  list: number;
+  backup: number;
+  others: number;
+}
+
+const storedSizes = (page: Page): Promise<Stored> =>
+  page.evaluate(
+    ([list, backup]) => {
+      let others = 0;
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i)!;
+        if (k !== list && k !== backup) others += k.length + (localStorage.getItem(k) ?? '').length;
+      }
+      return {
+        list: (localStorage.getItem(list) ?? '').length,
+        backup: (localStorage.getItem(backup) ?? '').length,
+        others,
+      };
+    },
+    [LIST, BACKUP] as const,
+  );
+
+const mchars = (n: number) => (n / 1e6).toFixed(2) + ' M characters';
+
+/** Runs every figure on one library; returns its stored sizes and how many of its writes storage refused. */
+async function measure(
+  browser: Browser,
+  server: RunningServer,
+  lib: Library,
+  count: number,
+): Promise<{ sizes: Stored; refused: number }> {
+  const page = await openLibraryPage(browser, server, lib, count);
+  await firstDraws(browser, page);
+  await saves(browser, page, lib);
+  await quietRefreshes(browser, page);
+  await remoteChanges(browser, page, server, lib);
+  const sizes = await storedSizes(page);
+  const refused = (await w(page)).writes.filter((x) => x.failed && (x.k === LIST || x.k === BACKUP)).length;
+  console.log(
+    `  stored: list ${mchars(sizes.list)}, backup ${mchars(sizes.backup)}, other keys ${mchars(sizes.others)}; ` +
+      `refused writes of list or backup: ${refused}`,
+  );
+  await page.context().close();
+  return { sizes, refused };
+}
+
+const server = await startServer();
 const browser = await launchBrowser();
 try {
-  for (const width of [390, 1280]) {
-    const page = await browser.newPage({ viewport: { width, height: 844 } });
-    const origin = 'http://127.0.0.1:9/';
-    await page.route(origin + '**', (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
-    );
-    await page.goto(origin + 'bench');
-    await page.addScriptTag({ content: bundle });
-    const times = (await page.evaluate(([list, runs]) => window.__benchRender!(list, runs), [
-      library,
-      RUNS,
-    ] as const)) as number[];
-    console.log(line(`list drawn, ${width} px wide (first run ${times[0]!.toFixed(1)} ms)`, times, 100));
-    await page.close();
+  const quota = await storageQuota(browser, server.url);
+  console.log(`local storage holds ${mchars(quota)} per origin (keys and values, UTF-16 units)`);
+
+  console.log(`\nlibrary: ${COUNT} scripts × ${CHARS} characters + 1 × 30,000 characters with 2,000 runs`);
+  const { sizes: base } = await measure(browser, server, await seedLibrary(server, COUNT), COUNT);
+
+  // The largest library of the same scripts whose list and backup both fit, with room for the
+  // other keys (the custom order grows by about one id a script) and for the benchmark's edits.
+  const perScript = (base.list - 2) / (COUNT + 1);
+  const longShare = base.list - perScript * COUNT;
+  let largest = Math.floor((quota - 4096 - 2 * longShare) / (2 * perScript + 20));
+  for (let attempt = 0; attempt < 3; attempt++) {
+    console.log(`\nlargest library that fits: ${largest} scripts × ${CHARS} characters + the long one`);
+    const got = await measure(browser, server, await seedLibrary(server, largest), largest);
+    if (got.refused === 0 && got.sizes.backup > 0) {
+      const all = got.sizes.list + got.sizes.backup + got.sizes.others;
+      console.log(`  fits: list, backup and other keys ${mchars(all)} of ${mchars(quota)}`);
+      break;
+    }
+    largest = Math.floor(largest * 0.97);
+    console.log('  did not fit; again with fewer scripts');
   }
 } finally {
   await browser.close();
+  await server.stop();
 }

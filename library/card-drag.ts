@@ -137,7 +137,15 @@ export function bindDrag(card: HTMLElement, handle: HTMLElement, moveBy: MoveBy)
     clearCard();
     if (!drag.twoCols) {
       if (drag.cur !== drag.from) {
+        // The cards keep their elements through the move: the offsets that made way go without
+        // a slide, since the new order puts each card where it is shown already.
+        for (const kid of drag.kids) {
+          kid.style.transition = 'none';
+          kid.style.transform = '';
+        }
         moveBy(drag.cur - drag.from);
+        void grid.offsetHeight;
+        for (const kid of drag.kids) kid.style.transition = '';
       } else {
         for (const kid of drag.kids) {
           kid.style.transition = '';

@@ -28,6 +28,7 @@ import {
   rescueDeleted,
   rescuedIdOf,
   setSyncHint,
+  updateSyncHint,
 } from './sync';
 import { saveOrder } from './order-store';
 import { playerPort } from './player-port';
@@ -49,6 +50,7 @@ import {
 import { editorBox, editorTitleField, fillEditorBox, readEditor, updateEditorCount } from './editor-body';
 import { bindEditorToolbar, closeColorPop, syncSizeLevelLabel, syncToolbarState } from './format-toolbar';
 import { bindLintSheet, resetLint } from './lint-sheet';
+import { afterFrame } from './after-frame';
 
 export { readEditor, editorText, updateEditorCount, focusEditorRange } from './editor-body';
 export { scheduleDraftSave };
@@ -365,7 +367,9 @@ export function saveEditor(): void {
     }
     closeEditor({ keepDraft: true });
   }
-  if (stored) toast(token ? '已保存' : '已保存到本机（登录后云端同步）');
+  // The toast and the upload wait for the frame that shows the closed editor and the new card:
+  // the user waits for that frame, not for them.
+  if (stored) afterFrame(() => toast(token ? '已保存' : '已保存到本机（登录后云端同步）'));
   else {
     // The storage layer reports a failed write through a toast that it loads on demand; ours
     // says which case applies and must come after it, so it takes the same road.
@@ -378,9 +382,11 @@ export function saveEditor(): void {
     setSaveBusy(false);
     return;
   }
-  void uploadSave(rec, create).finally(() => {
-    saveBusy = false;
-    setSaveBusy(false);
+  afterFrame(() => {
+    void uploadSave(rec, create).finally(() => {
+      saveBusy = false;
+      setSaveBusy(false);
+    });
   });
 }
 
@@ -453,6 +459,8 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
   }
   if (live) live._dirty = true;
   persistScripts();
+  // The line now counts this script among what waits.
+  updateSyncHint();
 }
 
 // ---- bindings ------------------------------------------------------------------------------------

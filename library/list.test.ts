@@ -154,6 +154,85 @@ describe('visible scripts and the empty states', () => {
   });
 });
 
+describe('drawing only what changed', () => {
+  const cards = () => Array.from($id('script-list').children) as HTMLElement[];
+  /** Records what a callback changes inside the list page, by card id. */
+  async function touchedBy(change: () => void): Promise<string[]> {
+    const touched = new Set<string>();
+    const mo = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.target === $id('script-list'))
+          for (const n of [...r.addedNodes, ...r.removedNodes]) touched.add((n as HTMLElement).dataset.id!);
+        else {
+          const at = r.target instanceof Element ? r.target : r.target.parentElement;
+          touched.add(at?.closest<HTMLElement>('.script-card')?.dataset.id ?? '?');
+        }
+      }
+    });
+    mo.observe($id('script-list'), { subtree: true, childList: true, characterData: true, attributes: true });
+    change();
+    await Promise.resolve();
+    mo.disconnect();
+    return [...touched].sort();
+  }
+
+  beforeEach(() => {
+    signIn();
+    state.scripts = ['a', 'b', 'c', 'd'].map((id) => rec(id));
+    state.order = ['a', 'b', 'c', 'd'];
+    renderList();
+  });
+
+  it('a drawing with nothing changed writes nothing and keeps every element', async () => {
+    const before = cards();
+    expect(await touchedBy(renderList)).toEqual([]);
+    expect(cards()).toEqual(before);
+    cards().forEach((c, i) => expect(c).toBe(before[i]));
+  });
+
+  it.each([
+    ['a new title', (s: ScriptRecord) => (s.title = 'renamed'), '.sc-title', 'renamed'],
+    ['a new text', (s: ScriptRecord) => (s.content = '新的正文'), '.sc-preview', '新的正文'],
+  ])('%s, even written into the record in place, updates its card only', async (_n, edit, sel, want) => {
+    const before = cards();
+    expect(await touchedBy(() => (edit(state.scripts[2]!), renderList()))).toEqual(['c']);
+    expect(cards()[2]).toBe(before[2]);
+    expect(cards()[2]!.querySelector(sel)!.textContent).toBe(want);
+  });
+
+  it('a record replaced by an equal one keeps its card untouched', async () => {
+    state.scripts[1] = { ...state.scripts[1]! };
+    expect(await touchedBy(renderList)).toEqual([]);
+  });
+
+  it('a pin builds that card anew and moves it first; the others keep their elements', async () => {
+    const before = new Map(cards().map((c) => [c.dataset.id, c]));
+    expect(await touchedBy(() => togglePin(state.scripts[2]!))).toEqual(['c']);
+    expect(cardIds()).toEqual(['c', 'a', 'b', 'd']);
+    expect(cards()[0]).not.toBe(before.get('c'));
+    for (const c of cards().slice(1)) expect(c).toBe(before.get(c.dataset.id));
+  });
+
+  it('a removed first script takes its card out and moves no other', async () => {
+    const before = cards();
+    expect(
+      await touchedBy(() => {
+        state.scripts.shift();
+        renderList();
+      }),
+    ).toEqual(['a']);
+    expect(cards()).toEqual(before.slice(1));
+  });
+
+  it('a card keeps answering for its script after the record was replaced', () => {
+    const card = cards()[1]!;
+    state.scripts[1] = { ...state.scripts[1]!, title: 'replaced' };
+    renderList();
+    (card.querySelector('[data-act="pin"]') as HTMLElement).click();
+    expect(state.scripts[1]!.pinned).toBe(true);
+  });
+});
+
 describe('card helpers', () => {
   it.each([
     [0, '0 秒'],

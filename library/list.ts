@@ -3,11 +3,12 @@
 // half of deletes and the refresh, shows the reading progress.
 import { state, el } from '../shell/state';
 import { toast, confirmDialog } from '../shell/feedback';
-import { isWhiteSpace } from '../shell/white-space';
 import { isLoggedIn } from '../shell/account-record';
 import { openEditor } from './editor';
 import { DEMO_ID, DEMO_SCRIPT, charCount, recency, titleOf, type ScriptRecord } from './script-record';
-import { persistScripts, rewriteBackup, setScripts } from './store';
+import { findScript, persistScripts, setScripts } from './store';
+import { cardFigures, previewText, pruneCardFigures } from './card-figures';
+import { longestIncreasingRun } from './longest-run';
 import { moveAmongVisible, sortByOrder } from './order';
 import { loadOrder, moveIdsToFront, saveOrder, syncOrder } from './order-store';
 import { filterForOwner } from './owner-filter';
@@ -25,7 +26,6 @@ import {
 import { bindDrag, suppressClickUntil } from './card-drag';
 
 const STORAGE_FULL_TEXT = '存储空间不足，改动未能保存';
-const PREVIEW_MAX = 90;
 const HOME_MAX = 4;
 const READ_RATE = 310;
 
@@ -77,25 +77,7 @@ function durationOf(n: number): string {
   return (secs % 60 >= 30 ? m + 1 : m) + ' 分钟';
 }
 
-/** First 90 units of the content with every whitespace run as one blank, without scanning it all. */
-export function previewText(content: string | undefined): string {
-  const text = content || '';
-  let out = '';
-  let gap = false;
-  for (let i = 0; i < text.length && out.length < PREVIEW_MAX; i++) {
-    if (isWhiteSpace(text.charCodeAt(i))) {
-      gap = out.length > 0;
-      continue;
-    }
-    if (gap) {
-      out += ' ';
-      gap = false;
-      if (out.length >= PREVIEW_MAX) break;
-    }
-    out += text[i];
-  }
-  return out.slice(0, PREVIEW_MAX) || '（空文稿）';
-}
+export { previewText };
 
 // ---- cards -----------------------------------------------------------------------------------
 
@@ -123,6 +105,7 @@ function iconButton(cls: string, act: string, label: string, glyph?: string): HT
 /** Closes every open card menu (the page's capture-phase click listener calls it first). */
 export function closeCardMenus(): void {
   for (const m of document.querySelectorAll('.card-menu.open')) m.classList.remove('open');
+  for (const c of document.querySelectorAll('.script-card.menu-open')) c.classList.remove('menu-open');
 }
 
 /** Installs the capture-phase listener that closes card menus before any other handler sees a tap. */
@@ -130,14 +113,7 @@ export function bindCardMenuCloser(): void {
   document.addEventListener('click', closeCardMenus, true);
 }
 
-export interface CardOptions {
-  home?: boolean;
-  /** The position map read once per rendering. */
-  positions?: PositionMap;
-}
-
-function metaText(s: ScriptRecord, positions: PositionMap, now: number): string {
-  const n = charCount(s);
+function metaText(s: ScriptRecord, n: number, positions: PositionMap, now: number): string {
   let text = n + ' 字 · 约 ' + durationOf(n);
   const r = usablePosition(positions, s.id, Number(s.updatedAt) || 0, now);
   if (r) text += ' · 录到 ' + positionPct(r) + '%';
@@ -151,9 +127,56 @@ interface CardKind {
   demo: boolean;
 }
 
+/** Child-index paths from a card to the parts a drawing writes (null: the kind has none). */
+interface CardParts {
+  title: number[];
+  preview: number[] | null;
+  meta: number[] | null;
+  check: number[] | null;
+  handle: number[] | null;
+}
+
 // A long list builds its cards by cloning one prepared card per kind and filling in the texts:
-// far cheaper than assembling every element anew.
-const cardTemplates = new Map<string, HTMLElement>();
+// far cheaper than assembling every element anew. The parts are found in a clone by their paths,
+// which costs no selector matching per card.
+const cardTemplates = new Map<string, { tpl: HTMLElement; parts: CardParts }>();
+
+function pathTo(root: Node, part: Node | null): number[] | null {
+  if (!part) return null;
+  const path: number[] = [];
+  for (let n: Node = part; n !== root; n = n.parentNode!) {
+    path.unshift(Array.prototype.indexOf.call(n.parentNode!.childNodes, n) as number);
+  }
+  return path;
+}
+
+function follow(root: Node, path: number[]): Node {
+  let n = root;
+  for (const i of path) n = n.childNodes[i]!;
+  return n;
+}
+
+function templateOf(k: CardKind, key: string): { tpl: HTMLElement; parts: CardParts } {
+  let t = cardTemplates.get(key);
+  if (!t) {
+    const tpl = buildTemplate(k);
+    const title = tpl.querySelector('.sc-title')!.firstChild!;
+    t = {
+      tpl,
+      parts: {
+        title: pathTo(tpl, title)!,
+        preview: pathTo(tpl, tpl.querySelector('.sc-preview')),
+        meta: pathTo(tpl, tpl.querySelector('.sc-meta')),
+        check: pathTo(tpl, tpl.querySelector('.sc-check')),
+        handle: pathTo(tpl, tpl.querySelector('.sc-handle')),
+      },
+    };
+    cardTemplates.set(key, t);
+  }
+  return t;
+}
+
+const kindKey = (k: CardKind): string => `${+k.managing}${+k.home}${+k.pinned}${+k.demo}`;
 
 function buildTemplate(k: CardKind): HTMLElement {
   const card = node('article', 'script-card');
@@ -208,38 +231,97 @@ function buildTemplate(k: CardKind): HTMLElement {
   return card;
 }
 
-function cloneCard(k: CardKind): HTMLElement {
-  const key = `${+k.managing}${+k.home}${+k.pinned}${+k.demo}`;
-  let tpl = cardTemplates.get(key);
-  if (!tpl) {
-    tpl = buildTemplate(k);
-    cardTemplates.set(key, tpl);
-  }
-  return tpl.cloneNode(true) as HTMLElement;
+/**
+ * One drawn card and what it shows, so that a later drawing writes only what differs. A card is
+ * built again only when its kind changes (manage mode, pin, home or list); texts change in place.
+ */
+interface Card {
+  el: HTMLElement;
+  kind: string;
+  titleText: Text;
+  preview: HTMLElement | null;
+  meta: HTMLElement | null;
+  check: HTMLElement | null;
+  shown: { title: string; preview: string; meta: string; selected: boolean | null };
 }
 
-/** Builds the card of one script. */
-export function makeScriptCard(s: ScriptRecord, opts: CardOptions = {}): HTMLElement {
-  const home = !!opts.home;
+/** The drawn cards of the list page and of the home section, by script id. */
+const listCards = new Map<string, Card>();
+const homeCards = new Map<string, Card>();
+
+function buildCard(id: string, k: CardKind, key: string): Card {
+  const { tpl, parts } = templateOf(k, key);
+  const el = tpl.cloneNode(true) as HTMLElement;
+  el.dataset.id = id;
+  const part = (path: number[] | null): HTMLElement | null => (path ? (follow(el, path) as HTMLElement) : null);
+  const handle = part(parts.handle);
+  if (handle)
+    bindDrag(el, handle, (delta) => {
+      // Looked up at the drop: a merge may have replaced the record since the card was drawn.
+      const s = findScript(id);
+      if (s) moveScript(s, delta);
+    });
+  return {
+    el,
+    kind: key,
+    titleText: follow(el, parts.title) as Text,
+    preview: part(parts.preview),
+    meta: part(parts.meta),
+    check: part(parts.check),
+    shown: { title: '', preview: '', meta: '', selected: null },
+  };
+}
+
+/** The card of one script in `cards`, built or brought up to date; untouched when nothing changed. */
+function drawCard(
+  cards: Map<string, Card>,
+  s: ScriptRecord,
+  home: boolean,
+  positions: PositionMap,
+  now: number,
+): HTMLElement {
   const managing = !home && state.manage;
-  const card = cloneCard({ managing, home, pinned: !!s.pinned, demo: !!s._demo });
-  card.dataset.id = s.id;
-  (card.querySelector('.sc-title')!.firstChild as Text).data = titleOf(s);
+  const k: CardKind = { managing, home, pinned: !!s.pinned, demo: !!s._demo };
+  const key = kindKey(k);
+  let card = cards.get(s.id);
+  if (!card || card.kind !== key) {
+    card = buildCard(s.id, k, key);
+    cards.set(s.id, card);
+  }
+  const shown = card.shown;
+  const title = titleOf(s);
+  if (shown.title !== title) card.titleText.data = shown.title = title;
   if (managing) {
     const selected = state.selected.has(s.id);
-    card.classList.toggle('selected', selected);
-    card.querySelector('.sc-check')!.textContent = selected ? '✓' : '';
-    const handle = card.querySelector<HTMLElement>('.sc-handle');
-    if (handle) bindDrag(card, handle, (delta) => moveScript(s, delta));
-  } else {
-    card.querySelector('.sc-preview')!.textContent = previewText(s.content);
-    card.querySelector('.sc-meta')!.textContent = metaText(s, opts.positions ?? posLoad(), Date.now());
+    if (shown.selected !== selected) {
+      shown.selected = selected;
+      card.el.classList.toggle('selected', selected);
+      if (card.check) card.check.textContent = selected ? '✓' : '';
+    }
+    return card.el;
   }
-  card.addEventListener('click', (ev) => onCardTap(ev, s, home));
-  return card;
+  const f = cardFigures(s);
+  if (card.preview && shown.preview !== f.preview) card.preview.textContent = shown.preview = f.preview;
+  const meta = metaText(s, f.count, positions, now);
+  if (card.meta && shown.meta !== meta) card.meta.textContent = shown.meta = meta;
+  return card.el;
 }
 
-function onCardTap(ev: Event, s: ScriptRecord, home: boolean): void {
+// One listener per card container, not one per card: a long list is drawn without a closure a card.
+const tapBound = new WeakSet<HTMLElement>();
+
+function bindCardTaps(box: HTMLElement, home: boolean): void {
+  if (tapBound.has(box)) return;
+  tapBound.add(box);
+  box.addEventListener('click', (ev) => {
+    const card = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.script-card') : null;
+    const id = card?.dataset.id;
+    // The record is looked up at the tap: a merge may have replaced it since the card was drawn.
+    if (id && card.parentElement === box) onCardTap(ev, id, home);
+  });
+}
+
+function onCardTap(ev: Event, id: string, home: boolean): void {
   if (Date.now() < suppressClickUntil()) return;
   const target = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-act]') : null;
   const act = target?.dataset.act ?? '';
@@ -248,8 +330,12 @@ function onCardTap(ev: Event, s: ScriptRecord, home: boolean): void {
     ev.stopPropagation();
     closeCardMenus();
     target?.parentElement?.querySelector('.card-menu')?.classList.add('open');
+    // A class, not a :has() rule: that would be matched against every card at each style pass.
+    target?.closest('.script-card')?.classList.add('menu-open');
     return;
   }
+  const s = findScript(id);
+  if (!s) return;
   const managing = !home && state.manage;
   if (s._demo) {
     if (!managing) modeSheetPort.openModeSheet(DEMO_ID);
@@ -266,49 +352,114 @@ function onCardTap(ev: Event, s: ScriptRecord, home: boolean): void {
   else modeSheetPort.openModeSheet(s.id);
 }
 
+/**
+ * Puts exactly `wanted` into `box`, in that order, moving as few of the elements already there as
+ * possible (those of the longest run already in order stay) and touching nothing when the order
+ * holds already.
+ */
+function placeCards(box: HTMLElement, wanted: readonly HTMLElement[]): void {
+  const now = box.children;
+  if (now.length === 0) {
+    const frag = document.createDocumentFragment();
+    frag.append(...wanted);
+    box.append(frag);
+    return;
+  }
+  if (now.length === wanted.length) {
+    let same = true;
+    for (let i = 0; i < wanted.length && same; i++) same = now[i] === wanted[i];
+    if (same) return;
+  }
+  const keep = new Set<Element>(wanted);
+  for (const el of Array.from(now)) if (!keep.has(el)) el.remove();
+  const at = new Map<Element, number>();
+  for (let i = 0; i < now.length; i++) at.set(now[i]!, i);
+  const stay = longestIncreasingRun(wanted.map((el) => at.get(el) ?? -1));
+  let next: HTMLElement | null = null;
+  for (let i = wanted.length - 1; i >= 0; i--) {
+    const el = wanted[i]!;
+    if (!stay[i]) box.insertBefore(el, next);
+    next = el;
+  }
+}
+
+/** Draws `list` into `box` through the card cache `cards`; cards of scripts not drawn are dropped. */
+function drawCards(
+  box: HTMLElement,
+  cards: Map<string, Card>,
+  list: readonly ScriptRecord[],
+  home: boolean,
+  positions: PositionMap,
+): void {
+  bindCardTaps(box, home);
+  const now = Date.now();
+  const wanted = list.map((s) => drawCard(cards, s, home, positions, now));
+  placeCards(box, wanted);
+  if (cards.size > wanted.length) {
+    const drawn = new Set(list.map((s) => s.id));
+    for (const id of cards.keys()) if (!drawn.has(id)) cards.delete(id);
+  }
+}
+
 // ---- rendering -------------------------------------------------------------------------------
 
+const homeOrder = (a: ScriptRecord, b: ScriptRecord): number =>
+  Number(!!b.pinned) - Number(!!a.pinned) || recency(b) - recency(a);
+
+/** The home section's scripts: the first four of the pinned-then-newest order, picked in one pass. */
 function homeScripts(): ScriptRecord[] {
   const list = filterForOwner(state.scripts);
   if (!isLoggedIn()) list.push(DEMO_SCRIPT as ScriptRecord);
-  list.sort((a, b) => Number(!!b.pinned) - Number(!!a.pinned) || recency(b) - recency(a));
-  return list.slice(0, HOME_MAX);
+  const top: ScriptRecord[] = [];
+  for (const s of list) {
+    if (top.length === HOME_MAX && homeOrder(s, top[HOME_MAX - 1]!) >= 0) continue;
+    // A stable insertion: among equals, the earlier script stays first, as a sort would keep it.
+    let at = top.length;
+    while (at > 0 && homeOrder(s, top[at - 1]!) < 0) at--;
+    top.splice(at, 0, s);
+    if (top.length > HOME_MAX) top.pop();
+  }
+  return top;
 }
+
+const setText = (el: HTMLElement, text: string): void => {
+  if (el.textContent !== text) el.textContent = text;
+};
+
+const setHidden = (el: HTMLElement, hidden: boolean): void => {
+  if (el.hidden !== hidden) el.hidden = hidden;
+};
 
 function setLines(box: HTMLElement, first: string, second: string): void {
   const lines = box.querySelectorAll('p');
   if (lines.length >= 2) {
-    lines[0]!.textContent = first;
-    lines[1]!.textContent = second;
+    setText(lines[0]!, first);
+    setText(lines[1]!, second);
   } else {
     box.replaceChildren(node('p', 'empty-t1', first), node('p', 'empty-t2', second));
   }
 }
 
-/** Rebuilds the list page, the home section, the desktop continue card and the count line. */
+/**
+ * Brings the list page, the home section, the desktop continue card and the count line in line
+ * with the store. Only what changed is written: a card whose script changed is updated (or built
+ * again when its kind changed), new ones are built, the others keep their elements and places.
+ */
 export function renderList(): void {
   const positions = posLoad();
   const visible = visibleScripts();
   const owned = filterForOwner(state.scripts);
   const hasOwn = owned.length > 0;
   const logged = isLoggedIn();
-  if (el.list) {
-    const frag = document.createDocumentFragment();
-    for (const s of visible) frag.append(makeScriptCard(s, { positions }));
-    el.list.replaceChildren(frag);
-  }
+  if (el.list) drawCards(el.list, listCards, visible, false, positions);
   if (el.empty) {
-    el.empty.hidden = visible.length > 0;
+    setHidden(el.empty, visible.length > 0);
     if (hasOwn) setLines(el.empty, '没有匹配的文稿', '换个关键词试试，或清空搜索');
     else if (logged) setLines(el.empty, '还没有文稿', '点击「新建文稿」，粘贴你的口播文案');
     else setLines(el.empty, '登录后可新建文稿', '下面这篇是内置示例，未登录也能直接提词');
   }
-  if (el.homeList) {
-    const frag = document.createDocumentFragment();
-    for (const s of homeScripts()) frag.append(makeScriptCard(s, { home: true, positions }));
-    el.homeList.replaceChildren(frag);
-  }
-  if (el.homeEmpty) el.homeEmpty.hidden = !(logged && !hasOwn);
+  if (el.homeList) drawCards(el.homeList, homeCards, homeScripts(), true, positions);
+  if (el.homeEmpty) setHidden(el.homeEmpty, !(logged && !hasOwn));
   renderDeskContinue(positions);
   if (el.scriptsCount) {
     let text: string;
@@ -316,9 +467,12 @@ export function renderList(): void {
     else if (!hasOwn) text = '';
     else if (searchKey()) text = '找到 ' + visible.length + ' 篇';
     else text = '共 ' + owned.length + ' 篇';
-    el.scriptsCount.textContent = text;
+    setText(el.scriptsCount, text);
   }
   if (state.manage) syncManageBar();
+  const present = new Set(state.scripts.map((s) => s && s.id));
+  present.add(DEMO_ID);
+  pruneCardFigures((id) => present.has(id));
 }
 
 // ---- pin, select, manage ---------------------------------------------------------------------
@@ -362,15 +516,15 @@ const selectableVisible = (): ScriptRecord[] => visibleScripts().filter((s) => !
 export function syncManageBar(): void {
   const n = state.selected.size;
   const count = byId('mb-count');
-  if (count) count.textContent = n > 0 ? '已选 ' + n + ' 篇' : '未选择';
+  if (count) setText(count, n > 0 ? '已选 ' + n + ' 篇' : '未选择');
   for (const id of ['mb-pin', 'mb-del']) {
     const b = byId(id) as HTMLButtonElement | null;
-    if (b) b.disabled = n === 0;
+    if (b && b.disabled !== (n === 0)) b.disabled = n === 0;
   }
   const all = byId('mb-all');
   if (all) {
     const vis = selectableVisible();
-    all.textContent = vis.length > 0 && vis.every((s) => state.selected.has(s.id)) ? '取消全选' : '全选';
+    setText(all, vis.length > 0 && vis.every((s) => state.selected.has(s.id)) ? '取消全选' : '全选');
   }
 }
 
@@ -413,10 +567,9 @@ function removeLocally(ids: ReadonlySet<string>): boolean {
   setScripts(state.scripts.filter((s) => s && !ids.has(s.id)));
   state.order = state.order.filter((id) => !ids.has(id));
   saveOrder();
-  const stored = persistScripts();
-  posForget(...ids);
   // The restore must not bring back what the user deleted.
-  rewriteBackup(state.scripts);
+  const stored = persistScripts({ forget: true });
+  posForget(...ids);
   return stored;
 }
 

@@ -54,6 +54,52 @@ describe('mergeServerList: dirty copies', () => {
   });
 });
 
+describe('mergeServerList: what stays as it is', () => {
+  it('keeps the very local records when the server holds the same, its own run form included', () => {
+    const runs = [{ s: 0, e: 2, b: 1 as const }];
+    const local = [
+      srv('a', 'x', { richStyles: runs, pinned: true, pinnedAt: 4 }),
+      srv('b', 'y'),
+      srv('local_c', 'only here', { rev: undefined }),
+    ];
+    const echo = [{ s: 0, e: 2, b: 1 as const, u: 0 as const, c: '', z: null }];
+    const r = mergeServerList(local, { scripts: [srv('b', 'y'), srv('a', 'x', { richStyles: echo })] }, opts());
+    expect(r.changed).toBe(false);
+    expect(r.list).toHaveLength(3);
+    for (const s of local) expect(r.list).toContain(s);
+  });
+
+  it.each([
+    ['another revision', { rev: 'r2' }],
+    ['another text', { content: 'changed elsewhere' }],
+    ['another title', { title: 'renamed elsewhere' }],
+    ['other runs', { richStyles: [{ s: 0, e: 1, u: 1 as const }] }],
+    ['another time', { updatedAt: 99 }],
+  ])('a server copy with %s replaces the record and reports a change', (_name, more) => {
+    const local = [srv('a', 'x'), srv('b', 'y')];
+    const r = mergeServerList(local, { scripts: [srv('a', 'x', more), srv('b', 'y')] }, opts());
+    expect(r.changed).toBe(true);
+    expect(r.list[0]).not.toBe(local[0]);
+    expect(r.list[0]).toMatchObject(more);
+    expect(r.list[1]).toBe(local[1]);
+  });
+
+  it.each([
+    ['a script the server added', { scripts: [srv('a', 'x'), srv('n', 'new')] }, true],
+    ['a tombstone', { scripts: [srv('a', 'x')], deletedIds: ['a'] }, true],
+    ['a script the server lacks, kept as a local extra', { scripts: [] }, false],
+  ])('%s: changed %s', (_name, reply, changed) => {
+    expect(mergeServerList([srv('a', 'x')], reply, opts()).changed).toBe(changed);
+  });
+
+  it('a dirty copy the server now holds becomes the server copy, a change; a retired field too', () => {
+    const dirty = { ...srv('a', 'x'), _dirty: true };
+    expect(mergeServerList([dirty], { scripts: [srv('a', 'x')] }, opts()).changed).toBe(true);
+    const legacy = srv('local_b', 'mine', { marks: [1] });
+    expect(mergeServerList([legacy], { scripts: [] }, opts()).changed).toBe(true);
+  });
+});
+
 describe('mergeServerList: pins, styles, marks', () => {
   it('puts local pins back on the server copy', () => {
     const r = mergeServerList(

@@ -1,6 +1,6 @@
 // The merge of the server's list with the local one, as pure functions: the sync module feeds
 // them the live list and the parsed reply and applies what they return.
-import { FLOAT_ID, newLocalId, stylesKey, type ScriptRecord } from './script-record';
+import { FLOAT_ID, newLocalId, sameStyles, type ScriptRecord } from './script-record';
 
 export interface MergeOptions {
   /** Ids whose server delete is still pending: their server copies stay hidden. */
@@ -28,6 +28,11 @@ export interface MergeResult {
   repush: ScriptRecord[];
   /** The signature carried by the reply, when any. */
   sig: string | null;
+  /**
+   * False when `list` holds exactly the local records (the same objects, none added, removed or
+   * altered), so that there is nothing to store or draw; their order may differ.
+   */
+  changed: boolean;
 }
 
 /** A dirty record whose id was deleted elsewhere, and the new script that carries its edit. */
@@ -52,7 +57,7 @@ export function sameAsServer(local: ScriptRecord, server: ScriptRecord): boolean
   return (
     (local.content || '') === (server.content || '') &&
     (local.title || '') === (server.title || '') &&
-    stylesKey(local.richStyles) === stylesKey(server.richStyles)
+    sameStyles(local.richStyles, server.richStyles)
   );
 }
 
@@ -69,6 +74,37 @@ export function rescueCopy(rec: ScriptRecord, taken: Set<string>, now: number): 
   taken.add(id);
   const { rev: _rev, marks: _marks, ...rest } = rec;
   return { ...rest, id, createdAt: at, updatedAt: Number(rec.updatedAt) || at, _dirty: true };
+}
+
+// The fields a merged server copy can carry; a local record with any other field is not a plain
+// copy of the server's.
+const PLAIN_FIELDS = new Set([
+  'id',
+  'title',
+  'content',
+  'richStyles',
+  'createdAt',
+  'updatedAt',
+  'rev',
+  'pinned',
+  'pinnedAt',
+]);
+
+/**
+ * True when the merge of server copy `c` into a clean local record `l` would give a record equal
+ * to `l`: then `l` itself stays, and everything derived from it (its card, its counts) stays valid.
+ * Run lists compare in their comparison form, so the server's echo of the local runs matches.
+ */
+export function keepsLocal(l: ScriptRecord, c: ScriptRecord): boolean {
+  if (l._dirty) return false;
+  for (const k in l) if (!PLAIN_FIELDS.has(k)) return false;
+  for (const k in c) if (!PLAIN_FIELDS.has(k) || k === 'pinned' || k === 'pinnedAt') return false;
+  if (l.rev !== c.rev || l.updatedAt !== c.updatedAt || l.createdAt !== c.createdAt) return false;
+  if (l.title !== c.title || l.content !== c.content) return false;
+  if (l.pinned && typeof l.pinnedAt !== 'number') return false;
+  // A server copy without runs takes the local ones when the texts match, as below.
+  if (!Array.isArray(c.richStyles)) return true;
+  return sameStyles(l.richStyles, c.richStyles);
 }
 
 function firstById(
@@ -125,6 +161,7 @@ export function mergeServerList(
 
   const gone = new Set(removed);
   const repush: ScriptRecord[] = [];
+  const byId = firstById(rest, () => true);
   const merged = serverCopies.map((c): ScriptRecord => {
     const l = dirty.get(c.id);
     if (l && !gone.has(l.id) && !sameAsServer(l, c)) {
@@ -132,6 +169,8 @@ export function mergeServerList(
       if (opts.now - last > opts.gapMs) repush.push(l);
       return l;
     }
+    const same = byId.get(c.id);
+    if (same && keepsLocal(same, c)) return same;
     const out: ScriptRecord = { ...c };
     const pin = pins.get(c.id);
     if (pin) {
@@ -146,18 +185,29 @@ export function mergeServerList(
   });
 
   const serverIds = new Set(serverCopies.map((c) => c.id));
-  const serverTwins = new Set(serverCopies.map(twinKey));
-  const extras = rest.filter(
-    (s) => s.id !== FLOAT_ID && !serverIds.has(s.id) && !serverTwins.has(twinKey(s)),
-  );
+  let extras = rest.filter((s) => s.id !== FLOAT_ID && !serverIds.has(s.id));
+  if (extras.length > 0) {
+    // Built only when needed: a twin key holds the whole text of every script.
+    const serverTwins = new Set(serverCopies.map(twinKey));
+    extras = extras.filter((s) => !serverTwins.has(twinKey(s)));
+  }
 
   const list = merged.concat(extras);
   // A copy that equals a server script under another id is already safe there.
   if (rescued.length > 0) rescued = rescued.filter((r) => extras.includes(r.rec));
   // The retired `marks` field leaves every record that passes through the merge.
-  for (const s of list) if (Array.isArray(s.marks)) delete s.marks;
+  let dropped = false;
+  for (const s of list) {
+    if (!Array.isArray(s.marks)) continue;
+    delete s.marks;
+    dropped = true;
+  }
   const sig = body.sig === undefined || body.sig === null || body.sig === '' ? null : String(body.sig);
-  return { list, removed, rescued, afterTombstones, repush, sig };
+  const before = local.filter((s) => isRecord(s) && s.id !== FLOAT_ID);
+  const mine = new Set(before);
+  const changed =
+    dropped || removed.length > 0 || list.length !== before.length || list.some((s) => !mine.has(s));
+  return { list, removed, rescued, afterTombstones, repush, sig, changed };
 }
 
 /**

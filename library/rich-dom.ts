@@ -45,12 +45,16 @@ function isBoldWeight(weight: string): boolean {
   return w !== '' && Number.isFinite(n) && n >= 600;
 }
 
-/** The style of an element of the editor's content: the inherited style merged with its own. */
-export function styleOfElement(el: Element, inherited: StyleAttrs | null): StyleAttrs | null {
-  let st = inherited;
-  const tag = el.tagName.toUpperCase();
-  if (tag === 'B' || tag === 'STRONG') st = mergeStyle(st, BOLD);
-  else if (tag === 'U' || tag === 'INS') st = mergeStyle(st, UNDERLINE);
+// The style an inline style text gives, by text: a long script repeats a few of them thousands of
+// times, and reading the declarations through the element's style object is the costly part of
+// reading the editor back. The same text always parses to the same declarations.
+const inlineStyles = new Map<string, StyleAttrs | null>();
+const INLINE_STYLES_MAX = 512;
+
+function inlineStyleOf(el: Element, text: string): StyleAttrs | null {
+  const hit = inlineStyles.get(text);
+  if (hit !== undefined) return hit;
+  let st: StyleAttrs | null = null;
   const style = (el as HTMLElement).style as CSSStyleDeclaration | undefined;
   if (style) {
     if (isBoldWeight(style.fontWeight || '')) st = mergeStyle(st, BOLD);
@@ -61,7 +65,27 @@ export function styleOfElement(el: Element, inherited: StyleAttrs | null): Style
     const level = sizeLevelOf(style.fontSize || '');
     if (level !== null) st = mergeStyle(st, { z: level });
   }
-  const colorAttr = normColor(el.getAttribute('color') || '');
+  if (inlineStyles.size >= INLINE_STYLES_MAX) inlineStyles.clear();
+  inlineStyles.set(text, st);
+  return st;
+}
+
+/** The style of an element of the editor's content: the inherited style merged with its own. */
+export function styleOfElement(el: Element, inherited: StyleAttrs | null): StyleAttrs | null {
+  let st = inherited;
+  const tag = el.tagName.toUpperCase();
+  if (tag === 'B' || tag === 'STRONG') st = mergeStyle(st, BOLD);
+  else if (tag === 'U' || tag === 'INS') st = mergeStyle(st, UNDERLINE);
+  // A plain line block carries no attribute at all: nothing more to read.
+  if (!el.hasAttributes()) return st;
+  // Merging the inline style as one step equals merging its parts one by one: bold and underline
+  // add up, the first colour stays, the last size wins.
+  const styleText = el.getAttribute('style');
+  if (styleText) {
+    const own = inlineStyleOf(el, styleText);
+    if (own) st = mergeStyle(st, own);
+  }
+  const colorAttr = el.hasAttribute('color') ? normColor(el.getAttribute('color') || '') : '';
   if (colorAttr) st = mergeStyle(st, { c: colorAttr });
   if (tag === 'FONT') {
     const size = Number(el.getAttribute('size'));

@@ -5,9 +5,11 @@ import {
   fmtCount,
   newLocalId,
   normStyles,
+  sameStyles,
   stylesKey,
   titleOf,
 } from './script-record';
+import { seededRandom } from '../test/util/prng';
 
 describe('normStyles: the comparison form of style runs', () => {
   it.each([
@@ -86,5 +88,32 @@ describe('ids and the demo', () => {
   it('an empty title shows as untitled', () => {
     expect(titleOf({ title: '' })).toBe('未命名文稿');
     expect(titleOf({ title: 'A' })).toBe('A');
+  });
+});
+
+describe('sameStyles: the comparison without building the keys', () => {
+  it('agrees with the keys on random lists, in order or not, with odd values', () => {
+    const rnd = seededRandom(11);
+    const pick = <T,>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    const run = () => {
+      const s = pick([0, 1, 2, 3, NaN, Infinity, '2', null]);
+      const r: Record<string, unknown> = { s, e: pick([3, 4, '4', undefined, -0, 0]) };
+      if (rnd() < 0.5) r.b = pick([1, 0, true, '', null]);
+      if (rnd() < 0.3) r.u = pick([1, 0]);
+      if (rnd() < 0.4) r.c = pick(['#E4572E', '#e4572e', '', null, 7]);
+      if (rnd() < 0.4) r.z = pick([null, 4, '4', NaN, Infinity, 0]);
+      return rnd() < 0.05 ? pick([null, 5, 'x']) : r;
+    };
+    let same = 0;
+    for (let i = 0; i < 4000; i++) {
+      const a = Array.from({ length: Math.floor(rnd() * 4) }, run);
+      const b = rnd() < 0.5 ? a.map((r) => (r && typeof r === 'object' && rnd() < 0.7 ? { ...r } : run())) : [...a].reverse();
+      const want = stylesKey(a) === stylesKey(b);
+      if (want) same++;
+      expect(sameStyles(a, b), JSON.stringify([a, b])).toBe(want);
+    }
+    // The table holds both answers in numbers.
+    expect(same).toBeGreaterThan(400);
+    expect(sameStyles(undefined, [])).toBe(true);
   });
 });

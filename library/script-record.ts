@@ -114,6 +114,54 @@ export function stylesKey(list: unknown): string {
   return JSON.stringify(normStyles(list));
 }
 
+// One attribute of a comparison run as its JSON text would have it (a number that is not finite
+// is null there).
+const finite = (n: number): number | null => (Number.isFinite(n) ? n : null);
+const runAt = (list: readonly unknown[], i: number): Record<string, unknown> => {
+  const r = list[i];
+  return (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
+};
+const runColor = (v: unknown): string => (v === undefined || v === null ? '' : String(v).toLowerCase());
+const runSize = (v: unknown): number | null => (v === undefined || v === null ? null : finite(Number(v)));
+
+// True when the runs are in the order their comparison form sorts them into.
+function inRunOrder(list: readonly unknown[]): boolean {
+  for (let i = 1; i < list.length; i++) {
+    const a = runAt(list, i - 1);
+    const b = runAt(list, i);
+    const as = num(a.s);
+    const bs = num(b.s);
+    if (as > bs || (as === bs && num(a.e) > num(b.e))) return false;
+  }
+  return true;
+}
+
+/**
+ * `stylesKey(a) === stylesKey(b)` without building either: run by run when both lists are in
+ * their sorted order already (the usual case), through the keys otherwise.
+ */
+export function sameStyles(a: unknown, b: unknown): boolean {
+  const x = Array.isArray(a) ? a : [];
+  const y = Array.isArray(b) ? b : [];
+  if (x === y) return true;
+  if (x.length !== y.length) return false;
+  if (!inRunOrder(x) || !inRunOrder(y)) return stylesKey(x) === stylesKey(y);
+  for (let i = 0; i < x.length; i++) {
+    const p = runAt(x, i);
+    const q = runAt(y, i);
+    if (
+      finite(num(p.s)) !== finite(num(q.s)) ||
+      finite(num(p.e)) !== finite(num(q.e)) ||
+      flag(p.b) !== flag(q.b) ||
+      flag(p.u) !== flag(q.u) ||
+      runColor(p.c) !== runColor(q.c) ||
+      runSize(p.z) !== runSize(q.z)
+    )
+      return false;
+  }
+  return true;
+}
+
 // Cards are redrawn on every list change; a long library would otherwise count every body
 // again each time. Keyed by the content text, so an edited record counts afresh.
 const countCache = new WeakMap<object, { content: string; n: number }>();
@@ -124,7 +172,11 @@ export function charCount(s: Pick<ScriptRecord, 'content'> | null | undefined): 
   const hit = s ? countCache.get(s) : undefined;
   if (hit && hit.content === content) return hit.n;
   let n = 0;
-  for (let i = 0; i < content.length; i++) if (!isWhiteSpace(content.charCodeAt(i))) n++;
+  for (let i = 0; i < content.length; i++) {
+    const c = content.charCodeAt(i);
+    // Chinese text lies above U+3000, where only U+FEFF is whitespace: one comparison a character.
+    if (c > 0x3000 ? c !== 0xfeff : !isWhiteSpace(c)) n++;
+  }
   if (s) countCache.set(s, { content, n });
   return n;
 }

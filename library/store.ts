@@ -4,9 +4,10 @@
 import { state } from '../shell/state';
 import { defineHook } from '../shell/hooks';
 import { IS_FLOAT } from '../shell/host-flags';
-import { loadJSON, saveJSON, LS_SCRIPTS, LS_SCRIPTS_BAK, LS_ORDER, LS_DEL } from '../shell/storage';
+import { loadJSON, saveText, LS_SCRIPTS, LS_SCRIPTS_BAK, LS_ORDER, LS_DEL } from '../shell/storage';
 import { notice } from '../shell/feedback';
 import { DEMO_ID, DEMO_SCRIPT, FLOAT_ID, type ScriptRecord } from './script-record';
+import { listJson } from './list-json';
 
 export * from './script-record';
 
@@ -49,32 +50,65 @@ export function loadStoredScripts(): ScriptRecord[] {
   return Array.isArray(raw) ? storable(raw as ScriptRecord[]) : [];
 }
 
-/**
- * Stores `scripts` of `state`; true when the list landed. The list stored before is kept as
- * the backup first, unless it was empty, so an emptied list never overwrites a good backup.
- * The floating page writes nothing: the stored list belongs to the main page.
- */
-export function persistScripts(): boolean {
-  if (IS_FLOAT) return true;
-  try {
-    // The stored text is copied as it is: parsing and re-serialising the whole list on every
-    // save only to copy it would double the cost of each change. Every writer stores the JSON
-    // text of a list, so "[]" is the only empty one.
-    const prev = localStorage.getItem(LS_SCRIPTS);
-    if (prev && prev.startsWith('[') && prev !== '[]') localStorage.setItem(LS_SCRIPTS_BAK, prev);
-  } catch {
-    // The backup is a spare copy; its failure never stops the main write.
-  }
-  return saveJSON(LS_SCRIPTS, storable(state.scripts));
+export interface PersistOptions {
+  /**
+   * The change took scripts out that the user deleted (here or elsewhere): the backup becomes a
+   * copy of the new list instead of the one before, so that a restore cannot bring them back.
+   */
+  forget?: boolean;
 }
 
-/** Writes the list as the backup, so the restore cannot bring back what the user deleted. */
-export function rewriteBackup(
-  list: readonly ScriptRecord[],
-  opts?: { noRetry?: boolean; silent?: boolean },
-): boolean {
+/** A write of the list failed since the last one that landed: storage lacks a change of memory. */
+let behind = false;
+
+/**
+ * Stores `scripts` of `state`; true when the list landed. The list is serialised once per call,
+ * each record only when it changed.
+ * The list stored before is kept as the backup first, unless it was empty, so an emptied list
+ * never overwrites a good backup; a list equal to the stored one writes nothing. The floating
+ * page writes nothing: the stored list belongs to the main page.
+ */
+export function persistScripts(opts: PersistOptions = {}): boolean {
   if (IS_FLOAT) return true;
-  return saveJSON(LS_SCRIPTS_BAK, storable(list), opts);
+  behind = !writeList(opts);
+  return !behind;
+}
+
+/** Stores the list again when an earlier write of it failed; true when storage holds it now. */
+export function persistIfBehind(): boolean {
+  return behind ? persistScripts() : true;
+}
+
+function writeList(opts: PersistOptions): boolean {
+  const text = listJson(storable(state.scripts));
+  let prev: string | null = null;
+  try {
+    prev = localStorage.getItem(LS_SCRIPTS);
+  } catch {
+    // Unreadable storage: the write below reports what it finds.
+  }
+  if (opts.forget) {
+    // A backup that cannot take the new list must not keep the deleted scripts either.
+    if (!saveText(LS_SCRIPTS_BAK, text, { noRetry: true, silent: true })) dropBackup();
+  }
+  if (prev === text) return true;
+  if (!opts.forget && prev && prev.startsWith('[') && prev !== '[]') {
+    // The stored text is copied as it is: parsing and re-serialising the whole list only to copy
+    // it would double the cost of each change. Every writer stores the JSON text of a list, so
+    // "[]" is the only empty one.
+    try {
+      localStorage.setItem(LS_SCRIPTS_BAK, prev);
+    } catch {
+      // The backup is a spare copy; its failure never stops the main write.
+    }
+  }
+  return saveText(LS_SCRIPTS, text);
+}
+
+function dropBackup(): void {
+  try {
+    localStorage.removeItem(LS_SCRIPTS_BAK);
+  } catch {}
 }
 
 /** The one look-up of a script by id; the demo is found although the list never holds it. */

@@ -22,6 +22,7 @@ import { serverRecord as rec } from './record-fixture';
 import {
   addPendingDelete,
   deleteOnServer,
+  flushPending,
   fmtSyncAgo,
   loadPendingDel,
   markUnsynced,
@@ -30,6 +31,7 @@ import {
   RESCUED_TOAST,
   rescuedIdOf,
   setSyncHint,
+  startSyncPoll,
   syncScript,
 } from './sync';
 
@@ -52,6 +54,14 @@ let server: {
 };
 let gate: Promise<void> | null = null;
 
+// Like the real server's, the signature changes with every script and tombstone of the account.
+function currentSig(): string {
+  const text = JSON.stringify([server.scripts, server.deletedIds]);
+  let h = 5381;
+  for (let i = 0; i < text.length; i++) h = (h * 33 + text.charCodeAt(i)) | 0;
+  return server.sig + '.' + (h >>> 0).toString(36);
+}
+
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
@@ -61,9 +71,9 @@ async function fakeFetch(input: string, init: RequestInit = {}): Promise<Respons
   calls.push({ method, url, body: init.body ? JSON.parse(String(init.body)) : null });
   if (gate) await gate;
   if (server.down) throw new TypeError('Failed to fetch');
-  if (url.endsWith('?sig=1')) return json(200, { ok: true, sig: server.sig });
+  if (url.endsWith('?sig=1')) return json(200, { ok: true, sig: currentSig() });
   if (method === 'GET')
-    return json(200, { ok: true, scripts: server.scripts, deletedIds: server.deletedIds, sig: server.sig });
+    return json(200, { ok: true, scripts: server.scripts, deletedIds: server.deletedIds, sig: currentSig() });
   if (method === 'PUT') {
     if (server.putStatus !== 200)
       return json(server.putStatus, { ok: false, code: server.putCode ?? 'X', msg: 'x' });
@@ -148,6 +158,29 @@ describe('refreshList', () => {
     expect(await pollScriptSig()).toBe(false);
   });
 
+  it('a server list unchanged since the last merge is not fetched again; a change or a lost script is', async () => {
+    const gets = () => calls.filter((c) => c.method === 'GET').map((c) => (c.url.endsWith('?sig=1') ? 'sig' : 'list'));
+    server.scripts = [rec('a', 'x'), rec('b', 'y')];
+    await refreshList();
+    const drawn = [...state.scripts];
+    calls = [];
+    await refreshList();
+    expect(gets()).toEqual(['sig']);
+    expect(state.scripts).toEqual(drawn);
+    // Another device changed a script: the signature moved.
+    server.scripts = [rec('a', 'x'), rec('b', 'changed')];
+    calls = [];
+    await refreshList();
+    expect(gets()).toEqual(['sig', 'list']);
+    expect(state.scripts[1]!.content).toBe('changed');
+    // A script gone from memory without a delete by the user comes back from the server.
+    state.scripts = [state.scripts[0]!];
+    calls = [];
+    await refreshList();
+    expect(gets()).toEqual(['list']);
+    expect(state.scripts.map((x) => x.id)).toEqual(['a', 'b']);
+  });
+
   it('a failure falls back to storage but keeps unacknowledged changes in memory', async () => {
     document.body.innerHTML = '<span id="sync-hint" hidden></span>';
     localStorage.setItem(LS_SCRIPTS, JSON.stringify([rec('a', 'old'), rec('__float__', 'f')]));
@@ -159,7 +192,8 @@ describe('refreshList', () => {
     expect(stored(LS_SCRIPTS).map((s: ScriptRecord) => s.content)).toEqual(['edited, write failed']);
     expect(state.serverOk).toBe(false);
     const hint = document.getElementById('sync-hint')!;
-    expect([hint.hidden, hint.textContent, hint.dataset.state]).toEqual([false, '离线 · 联网后补传', 'off']);
+    // The line names what waits: the edit whose write failed.
+    expect([hint.hidden, hint.textContent, hint.dataset.state]).toEqual([false, '离线 · 1 项待补传', 'off']);
   });
 
   it('a save made while a refresh is out survives its older reply', async () => {
@@ -381,6 +415,9 @@ describe('deletes and the pending queue', () => {
 
 describe('signature poll', () => {
   it('the first signature only aligns; a later different one runs one refresh', async () => {
+    // A page's first poll: a module that has seen no signature yet.
+    vi.resetModules();
+    const { pollScriptSig } = await import('./sync');
     expect(await pollScriptSig()).toBe(false);
     expect(calls.filter((c) => c.method === 'GET' && !c.url.endsWith('?sig=1'))).toHaveLength(0);
     server.sig = 's2';
@@ -396,6 +433,110 @@ describe('signature poll', () => {
     document.body.innerHTML = '<div id="modal-editor"></div>';
     expect(await pollScriptSig()).toBe(false);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('sending what waited', () => {
+  const sent = () => calls.filter((c) => c.method !== 'GET').map((c) => c.method + ' ' + c.url);
+  const hint = () => {
+    const line = document.getElementById('sync-hint')!;
+    return [line.textContent, line.dataset.state];
+  };
+
+  beforeEach(() => {
+    document.body.innerHTML = '<span id="sync-hint" hidden></span>';
+  });
+
+  it('sends the queued deletes, then the dirty scripts, each request after the previous answer', async () => {
+    const a = rec('a', 'edited', { _dirty: true });
+    state.scripts = [a, rec('b', 'clean'), rec('c', 'guest', { _dirty: true, _localOnly: true })];
+    localStorage.setItem(LS_DEL, JSON.stringify(['x', 'y']));
+    setSyncHint('off');
+    expect(hint()).toEqual(['离线 · 3 项待补传', 'off']);
+    let open!: () => void;
+    gate = new Promise((r) => (open = r));
+    const done = flushPending();
+    await settle();
+    expect(sent()).toEqual(['DELETE /api/scripts/x']);
+    expect(hint()).toEqual(['同步中…', 'syncing']);
+    open();
+    await done;
+    expect(sent()).toEqual(['DELETE /api/scripts/x', 'DELETE /api/scripts/y', 'PUT /api/scripts/a']);
+    expect(loadPendingDel()).toEqual([]);
+    expect(a._dirty).toBeUndefined();
+    expect(stored(LS_SCRIPTS)[0]._dirty).toBeUndefined();
+    expect(hint()).toEqual(['云端已同步 · 刚刚', 'ok']);
+    expect(state.serverOk).toBe(true);
+  });
+
+  it('stops at the first unanswered request; the line says what still waits', async () => {
+    state.scripts = [rec('a', 'one', { _dirty: true }), rec('b', 'two', { _dirty: true })];
+    localStorage.setItem(LS_DEL, JSON.stringify(['x']));
+    server.down = true;
+    await flushPending();
+    expect(sent()).toEqual(['DELETE /api/scripts/x']);
+    expect(hint()).toEqual(['离线 · 3 项待补传', 'off']);
+    expect(state.serverOk).toBe(false);
+  });
+
+  it('a refused script does not hold back the others; it stays waiting, and the line says so', async () => {
+    state.scripts = [rec('a', 'one', { _dirty: true }), rec('b', 'two', { _dirty: true })];
+    server.putStatus = 400;
+    await flushPending();
+    expect(sent()).toEqual(['PUT /api/scripts/a', 'PUT /api/scripts/b']);
+    expect(hint()).toEqual(['2 项待补传', 'syncing']);
+  });
+
+  it('a call during a round makes one more round, and both settle together', async () => {
+    const a = rec('a', 'one', { _dirty: true });
+    state.scripts = [a];
+    let open!: () => void;
+    gate = new Promise((r) => (open = r));
+    const first = flushPending();
+    await settle();
+    // Edited again while its first upload is out: the second round sends the newer text.
+    a.content = 'two';
+    const second = flushPending();
+    open();
+    await Promise.all([first, second]);
+    expect(calls.filter((c) => c.method === 'PUT').map((c) => c.body.content)).toEqual(['one', 'two']);
+    expect(a._dirty).toBeUndefined();
+  });
+
+  it('the first poll that answers after failures sends what waited, although the list did not change', async () => {
+    state.scripts = [rec('a', 'edited offline', { _dirty: true })];
+    // The baseline (the poll keeps it across tests).
+    await pollScriptSig();
+    calls = [];
+    server.down = true;
+    await pollScriptSig();
+    await pollScriptSig();
+    server.down = false;
+    expect(await pollScriptSig()).toBe(false);
+    expect(sent()).toEqual(['PUT /api/scripts/a']);
+    expect(state.scripts[0]!._dirty).toBeUndefined();
+    // In touch again: the next poll sends nothing.
+    await pollScriptSig();
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('the network coming back and the page becoming visible send what waited', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    try {
+      startSyncPoll();
+      for (const fire of [
+        () => window.dispatchEvent(new Event('online')),
+        () => document.dispatchEvent(new Event('visibilitychange')),
+      ]) {
+        calls = [];
+        state.scripts = [rec('a', 'waiting', { _dirty: true })];
+        fire();
+        await vi.waitFor(() => expect(state.scripts[0]!._dirty).toBeUndefined());
+        expect(sent()).toEqual(['PUT /api/scripts/a']);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -10,11 +10,10 @@ import { toast } from '../shell/feedback';
 import {
   FLOAT_ID,
   LS_DEL,
-  LS_SCRIPTS,
   loadStoredScripts,
+  persistIfBehind,
   persistScripts,
   restoreFromBackup,
-  rewriteBackup,
   replaceScript,
   setScripts,
   announceScriptsChanged,
@@ -24,6 +23,7 @@ import {
 import { mergeServerList, recoverFromStored, rescueCopy, type Rescue } from './merge';
 import { saveOrder } from './order-store';
 import { posForget } from './positions';
+import { afterFrame } from './after-frame';
 
 export const SYNC_POLL_MS = 2500;
 export const DIRTY_PUSH_GAP_MS = 60000;
@@ -40,7 +40,11 @@ let syncPollMiss = 0;
 let syncPollSkip = 0;
 const dirtyPushAt = new Map<string, number>();
 let lastSyncAt = 0;
+let hintMode: SyncHintMode = '';
 let pollStarted = false;
+/** The running send of everything unacknowledged, and whether another was asked for meanwhile. */
+let flushRun: Promise<void> | null = null;
+let flushAgain = false;
 let hintTimer: ReturnType<typeof setInterval> | null = null;
 /** Deleted id → id of the new script that took over its edit, for this page's lifetime. */
 const rescuedIds = new Map<string, string>();
@@ -81,81 +85,190 @@ export function removePendingDelete(id: string): void {
 }
 
 /**
+ * How one request to the server ended: answered yes, answered no, answered that the account's
+ * storage is full, or not answered at all.
+ */
+export type SendOutcome = 'ok' | 'refused' | 'full' | 'offline';
+
+// No answer, or the server side in trouble (a gateway's 5xx): the next request would fare no better.
+const outcomeOf = (status: number): SendOutcome =>
+  status >= 200 && status <= 299 ? 'ok' : status >= 500 ? 'offline' : 'refused';
+
+async function sendDelete(id: string): Promise<SendOutcome> {
+  let outcome: SendOutcome;
+  try {
+    const res = await apiFetch(scriptsUrl(id), { method: 'DELETE' }, REQUEST_MS);
+    outcome = outcomeOf(res.status);
+  } catch {
+    outcome = 'offline';
+  }
+  if (outcome === 'ok') {
+    removePendingDelete(id);
+    // The delete may have made room in a full account.
+    retryAfterQuota();
+  } else if (getAuthToken()) addPendingDelete(id);
+  updateSyncHint();
+  return outcome;
+}
+
+/**
  * Server half of a delete, after the script left the local list: true when the DELETE got a 2xx.
  * A failure with a token queues the id, so the server copy neither comes back nor stays.
  */
 export async function deleteOnServer(id: string): Promise<boolean> {
-  let done = false;
-  try {
-    const res = await apiFetch(scriptsUrl(id), { method: 'DELETE' }, REQUEST_MS);
-    done = res.status >= 200 && res.status <= 299;
-  } catch {
-    done = false;
-  }
-  if (done) {
-    removePendingDelete(id);
-    retryAfterQuota();
-  } else if (getAuthToken()) addPendingDelete(id);
-  return done;
+  return (await sendDelete(id)) === 'ok';
 }
 
 // ---- the merge -------------------------------------------------------------------------------
 
+/** The server list this device merged last: its signature, whose account it was and its ids. */
+let merged: { sig: string; token: string; ids: readonly string[] } | null = null;
+
+/** The list's signature from the server; throws when there is no answer or no signature. */
+async function fetchSig(): Promise<string> {
+  const res = await apiFetch(scriptsUrl() + '?sig=1', { method: 'GET', cache: 'no-store' }, REQUEST_MS);
+  const { ok, body } = await replyOk(res);
+  const sig = ok && body.sig != null ? String(body.sig) : '';
+  if (!sig) throw new Error('no signature');
+  return sig;
+}
+
+/**
+ * True when the server's list is still the one merged last, for this account, and the local list
+ * holds all its scripts still (or the user deleted them): merging it again would change nothing,
+ * so its text need not be fetched and parsed. The signature changes with every script and
+ * tombstone of the account.
+ */
+async function mergedListStands(): Promise<boolean> {
+  const m = merged;
+  if (!m || m.token !== getAuthToken()) return false;
+  const here = new Set(state.scripts.map((s) => s && s.id));
+  const queued = new Set(loadPendingDel());
+  for (const id of m.ids) if (!here.has(id) && !queued.has(id) && !rescuedIds.has(id)) return false;
+  return (await fetchSig()) === m.sig;
+}
+
+/** Dirty copies of scripts the server holds are sent again, each at most once per gap. */
+function repushDue(now: number): void {
+  const onServer = new Set(merged?.ids ?? []);
+  for (const s of state.scripts) {
+    if (!unsent(s) || !onServer.has(s.id) || now - (dirtyPushAt.get(s.id) ?? 0) <= DIRTY_PUSH_GAP_MS) continue;
+    dirtyPushAt.set(s.id, now);
+    syncScript(s);
+  }
+}
+
 /**
  * Merges the server's list into the local one and announces the change; on any failure the stored list
- * comes back (with the unacknowledged in-memory changes kept). Never rejects.
+ * comes back (with the unacknowledged in-memory changes kept). A merge that changes nothing
+ * stores nothing; a server list unchanged since the last merge is not fetched again. Never rejects.
  */
-export async function refreshList(): Promise<void> {
+export function refreshList(): Promise<void> {
+  return refreshFromServer(false);
+}
+
+/** The refresh; `changed` when the caller knows the server's list changed (no check first). */
+async function refreshFromServer(changed: boolean): Promise<void> {
   // The floating page holds only its float copy; the library belongs to the main page.
   if (IS_FLOAT) return;
   restoreFromBackup();
   setSyncHint('syncing');
+  let drawn = false;
   try {
-    const res = await apiFetch(scriptsUrl(), { method: 'GET', cache: 'no-store' }, REQUEST_MS);
-    if (res.status < 200 || res.status > 299) throw new Error('status ' + res.status);
-    const body: unknown = await res.json();
-    const now = Date.now();
-    const r = mergeServerList(state.scripts, body, {
-      pendingDel: loadPendingDel(),
-      dirtyPushAt,
-      now,
-      gapMs: DIRTY_PUSH_GAP_MS,
-    });
-    if (r.rescued.length > 0) adoptRescues(r.rescued);
-    if (r.removed.length > 0) {
-      const gone = new Set(r.removed);
-      state.order = state.order.filter((id) => !gone.has(id));
-      saveOrder();
-      posForget(...r.removed);
-      for (const id of r.removed) state.selected.delete(id);
-    }
-    if (r.afterTombstones) {
-      // Backup first, so the next snapshot cannot carry the deleted scripts back.
-      rewriteBackup(r.afterTombstones, { noRetry: true, silent: true });
-      saveJSON(LS_SCRIPTS, r.afterTombstones);
-    }
-    setScripts(r.list);
-    state.serverOk = true;
-    if (r.sig) syncSig = r.sig;
-    setSyncHint('ok');
-    persistScripts();
-    for (const l of r.repush) {
-      dirtyPushAt.set(l.id, now);
-      syncScript(l);
-    }
-    if (r.rescued.length > 0) {
-      toast(RESCUED_TOAST);
-      for (const { rec } of r.rescued) void createRescued(rec);
+    if (!changed && (await mergedListStands())) {
+      state.serverOk = true;
+      syncSig = merged!.sig;
+      setSyncHint('ok');
+      repushDue(Date.now());
+    } else {
+      drawn = await mergeFromServer();
     }
     // The list changed, perhaps through a delete on another device.
     retryAfterQuota();
   } catch {
-    setScripts(recoverFromStored(loadStoredScripts(), state.scripts));
+    const next = recoverFromStored(loadStoredScripts(), state.scripts);
+    // The stored list is what memory holds unless a write failed; the records in memory stay when
+    // they are the same, so that their cards stay too.
+    if (!sameRecords(next, state.scripts)) setScripts(next);
+    // Written back at once, so that a float copy left in storage goes for good; an equal text is
+    // not written again.
     persistScripts();
     state.serverOk = false;
     setSyncHint('off');
   }
+  // A change whose write failed earlier is still only in memory: this is the next chance to store it.
+  if (!drawn && state.serverOk) persistIfBehind();
+  // The list draws only what changed: a merge that changed nothing leaves every card alone.
+  if (!drawn) announceScriptsChanged();
+}
+
+/** Fetches and merges the server's list; true when it changed the list (then drawn and stored). */
+async function mergeFromServer(): Promise<boolean> {
+  const token = getAuthToken();
+  const res = await apiFetch(scriptsUrl(), { method: 'GET', cache: 'no-store' }, REQUEST_MS);
+  if (res.status < 200 || res.status > 299) throw new Error('status ' + res.status);
+  const body: unknown = await res.json();
+  const now = Date.now();
+  const r = mergeServerList(state.scripts, body, {
+    pendingDel: loadPendingDel(),
+    dirtyPushAt,
+    now,
+    gapMs: DIRTY_PUSH_GAP_MS,
+  });
+  if (r.rescued.length > 0) adoptRescues(r.rescued);
+  if (r.removed.length > 0) {
+    const gone = new Set(r.removed);
+    state.order = state.order.filter((id) => !gone.has(id));
+    saveOrder();
+    posForget(...r.removed);
+    for (const id of r.removed) state.selected.delete(id);
+  }
+  state.serverOk = true;
+  if (r.sig) syncSig = r.sig;
+  const copies = (body as { scripts?: unknown }).scripts;
+  merged =
+    r.sig && token
+      ? {
+          sig: r.sig,
+          token,
+          ids: Array.isArray(copies)
+            ? copies.map((c) => (c && typeof c === 'object' ? (c as ScriptRecord).id : '')).filter(Boolean)
+            : [],
+        }
+      : null;
+  if (r.changed) setScripts(r.list);
+  setSyncHint('ok');
+  for (const l of r.repush) {
+    dirtyPushAt.set(l.id, now);
+    syncScript(l);
+  }
+  if (r.rescued.length > 0) {
+    toast(RESCUED_TOAST);
+    for (const { rec } of r.rescued) void createRescued(rec);
+  }
+  // The list changed, perhaps through a delete on another device that made room.
+  retryAfterQuota();
+  if (!r.changed) return false;
+  // The changed cards first, storage in the next task: what came from the server is safe there
+  // meanwhile, and the user waits for the cards, not for the two writes of the whole list.
   announceScriptsChanged();
+  await new Promise<void>((done) => afterFrame(done));
+  // The backup then holds the new list, so that no restore brings a tombstoned script back.
+  persistScripts({ forget: r.removed.length > 0 });
+  return true;
+}
+
+// Same ids with the same texts in the same order: the recovered list draws as the one in memory.
+function sameRecords(a: readonly ScriptRecord[], b: readonly ScriptRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x === y) continue;
+    if (!y || x.id !== y.id || fingerprint(x) !== fingerprint(y)) return false;
+    if (!!x.pinned !== !!y.pinned || !!x._dirty !== !!y._dirty || x.updatedAt !== y.updatedAt) return false;
+  }
+  return true;
 }
 
 // ---- signature poll --------------------------------------------------------------------------
@@ -183,11 +296,15 @@ export async function pollScriptSig(): Promise<boolean> {
       syncPollMiss++;
       return false;
     }
+    const recovered = syncPollMiss > 0 || !state.serverOk;
     syncPollMiss = 0;
+    syncPollSkip = 0;
+    // Back in touch after failures: what waited goes out now, whether or not the list changed.
+    if (recovered) await flushPending();
     if (syncSig && syncSig !== sig) {
       const old = syncSig;
       syncSig = sig;
-      await refreshList();
+      await refreshFromServer(true);
       if (!state.serverOk) syncSig = old;
       return true;
     }
@@ -206,13 +323,25 @@ function pollTick(): void {
   void pollScriptSig();
 }
 
-/** Starts the 2.5 s poll and its focus and online triggers; later calls do nothing. */
+/**
+ * Starts the 2.5 s poll and its focus and online triggers, and the send of what waits when the
+ * network comes back or the page becomes visible; later calls do nothing.
+ */
 export function startSyncPoll(): void {
   if (pollStarted || IS_FLOAT) return;
   pollStarted = true;
   setInterval(pollTick, SYNC_POLL_MS);
   window.addEventListener('focus', () => void pollScriptSig());
-  window.addEventListener('online', () => void pollScriptSig());
+  window.addEventListener('online', () => {
+    // The slowed schedule of an unreachable server ends with the network's return.
+    syncPollMiss = 0;
+    syncPollSkip = 0;
+    void flushPending();
+    void pollScriptSig();
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void flushPending();
+  });
 }
 
 /** One poll 60 ms later: the poll paused while the editor was open. */
@@ -245,8 +374,9 @@ export function syncScript(rec: ScriptRecord | null | undefined): void {
   void pushScript(rec);
 }
 
-async function pushScript(rec: ScriptRecord): Promise<void> {
+async function pushScript(rec: ScriptRecord): Promise<SendOutcome> {
   let sent = '';
+  let outcome: SendOutcome = 'offline';
   let ok = false;
   let gone = false;
   let body: any = null;
@@ -264,14 +394,19 @@ async function pushScript(rec: ScriptRecord): Promise<void> {
       { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) },
       REQUEST_MS,
     );
+    outcome = outcomeOf(res.status);
     gone = await isDeletedReply(res);
-    if (!gone && !(await isQuotaReply(res))) ({ ok, body } = await replyOk(res));
+    if (!gone && (await isQuotaReply(res))) outcome = 'full';
+    else if (!gone) ({ ok, body } = await replyOk(res));
+    if (outcome === 'ok' && !ok) outcome = 'refused';
   } catch {
     ok = false;
+    if (outcome === 'ok') outcome = 'refused';
   }
   if (gone) {
+    // Answered: the script is gone elsewhere, its edit lives on under a new id.
     rescueDeleted(rec.id);
-    return;
+    return 'ok';
   }
   if (ok) {
     if (body.script && body.script.rev !== undefined && body.script.rev !== null) rec.rev = body.script.rev;
@@ -281,6 +416,8 @@ async function pushScript(rec: ScriptRecord): Promise<void> {
     rec._dirty = true;
   }
   persistScripts();
+  updateSyncHint();
+  return outcome;
 }
 
 // ---- an edit of a script deleted elsewhere --------------------------------------------------
@@ -349,10 +486,9 @@ export function rescueDeleted(id: string): ScriptRecord | null {
   const rec = rescueCopy(old, new Set(state.scripts.map((s) => s && s.id)), Date.now());
   replaceScript(old, rec);
   adoptRescues([{ from: id, rec }]);
-  persistScripts();
-  // The backup is the list stored before this write, old id included: a restore from it would
-  // bring the deleted copy back.
-  rewriteBackup(state.scripts, { noRetry: true, silent: true });
+  // The list stored before this write holds the old id: as the backup it would bring the
+  // deleted copy back.
+  persistScripts({ forget: true });
   announceScriptsChanged();
   toast(RESCUED_TOAST);
   void createRescued(rec);
@@ -396,17 +532,68 @@ async function createRescued(rec: ScriptRecord): Promise<void> {
   persistScripts();
 }
 
-/** Foreground retry: every dirty script and every queued delete. Returns at once. */
+/** Foreground retry: every dirty script and every queued delete, one after another. Returns at once. */
 export function syncDirtyScripts(): void {
-  if (IS_FLOAT || !getAuthToken()) return;
-  for (const s of state.scripts) if (s && s._dirty) syncScript(s);
-  for (const id of loadPendingDel()) {
-    void apiFetch(scriptsUrl(id), { method: 'DELETE' }, REQUEST_MS)
-      .then((res) => {
-        if (res.status >= 200 && res.status <= 299) removePendingDelete(id);
-      })
-      .catch(() => {});
+  void flushPending();
+}
+
+/** A record holding a change that this device still has to send. */
+const unsent = (s: ScriptRecord | null | undefined): s is ScriptRecord =>
+  !!s && !!s._dirty && !s._localOnly && !!s.id && s.id !== FLOAT_ID;
+
+/** How many changes wait for the server: dirty scripts and queued deletes. */
+export function pendingCount(): number {
+  let n = loadPendingDel().length;
+  for (const s of state.scripts) if (unsent(s)) n++;
+  return n;
+}
+
+/**
+ * Sends every queued delete, then every dirty script, one request after another, and leaves the
+ * sync line saying what still waits. The first unanswered request ends the round: the rest would
+ * fare no better. A call while a round runs makes it go round once more; the promise settles
+ * when the last round is over. Never rejects.
+ */
+export function flushPending(): Promise<void> {
+  if (IS_FLOAT || !getAuthToken()) return Promise.resolve();
+  if (flushRun) {
+    flushAgain = true;
+    return flushRun;
   }
+  flushRun = (async () => {
+    do {
+      flushAgain = false;
+      await sendPending();
+    } while (flushAgain && getAuthToken());
+  })()
+    .catch(() => {})
+    .finally(() => {
+      flushRun = null;
+    });
+  return flushRun;
+}
+
+async function sendPending(): Promise<void> {
+  if (pendingCount() > 0) setSyncHint('syncing');
+  let last: SendOutcome = 'ok';
+  for (const id of loadPendingDel()) {
+    last = await sendDelete(id);
+    if (last === 'offline') break;
+  }
+  if (last !== 'offline') {
+    for (const s of state.scripts.slice()) {
+      // A merge or a delete meanwhile may have replaced or removed the record.
+      if (!unsent(s) || !state.scripts.includes(s)) continue;
+      dirtyPushAt.set(s.id, Date.now());
+      last = await pushScript(s);
+      // A full account refuses the rest as well; a delete that makes room sends them again.
+      if (last === 'offline' || last === 'full') break;
+    }
+  }
+  // A full account answered: the line says what waits, not that the server is away.
+  const reached = last !== 'offline';
+  state.serverOk = reached;
+  setSyncHint(reached ? 'ok' : 'off');
 }
 
 // ---- sync line -------------------------------------------------------------------------------
@@ -429,34 +616,62 @@ export function fmtSyncAgo(ms: number): string {
   return Math.floor(h / 24) + ' 天前';
 }
 
+/**
+ * The line's text: while changes wait for the server it says how many, offline or not; "synced"
+ * only once nothing waits.
+ */
+function hintText(mode: Exclude<SyncHintMode, ''>, waiting: number): string {
+  if (mode === 'syncing') return HINT_TEXT.syncing;
+  if (waiting > 0) return (mode === 'off' ? '离线 · ' : '') + waiting + ' 项待补传';
+  if (mode === 'off') return HINT_TEXT.off;
+  return lastSyncAt ? '云端已同步 · ' + fmtSyncAgo(Date.now() - lastSyncAt) : HINT_TEXT.ok;
+}
+
+// Writes only what differs: a refresh that changes nothing leaves the page's elements alone.
 function paintHint(shown: boolean, mode: string, text: string): void {
   const line = $('#sync-hint');
   if (line) {
-    line.hidden = !shown;
-    line.dataset.state = shown ? mode : '';
-    line.textContent = shown ? text : '';
+    if (line.hidden !== !shown) line.hidden = !shown;
+    const look = shown ? mode : '';
+    if ((line.dataset.state ?? '') !== look) line.dataset.state = look;
+    const t = shown ? text : '';
+    if (line.textContent !== t) line.textContent = t;
   }
   const card = $('#desk-sync');
   const cardText = $('#desk-sync-txt');
-  if (card) card.hidden = !shown;
-  if (cardText) cardText.textContent = shown ? text : '';
+  if (card && card.hidden !== !shown) card.hidden = !shown;
+  const t = shown ? text : '';
+  if (cardText && cardText.textContent !== t) cardText.textContent = t;
 }
 
 /** Sets the sync line's state; hidden without a token or for the empty mode. */
 export function setSyncHint(mode: SyncHintMode): void {
   if (mode === 'ok') lastSyncAt = Date.now();
+  hintMode = mode;
   if (!mode || !getAuthToken()) {
     paintHint(false, '', '');
     return;
   }
-  paintHint(true, mode, HINT_TEXT[mode]);
+  paintLine(mode);
+}
+
+// Waiting changes never look synced: the line is grey until they are sent.
+function paintLine(mode: Exclude<SyncHintMode, ''>): void {
+  const waiting = pendingCount();
+  paintHint(true, mode === 'ok' && waiting > 0 ? 'syncing' : mode, hintText(mode, waiting));
+}
+
+/** Paints the line again in its present state, after the number of waiting changes moved. */
+export function updateSyncHint(): void {
+  if (!hintMode || !getAuthToken()) return;
+  paintLine(hintMode);
 }
 
 /** Refreshes the age of a shown "synced" line. */
 export function tickSyncHint(): void {
   const line = $('#sync-hint');
   if (!line || line.hidden || line.dataset.state !== 'ok' || !lastSyncAt) return;
-  paintHint(true, 'ok', '云端已同步 · ' + fmtSyncAgo(Date.now() - lastSyncAt));
+  updateSyncHint();
 }
 
 /** The 30 s sync-line tick of the main page; later calls do nothing. */

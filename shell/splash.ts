@@ -15,7 +15,7 @@ declare global {
 
 /** The splash stays at least this long after the hand-off (its content fades in over 320 ms). */
 export const SPLASH_MIN_SHOW = 340;
-/** The first-frame background goes once the splash fade (0.45 s) is surely over. */
+/** The first-frame background goes, and the splash leaves the rendering, once its fade (0.45 s) is surely over. */
 const BOOT_BG_REMOVE_MS = 520;
 
 const clock = (): number =>
@@ -61,7 +61,12 @@ export function fadeOutSplash(splash: HTMLElement | null): void {
   } catch {}
   splash.classList.add('hide');
   window.__splashGone = true;
-  setTimeout(() => document.getElementById('boot-bg')?.remove(), BOOT_BG_REMOVE_MS);
+  setTimeout(() => {
+    document.getElementById('boot-bg')?.remove();
+    // A faded splash still renders: its loading bar would loop for the page's life, a frame of
+    // style and paint work every 16 ms under the app.
+    splash.hidden = true;
+  }, BOOT_BG_REMOVE_MS);
   void callPromptTools('splashOut');
 }
 

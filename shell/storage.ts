@@ -61,7 +61,11 @@ export function loadJSON<T>(key: string, fallback: T): T {
  * is reported unless `silent`. A value that cannot be serialised throws: that is the caller's error.
  */
 export function saveJSON(key: string, value: unknown, options: SaveOptions = {}): boolean {
-  const text = JSON.stringify(value);
+  return saveText(key, JSON.stringify(value), options);
+}
+
+/** `saveJSON` for a value already serialised by the caller: same retry and report. */
+export function saveText(key: string, text: string, options: SaveOptions = {}): boolean {
   let failure: unknown;
   try {
     localStorage.setItem(key, text);

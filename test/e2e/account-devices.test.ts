@@ -118,13 +118,15 @@ test('A signs out, B signs in and out, A comes back: A’s scripts stay hidden f
   expect(await cardIds(page)).toEqual([]);
   expect(await cardIds(page, 'home')).toEqual([]);
   const tokenB = (await stored(page, 'vemo.auth.token'))!;
-  await expect.poll(() => calls(log, 'GET', '/api/scripts').length).toBeGreaterThanOrEqual(2);
+  // The login chain's two pulls; a pull of a list unchanged since the last one asks its signature only.
+  const pulls = () => calls(log, 'GET', '/api/scripts').length + calls(log, 'GET', '/api/scripts?sig=1').length;
+  await expect.poll(pulls).toBeGreaterThanOrEqual(2);
   expect(await serverScripts(env.server.url, tokenB)).toEqual([]);
   expect(log.filter((r) => r.method !== 'GET' && r.path.startsWith('/api/scripts'))).toEqual([]);
 
   await signOutThroughSheet(page);
   await logIn(page, b);
-  await expect.poll(() => calls(log, 'GET', '/api/scripts').length).toBeGreaterThanOrEqual(4);
+  await expect.poll(pulls).toBeGreaterThanOrEqual(4);
   // The notice would come 1.2 s after the login; give it that time and a margin.
   await page.waitForTimeout(1600);
   expect((await toasts(page)).filter((t) => t === HIDDEN_NOTICE)).toEqual([]);

@@ -154,7 +154,8 @@ describe('formatting and saving', () => {
 
     await page.click('#btn-editor-save');
     expect(await page.isHidden('#modal-editor')).toBe(true);
-    expect(await toastText(page)).toBe('已保存');
+    // The toast follows the frame that shows the saved list.
+    await expect.poll(() => toastText(page)).toBe('已保存');
     const copy = await serverCopy(account, body);
     expect(copy.title).toBe('样式稿');
     expect(meaning(copy.richStyles)).toEqual(expected);
@@ -280,7 +281,8 @@ describe('formatting and saving', () => {
     await page.keyboard.press('End');
     await page.keyboard.insertText('改过的。');
     await page.click('#btn-editor-save');
-    expect(await toastText(page)).toBe('已保存');
+    // The toast follows the frame that shows the saved list.
+    await expect.poll(() => toastText(page)).toBe('已保存');
     const ids = await page.evaluate(() =>
       (window as any).__v297.state.scripts.map((s: { id: string }) => s.id),
     );
@@ -394,7 +396,8 @@ describe('formatting and saving', () => {
     );
     await typeNewScript(page, '离线', '服务器拒收的正文。');
     await page.click('#btn-editor-save');
-    expect(await toastText(page)).toBe('已保存');
+    // The toast follows the frame that shows the saved list.
+    await expect.poll(() => toastText(page)).toBe('已保存');
     await page.waitForFunction(() => document.getElementById('sync-hint')?.dataset.state === 'off');
     const stored = (await storedJSON(page, 'vemo.scripts.v1')) as { content: string; _dirty?: boolean }[];
     expect(stored.find((s) => s.content === '服务器拒收的正文。')?._dirty).toBe(true);

@@ -156,3 +156,54 @@ export async function confirmSheet(page: Page, ok: boolean): Promise<string> {
 
 export const toastText = (page: Page): Promise<string> =>
   page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
+
+/** Deterministic Chinese-like text of `n` units, with commas, full stops and line breaks. */
+export function scriptBody(n: number, seed = 7): string {
+  let s = seed;
+  const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+  let out = '';
+  while (out.length < n) {
+    const len = 8 + Math.floor(rnd() * 20);
+    for (let i = 0; i < len; i++) out += String.fromCharCode(0x4e00 + Math.floor(rnd() * 3000));
+    out += rnd() < 0.2 ? '。\n' : '，';
+  }
+  return out.slice(0, n);
+}
+
+/**
+ * Creates `count` scripts of `chars` units on the server through the real endpoint, newest first,
+ * every third with two style runs; returns their ids in that order.
+ */
+export async function seedServerScripts(
+  url: string,
+  account: Account,
+  count: number,
+  chars: number,
+): Promise<string[]> {
+  const base = Date.now();
+  const ids = Array.from({ length: count }, (_, i) => 'local_' + (base - i * 1000).toString(36));
+  const lanes = 8;
+  await Promise.all(
+    Array.from({ length: lanes }, async (_, lane) => {
+      for (let i = lane; i < count; i += lanes) {
+        const at = base - i * 1000;
+        const r = await api(url, account, 'POST', '/api/scripts', {
+          id: ids[i],
+          title: '文稿 ' + i,
+          content: scriptBody(chars, i + 1),
+          richStyles:
+            i % 3 === 0
+              ? [
+                  { s: 0, e: 12, b: 1 },
+                  { s: 20, e: 40, c: '#e4572e', z: 4 },
+                ]
+              : [],
+          createdAt: at,
+          updatedAt: at,
+        });
+        if (!r.ok) throw new Error('create failed: ' + JSON.stringify(r));
+      }
+    }),
+  );
+  return ids;
+}

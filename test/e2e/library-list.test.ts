@@ -93,6 +93,31 @@ describe('search and pin', () => {
   });
 });
 
+describe('the end of the list', () => {
+  test('at 390 × 844 the last card’s start button lies clear of the floating new-script button', async () => {
+    const account = await newAccount(env.server.url);
+    for (let i = 0; i < 8; i++)
+      await createOnServer(env.server.url, account, { title: '稿 ' + i, content: '正文。'.repeat(40) });
+    const page = await openList(account);
+    const hit = await page.evaluate(() => {
+      const wrap = document.querySelector<HTMLElement>('#view-list .list-wrap')!;
+      wrap.scrollTop = wrap.scrollHeight;
+      const cards = document.querySelectorAll('#script-list > .script-card');
+      const play = cards[cards.length - 1]!.querySelector('.sc-play')!.getBoundingClientRect();
+      const fab = document.getElementById('btn-fab-new')!.getBoundingClientRect();
+      const under = document.elementFromPoint(play.left + play.width / 2, play.top + play.height / 2);
+      return {
+        scrolled: wrap.scrollTop > 0,
+        fabShown: fab.height > 0 && fab.bottom <= innerHeight,
+        apart: play.bottom <= fab.top || play.right <= fab.left,
+        reached: !!under?.closest('.sc-play'),
+      };
+    });
+    expect(hit).toEqual({ scrolled: true, fabShown: true, apart: true, reached: true });
+    await page.context().close();
+  });
+});
+
 describe('manage mode', () => {
   test('batch pin, then batch delete through the confirm sheet, reaching the server', async () => {
     const { account, ids } = await accountWithScripts();

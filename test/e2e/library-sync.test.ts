@@ -138,7 +138,7 @@ describe('offline', () => {
       await confirmSheet(page, true);
       await page.waitForFunction(() => document.getElementById('toast')?.textContent === '已删除（本地）');
       expect(await storedJSON(page, 'vemo.del.v1')).toEqual([id]);
-      expect(await hintText(page)).toBe('离线 · 联网后补传');
+      expect(await hintText(page)).toBe('离线 · 1 项待补传');
       expect(await page.getAttribute('#sync-hint', 'data-state')).toBe('off');
       expect(await listIds(page)).toEqual([otherId]);
 
@@ -164,6 +164,60 @@ describe('offline', () => {
   });
 });
 
+describe('coming back online', () => {
+  test('an edit and a delete made offline go out within one poll interval of the return, without a reload; the other device shows both', async () => {
+    const { url } = env.server;
+    const account = await newAccount(url);
+    const editId = await createOnServer(url, account, { title: '要改的', content: '原来的正文。' });
+    const goneId = await createOnServer(url, account, { title: '要删的', content: '删掉的正文。' });
+    const a = await openLibrary(env.browser, url, { account, beforeGoto: (p) => p.clock.install() });
+    const b = await openLibrary(env.browser, url, { account });
+    await gotoList(a);
+    await gotoList(b);
+    expect((await listIds(b)).sort()).toEqual([editId, goneId].sort());
+
+    await a.context().setOffline(true);
+    await a.click(`#script-list [data-id="${editId}"] [data-act="edit"]`);
+    await a.fill('#editor-title', '离线改过');
+    await a.click('#btn-editor-save');
+    await a.waitForFunction(() => document.getElementById('modal-editor')!.hidden);
+    await cardMenu(a, goneId, '删除');
+    await confirmSheet(a, true);
+    await a.waitForFunction(() => document.getElementById('toast')?.textContent === '已删除（本地）');
+    expect(await hintText(a)).toBe('离线 · 2 项待补传');
+    expect(await a.getAttribute('#sync-hint', 'data-state')).toBe('off');
+
+    // From here only the test moves A's time: what A sends, it sends within one poll interval.
+    await pauseClock(a);
+    await a.context().setOffline(false);
+    await a.clock.runFor(2500);
+    await expect
+      .poll(
+        async () => {
+          const list = await api(url, account, 'GET', '/api/scripts');
+          return [list.scripts.map((s: { title: string }) => s.title), list.deletedIds];
+        },
+        { timeout: 8000 },
+      )
+      .toEqual([['离线改过'], [goneId]]);
+    await a.waitForFunction(() => document.getElementById('sync-hint')?.textContent === '云端已同步 · 刚刚');
+    expect(await a.getAttribute('#sync-hint', 'data-state')).toBe('ok');
+    expect(await storedJSON(a, 'vemo.del.v1')).toEqual([]);
+    expect((await storedScripts(a)).map((s) => [s.id, s.title, s._dirty])).toEqual([
+      [editId, '离线改过', undefined],
+    ]);
+
+    await b.waitForFunction(
+      ([edited, gone]) =>
+        document.querySelector(`#script-list [data-id="${edited}"] .sc-title`)?.textContent === '离线改过' &&
+        !document.querySelector(`#script-list [data-id="${gone}"]`),
+      [editId, goneId],
+      { timeout: 8000 },
+    );
+    await closeAll(a, b);
+  });
+});
+
 describe('dirty copies', () => {
   /**
    * A page whose PUT requests are answered as failures while `failing`; with `reachServer` the
@@ -184,9 +238,8 @@ describe('dirty copies', () => {
           await route.fulfill({ status: 500, contentType: 'application/json', body: '{"ok":false}' });
         }),
     });
-    await page.waitForFunction(
-      () => document.getElementById('sync-hint')?.textContent === '云端已同步 · 刚刚',
-    );
+    // The start-up merge is done and the dirty copy still waits for the server.
+    await page.waitForFunction(() => document.getElementById('sync-hint')?.textContent === '1 项待补传');
     await expect.poll(() => puts.length, { timeout: 5000 }).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     return { page, ctl };

@@ -48,11 +48,17 @@ describe('browser and desktop hosts', () => {
     await page.clock.runFor(1);
     expect((await marksNow(page)).hide).toBe(ready! + 400 + 340);
     expect(await page.evaluate(() => window.__splashGone)).toBe(true);
-    // The first-frame background goes 520 ms after the fade starts.
+    // The first-frame background goes 520 ms after the fade starts, and with it the splash leaves
+    // the rendering: its looping bar stops, and nothing on the page animates any more.
+    const animating = () =>
+      page.evaluate(() => document.getAnimations().map((a) => (a as CSSAnimation).animationName ?? ''));
     await page.clock.runFor(519);
     expect(await bootBg()).toBe(true);
+    expect(await animating()).toContain('splash-slide');
     await page.clock.runFor(1);
     expect(await bootBg()).toBe(false);
+    expect(await page.isHidden('#view-splash')).toBe(true);
+    expect(await animating()).toEqual([]);
     await context.close();
   });
 
