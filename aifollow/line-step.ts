@@ -1,22 +1,10 @@
 // Whole-line scroll steps: in AI follow the page moves by one line distance in 360 ms with a
 // trapezoid velocity profile, and a queued final offset is covered one line pitch at a time.
 // Pure kinematics on the scroll record; the frame time comes from the frame loop.
+import type { LineStep } from '../prompter/scroll-engine';
 import { AI_LINE_STEP_EASE, AI_LINE_STEP_MS } from './follow-constants';
 
-/** One whole-line step in flight. */
-export interface LineStep {
-  /** The offset when the step started: the real offset, never an earlier target. */
-  from: number;
-  /** Where the step ends, within [0, max]. */
-  to: number;
-  /** Seconds elapsed, summed from frame times. */
-  t: number;
-  dur: number;
-  /** Line pitch of the continuation steps, px. */
-  linePx: number;
-  /** Queued final offset; -1 = nothing queued. */
-  finalTo: number;
-}
+export type { LineStep };
 
 /** The fields of the prompter's scroll record that AI follow reads and writes. */
 export interface StepView {

@@ -2,13 +2,18 @@
 // toward it with a critically damped, speed-capped follower. Pure: no page access here, so
 // the kinematics are tested in Node; painting lives in scroll-view.ts.
 
-/** One whole-line tween of AI follow, owned by the AI follow frame work. */
+/** One whole-line tween of AI follow in flight, owned by the AI follow frame work. */
 export interface LineStep {
+  /** The offset when the step started: the real offset, never an earlier target. */
   from: number;
+  /** Where the step ends, within [0, max]. */
   to: number;
+  /** Seconds elapsed, summed from frame times. */
   t: number;
   dur: number;
+  /** Line pitch of the continuation steps, px. */
   linePx: number;
+  /** Queued final offset; -1 = nothing queued. */
   finalTo: number;
 }
 
