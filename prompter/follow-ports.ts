@@ -150,14 +150,6 @@ export const aiFollowPort = definePort('aiFollowPort', {
   },
   /** The text gate's match of one result, kept for AI follow's pipeline to reuse for the same text and anchor. */
   recordTextGateMatch(_text: string, _normPos: number, _m: MatchResult | null): void {},
-  /** High-resolution ms of the last committed anchor; 0 none. */
-  lastCommitAt(): number {
-    return 0;
-  },
-  reanchorHint(): boolean {
-    return false;
-  },
-  setReanchorHint(): void {},
   /** The eased highlight position, for the paint trace; -1 none. */
   visualNorm(): number {
     return -1;

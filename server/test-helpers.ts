@@ -58,12 +58,8 @@ export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'vemo-server-'));
 }
 
-export async function call(
-  base: string,
-  method: string,
-  path: string,
-  opts: CallOptions = {},
-): Promise<Reply> {
+/** The headers and body of one request: the bearer, and JSON unless the caller chose a type. */
+function requestParts(opts: CallOptions): { headers: Record<string, string>; body: string | undefined } {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   let body: string | undefined = opts.raw;
@@ -71,6 +67,16 @@ export async function call(
   if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
     headers['content-type'] = 'application/json';
   }
+  return { headers, body };
+}
+
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  opts: CallOptions = {},
+): Promise<Reply> {
+  const { headers, body } = requestParts(opts);
   const res = await fetch(base + path, { method, headers, body });
   const text = await res.text();
   let json: unknown;
@@ -102,13 +108,7 @@ export function request(
   path: string,
   opts: RequestOptions = {},
 ): Promise<Reply> {
-  const headers: Record<string, string> = { ...opts.headers };
-  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  let body: string | undefined = opts.raw;
-  if (body === undefined && opts.body !== undefined) body = JSON.stringify(opts.body);
-  if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
-    headers['content-type'] = 'application/json';
-  }
+  const { headers, body } = requestParts(opts);
   const url = new URL(base + path);
   return new Promise((done, fail) => {
     const req = http.request(

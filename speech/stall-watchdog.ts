@@ -1,10 +1,7 @@
 // The recognition stall watchdog of an AI run, a step of the frame loop: no result for too long
-// asks the supervision for a revive; results that stop moving the anchor ask AI follow to
-// re-anchor. Allocation-free per frame.
-import { aiFollowPort, type FrameStep } from '../prompter/index';
-
-/** Twice AI follow's anchor commit stall: results arrive but the anchor does not move. */
-const REANCHOR_AFTER_MS = 1400;
+// asks the supervision for a revive. (Results that stop moving the anchor are AI follow's own
+// stall test.) Allocation-free per frame.
+import type { FrameStep } from '../prompter/index';
 
 interface StallChecker {
   revivePending(): boolean;
@@ -24,11 +21,6 @@ export const stallWatchdogStep: FrameStep = {
   run(f) {
     if (!f.running || f.mode !== 'ai' || !checker) return;
     if (checker.revivePending()) return;
-    if (checker.stallCheck(f.vad?.speaking() === true)) return;
-    // No reconnect for this: results arrive, only the anchor does not move.
-    const lastCommit = aiFollowPort.lastCommitAt();
-    if (lastCommit > 0 && f.ts - lastCommit > REANCHOR_AFTER_MS && !aiFollowPort.reanchorHint()) {
-      aiFollowPort.setReanchorHint();
-    }
+    checker.stallCheck(f.vad?.speaking() === true);
   },
 };

@@ -2,6 +2,7 @@
 // audio graph and embedded libfvad build, a stand-in stage whose scroll target only counts
 // pixels, and a frame loop that runs the two frame steps. Every frame is logged on the audio
 // clock, so a test can relate what the page heard to what it scrolled. Bundled by the test.
+import { SETTINGS_DEFAULTS } from '../../settings/record';
 import type { FrameRecord } from '../../prompter/frame-steps';
 import { browserMedia } from '../../smartfollow/capture-chain';
 import { createPageFvad } from '../../smartfollow/fvad';
@@ -15,22 +16,9 @@ interface PageConfig {
 const config: PageConfig = (window as unknown as { __pageConfig?: PageConfig }).__pageConfig ?? {};
 const CAL_KEYS = { indoor: 'vadCalIndoor', outdoor: 'vadCalOutdoor', live: 'vadCalLive' } as const;
 const settings = {
-  vadScene: 'outdoor',
-  vadProfile: 'normal',
-  vadStartMs: 300,
-  vadHoldMs: 400,
-  breathFilter: true,
-  vadCalIndoor: 0,
-  vadCalOutdoor: 0,
-  vadCalLive: 0,
-  vadCalAt: 0,
-  paceAdapt: true,
-  pacePref: 1,
-  paceMax: 1.6,
+  // The app's own defaults for everything the detector reads; the page sets only its own.
+  ...SETTINGS_DEFAULTS,
   speed: 72,
-  engine: 'cloud',
-  cloudKey: '',
-  asrLang: 'zh-CN',
   ...config.settings,
 } as SmartFollowSettings;
 const tune: Record<string, number> = { indoor: 0, outdoor: 0, live: 0 };
