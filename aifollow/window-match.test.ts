@@ -5,6 +5,7 @@ import { foldStr } from './pinyin-fold';
 import { buildModel } from './script-model';
 import { dice } from './similarity';
 import { findMatch, fuzzyFullScan, scanFull } from './window-match';
+import { seededRandom } from '../test/util/prng';
 
 beforeAll(installGeneratedPinyinTable);
 
@@ -154,6 +155,63 @@ describe('scanFull', () => {
     expect(scanFull(long.text, PHRASE_24)?.best.pos).toBe(long.at[0]);
     const short = compose(10, PHRASE_24, 10);
     expect(scanFull(short.text, PHRASE_24)?.best.pos).toBe(short.at[0]);
+  });
+});
+
+/** The whole-text scan by definition: every start's multiset bigram overlap, counted afresh. */
+function referenceScan(
+  norm: string,
+  key: string,
+): { best: { pos: number; score: number }; second: number } | null {
+  const L = key.length;
+  if (L < 2 || norm.length < L) return null;
+  const need = new Map<string, number>();
+  for (let j = 0; j + 1 < L; j++) need.set(key.slice(j, j + 2), (need.get(key.slice(j, j + 2)) ?? 0) + 1);
+  const hits: number[] = [];
+  for (let s = 0; s + L <= norm.length; s++) {
+    const have = new Map<string, number>();
+    let hit = 0;
+    for (let j = s; j + 1 < s + L; j++) {
+      const b = norm.slice(j, j + 2);
+      const h = have.get(b) ?? 0;
+      if (h < (need.get(b) ?? 0)) hit++;
+      have.set(b, h + 1);
+    }
+    hits.push(hit);
+  }
+  const bestHit = Math.max(...hits);
+  if (bestHit === 0) return null;
+  const best = hits.indexOf(bestHit);
+  const second = Math.max(0, ...hits.filter((_, s) => Math.abs(s - best) >= 8));
+  return { best: { pos: best, score: bestHit / (L - 1) }, second: second / (L - 1) };
+}
+
+describe('scanFull against the overlap counted window by window', () => {
+  // Small alphabets make every bigram frequent (the pass over every start), larger ones rare (the
+  // visit of the occurrences only); repeated bigrams in the key test the multiset counting.
+  test.each([
+    ['two characters', '春风', 5],
+    ['six characters', '春风化雨万物', 7],
+    [
+      'forty characters',
+      '天地玄黄宇宙洪荒日月盈昃辰宿列张寒来暑往秋收冬藏闰余成岁律吕调阳云腾致雨露结为霜',
+      40,
+    ],
+  ])('random texts over %s', (_name, alphabet, keyMax) => {
+    const rnd = seededRandom(alphabet.length * 97);
+    const pick = (n: number) =>
+      Array.from({ length: n }, () => alphabet[Math.floor(rnd() * alphabet.length)]!).join('');
+    for (let round = 0; round < 60; round++) {
+      const text = pick(2 + Math.floor(rnd() * 400));
+      const L = 2 + Math.floor(rnd() * (keyMax - 1));
+      // Half the keys are cut from the text and mutated, half drawn at random.
+      let key = pick(L);
+      if (rnd() < 0.5 && text.length >= L) {
+        const at = Math.floor(rnd() * (text.length - L + 1));
+        key = Array.from(text.slice(at, at + L), (c) => (rnd() < 0.2 ? pick(1) : c)).join('');
+      }
+      expect(scanFull(text, key), `${text} / ${key}`).toEqual(referenceScan(text, key));
+    }
   });
 });
 

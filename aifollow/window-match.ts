@@ -167,15 +167,19 @@ export function findMatch(
 }
 
 /**
- * The script's bigrams as dense ids, so that the whole-text scan reads two array entries per start
- * instead of hashing two bigrams. Built on the first scan of a text and kept for the last text
- * scanned (the open script's); a scan of another text replaces it.
+ * The script's bigrams as dense ids, so that the whole-text scan reads array entries instead of
+ * hashing bigrams, and where each bigram occurs, so that the scan visits only the places that share
+ * a bigram with the key. Built on the first scan of a text and kept for the last text scanned (the
+ * open script's); a scan of another text replaces it.
  */
 interface BigramIndex {
   norm: string;
   /** ids[i]: id of the bigram starting at i. */
   ids: Int32Array;
   dictionary: BigramDictionary;
+  /** The starts of bigram id k, ascending: at[from[k]] .. at[from[k + 1] - 1]. */
+  from: Int32Array;
+  at: Int32Array;
 }
 
 let scanIndex: BigramIndex | null = null;
@@ -183,6 +187,15 @@ let scanIndex: BigramIndex | null = null;
 let keyNeed = new Int32Array(1024);
 let windowHave = new Int32Array(1024);
 const keyIds: number[] = [];
+/** Where the key's bigrams occur in the text, and the steps of the overlap along the starts. */
+let occBuf = new Int32Array(1024);
+let stepStart = new Int32Array(1024);
+let stepHit = new Int32Array(1024);
+/**
+ * Above this share of occurrences per start the dense pass is cheaper than visiting the
+ * occurrences (a text of few distinct bigrams); both give the same overlaps.
+ */
+const SPARSE_MAX_SHARE = 1 / 8;
 
 function bigramIndexOf(norm: string): BigramIndex {
   if (scanIndex && scanIndex.norm === norm) return scanIndex;
@@ -190,39 +203,33 @@ function bigramIndexOf(norm: string): BigramIndex {
   const ids = new Int32Array(n);
   const dictionary = new BigramDictionary(n);
   for (let i = 0; i < n; i++) ids[i] = dictionary.intern(bigramCode(norm, i));
-  scanIndex = { norm, ids, dictionary };
-  if (keyNeed.length < dictionary.count) {
-    keyNeed = new Int32Array(dictionary.count);
-    windowHave = new Int32Array(dictionary.count);
+  const count = dictionary.count;
+  const from = new Int32Array(count + 1);
+  for (let i = 0; i < n; i++) from[ids[i]! + 1]!++;
+  for (let k = 0; k < count; k++) from[k + 1]! += from[k]!;
+  const at = new Int32Array(n);
+  const fill = from.slice(0, count);
+  for (let i = 0; i < n; i++) at[fill[ids[i]!]!++] = i;
+  scanIndex = { norm, ids, dictionary, from, at };
+  if (keyNeed.length < count) {
+    keyNeed = new Int32Array(count);
+    windowHave = new Int32Array(count);
   }
   return scanIndex;
 }
 
+/** Builds the whole-text scan's index of a script ahead of its first scan. */
+export function prepareFullScan(norm: string): void {
+  bigramIndexOf(norm);
+}
+
 /**
- * Whole-text overlap scan: the multiset bigram overlap of the key with every window of its length,
- * in one linear pass. Answers the first start with the highest overlap, its score, and the highest
- * score among starts at least `PEAK_EXCLUDE` away; none when no window shares a bigram.
+ * Overlaps of every start in one pass: buf[s] = multiset bigram overlap of the key with the window
+ * starting at s. Answers the first start of the highest overlap; 0 overlap everywhere gives -1.
  */
-export function scanFull(norm: string, key: string): ScanPeaks | null {
-  const L = key.length;
-  const N = norm.length;
-  if (L < 2 || N < L) return null;
-  const n = N - L + 1;
-  const index = bigramIndexOf(norm);
-  const ids = index.ids;
+function denseOverlaps(ids: Int32Array, L: number, n: number, buf: Int32Array): number {
   const need = keyNeed;
   const have = windowHave;
-  keyIds.length = 0;
-  for (let j = 0; j + 1 < L; j++) {
-    const id = index.dictionary.idOf(bigramCode(key, j));
-    // A key bigram the text never holds can never count.
-    if (id < 0) continue;
-    if (need[id] === 0) keyIds.push(id);
-    need[id]!++;
-  }
-  if (keyIds.length === 0) return null;
-  if (hitBuf.length < n) hitBuf = new Int32Array(Math.max(n, hitBuf.length * 2));
-  const buf = hitBuf;
   let hit = 0;
   for (let j = 0; j < L - 1; j++) {
     const id = ids[j]!;
@@ -251,15 +258,118 @@ export function scanFull(norm: string, key: string): ScanPeaks | null {
       bestStart = s;
     }
   }
+  return bestHit === 0 ? -1 : bestStart;
+}
+
+/**
+ * The overlaps as steps: the overlap changes only at starts where a key bigram enters or leaves
+ * the window, so it is kept per step (from stepStart[k] up to the next step's start) from the
+ * sorted occurrences occ[0, K). Answers the number of steps.
+ */
+function sparseSteps(ids: Int32Array, L: number, n: number, occ: Int32Array, K: number): number {
+  const need = keyNeed;
+  const have = windowHave;
+  let steps = 0;
+  let hit = 0;
+  // The bigram at q lies in the windows that start from q − L + 2 to q.
+  let enter = 0;
+  let leave = 0;
+  let s = 0;
+  for (;;) {
+    while (enter < K && occ[enter]! - L + 2 <= s) {
+      const id = ids[occ[enter]!]!;
+      if (have[id]! < need[id]!) hit++;
+      have[id]!++;
+      enter++;
+    }
+    while (leave < K && occ[leave]! + 1 <= s) {
+      const id = ids[occ[leave]!]!;
+      if (have[id]! <= need[id]!) hit--;
+      have[id]!--;
+      leave++;
+    }
+    stepStart[steps] = s;
+    stepHit[steps] = hit;
+    steps++;
+    const nextEnter = enter < K ? Math.max(0, occ[enter]! - L + 2) : n;
+    const nextLeave = leave < K ? occ[leave]! + 1 : n;
+    const next = nextEnter < nextLeave ? nextEnter : nextLeave;
+    if (next >= n) break;
+    s = next;
+  }
+  return steps;
+}
+
+/**
+ * Whole-text overlap scan: the multiset bigram overlap of the key with every window of its length.
+ * Answers the first start with the highest overlap, its score, and the highest score among starts
+ * at least `PEAK_EXCLUDE` away; none when no window shares a bigram.
+ */
+export function scanFull(norm: string, key: string): ScanPeaks | null {
+  const L = key.length;
+  const N = norm.length;
+  if (L < 2 || N < L) return null;
+  const n = N - L + 1;
+  const index = bigramIndexOf(norm);
+  const { ids, from, at } = index;
+  const need = keyNeed;
+  keyIds.length = 0;
+  let K = 0;
+  for (let j = 0; j + 1 < L; j++) {
+    const id = index.dictionary.idOf(bigramCode(key, j));
+    // A key bigram the text never holds can never count.
+    if (id < 0) continue;
+    if (need[id] === 0) {
+      keyIds.push(id);
+      K += from[id + 1]! - from[id]!;
+    }
+    need[id]!++;
+  }
+  if (keyIds.length === 0) return null;
+
+  let bestStart: number;
+  let bestHit: number;
+  let secondHit = 0;
+  if (K > n * SPARSE_MAX_SHARE) {
+    if (hitBuf.length < n) hitBuf = new Int32Array(Math.max(n, hitBuf.length * 2));
+    const buf = hitBuf;
+    bestStart = denseOverlaps(ids, L, n, buf);
+    bestHit = bestStart < 0 ? 0 : buf[bestStart]!;
+    if (bestStart >= 0) {
+      for (let s = 0; s <= bestStart - PEAK_EXCLUDE; s++) if (buf[s]! > secondHit) secondHit = buf[s]!;
+      for (let s = bestStart + PEAK_EXCLUDE; s < n; s++) if (buf[s]! > secondHit) secondHit = buf[s]!;
+    }
+  } else {
+    if (occBuf.length < K) occBuf = new Int32Array(Math.max(K, occBuf.length * 2));
+    if (stepStart.length < 2 * K + 1) {
+      stepStart = new Int32Array(Math.max(2 * K + 1, stepStart.length * 2));
+      stepHit = new Int32Array(stepStart.length);
+    }
+    let k = 0;
+    for (const id of keyIds) for (let p = from[id]!, e = from[id + 1]!; p < e; p++) occBuf[k++] = at[p]!;
+    const occ = occBuf.subarray(0, K);
+    if (keyIds.length > 1) occ.sort();
+    const steps = sparseSteps(ids, L, n, occ, K);
+    let best = 0;
+    for (let t = 1; t < steps; t++) if (stepHit[t]! > stepHit[best]!) best = t;
+    bestHit = stepHit[best]!;
+    bestStart = bestHit === 0 ? -1 : stepStart[best]!;
+    if (bestStart >= 0) {
+      // A step counts for the runner-up when one of its starts lies PEAK_EXCLUDE or more away.
+      for (let t = 0; t < steps; t++) {
+        const a = stepStart[t]!;
+        const b = t + 1 < steps ? stepStart[t + 1]! - 1 : n - 1;
+        if ((a <= bestStart - PEAK_EXCLUDE || b >= bestStart + PEAK_EXCLUDE) && stepHit[t]! > secondHit) {
+          secondHit = stepHit[t]!;
+        }
+      }
+    }
+  }
   for (const id of keyIds) {
     need[id] = 0;
-    have[id] = 0;
+    windowHave[id] = 0;
   }
-  if (bestHit === 0) return null;
-  let secondHit = 0;
-  const leftEnd = bestStart - PEAK_EXCLUDE;
-  for (let s = 0; s <= leftEnd; s++) if (buf[s]! > secondHit) secondHit = buf[s]!;
-  for (let s = bestStart + PEAK_EXCLUDE; s < n; s++) if (buf[s]! > secondHit) secondHit = buf[s]!;
+  if (bestStart < 0) return null;
   return { best: { pos: bestStart, score: bestHit / (L - 1) }, second: secondHit / (L - 1) };
 }
 

@@ -7,7 +7,9 @@ import { toast } from '../shell/feedback';
 import { state, IS_FLOAT } from '../shell/state';
 import { floatShell } from '../shell/float-shell';
 import { calFloorFor, currentWpm, persistSettings, setTuneFor, settings, tuneFor } from '../settings/index';
+import { followTolParams } from '../aifollow/follow-tolerance-rules';
 import {
+  aiFollowPort,
   pageVisibleForScroll,
   pushTarget,
   recognitionPort,
@@ -53,9 +55,16 @@ const pageDeps: SmartFollowDeps = {
   session: () => sessionPort,
   speech: () => recognitionPort.facade(),
   offlineFallback: () => supervisionPort.isOfflineFallback(),
-  // The matcher's own window and distance penalty are AI follow's normal tolerance, the one the
-  // settings always hold, so AI follow may reuse this match for the same text and anchor.
-  matchText: (text, pos) => (state.model ? Matcher.currentMatch(state.model, text, pos) : null),
+  // With the tolerance AI follow matches with and without the widened search, so that AI follow
+  // reuses this match for the same text and anchor instead of matching each result a second time.
+  matchText: (text, pos) =>
+    state.model
+      ? Matcher.currentMatch(state.model, text, pos, {
+          expand: false,
+          ...followTolParams(settings.followTolerance),
+        })
+      : null,
+  reportTextMatch: (text, pos, m) => aiFollowPort.recordTextGateMatch(text, pos, m),
   isFloat: IS_FLOAT,
   floatMic: () => (IS_FLOAT ? floatShell() : null),
   readTextGateSwitch: () => localStorage.getItem(SMART_CLOUD_GATE_KEY),

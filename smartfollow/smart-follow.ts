@@ -2,6 +2,7 @@
 // the start gate and the text gate over one set of ports to the page around them, plus the two
 // per-frame steps the frame loop runs. `createSmartFollow` builds it without touching the page,
 // so the whole of it runs in Node tests; the install publishes it.
+import type { MatchResult } from '../aifollow/position-match';
 import type { FrameRecord, FrameStep } from '../prompter/index';
 import type { FollowMode, SettingsRecord } from '../settings/index';
 import type { VadMedia } from './capture-chain';
@@ -63,7 +64,9 @@ export interface SmartFollowDeps {
   /** Recognition fell back to smart follow and holds the recogniser off. */
   offlineFallback(): boolean;
   /** Where a recognised text ends in the open script, from the reading position, or null. */
-  matchText(text: string, normPos: number): { normPos: number } | null;
+  matchText(text: string, normPos: number): MatchResult | null;
+  /** Takes every match of the text gate (text, the position it was made from, the result) for AI follow. */
+  reportTextMatch?(text: string, normPos: number, result: MatchResult | null): void;
   isFloat: boolean;
   floatMic(): FloatMicService | null;
   /** The stored switch of the smart-mode text recogniser; may throw. */
@@ -109,6 +112,7 @@ export function createSmartFollow(deps: SmartFollowDeps): SmartFollow {
     offlineFallback: deps.offlineFallback,
     readSwitch: deps.readTextGateSwitch,
     match: deps.matchText,
+    report: deps.reportTextMatch,
     normPos: stage.normPos,
     wallNow: clock.wallNow,
   });

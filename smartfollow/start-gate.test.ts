@@ -93,7 +93,7 @@ function textRig(
     speech: () => sp,
     offlineFallback: () => false,
     readSwitch: () => '1',
-    match: (text) => ({ normPos: Number(text.split(':')[1]) }),
+    match: (text) => ({ normPos: Number(text.split(':')[1]), score: 1, viaAlign: false }),
     normPos: () => 100,
     wallNow: () => wall,
     ...over,
@@ -114,8 +114,34 @@ describe('text gate', () => {
     expect(r.gate.matchCache).toEqual({
       text,
       normPos: 100,
-      result: { normPos: Number(text.split(':')[1]) },
+      result: { normPos: Number(text.split(':')[1]), score: 1, viaAlign: false },
     });
+  });
+
+  it('hands every match on with the position it was made from, a miss included, and nothing when the matcher fails', () => {
+    const seen: unknown[] = [];
+    let pos = 100;
+    let fail = false;
+    const r = textRig({
+      normPos: () => pos,
+      match: (text) => {
+        if (fail) throw new Error('no model');
+        return text === 'miss' ? null : { normPos: 120, score: 0.9, viaAlign: false };
+      },
+      report: (...call) => seen.push(call),
+    });
+    r.gate.apply('第一句');
+    pos = 130;
+    r.gate.apply('miss');
+    fail = true;
+    r.gate.apply('第三句');
+    // An empty result is not matched.
+    fail = false;
+    r.gate.apply('');
+    expect(seen).toEqual([
+      ['第一句', 100, { normPos: 120, score: 0.9, viaAlign: false }],
+      ['miss', 130, null],
+    ]);
   });
 
   it('opens the gate at 0 voiced ms and stops trusting after 5 s', () => {

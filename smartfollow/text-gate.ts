@@ -2,6 +2,7 @@
 // reader is reading, so it opens the start gate at once. Smart mode runs its own recogniser for
 // this only behind a stored switch on the phone's native channel; by default smart follow uses no
 // recognition and no network at all.
+import type { MatchResult } from '../aifollow/position-match';
 import type { SettingsRecord } from '../settings/index';
 import { isNearHit, textGateTrusted, type SpeechAcc } from './start-gate';
 
@@ -25,7 +26,9 @@ export interface TextGateDeps {
   /** The stored switch; may throw. */
   readSwitch(): string | null;
   /** Where the text ends in the open script, from the reading position, or null; may throw. */
-  match(text: string, normPos: number): { normPos: number } | null;
+  match(text: string, normPos: number): MatchResult | null;
+  /** Hands every match made here on (text, the position it was made from, the result), so that AI follow reuses it. */
+  report?(text: string, normPos: number, result: MatchResult | null): void;
   normPos(): number;
   wallNow(): number;
 }
@@ -33,7 +36,7 @@ export interface TextGateDeps {
 export interface TextGateMatch {
   text: string;
   normPos: number;
-  result: { normPos: number } | null;
+  result: MatchResult | null;
 }
 
 export interface TextGate {
@@ -67,13 +70,14 @@ export function createTextGate(acc: SpeechAcc, deps: TextGateDeps): TextGate {
     apply(text) {
       if (!text || deps.settings.engine !== 'cloud') return;
       const pos = deps.normPos();
-      let result: { normPos: number } | null;
+      let result: MatchResult | null;
       try {
         result = deps.match(text, pos);
       } catch {
         return;
       }
       matchCache = { text, normPos: pos, result };
+      deps.report?.(text, pos, result);
       if (!result || !isNearHit(result.normPos, pos)) return;
       // A matched phrase cannot be a hum or a cough: it opens the gate without the voiced time.
       gate.hitAt = deps.wallNow();
