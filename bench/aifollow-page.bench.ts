@@ -1,12 +1,15 @@
 // AI follow in headless Chromium on scripts of 20,000 and 100,000 characters: a minute of a
 // simulated reading from the middle of the script, delivered in real time through the page's
-// recognition facade (its channel kept closed) after a warm-up. Prints the time from a result's arrival to the first frame
-// whose painted band changed, the cost of one result in the page (`Speech.onResult`: pipeline,
-// match, gate and any seek; the text gate is smart follow's and not installed here), AI follow's
-// frame work per frame, and the layout reads of frames without a new result: geometry calls
-// counted in the page (all of them, and those of still frames, where neither band, page nor the
-// judged character changed), and forced layouts counted in a trace of the renderer over the next
-// 20 s of the reading. Goals: result to moving highlight p95 within 2 frames (35 ms at 60 Hz);
+// recognition facade (its channel kept closed) after a warm-up, on a cross-origin isolated page so
+// that its clock resolves microseconds. Prints the time from a result's arrival to the first frame
+// whose painted band changed; for the results that moved the anchor, the frames until the eased
+// highlight moved, and why a band changed only in the third frame or later; the cost of one result
+// in the page (`Speech.onResult` as installed: heartbeat, session report, smart follow's text gate
+// with the match AI follow reuses, re-anchoring check, gate and the commit's seek and marks); AI
+// follow's frame work per frame; and the layout reads of frames without a new result: geometry
+// calls counted in the page (all of them, and those of still frames, where neither band, page nor
+// the judged character changed), and forced layouts counted in a trace of the renderer over the
+// next 20 s of the reading. Goals: result to moving highlight p95 within 2 frames (35 ms at 60 Hz);
 // one result median under 0.5 ms, p99 under 2 ms at 20,000; frame work p95 under 1 ms at 100,000;
 // no layout reads in still frames.
 // Run: npx tsx bench/aifollow-page.bench.ts (after `npx vite build`)
@@ -35,6 +38,18 @@ interface PageFigures {
   /** Per result that changed the band: ms and frames from arrival to the first changed frame. */
   latencyMs: number[];
   latencyFrames: number[];
+  /** Per result that moved the anchor: frames until the eased highlight moved toward it. */
+  responseFrames: number[];
+  /**
+   * Results whose band changed only in the third frame or later, by cause: the eased highlight
+   * reached its next whole character only then (it rested on a whole character, and the easing's
+   * share of 0.24 a frame covers a first character of a two-character move in the third frame);
+   * its whole character changed earlier but the band stayed (held at the line's end or at a
+   * sentence boundary); or neither, a delay of the page's own.
+   */
+  lateByEasing: number;
+  lateByBandHeld: number;
+  lateOther: number;
   resultMs: number[];
   aiWork: number[];
   tickWork: number[];
@@ -107,6 +122,10 @@ async function measure(
       const out = {
         latencyMs: [] as number[],
         latencyFrames: [] as number[],
+        responseFrames: [] as number[],
+        lateByEasing: 0,
+        lateByBandHeld: 0,
+        lateOther: 0,
         resultMs: [] as number[],
         aiWork: [] as number[],
         tickWork: [] as number[],
@@ -119,7 +138,16 @@ async function measure(
         normPos: 0,
         spoken: 0,
       };
-      let pending: { at: number; frame: number } | null = null;
+      let pending: {
+        at: number;
+        frame: number;
+        /** The eased highlight and the anchor right after the result, and its whole character before. */
+        v: number;
+        whole: number;
+        moved: boolean;
+        responded: boolean;
+        wholeAt: number;
+      } | null = null;
       let frameNo = 0;
       let lastBand = band();
       let newResult = false;
@@ -142,10 +170,23 @@ async function measure(
         const still = !bandChanged && offset === lastOffset && judged === lastJudged;
         lastOffset = offset;
         lastJudged = judged;
+        if (pending && pending.moved && !pending.responded && probe.visualNorm !== pending.v) {
+          pending.responded = true;
+          out.responseFrames.push(frameNo - pending.frame);
+        }
+        if (pending && pending.wholeAt < 0 && Math.floor(probe.visualNorm) !== pending.whole) {
+          pending.wholeAt = frameNo - pending.frame;
+        }
         if (bandChanged) {
           if (pending && frameNo - pending.frame <= windowFrames) {
+            const frames = frameNo - pending.frame;
             out.latencyMs.push(performance.now() - pending.at);
-            out.latencyFrames.push(frameNo - pending.frame);
+            out.latencyFrames.push(frames);
+            if (frames > 2) {
+              if (pending.wholeAt === frames) out.lateByEasing++;
+              else if (pending.wholeAt > 0 && pending.wholeAt < frames) out.lateByBandHeld++;
+              else out.lateOther++;
+            }
           }
           pending = null;
           lastBand = b;
@@ -186,16 +227,26 @@ async function measure(
       events.forEach(([at, text, final], i) => {
         setTimeout(() => {
           const r0 = total();
+          const before = w.__aiFollowProbe();
           const t0 = performance.now();
           w.__aiDeliver(text, final);
           const t1 = performance.now();
+          const after = w.__aiFollowProbe();
           resultReads += total() - r0;
           out.resultMs.push(t1 - t0);
           console.timeStamp('ai-result');
           newResult = true;
           lastSpoken = truths[i]!;
           // The frame counter at arrival: the next frame is frame 1 after it.
-          pending = { at: t0, frame: frameNo };
+          pending = {
+            at: t0,
+            frame: frameNo,
+            v: after.visualNorm,
+            whole: Math.floor(before.visualNorm),
+            moved: after.normPos !== before.normPos,
+            responded: false,
+            wholeAt: -1,
+          };
         }, at);
       });
       await new Promise((done) => setTimeout(done, readMs));
@@ -254,6 +305,24 @@ async function traced<T>(cdp: CDPSession, run: () => Promise<T>) {
   return { result, events };
 }
 
+/**
+ * Serves the page cross-origin isolated, so that its clock steps by microseconds instead of the
+ * 0.1 ms of an ordinary page: a result costs a few tenths of a millisecond.
+ */
+async function isolate(page: Page): Promise<void> {
+  await page.route('**/*', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: {
+        ...response.headers(),
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      },
+    });
+  });
+}
+
 await installGeneratedPinyinTable();
 const server = await startServer();
 const browser = await launchBrowser();
@@ -286,8 +355,10 @@ for (const size of SIZES) {
   const page = await openStage(browser, server, {
     mode: 'ai',
     script: { title: `bench-${size}`, content, richStyles: [] },
+    beforeGoto: isolate,
   });
   await page.evaluate('window.__name = (f) => f');
+  const isolated = (await page.evaluate('crossOriginIsolated')) === true;
   await matcherReady(page);
   await quietRecogniser(page);
   // A warm-up, as in a session that has been reading for a while: the opening of the script read
@@ -335,9 +406,16 @@ for (const size of SIZES) {
       `still ${fig.stillReads} in ${fig.stillFrames}; forced layouts ${forced.stillForced} in ${forced.still}`,
   );
   const scans = fig.resultMs.filter((ms) => ms >= 1).length;
+  const late = fig.lateByEasing + fig.lateByBandHeld + fig.lateOther;
   console.log(
     `  the reading reached ${fig.normPos}; the reader was at ${fig.spoken}; ` +
-      `${scans} of ${fig.resultMs.length} results took 1 ms or more (page timer steps are 0.1 ms)`,
+      `${scans} of ${fig.resultMs.length} results took 1 ms or more (page clock ${isolated ? 'in µs' : 'in 0.1 ms steps'})`,
+  );
+  console.log(
+    `  results that moved the anchor → first frame whose eased highlight moved: p50 / p95 / max ` +
+      `${pct(fig.responseFrames, 50)} / ${pct(fig.responseFrames, 95)} / ${Math.max(...fig.responseFrames)} frames (n=${fig.responseFrames.length}); ` +
+      `band changed in the third frame or later: ${late} (the eased highlight reached its next whole character only then: ${fig.lateByEasing}; ` +
+      `its whole character changed earlier while the band was held at a line end or sentence boundary: ${fig.lateByBandHeld}; other: ${fig.lateOther})`,
   );
 }
 
