@@ -23,6 +23,7 @@ import { tickAiLineStep } from './line-step';
 import type { MatchResult } from './position-match';
 import { aiCeilingAnchor, applyAiReadFloor, type ReadPaint } from './read-floor';
 import { heardWithinHold } from './speech-time';
+import { prepareFullScan } from './window-match';
 
 /** The recogniser's result slot (`onResult` of `Speech`). */
 export interface ResultSlot {
@@ -66,6 +67,16 @@ function speechTime(core: AiFollowCore, frame: FrameRecord): void {
   services.sessionFrame(frame.dt * 1000, heardWithinHold(core.st, core.clock.mono()), true);
 }
 
+/**
+ * Builds the open script's index of the whole-text scan when AI follow is about to run, so that
+ * the first re-anchoring or far match of the run does not build it inside a result's handling (a
+ * few milliseconds per 20,000 characters). Kept for the script as long as it stays open.
+ */
+function prepareScan(core: AiFollowCore): void {
+  const model = core.page.model;
+  if (model) prepareFullScan(model.norm);
+}
+
 /** AI follow around the given page records and ports: a fresh state and gate, and the handle. */
 export function createAiFollow(deps: AiFollowDeps): AiFollowHandle {
   const core = createAiFollowCore(deps);
@@ -91,8 +102,14 @@ export function createAiFollow(deps: AiFollowDeps): AiFollowHandle {
       speechTime(core, frame);
     },
     resetForRun: (anchor) => resetForRun(core, anchor),
-    resetGate: (anchor) => resetGate(core, anchor),
-    resetForMode: (intoAi, anchor) => resetForMode(core, intoAi, anchor),
+    resetGate(anchor) {
+      resetGate(core, anchor);
+      prepareScan(core);
+    },
+    resetForMode(intoAi, anchor) {
+      resetForMode(core, intoAi, anchor);
+      if (intoAi) prepareScan(core);
+    },
     resetForSeek: (anchor) => resetForSeek(core, anchor),
     resetForOpen: () => resetForOpen(core),
     resetForDrag: () => resetForDrag(core),
