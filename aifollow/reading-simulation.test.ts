@@ -1,6 +1,8 @@
 // Replays simulated readings of a 4,000-character talk through the matcher, result by result, the
 // way a streaming recogniser delivers them, and checks where the matched and followed positions
-// stay relative to what was actually spoken.
+// stay relative to what was actually spoken. This is the matcher's precision under a plain
+// follower; AI follow's own pipeline, with its gate, drive and spoken-length advance, is replayed
+// against the same readings in follow-replay.test.ts.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { MiniFollower } from './fixtures/mini-follower';
