@@ -252,6 +252,62 @@ describe('chrome', () => {
     await page.context().close();
   });
 
+  test('fc-redo is the stage\'s retake: the run pauses, one retake of the current sentence is counted', async () => {
+    const page = await openFloatPage({ fakeClock: true, settings: { speed: 120 } });
+    await pauseClock(page);
+    await boot(page, { text: sentences(40), title: 'a' });
+    await page.clock.runFor(100);
+    await watchToasts(page);
+    await play(page);
+    await page.clock.runFor(4000);
+    const idx = (await stageOf(page)).idx;
+    expect(idx).toBeGreaterThan(0);
+    await page.evaluate(() => document.getElementById('fc-redo')!.click());
+    expect(await stageOf(page)).toMatchObject({ running: false, idx });
+    expect(await toasts(page)).toContain(`重来 · 第 ${idx + 1} 句`);
+    expect(await page.evaluate(() => {
+      const dot = document.getElementById('ng-dot')!;
+      return dot.hidden ? 'hidden' : dot.textContent;
+    })).toBe('1');
+    await page.context().close();
+  });
+
+  test('the landscape button is hidden and unbound in the floating window', async () => {
+    const page = await openFloatPage({ fakeClock: true });
+    await pauseClock(page);
+    await boot(page, { text: sentences(3), title: 'a' });
+    await page.clock.runFor(100);
+    await watchToasts(page);
+    expect(await page.locator('#btn-landscape').isVisible()).toBe(false);
+    await page.evaluate(() => document.getElementById('btn-landscape')!.click());
+    await page.clock.runFor(1000);
+    expect(await toasts(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test.each([
+    ['portrait', { width: 360, height: 640 }, {}, 'FloatShell.topbarRow'],
+    ['landscape, where fc-edit steps aside', { width: 640, height: 360 }, {}, 'FloatShell.topbarRow'],
+    ['without topbarRow', { width: 360, height: 640 }, { floatMissing: ['topbarRow'] }, 'FloatShell.topbarCenter'],
+  ])('the grip row in the phone window, %s: the control layer\'s top row, between its buttons', async (_name, viewport, hostConfig, call) => {
+    const page = await openFloatPage({ viewport, hostConfig });
+    await boot(page, { text: sentences(3), title: 'a' });
+    // The first-frame report follows `ready` in the same frame, after the content's orientation class.
+    await page.waitForFunction(() => (window as any).__hostLog.some((c: any) => c.call === 'FloatShell.ready'));
+    const layer = await page.evaluate(() => {
+      const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+      const edit = box('fc-edit');
+      const pairRight = edit.width > 0 ? edit.right : box('fc-close').right;
+      const close = box('fc-close');
+      return { centre: close.top + close.height / 2, left: Math.round(pairRight + 6), right: Math.round(box('fc-speed').left - 6) };
+    });
+    const report = (await hostCalls(page, call)).at(-1);
+    if (call === 'FloatShell.topbarRow') expect(report!.arg).toEqual([layer.centre, layer.left, layer.right]);
+    else expect(report!.arg).toBe(layer.centre);
+    if (call !== 'FloatShell.topbarRow') expect(await hostCalls(page, 'FloatShell.topbarRow')).toEqual([]);
+    await page.context().close();
+  });
+
   test('the phone window closes through its bridge; __floatError shows its banner', async () => {
     const page = await openFloatPage();
     await boot(page, { text: sentences(3), title: 'a' });
