@@ -67,7 +67,15 @@ describe('content', () => {
     const nodeBefore = await page.evaluate(() => ((window as any).__keep = document.querySelector('#script-inner > *')) != null);
     expect(nodeBefore).toBe(true);
     const before = await offset(page);
-    await sync(page, { text: first, title: 'a', styles: [] });
+    // The marks of every sentence (read, current, highlight) as the sync leaves them, in the same task.
+    const marksKept = await page.evaluate((text) => {
+      const inner = document.getElementById('script-inner')!;
+      const marks = () => Array.from(inner.querySelectorAll('.sent'), (n) => n.className).join('|');
+      const was = marks();
+      (window as any).__floatSync({ text, title: 'a', styles: [] });
+      return was.includes('current') && marks() === was;
+    }, first);
+    expect(marksKept).toBe(true);
     expect(await offset(page)).toBe(before);
     expect(await page.evaluate(() => document.querySelector('#script-inner > *') === (window as any).__keep)).toBe(true);
     // Two changes during the run: nothing on the stage moves until the pause, then only the second.
@@ -83,6 +91,24 @@ describe('content', () => {
     expect(after.text).not.toContain('甲');
     expect(after.n).toBe(5);
     expect(after.idx).toBe(4);
+    await page.context().close();
+  });
+
+  test('a change and then the shown text again during one run leave the stage as it was at the pause', async () => {
+    const page = await openFloatPage({ fakeClock: true });
+    await pauseClock(page);
+    const shown = sentences(12);
+    await boot(page, { text: shown, title: 'a', styles: '[]' });
+    await page.clock.runFor(100);
+    await play(page);
+    await page.clock.runFor(1000);
+    await page.evaluate(() => ((window as any).__keep = document.querySelector('#script-inner .sent')));
+    await sync(page, { text: sentences(6, '甲'), title: 'a', styles: '[]' });
+    await sync(page, { text: shown, title: 'a', styles: '[]' });
+    await play(page);
+    expect(await stageOf(page)).toMatchObject({ running: false, n: 12 });
+    expect(await page.evaluate(() => document.querySelector('#script-inner .sent') === (window as any).__keep)).toBe(true);
+    expect((await stageOf(page)).text).not.toContain('甲');
     await page.context().close();
   });
 
