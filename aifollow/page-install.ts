@@ -45,6 +45,8 @@ export interface AiFollowProbe {
   lastCommitAt: number;
   /** A line step is in flight. */
   stepping: boolean;
+  /** The text gate's last match as AI follow keeps it for reuse: the text and the anchor it was made from. */
+  textGateMatch: { text: string; normPos: number } | null;
 }
 
 declare global {
@@ -99,6 +101,7 @@ function probeOf(h: AiFollowHandle): AiFollowProbe {
     lastRecvAt: st.aiLastRecvAt,
     lastCommitAt: st.aiLastCommitAt,
     stepping: scrollView.step !== null,
+    textGateMatch: st.tgMatchCache ? { text: st.tgMatchCache.text, normPos: st.tgMatchCache.normPos } : null,
   };
 }
 

@@ -256,6 +256,29 @@ describe('a remark off the script', () => {
   }, 120000);
 });
 
+describe('one match per result', () => {
+  test("smart follow's text gate hands its match to AI follow, which reuses it instead of matching again", async () => {
+    const page = await openStage(env.browser, env.server, { mode: 'ai', script: aiScript, fakeClock: true });
+    const probe = () => page.evaluate(() => (window as any).__aiFollowProbe());
+    try {
+      await matcherReady(page);
+      await quietRecogniser(page);
+      await pauseClock(page);
+      await press(page);
+      await page.clock.runFor(100);
+      for (const text of ['各位朋友', '各位朋友，大家晚上好']) {
+        const before = (await probe()).normPos;
+        await page.evaluate((t) => (window as any).__aiDeliver(t, false), text);
+        expect((await probe()).textGateMatch).toEqual({ text, normPos: before });
+        await page.clock.runFor(300);
+      }
+      expect((await probe()).normPos).toBeGreaterThan(4);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("the stage's events reset AI follow through its port", () => {
   test('a seek, a mode switch into AI follow and a run start each start the tracking afresh', async () => {
     const page = await openStage(env.browser, env.server, { mode: 'ai', script: aiScript, fakeClock: true });
