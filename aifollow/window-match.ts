@@ -198,7 +198,12 @@ let stepHit = new Int32Array(1024);
 const SPARSE_MAX_SHARE = 1 / 8;
 
 function bigramIndexOf(norm: string): BigramIndex {
-  if (scanIndex && scanIndex.norm === norm) return scanIndex;
+  if (scanIndex && scanIndex.norm === norm) {
+    // The same text reopened is another string: keep this one, so that later scans compare the
+    // two by identity instead of character by character.
+    scanIndex.norm = norm;
+    return scanIndex;
+  }
   const n = Math.max(0, norm.length - 1);
   const ids = new Int32Array(n);
   const dictionary = new BigramDictionary(n);

@@ -72,10 +72,14 @@ async function countGeometryReads(page: Page): Promise<void> {
     const w = window as any;
     const counts: Record<string, number> = {};
     w.__geomReads = counts;
+    // The sum, kept apart so that reading it allocates nothing.
+    const sum = { n: 0 };
+    w.__geomReadsTotal = sum;
     const wrapMethod = (proto: any, name: string, label: string) => {
       const orig = proto[name];
       proto[name] = function (this: unknown, ...args: unknown[]) {
         counts[label] = (counts[label] ?? 0) + 1;
+        sum.n++;
         return orig.apply(this, args);
       };
     };
@@ -85,6 +89,7 @@ async function countGeometryReads(page: Page): Promise<void> {
         ...d,
         get(this: unknown) {
           counts[label] = (counts[label] ?? 0) + 1;
+          sum.n++;
           return d.get!.call(this);
         },
       });
@@ -110,15 +115,30 @@ async function measure(
       const w = window as any;
       const v = w.__v297;
       const counts = w.__geomReads as Record<string, number>;
-      const total = () => Object.values(counts).reduce((a, b) => a + b, 0);
-      // The painted band's boundary; the highlight reuses one range object between paints.
-      const band = (): unknown[] => {
+      const sum = w.__geomReadsTotal as { n: number };
+      const total = () => sum.n;
+      // The painted band's boundary, read into a record kept for the run (the highlight reuses one
+      // range object between paints): the recorder allocates little per frame, so that it adds
+      // little garbage collection to the results it times.
+      const newBand = () => ({ on: false, sc: null as Node | null, so: 0, ec: null as Node | null, eo: 0 });
+      type Band = ReturnType<typeof newBand>;
+      const band = (out: Band): Band => {
         const h = (CSS as any).highlights.get('ai-band');
-        if (!h || h.size === 0) return [];
-        const r = [...h][0] as Range;
-        return [r.startContainer, r.startOffset, r.endContainer, r.endOffset];
+        out.on = false;
+        if (h && h.size > 0) {
+          for (const r of h as Iterable<Range>) {
+            out.on = true;
+            out.sc = r.startContainer;
+            out.so = r.startOffset;
+            out.ec = r.endContainer;
+            out.eo = r.endOffset;
+            break;
+          }
+        }
+        return out;
       };
-      const same = (x: unknown[], y: unknown[]) => x.length === y.length && x.every((e, i) => e === y[i]);
+      const same = (x: Band, y: Band) =>
+        x.on === y.on && (!x.on || (x.sc === y.sc && x.so === y.so && x.ec === y.ec && x.eo === y.eo));
       const out = {
         latencyMs: [] as number[],
         latencyFrames: [] as number[],
@@ -149,7 +169,8 @@ async function measure(
         wholeAt: number;
       } | null = null;
       let frameNo = 0;
-      let lastBand = band();
+      const lastBand = band(newBand());
+      const curBand = newBand();
       let newResult = false;
       let readsAtFrame = total();
       let resultReads = 0;
@@ -161,7 +182,7 @@ async function measure(
       const frame = (ts: number) => {
         if (!on) return;
         frameNo++;
-        const b = band();
+        const b = band(curBand);
         const bandChanged = !same(b, lastBand);
         const offset = w.__scrollView.offset as number;
         const probe = w.__aiFollowProbe();
@@ -189,7 +210,7 @@ async function measure(
             }
           }
           pending = null;
-          lastBand = b;
+          Object.assign(lastBand, b);
         }
         const reads = total() - readsAtFrame - resultReads;
         if (!newResult) {
@@ -207,8 +228,8 @@ async function measure(
             }
           }
         }
+        if (total() !== readsAtFrame) kindsAtFrame = { ...counts };
         readsAtFrame = total();
-        kindsAtFrame = { ...counts };
         resultReads = 0;
         newResult = false;
         void ts;
