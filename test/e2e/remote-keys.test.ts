@@ -182,26 +182,34 @@ describe('one press on several channels, in the phone app', () => {
     await page.close();
   });
 
-  test('ArrowDown groups of one click 700 ms apart are one press: no second line step', async () => {
+  test('ArrowDown groups 700 ms apart are one press: the second is its hold, the paragraph, once', async () => {
     const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
     await setTop(page, 0);
     const group = async () => {
       await key(cdp, 'keyDown', 'ArrowDown');
       await key(cdp, 'keyUp', 'ArrowDown');
     };
+    const lineJumpAt = () => page.evaluate(() => (window as any).__lastLineJumpFireAt as number);
+    // One click of such a remote sends several key groups. The first group is the press itself:
+    // three lines at once.
     await group();
     expect(await target(page)).toBeCloseTo(3 * PITCH, 1);
-    await page.clock.runFor(500);
-    await group();
-    expect(await target(page)).toBeCloseTo(3 * PITCH, 1);
-    // The group 700 ms into the chain is its hold: the paragraph, once.
-    await page.clock.runFor(200);
+    const firstJumpAt = await lineJumpAt();
+    // A group that comes within 800 ms of the last one continues the same press, so it gives no
+    // second line jump; once the press has lasted 600 ms or more it counts as held, and the hold
+    // jumps to the next paragraph, once.
+    await page.clock.runFor(700);
     await group();
     expect(await idx(page)).toBe(4);
+    expect(await target(page)).toBe(await seekTop(page, 4));
+    expect(await lineJumpAt()).toBe(firstJumpAt);
+    // A third group within 800 ms of the second still belongs to the press: nothing more.
     const para = await target(page);
     await page.clock.runFor(700);
     await group();
     expect(await target(page)).toBe(para);
+    expect(await idx(page)).toBe(4);
+    expect(await lineJumpAt()).toBe(firstJumpAt);
     await page.close();
   });
 
