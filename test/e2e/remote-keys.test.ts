@@ -6,7 +6,8 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from './harness';
 import { watchToasts, toasts } from '../fixtures/prompter-stage';
-import { idx, key, openRemoteStage, pen, penTap, seekTop, setTop, SPOT, target, wheel } from './remote-keys-fixture';
+import { idx, key, openRemoteStage, pen, penTap, remoteScript, seekTop, setTop, SPOT, target, wheel } from './remote-keys-fixture';
+import { matcherReady, quietRecogniser } from '../fixtures/ai-reading';
 
 const env = useServerAndBrowser();
 const PITCH = 64.8;
@@ -53,19 +54,39 @@ describe('line and paragraph jumps', () => {
     await page.close();
   });
 
-  test('during an AI follow line step a jump drops the step and the page stays where it landed', async () => {
-    const { page } = await openRemoteStage(env.browser, env.server, { mode: 'ai' });
-    await setTop(page, 0);
-    // A whole-line step toward an old target, in flight.
-    await page.evaluate(() => {
-      (window as any).__scrollView.step = { from: 0, to: 64.8, t: 0, dur: 0.36, linePx: 64.8, finalTo: 64.8 };
-    });
-    await remoteKey(page, { dir: 'next' });
+  test('during an AI follow run a jump drops the line step in flight and the page stays where it landed', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server, { mode: 'ai' });
+    // The matcher's table is loaded as a chunk whose wait settles on a timer of the standing
+    // clock: move the clock on until it has.
+    let loaded = false;
+    const ready = matcherReady(page).then(() => (loaded = true));
+    while (!loaded) {
+      await page.clock.runFor(10);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await ready;
+    await quietRecogniser(page);
+    await page.evaluate(() => document.getElementById('btn-play')!.click());
+    await page.clock.runFor(200);
+    expect(await page.evaluate(() => (window as any).__v297.state.running)).toBe(true);
+    // The reader speaks the first sentence until AI follow glides a whole line on.
+    const spoken = remoteScript().content;
+    const stepping = () => page.evaluate(() => (window as any).__scrollView.step != null);
+    for (let n = 4; n <= 40 && !(await stepping()); n += 3) {
+      await page.evaluate((t) => (window as any).__aiDeliver(t, false), spoken.slice(0, n));
+      await page.clock.runFor(50);
+    }
+    expect(await stepping()).toBe(true);
+    const before = await target(page);
+    await key(cdp, 'keyDown', 'ArrowDown');
+    await key(cdp, 'keyUp', 'ArrowDown');
     const landed = await target(page);
-    expect(near(landed, 3 * PITCH)).toBe(true);
+    expect(landed).toBeCloseTo(Math.round((before + 3 * PITCH) / PITCH) * PITCH, 0);
     await page.clock.runFor(1000);
-    expect(await page.evaluate(() => (window as any).__scrollView.step)).toBeNull();
+    expect(await stepping()).toBe(false);
+    expect(await page.evaluate(() => (window as any).__v297.state.running)).toBe(true);
     expect(near(await target(page), landed)).toBe(true);
+    expect(near(await page.evaluate(() => (window as any).__scrollView.offset as number), landed)).toBe(true);
     await page.close();
   });
 });
