@@ -8,6 +8,7 @@ import { useServerAndBrowser } from './harness';
 import { watchToasts, toasts } from '../fixtures/prompter-stage';
 import { idx, key, openRemoteStage, pen, penTap, remoteScript, seekTop, setTop, SPOT, target, wheel } from './remote-keys-fixture';
 import { matcherReady, quietRecogniser } from '../fixtures/ai-reading';
+import { cdpMouse } from './cdp-input';
 
 const env = useServerAndBrowser();
 const PITCH = 64.8;
@@ -129,15 +130,24 @@ describe('one press on several channels, in the phone app', () => {
 
   test('a volume code 80 ms before a pen tap on the camera spot is undone; play toggles at release', async () => {
     const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
-    await setTop(page, 200);
+    // Three lines into sentence 5, derived from the position: the volume code's three more reach 6.
+    await page.evaluate(() => (window as any).__testGotoIdx(5));
+    await page.evaluate(() => (window as any).remoteLineJump(false, 'kb'));
+    await page.clock.runFor(2000);
+    const start = await target(page);
+    const startIdx = await idx(page);
     await page.evaluate(() => {
       window.__hostKey!(25, 'down');
       window.__hostKey!(25, 'up');
     });
-    expect(await target(page)).not.toBe(200);
+    expect(await target(page)).toBeCloseTo(start + 3 * PITCH, 0);
+    expect(await idx(page)).not.toBe(startIdx);
     await page.clock.runFor(80);
     await pen(cdp, 'mousePressed', ...SPOT.camera);
-    expect(await target(page)).toBe(200);
+    // Back at once, with the sentence derived again.
+    expect(await target(page)).toBe(start);
+    expect(await page.evaluate(() => (window as any).__scrollView.offset)).toBe(start);
+    expect(await idx(page)).toBe(startIdx);
     expect(await page.evaluate(() => (window as any).__v297.state.running)).toBe(false);
     await page.clock.runFor(40);
     await pen(cdp, 'mouseReleased', ...SPOT.camera);
@@ -190,16 +200,25 @@ describe('one press on several channels, in the phone app', () => {
       (window as any).__clicks = 0;
       document.body.addEventListener('click', () => (window as any).__clicks++);
     });
-    await penTap(page, cdp, ...SPOT.nowhere);
     const clicks = () => page.evaluate(() => (window as any).__clicks as number);
+    const dockHidden = () => page.evaluate(() => document.body.classList.contains('dock-hidden'));
+    // A real mouse click on the text: the stage shows or hides the dock.
+    const click = async () => {
+      await cdpMouse(cdp, 'mousePressed', 195, 300);
+      await cdpMouse(cdp, 'mouseReleased', 195, 300);
+    };
+    const dock0 = await dockHidden();
+    await penTap(page, cdp, ...SPOT.nowhere);
     // The click that the pen release itself produced is stopped too.
     expect(await clicks()).toBe(0);
-    await page.clock.runFor(300);
-    await page.evaluate(() => document.body.click());
+    await page.clock.runFor(290);
+    await click();
     expect(await clicks()).toBe(0);
+    expect(await dockHidden()).toBe(dock0);
     await page.clock.runFor(200);
-    await page.evaluate(() => document.body.click());
+    await click();
     expect(await clicks()).toBe(1);
+    expect(await dockHidden()).toBe(!dock0);
     await page.close();
   });
 
