@@ -3,7 +3,7 @@
 // keyboard and wheel channels, the my-remote sheet, the self-test, the key log, the diagnostic
 // stream and key capture. The page's clock is Playwright's fake clock, moved by the tests.
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { useServerAndBrowser } from './harness';
 import { watchToasts, toasts } from '../fixtures/prompter-stage';
 import { idx, key, openRemoteStage, pen, penTap, remoteScript, seekTop, setTop, SPOT, target, wheel } from './remote-keys-fixture';
@@ -220,6 +220,55 @@ describe('one press on several channels, in the phone app', () => {
     expect(await clicks()).toBe(1);
     expect(await dockHidden()).toBe(!dock0);
     await page.close();
+  });
+
+  test('a pen press in the prompter goes no further: no long press of the stage, no double tap', async () => {
+    // What the stage would make of these: a long press on the current sentence opens quick edit,
+    // two taps within 320 ms flip the clean reading view.
+    const cases: { press: string; run: (page: Page, cdp: CDPSession) => Promise<void>; lines: number; dock: boolean }[] = [
+      {
+        press: 'the centre key held 600 ms',
+        run: async (page, cdp) => {
+          await pen(cdp, 'mousePressed', ...SPOT.dock);
+          await page.clock.runFor(600);
+          await pen(cdp, 'mouseReleased', ...SPOT.dock);
+        },
+        lines: 0,
+        dock: true,
+      },
+      {
+        press: 'the up arrow, its tap sent twice 100 ms apart',
+        run: async (page, cdp) => {
+          await penTap(page, cdp, ...SPOT.prev);
+          await page.clock.runFor(100);
+          await penTap(page, cdp, ...SPOT.prev);
+        },
+        lines: -3,
+        dock: false,
+      },
+    ];
+    for (const c of cases) {
+      const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
+      // The sentence under the centre key's spot is the one being read.
+      await page.evaluate(() => (window as any).__testGotoIdx(6));
+      const top = await target(page);
+      const dock0 = await page.evaluate(() => document.body.classList.contains('dock-hidden'));
+      await c.run(page, cdp);
+      await page.clock.runFor(500);
+      const seen = await page.evaluate(() => ({
+        quickEdit: !document.getElementById('quick-edit-sheet')!.hidden,
+        clean: document.body.classList.contains('immersive'),
+        dockHidden: document.body.classList.contains('dock-hidden'),
+      }));
+      expect({
+        press: c.press,
+        quickEdit: seen.quickEdit,
+        clean: seen.clean,
+        dockToggled: seen.dockHidden !== dock0,
+        lines: Math.round(((await target(page)) - top) / PITCH),
+      }).toEqual({ press: c.press, quickEdit: false, clean: false, dockToggled: c.dock, lines: c.lines });
+      await page.close();
+    }
   });
 
   test('ArrowDown groups 700 ms apart are one press: the second is its hold, the paragraph, once', async () => {
