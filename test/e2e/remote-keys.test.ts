@@ -320,6 +320,31 @@ describe('one press on several channels, in the phone app', () => {
     await page.close();
   });
 
+  test('wheel events 300 ms apart are one chain; 700 ms after the last still, more than 700 ms a new one', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
+    await page.evaluate(() => (window as any).__testGotoIdx(1));
+    const start = await target(page);
+    // Event times in ms and where the page stands after each.
+    const plan = [0, 300, 600, 900, 1200, 1500, 1800, 2100, 2800, 3501];
+    const seen: number[] = [];
+    let now = 0;
+    for (const t of plan) {
+      await page.clock.runFor(t - now);
+      now = t;
+      await wheel(cdp, 100);
+      seen.push(await target(page));
+    }
+    const line = Math.round((start + 3 * PITCH) / PITCH) * PITCH;
+    const para = await seekTop(page, 4);
+    expect(seen[0]).toBeCloseTo(line, 0);
+    expect(seen[1]).toBe(seen[0]);
+    // The first event 600 ms or more into the chain: the paragraph, then nothing to its end.
+    expect(seen.slice(2, 9)).toEqual(Array(7).fill(para));
+    // 701 ms after the last event: a new chain, with its line jump.
+    expect(seen[9]).toBeCloseTo(Math.round((para + 3 * PITCH) / PITCH) * PITCH, 0);
+    await page.close();
+  });
+
   test('after one pen press wheel chains never jump a paragraph', async () => {
     const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
     await setTop(page, 0);

@@ -259,3 +259,62 @@ describe('repeat windows of the dispatcher', () => {
     await page.close();
   });
 });
+
+describe('presses of every kind', () => {
+  // From sentence 6 (its paragraph starts at 4), each press through the page hook, 100 ms apart.
+  const cases: {
+    presses: Record<string, unknown>[];
+    answers: boolean[];
+    fontStep: number;
+    dockToggles: number;
+    lines: number;
+    idx?: number;
+  }[] = [
+    // A long font key does nothing; a short one steps the size.
+    { presses: [{ dir: 'font_up', long: true }], answers: [false], fontStep: 0, dockToggles: 0, lines: 0 },
+    { presses: [{ dir: 'font_up' }], answers: [true], fontStep: 2, dockToggles: 0, lines: 0 },
+    // A long dock toggles, and a second one is no repeat.
+    { presses: [{ dir: 'dock', long: true }, { dir: 'dock', long: true }], answers: [true, true], fontStep: 0, dockToggles: 2, lines: 0 },
+    // A direction that is none of the six moves back.
+    { presses: [{ dir: 'sideways' }], answers: [true], fontStep: 0, dockToggles: 0, lines: -3 },
+    { presses: [{ dir: 'sideways', long: true }], answers: [true], fontStep: 0, dockToggles: 0, lines: 0, idx: 4 },
+  ];
+
+  test('long font keys do nothing, long dock presses always toggle, an unknown direction goes back', async () => {
+    const { page } = await openRemoteStage(env.browser, env.server);
+    const look = () =>
+      page.evaluate(() => ({
+        font: (window as any).__v297.settings.fontSize as number,
+        dockHidden: document.body.classList.contains('dock-hidden'),
+      }));
+    for (const c of cases) {
+      await page.evaluate(() => (window as any).__testGotoIdx(6));
+      const top = await target(page);
+      const before = await look();
+      let dockToggles = 0;
+      let dock = before.dockHidden;
+      const answers: boolean[] = [];
+      for (const p of c.presses) {
+        answers.push(await page.evaluate((p) => (window as any).__remoteKey(p) as boolean, p));
+        const now = (await look()).dockHidden;
+        if (now !== dock) dockToggles++;
+        dock = now;
+        await page.clock.runFor(100);
+      }
+      const after = await look();
+      const seen = {
+        presses: c.presses,
+        answers,
+        fontStep: after.font - before.font,
+        dockToggles,
+        lines: c.idx === undefined ? Math.round(((await target(page)) - top) / PITCH) : 0,
+        ...(c.idx === undefined ? {} : { idx: await idx(page) }),
+      };
+      expect(seen).toEqual(c);
+      // Back to the size the stage was measured at.
+      if (seen.fontStep) await page.evaluate((d) => (window as any).remoteFontStep(-d), seen.fontStep);
+      await page.clock.runFor(2000);
+    }
+    await page.close();
+  });
+});
