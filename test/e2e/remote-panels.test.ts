@@ -171,8 +171,21 @@ describe('key capture', () => {
     await page.close();
   });
 
-  test('never told on the float page', async () => {
+  test('never told on the float page, with the prompter shown and the focus moving', async () => {
     const { page } = await openApp(env.browser, env.server.url, { hosts: ['phone-shell'], path: '/?float=1' });
+    await page.evaluate(() => (window as any).__v297.openPlayer('__demo__'));
+    await page.waitForSelector('#view-player.active', { state: 'attached' });
+    await page.evaluate(() => {
+      const f = document.createElement('textarea');
+      document.getElementById('view-player')!.appendChild(f);
+      f.focus();
+      f.blur();
+      f.remove();
+    });
+    // The plug-in is there and hears the float page's other calls.
+    await expect
+      .poll(() => page.evaluate(() => (window.__hostLog ?? []).some((c) => c.call === 'PromptTools.barTheme')))
+      .toBe(true);
     await page.waitForTimeout(300);
     expect(await captureCalls(page)).toEqual([]);
     await page.close();
