@@ -174,7 +174,17 @@ function observePointer(ev: PointerEvent, down: boolean): void {
     const type = ev.pointerType || 'mouse';
     const what = down ? '按下' : '抬起';
     keycheckFeedMouse(
-      MOUSE + ' 指针' + what + ' ' + type + ' btn' + ev.button + ' @' + Math.round(ev.clientX) + ',' + Math.round(ev.clientY),
+      MOUSE +
+        ' 指针' +
+        what +
+        ' ' +
+        type +
+        ' btn' +
+        ev.button +
+        ' @' +
+        Math.round(ev.clientX) +
+        ',' +
+        Math.round(ev.clientY),
     );
     const now = Date.now();
     if (now - lastPointerDiagAt < POINTER_DIAG_MS) return;
@@ -189,7 +199,9 @@ let diagInstalled = false;
 export function installPointerDiag(): void {
   if (diagInstalled) return;
   diagInstalled = true;
-  document.addEventListener('pointerdown', (ev) => observePointer(ev, true), { capture: true, passive: true });
+  document.addEventListener('pointerdown', (ev) => observePointer(ev, true), {
+    capture: true,
+    passive: true,
+  });
   document.addEventListener('pointerup', (ev) => observePointer(ev, false), { capture: true, passive: true });
 }
-

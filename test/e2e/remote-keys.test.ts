@@ -6,7 +6,19 @@ import { describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { useServerAndBrowser } from './harness';
 import { watchToasts, toasts } from '../fixtures/prompter-stage';
-import { idx, key, openRemoteStage, pen, penTap, remoteScript, seekTop, setTop, SPOT, target, wheel } from './remote-keys-fixture';
+import {
+  idx,
+  key,
+  openRemoteStage,
+  pen,
+  penTap,
+  remoteScript,
+  seekTop,
+  setTop,
+  SPOT,
+  target,
+  wheel,
+} from './remote-keys-fixture';
 import { matcherReady, quietRecogniser } from '../fixtures/ai-reading';
 import { cdpMouse } from './cdp-input';
 
@@ -225,7 +237,12 @@ describe('one press on several channels, in the phone app', () => {
   test('a pen press in the prompter goes no further: no long press of the stage, no double tap', async () => {
     // What the stage would make of these: a long press on the current sentence opens quick edit,
     // two taps within 320 ms flip the clean reading view.
-    const cases: { press: string; run: (page: Page, cdp: CDPSession) => Promise<void>; lines: number; dock: boolean }[] = [
+    const cases: {
+      press: string;
+      run: (page: Page, cdp: CDPSession) => Promise<void>;
+      lines: number;
+      dock: boolean;
+    }[] = [
       {
         press: 'the centre key held 600 ms',
         run: async (page, cdp) => {

@@ -12,7 +12,11 @@ describe('my-remote sheet', () => {
   // Each host opens the sheet from its own "我的遥控器" entry; every way of closing it is followed by
   // a real click on the tab that lay under the sheet, which must switch the view.
   const hosts: { host: string; viewport: { width: number; height: number }; closers: Closer[] }[] = [
-    { host: 'desktop-shell', viewport: { width: 1280, height: 800 }, closers: ['the close button', 'Escape', 'the mask'] },
+    {
+      host: 'desktop-shell',
+      viewport: { width: 1280, height: 800 },
+      closers: ['the close button', 'Escape', 'the mask'],
+    },
     { host: 'phone-shell', viewport: { width: 390, height: 844 }, closers: ['back', 'the close button'] },
   ];
 
@@ -33,7 +37,8 @@ describe('my-remote sheet', () => {
         }
         await expect.poll(() => sheet.isVisible()).toBe(true);
         const text = (await sheet.textContent()) ?? '';
-        for (const want of ['键位图', '按键怎么操作', '上箭头（音量+）', '拍照键', '开始 / 暂停提词']) expect(text).toContain(want);
+        for (const want of ['键位图', '按键怎么操作', '上箭头（音量+）', '拍照键', '开始 / 暂停提词'])
+          expect(text).toContain(want);
         // While it shows, the sheet lies over the tab.
         const box = (await tab.boundingBox())!;
         const covered = await page.evaluate(
@@ -43,14 +48,19 @@ describe('my-remote sheet', () => {
         expect({ host, closer, covered }).toEqual({ host, closer, covered: true });
         if (closer === 'the close button') await page.click('#remote-sheet .sheet-x');
         else if (closer === 'Escape') await page.keyboard.press('Escape');
-        else if (closer === 'the mask') await page.click('#remote-sheet .sheet-mask', { position: { x: 20, y: 20 } });
+        else if (closer === 'the mask')
+          await page.click('#remote-sheet .sheet-mask', { position: { x: 20, y: 20 } });
         else await page.evaluate(() => window.__hostBack!());
         await expect.poll(() => sheet.isHidden()).toBe(true);
         await page.click('#home-page-anchor', { timeout: 1 }).catch(() => {});
         // A real click: it fails when anything still lies over the tab.
         await tab.click({ timeout: 3000 });
-        await expect.poll(() => page.evaluate(() => document.querySelector('.view.active')?.id)).toBe('view-list');
-        expect(await page.evaluate(() => document.querySelectorAll('body > .sheet:not([hidden])').length)).toBe(0);
+        await expect
+          .poll(() => page.evaluate(() => document.querySelector('.view.active')?.id))
+          .toBe('view-list');
+        expect(
+          await page.evaluate(() => document.querySelectorAll('body > .sheet:not([hidden])').length),
+        ).toBe(0);
       }
       await page.close();
     }
@@ -59,7 +69,7 @@ describe('my-remote sheet', () => {
 
 describe('self-test', () => {
   test('presses are counted with "·预演" and nothing moves; after closing the same key moves again', async () => {
-    const { page, cdp } = await openRemoteStage(env.browser, env.server, { hosts: ['phone-shell'] });
+    const { page } = await openRemoteStage(env.browser, env.server, { hosts: ['phone-shell'] });
     await setTop(page, 0);
     await page.evaluate(() => (window as any).__testOpenKeycheck());
     await page.evaluate(() => {
@@ -71,7 +81,9 @@ describe('self-test', () => {
     expect(rows[0]).toContain('25 / 114');
     expect(rows[0]).toContain('进 3 行/按住整段 ×2');
     expect(rows.some((r) => r.includes('next·短按·键盘·预演'))).toBe(true);
-    expect(await page.locator('#keycheck-verdict').textContent()).toBe('继续按其余键…（当前 1 颗键带键盘码）');
+    expect(await page.locator('#keycheck-verdict').textContent()).toBe(
+      '继续按其余键…（当前 1 颗键带键盘码）',
+    );
     await page.click('#keycheck-close');
     await page.clock.runFor(800);
     await page.evaluate(() => {
@@ -150,7 +162,9 @@ describe('key log and diagnostic stream', () => {
 describe('key capture', () => {
   const captureCalls = (page: import('playwright-core').Page) =>
     page.evaluate(() =>
-      (window.__hostLog ?? []).filter((c) => c.call === 'PromptTools.setKeyCapture').map((c) => (c.arg as any).on),
+      (window.__hostLog ?? [])
+        .filter((c) => c.call === 'PromptTools.setKeyCapture')
+        .map((c) => (c.arg as any).on),
     );
 
   test('told true once on the prompter, false when quick edit takes the focus, true again when it closes', async () => {
@@ -172,7 +186,10 @@ describe('key capture', () => {
   });
 
   test('never told on the float page, with the prompter shown and the focus moving', async () => {
-    const { page } = await openApp(env.browser, env.server.url, { hosts: ['phone-shell'], path: '/?float=1' });
+    const { page } = await openApp(env.browser, env.server.url, {
+      hosts: ['phone-shell'],
+      path: '/?float=1',
+    });
     await page.evaluate(() => (window as any).__v297.openPlayer('__demo__'));
     await page.waitForSelector('#view-player.active', { state: 'attached' });
     await page.evaluate(() => {
@@ -184,7 +201,9 @@ describe('key capture', () => {
     });
     // The plug-in is there and hears the float page's other calls.
     await expect
-      .poll(() => page.evaluate(() => (window.__hostLog ?? []).some((c) => c.call === 'PromptTools.barTheme')))
+      .poll(() =>
+        page.evaluate(() => (window.__hostLog ?? []).some((c) => c.call === 'PromptTools.barTheme')),
+      )
       .toBe(true);
     await page.waitForTimeout(300);
     expect(await captureCalls(page)).toEqual([]);

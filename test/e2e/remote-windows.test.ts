@@ -152,10 +152,11 @@ describe('the pen takes over key codes for 400 ms', () => {
         await at(-300);
         await page.evaluate(() => window.__hostKey!(25, 'down'));
       }
+      const [x, y] = SPOT[c.spot];
       await at(0);
-      await pen(cdp, 'mousePressed', ...SPOT[c.spot]);
+      await pen(cdp, 'mousePressed', x, y);
       await at(10);
-      await pen(cdp, 'mouseReleased', ...SPOT[c.spot]);
+      await pen(cdp, 'mouseReleased', x, y);
       await at(c.keyAt);
       if (held) await page.evaluate(() => window.__hostKey!(25, 'up'));
       else await shellPress(page, 25);
@@ -186,7 +187,10 @@ describe('a double press counts its paragraph from where it began', () => {
       await shellPress(page, 24);
       expect(await idx(page)).toBe(4);
       await page.clock.runFor(c.after);
-      await page.evaluate((fromDouble) => (window as any).__remoteKey({ dir: 'prev', long: true, fromDouble }), c.fromDouble);
+      await page.evaluate(
+        (fromDouble) => (window as any).__remoteKey({ dir: 'prev', long: true, fromDouble }),
+        c.fromDouble,
+      );
       expect({ ...c, lands: await idx(page) }).toEqual(c);
       await page.clock.runFor(2000);
     }
@@ -274,10 +278,26 @@ describe('presses of every kind', () => {
     { presses: [{ dir: 'font_up', long: true }], answers: [false], fontStep: 0, dockToggles: 0, lines: 0 },
     { presses: [{ dir: 'font_up' }], answers: [true], fontStep: 2, dockToggles: 0, lines: 0 },
     // A long dock toggles, and a second one is no repeat.
-    { presses: [{ dir: 'dock', long: true }, { dir: 'dock', long: true }], answers: [true, true], fontStep: 0, dockToggles: 2, lines: 0 },
+    {
+      presses: [
+        { dir: 'dock', long: true },
+        { dir: 'dock', long: true },
+      ],
+      answers: [true, true],
+      fontStep: 0,
+      dockToggles: 2,
+      lines: 0,
+    },
     // A direction that is none of the six moves back.
     { presses: [{ dir: 'sideways' }], answers: [true], fontStep: 0, dockToggles: 0, lines: -3 },
-    { presses: [{ dir: 'sideways', long: true }], answers: [true], fontStep: 0, dockToggles: 0, lines: 0, idx: 4 },
+    {
+      presses: [{ dir: 'sideways', long: true }],
+      answers: [true],
+      fontStep: 0,
+      dockToggles: 0,
+      lines: 0,
+      idx: 4,
+    },
   ];
 
   test('long font keys do nothing, long dock presses always toggle, an unknown direction goes back', async () => {
