@@ -196,6 +196,24 @@ describe('a double press counts its paragraph from where it began', () => {
     }
     await page.close();
   });
+
+  test('the phone shell reports a quick second press of the volume key as that long press', async () => {
+    const { page } = await openRemoteStage(env.browser, env.server, phone);
+    await page.evaluate(() => (window as any).__testGotoIdx(5));
+    await shellPress(page, 24);
+    expect(await idx(page)).toBe(4);
+    await page.clock.runFor(200);
+    await shellPress(page, 24);
+    expect(await idx(page)).toBe(4);
+    const sent = await page.evaluate(() =>
+      (window.__hostLog ?? []).filter((c) => c.call === 'shell.remoteKey').map((c) => c.arg),
+    );
+    expect(sent).toEqual([
+      { dir: 'prev', long: false },
+      { dir: 'prev', long: true, fromDouble: true },
+    ]);
+    await page.close();
+  });
 });
 
 describe('repeat windows of the dispatcher', () => {
