@@ -97,7 +97,14 @@ function voiced(spans: Array<[number, number]>, total: number): Int16Array {
 
 it('hears an utterance end only after 500 ms without voice, and paces each utterance as its transcript says', async () => {
   // A 300 ms gap stays inside the utterance; 900 ms ends it.
-  const audio = voiced([[0.5, 1.5], [1.8, 2.6], [3.5, 4.5]], 5.5);
+  const audio = voiced(
+    [
+      [0.5, 1.5],
+      [1.8, 2.6],
+      [3.5, 4.5],
+    ],
+    5.5,
+  );
   const heard = await heardUtterances(audio);
   expect(heard).toHaveLength(2);
   // The detector's judgement lags the voice by up to a few of its blocks at either end.
@@ -112,7 +119,10 @@ it('hears an utterance end only after 500 ms without voice, and paces each utter
   // second per frame (its own pace), each closed by its final.
   const local = await startCloudRecogniser({
     ticketSecret: secret,
-    transcript: [{ text: '一二三四五六', framesPerChar: 4 }, { text: '七八九', framesPerChar: 1 }],
+    transcript: [
+      { text: '一二三四五六', framesPerChar: 4 },
+      { text: '七八九', framesPerChar: 1 },
+    ],
   });
   try {
     const ws = new WebSocket(`${local.url}?api_key=${encodeURIComponent(issueTicket(secret))}`, {
@@ -134,7 +144,10 @@ it('hears an utterance end only after 500 ms without voice, and paces each utter
     ws.close();
     const finals = results.filter(([, f]) => f).map(([t]) => t);
     expect(finals).toEqual(['一二三四五六', '七八九']);
-    const first = results.slice(0, results.findIndex(([, f]) => f));
+    const first = results.slice(
+      0,
+      results.findIndex(([, f]) => f),
+    );
     expect(first.map(([t]) => t)).toEqual(['一', '一二', '一二三', '一二三四', '一二三四五', '一二三四五六']);
     const second = results.slice(first.length + 1);
     expect(second.map(([t]) => t)).toEqual(['七', '七八', '七八九', '七八九']);
