@@ -7,7 +7,7 @@ import { pauseClock } from './harness';
 import { openStage, watchToasts } from '../fixtures/prompter-stage';
 import { matcherReady } from '../fixtures/ai-reading';
 import { NOTE_CREDENTIAL_REQUESTS, credentialRequests, recordSpeech, until } from './speech-stage';
-import { useSpokenWorld } from './spoken-follow';
+import { axis, useSpokenWorld } from './spoken-follow';
 import { spokenScript } from './spoken-reading';
 
 const { world, reading } = useSpokenWorld('opening');
@@ -40,10 +40,13 @@ describe('the stand-in silent after a spoken paragraph', () => {
         return {
           last: log.results.at(-1)[2] as number,
           now: Date.now(),
-          idx: (window as any).__v297.state.idx as number,
+          normPos: (window as any).__v297.state.normPos as number,
         };
       });
-      expect(at.idx).toBe(lines.at(-1)!.sentence);
+      // At the end of the paragraph (the local drive may have crept up to 3 characters on).
+      const end = axis.model.sentences[lines.at(-1)!.sentence]!.normEnd;
+      expect(at.normPos).toBeGreaterThanOrEqual(end - 3);
+      expect(at.normPos).toBeLessThanOrEqual(end + 3);
       const revives = () => page.evaluate(() => (window as any).__v297.aiReviveState());
       const tickets = async () =>
         (await credentialRequests(page)).filter((r) => r.path === '/api/asr/token').length;
