@@ -130,7 +130,7 @@ export async function spokenReading(name: VariantName): Promise<SpokenReading> {
     const same = cached.lines.map((l) => l.said).join('|') === planned.map((l) => l.said).join('|');
     if (same && cached.lines.every((l) => typeof l.heard === 'number')) return cached;
   }
-  const work = join(AUDIO_DIR, `ai-talk-${name}.parts`);
+  const work = join(AUDIO_DIR, `ai-talk-${name}.clips`);
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
   const part = (f: string) => join(work, f);
