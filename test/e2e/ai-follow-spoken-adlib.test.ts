@@ -60,7 +60,15 @@ describe('a spoken reading with a remark off the script', () => {
   test('after a repeated offer, the anchor stays within the sentence it was moved into and stops once the advance no longer trusts the commit', () => {
     const results = run.rec.results.slice(remark.first, remark.back);
     const moves = results.filter((r, i) => r.normPos !== (results[i - 1]?.normPos ?? remark.before));
-    if (moves.length === 0) return;
+    if (moves.length === 0) {
+      // No repeated offer was taken: the anchor and the page held through the whole remark.
+      const all = run.rec.frames.filter(
+        (f) => f.at >= results[0]!.at && f.at < run.rec.results[remark.back]!.at,
+      );
+      expect(new Set(all.map((f) => f.normPos))).toEqual(new Set([remark.before]));
+      expect(new Set(all.map((f) => f.offset)).size).toBe(1);
+      return;
+    }
     // The one commit: a partial that repeats the words of the one before.
     const commit = results.indexOf(moves[0]!);
     expect(normalize(results[commit]!.text)).toBe(normalize(results[commit - 1]!.text));

@@ -67,11 +67,9 @@ describe('a spoken reading of the three-paragraph talk', () => {
     expect(run.toasts.filter((t) => t === END)).toEqual([END]);
     expect(run.final).toMatchObject({ running: false, ended: true, revives: 0 });
     expect(run.final.normPos).toBeGreaterThanOrEqual(axis.model.norm.length - 2);
-    // It ended on the last sentence's results, not before.
+    // It ended on the last sentence's results: once the stand-in had heard its end.
     const endedAt = run.rec.frames.find((f) => !f.running && f.at > run.timeline.voiceAt)!.at;
-    expect(endedAt).toBeGreaterThan(
-      run.timeline.voiceAt + (run.reading.lines.at(-1)!.heard - run.reading.lines[0]!.heard) * 1000,
-    );
+    expect(endedAt).toBeGreaterThan(run.timeline.heardBy(run.reading.lines.at(-1)!.end - 0.3));
   });
 
   test('leaving the stage opens the session report: its duration and sentences read, and bars for 嗯 and 那个', async () => {
