@@ -5,8 +5,12 @@
 import { IS_FLOAT } from '../shell/state';
 import { floatShell } from '../shell/float-shell';
 import { isDeskFloat } from '../shell/desktop-shell';
-import { invalidateLineHl, redoCurrent, scheduleRemeasure } from '../prompter/index';
+import { isLandscapeNow } from '../shell/viewport';
+import { invalidateLineHl, scheduleRemeasure } from '../prompter/index';
 import { floatClose } from './float-close';
+import { paintLandscapeBtn } from './landscape-toggle';
+
+export { isLandscapeNow };
 
 const GRIP_RETRY_MS = 100;
 const GRIP_RETRIES = 6;
@@ -22,10 +26,6 @@ export const floatChrome = {
   floatPanelTimer: null as ReturnType<typeof setTimeout> | null,
   built: false,
 };
-
-export function isLandscapeNow(): boolean {
-  return window.innerWidth > window.innerHeight;
-}
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -67,19 +67,38 @@ export function reportChromeVisible(): void {
   if (visible) reportGripAlign();
 }
 
-/** Reports the top bar's row and the span where the host's grip covers no button. */
+/**
+ * Where the grip's row is measured. The phone window hides the top bar and its control layer takes
+ * the bar's duties: there the row is the layer's top row, from the close-and-edit pair on the left
+ * to the speed button on the right. Elsewhere it is the top bar's close button and the first
+ * action button after the title.
+ */
+function gripAnchors(): { lead: Element | null; actions: Element | null } {
+  const layer = byId('float-chrome');
+  if (layer && !layer.hidden) return { lead: layer.querySelector('.fc-top-left'), actions: byId('fc-speed') };
+  const bar = document.querySelector('#view-player .player-top');
+  const lead = byId('btn-back') ?? bar?.querySelector('.stage-btn') ?? null;
+  let actions: Element | null = null;
+  for (const btn of bar?.querySelectorAll('.player-title ~ .stage-btn') ?? []) {
+    if (btn.getBoundingClientRect().width > 0) {
+      actions = btn;
+      break;
+    }
+  }
+  return { lead, actions };
+}
+
+/** Reports the top row's centre and the span where the host's grip covers no button. */
 export function reportGripAlign(tryCount = 0): void {
   const bridge = floatShell();
   if (!bridge || typeof bridge.topbarCenter !== 'function') return;
-  const button =
-    byId('btn-back') ?? document.querySelector<HTMLElement>('#view-player .player-top .stage-btn');
-  const box = button?.getBoundingClientRect();
+  const { lead, actions } = gripAnchors();
+  const box = lead?.getBoundingClientRect();
   if (!box || !(box.height > 0)) {
     if (tryCount < GRIP_RETRIES) setTimeout(() => reportGripAlign(tryCount + 1), GRIP_RETRY_MS);
     return;
   }
   const left = Math.round(box.right + 6);
-  const actions = document.querySelector('#view-player .player-top .top-actions');
   const actionsLeft = actions?.getBoundingClientRect().left;
   const right = Math.round((actionsLeft != null && actionsLeft > left ? actionsLeft : box.right + 132) - 6);
   const centre = box.top + box.height / 2;
@@ -159,8 +178,7 @@ export function initFloatDockA(): void {
   if (speed) new MutationObserver(paintSpeed).observe(speed, { childList: true, characterData: true, subtree: true });
 
   forward('fc-play', clickById('btn-play'));
-  // The stage's redo button may be absent from this layout; the action itself is always there.
-  forward('fc-redo', () => (byId('btn-redo') ? byId('btn-redo')!.click() : redoCurrent()));
+  forward('fc-redo', clickById('btn-redo'));
   forward('fc-edit', clickById('btn-stage-edit'));
   forward('fc-top', clickById('btn-top'));
   forward('fc-mirror', clickById('btn-mirror'));
@@ -206,12 +224,16 @@ export function initFloatDockA(): void {
   };
 }
 
-/** Rotation and resize triggers: the re-measure and line cache after a turn, the host's report. */
-export function watchFloatRotation(): void {
+/**
+ * Rotation and resize triggers, in every page: after a turn the re-measure, the line cache, the
+ * landscape button and the host's report; after resizes the report alone.
+ */
+export function watchRotation(): void {
   window.addEventListener('orientationchange', () => {
     setTimeout(() => {
       scheduleRemeasure();
       invalidateLineHl();
+      paintLandscapeBtn();
       notifyFloatRotate();
     }, ROTATE_SETTLE_MS);
   });

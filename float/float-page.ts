@@ -47,7 +47,7 @@ export function floatStyles(styles: unknown): StyleRun[] {
 
 function setPlayerTitle(title: string): void {
   const node = document.getElementById('player-title');
-  if (node) node.textContent = title;
+  if (node && node.textContent !== title) node.textContent = title;
 }
 
 /** Applies the host's content. During a run only the newest payload is kept, for the stop. */

@@ -6,7 +6,8 @@ import { floatLevel } from '../shell/layers';
 import { held, loop, tickWork, wakeControls } from '../prompter/index';
 import { dbg, scheduleFloatingSync } from './float-host';
 import { floatApply, floatClose, floatError, floatFirstFrameDrawn, type FloatPagePayload } from './float-page';
-import { realignGrip, watchFloatRotation } from './float-chrome';
+import { realignGrip, watchRotation } from './float-chrome';
+import { bindLandscapeBtn } from './landscape-toggle';
 import { floatFrame, floatResumeTick, startFloatFrames } from './float-frames';
 import { installLibraryPorts } from './library-ports';
 import { installSettingsHooks } from './settings-hooks';
@@ -37,6 +38,7 @@ export {
   syncFloatOrientationClass,
   notifyFloatRotate,
 } from './float-chrome';
+export { paintLandscapeBtn, toggleLandscape } from './landscape-toggle';
 
 declare global {
   interface Window {
@@ -64,6 +66,8 @@ export function installFloat(): void {
   floatLevel.install({ close: floatClose });
   onFloatSyncRequest(scheduleFloatingSync);
   window.__floatDbg = dbg;
+  watchRotation();
+  bindLandscapeBtn();
   if (!IS_FLOAT) return;
   held.apply = (payload) => floatApply(payload as FloatPagePayload);
   (globalThis as { floatFirstFrameDrawn?: () => void }).floatFirstFrameDrawn = floatFirstFrameDrawn;
@@ -79,7 +83,6 @@ export function installFloat(): void {
     timerTicking: loop.timerTicking,
     frames: tickWork.count,
   });
-  watchFloatRotation();
   startFloatFrames();
   relabelClose();
 }

@@ -61,7 +61,8 @@ if (config.deskFloat) {
   const speech = config.floatSpeech
     ? createFloatSpeech({ micState: config.floatMic, ...config.floatSpeech, log: logCall })
     : null;
-  const full: FloatShellApi = speech ? { ...bridge, ...speech } : bridge;
+  const full: FloatShellApi = speech ? { ...bridge, ...speech } : { ...bridge };
+  for (const name of config.floatMissing ?? []) delete (full as Record<string, unknown>)[name];
   page.FloatShell = full;
 }
 

@@ -36,6 +36,8 @@ export interface HostConfig {
   deskFloat?: boolean;
   /** Phone: the shell carries the `SpeechRecognition` plug-in, answering as configured. */
   speechPlugin?: SpeechPluginConfig;
+  /** Floating window: `FloatShell` operations the bridge lacks. */
+  floatMissing?: string[];
   /** Floating window: `FloatShell` carries the speech and microphone operations. */
   floatSpeech?: FloatSpeechConfig;
 }

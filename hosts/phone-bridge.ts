@@ -26,6 +26,8 @@ declare global {
   interface Window {
     /** Tests: one system back gesture, as the shell delivers it. */
     __hostBack?: () => void;
+    /** Set by a test: turns the device's screen (resizes the viewport) when the shell locks an orientation. */
+    __hostTurn?: (orientation: 'landscape' | 'portrait') => Promise<unknown>;
   }
 }
 
@@ -105,6 +107,22 @@ export function installPhoneShell(opts: { withTools: boolean }): void {
       ops.setBackRoot = (arg?: unknown) => {
         backRoot = !!(arg as { root?: unknown } | undefined)?.root;
         return push(arg);
+      };
+    }
+    if (ops.setOrientation) {
+      // A lock to the other orientation turns the screen, then the system reports the change.
+      const lock = ops.setOrientation;
+      ops.setOrientation = async (arg?: unknown) => {
+        const reply = await lock(arg);
+        const wanted = (arg as { orientation?: unknown } | undefined)?.orientation;
+        const turn = window.__hostTurn;
+        if ((wanted === 'landscape' || wanted === 'portrait') && typeof turn === 'function') {
+          if (window.innerWidth > window.innerHeight !== (wanted === 'landscape')) {
+            await turn(wanted);
+            window.dispatchEvent(new Event('orientationchange'));
+          }
+        }
+        return reply;
       };
     }
     wireFloatWindow(ops);

@@ -46,6 +46,13 @@ export function installSettingsPorts(): void {
       recalcScrollMax();
     },
   });
-  // Layout follows every new look, on the deferred re-measure.
-  onLookChange(() => requestRemeasure());
+  // Layout follows every new look, on the deferred re-measure. The same look written again (the
+  // floating window's refresh repeats it every 320 ms) changed nothing that measuring would find.
+  let lastLook = '';
+  onLookChange((look) => {
+    const key = JSON.stringify(look);
+    if (key === lastLook) return;
+    lastLook = key;
+    requestRemeasure();
+  });
 }

@@ -65,7 +65,12 @@ export function applyStyles(): void {
   const mode = currentMode();
   const look = computeLook(settings, { isFloat: IS_FLOAT, mode });
   const vars = look.vars;
-  const setVar = (name: string): void => root.style.setProperty(name, vars[name]!);
+  // Only values that differ are written: the floating window re-applies the same look at every
+  // refresh, and an unchanged page must stay clean for the next frame.
+  const setVar = (name: string): void => {
+    const value = vars[name]!;
+    if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
+  };
 
   // Background.
   try {
@@ -90,11 +95,12 @@ export function applyStyles(): void {
   setVar('--pad-top-extra');
   const inner = el.inner ?? byId('script-inner');
   if (inner) {
-    inner.style.fontSize = look.inner.fontSize;
-    inner.style.lineHeight = look.inner.lineHeight;
-    inner.style.letterSpacing = look.inner.letterSpacing;
-    inner.style.color = look.inner.color;
-    inner.dataset.hl = look.inner.hl;
+    const typo = inner.style;
+    if (typo.fontSize !== look.inner.fontSize) typo.fontSize = look.inner.fontSize;
+    if (typo.lineHeight !== look.inner.lineHeight) typo.lineHeight = look.inner.lineHeight;
+    if (typo.letterSpacing !== look.inner.letterSpacing) typo.letterSpacing = look.inner.letterSpacing;
+    typo.color = look.inner.color;
+    if (inner.dataset.hl !== look.inner.hl) inner.dataset.hl = look.inner.hl;
   }
 
   // Colours.
@@ -150,7 +156,7 @@ export function applyStyles(): void {
   // Animation class, float mode buttons, highlight switch of the script.
   syncHlAnimClass();
   syncSegsBy(['float-mode'], (b) => b.dataset.fmode === settings.floatMode);
-  if (inner) inner.dataset.hlOn = look.inner.hlOn;
+  if (inner && inner.dataset.hlOn !== look.inner.hlOn) inner.dataset.hlOn = look.inner.hlOn;
 
   // Reading-line controls.
   const lineTop = lineTopPct(settings);

@@ -45,8 +45,9 @@ export function syncRanges(ids: IdList, value: unknown): void {
   for (const input of pickEls<HTMLInputElement>(ids)) if (input.value !== text) input.value = text;
 }
 
+/** Writes the text into every existing element that shows another one (no mutation when equal). */
 export function syncTexts(ids: IdList, text: string): void {
-  for (const node of pickEls(ids)) node.textContent = text;
+  for (const node of pickEls(ids)) if (node.textContent !== text) node.textContent = text;
 }
 
 /** Marks every button inside the containers `active` exactly when the test holds for it. */
@@ -64,5 +65,7 @@ export function bindSegs(ids: IdList, onClick: (btn: HTMLElement) => void): void
 
 /** Sets a switch's checked state ("true" unless off). */
 export function setChecked(id: string, on: boolean): void {
-  byId(id)?.setAttribute('aria-checked', on ? 'true' : 'false');
+  const node = byId(id);
+  const value = on ? 'true' : 'false';
+  if (node && node.getAttribute('aria-checked') !== value) node.setAttribute('aria-checked', value);
 }

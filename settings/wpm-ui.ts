@@ -20,9 +20,10 @@ export function refreshWpmUI(): void {
   const wpm = String(currentWpm(settings));
   for (const id of ['speed-val', 'set-speed-val']) {
     const node = byId(id);
-    if (node) node.textContent = wpm;
+    if (node && node.textContent !== wpm) node.textContent = wpm;
   }
   const fs = num(settings.floatSpeed);
   const floatVal = byId('float-speed-val');
-  if (floatVal) floatVal.textContent = String(pxToWpm(Number.isNaN(fs) ? 0 : fs, settings.fontSize));
+  const floatRate = String(pxToWpm(Number.isNaN(fs) ? 0 : fs, settings.fontSize));
+  if (floatVal && floatVal.textContent !== floatRate) floatVal.textContent = floatRate;
 }

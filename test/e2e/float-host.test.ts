@@ -180,6 +180,37 @@ describe('sync', () => {
     await context.close();
   });
 
+  test('phone: no push while no window shows, none while overlayState hangs, and a later sync is not held by it', async () => {
+    const { context, page } = await openMain(env.browser, env.server, {
+      scripts: [SCRIPT],
+      hostConfig: { replies: { overlayState: { granted: true, showing: false } } },
+      fakeClock: true,
+    });
+    await tapFloat(page, 's1');
+    await page.waitForFunction(() => (window as any).__hostLog.some((c: any) => c.call === 'PromptTools.minimizeApp'));
+    await pauseClock(page);
+    const updates = () => hostCalls(page, 'PromptTools.update');
+    await slide(page, 40);
+    await page.clock.runFor(400);
+    expect((await hostCalls(page, 'PromptTools.overlayState')).length).toBeGreaterThan(0);
+    expect(await updates()).toEqual([]);
+    // The plug-in stops answering: the sync gives up after its limit.
+    await page.evaluate(() => {
+      const config = (window as any).__hostConfig;
+      config.hang = ['overlayState'];
+      config.replies.overlayState = { granted: true, showing: true };
+    });
+    await slide(page, 42);
+    await page.clock.runFor(3400);
+    expect(await updates()).toEqual([]);
+    await page.evaluate(() => ((window as any).__hostConfig.hang = []));
+    await slide(page, 44);
+    await page.clock.runFor(400);
+    await page.waitForFunction(() => (window as any).__hostLog.some((c: any) => c.call === 'PromptTools.update'));
+    expect(await updates()).toHaveLength(1);
+    await context.close();
+  });
+
   test('desktop: an unchanged script sends nothing, a changed one sends the whole payload', async () => {
     const { context, page } = await openMain(env.browser, env.server, { shell: 'desktop-shell', scripts: [SCRIPT] });
     await watchToasts(page);

@@ -67,7 +67,15 @@ describe('content', () => {
     const nodeBefore = await page.evaluate(() => ((window as any).__keep = document.querySelector('#script-inner > *')) != null);
     expect(nodeBefore).toBe(true);
     const before = await offset(page);
-    await sync(page, { text: first, title: 'a', styles: [] });
+    // The marks of every sentence (read, current, highlight) as the sync leaves them, in the same task.
+    const marksKept = await page.evaluate((text) => {
+      const inner = document.getElementById('script-inner')!;
+      const marks = () => Array.from(inner.querySelectorAll('.sent'), (n) => n.className).join('|');
+      const was = marks();
+      (window as any).__floatSync({ text, title: 'a', styles: [] });
+      return was.includes('current') && marks() === was;
+    }, first);
+    expect(marksKept).toBe(true);
     expect(await offset(page)).toBe(before);
     expect(await page.evaluate(() => document.querySelector('#script-inner > *') === (window as any).__keep)).toBe(true);
     // Two changes during the run: nothing on the stage moves until the pause, then only the second.
@@ -83,6 +91,24 @@ describe('content', () => {
     expect(after.text).not.toContain('甲');
     expect(after.n).toBe(5);
     expect(after.idx).toBe(4);
+    await page.context().close();
+  });
+
+  test('a change and then the shown text again during one run leave the stage as it was at the pause', async () => {
+    const page = await openFloatPage({ fakeClock: true });
+    await pauseClock(page);
+    const shown = sentences(12);
+    await boot(page, { text: shown, title: 'a', styles: '[]' });
+    await page.clock.runFor(100);
+    await play(page);
+    await page.clock.runFor(1000);
+    await page.evaluate(() => ((window as any).__keep = document.querySelector('#script-inner .sent')));
+    await sync(page, { text: sentences(6, '甲'), title: 'a', styles: '[]' });
+    await sync(page, { text: shown, title: 'a', styles: '[]' });
+    await play(page);
+    expect(await stageOf(page)).toMatchObject({ running: false, n: 12 });
+    expect(await page.evaluate(() => document.querySelector('#script-inner .sent') === (window as any).__keep)).toBe(true);
+    expect((await stageOf(page)).text).not.toContain('甲');
     await page.context().close();
   });
 
@@ -249,6 +275,62 @@ describe('chrome', () => {
     // The next payload opens the prompter again.
     await sync(page, { text: sentences(2), title: 'b' });
     await page.waitForFunction(() => document.getElementById('view-player')!.classList.contains('active'));
+    await page.context().close();
+  });
+
+  test('fc-redo is the stage\'s retake: the run pauses, one retake of the current sentence is counted', async () => {
+    const page = await openFloatPage({ fakeClock: true, settings: { speed: 120 } });
+    await pauseClock(page);
+    await boot(page, { text: sentences(40), title: 'a' });
+    await page.clock.runFor(100);
+    await watchToasts(page);
+    await play(page);
+    await page.clock.runFor(4000);
+    const idx = (await stageOf(page)).idx;
+    expect(idx).toBeGreaterThan(0);
+    await page.evaluate(() => document.getElementById('fc-redo')!.click());
+    expect(await stageOf(page)).toMatchObject({ running: false, idx });
+    expect(await toasts(page)).toContain(`重来 · 第 ${idx + 1} 句`);
+    expect(await page.evaluate(() => {
+      const dot = document.getElementById('ng-dot')!;
+      return dot.hidden ? 'hidden' : dot.textContent;
+    })).toBe('1');
+    await page.context().close();
+  });
+
+  test('the landscape button is hidden and unbound in the floating window', async () => {
+    const page = await openFloatPage({ fakeClock: true });
+    await pauseClock(page);
+    await boot(page, { text: sentences(3), title: 'a' });
+    await page.clock.runFor(100);
+    await watchToasts(page);
+    expect(await page.locator('#btn-landscape').isVisible()).toBe(false);
+    await page.evaluate(() => document.getElementById('btn-landscape')!.click());
+    await page.clock.runFor(1000);
+    expect(await toasts(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test.each([
+    ['portrait', { width: 360, height: 640 }, {}, 'FloatShell.topbarRow'],
+    ['landscape, where fc-edit steps aside', { width: 640, height: 360 }, {}, 'FloatShell.topbarRow'],
+    ['without topbarRow', { width: 360, height: 640 }, { floatMissing: ['topbarRow'] }, 'FloatShell.topbarCenter'],
+  ])('the grip row in the phone window, %s: the control layer\'s top row, between its buttons', async (_name, viewport, hostConfig, call) => {
+    const page = await openFloatPage({ viewport, hostConfig });
+    await boot(page, { text: sentences(3), title: 'a' });
+    // The first-frame report follows `ready` in the same frame, after the content's orientation class.
+    await page.waitForFunction(() => (window as any).__hostLog.some((c: any) => c.call === 'FloatShell.ready'));
+    const layer = await page.evaluate(() => {
+      const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+      const edit = box('fc-edit');
+      const pairRight = edit.width > 0 ? edit.right : box('fc-close').right;
+      const close = box('fc-close');
+      return { centre: close.top + close.height / 2, left: Math.round(pairRight + 6), right: Math.round(box('fc-speed').left - 6) };
+    });
+    const report = (await hostCalls(page, call)).at(-1);
+    if (call === 'FloatShell.topbarRow') expect(report!.arg).toEqual([layer.centre, layer.left, layer.right]);
+    else expect(report!.arg).toBe(layer.centre);
+    if (call !== 'FloatShell.topbarRow') expect(await hostCalls(page, 'FloatShell.topbarRow')).toEqual([]);
     await page.context().close();
   });
 
