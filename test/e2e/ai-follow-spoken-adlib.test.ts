@@ -1,17 +1,12 @@
-// A spoken reading with a remark off the script. While the remark's words add up, every offer the
-// matcher makes for them is refused and the anchor and the page stand still. A partial that only
-// adds a comma repeats the same words, and with them the same offer of the edit-distance fallback:
-// the gate takes the two as agreeing low-band candidates, and the spoken-length advance then runs
-// on within that sentence while its trust window lasts. Those are the rules' bounds, held here.
+// A spoken reading with a remark off the script. While the remark is said, every offer the matcher
+// makes for it is refused and the anchor and the page stand still; a partial that only adds a comma
+// repeats the same words and is no second offer.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { axis, offSentence, readAloud, useSpokenWorld, type SpokenRun } from './spoken-follow';
 import { AD_LIB } from './spoken-reading';
 import { normalize } from '../../aifollow/normalize';
-import { sentenceAt } from '../../aifollow/script-model';
 
 const { world, reading } = useSpokenWorld('adlib');
-/** The spoken-length advance trusts the last commit this long. */
-const SPOKEN_TRUST_MS = 2500;
 
 describe('a spoken reading with a remark off the script', () => {
   let run: SpokenRun;
@@ -40,43 +35,18 @@ describe('a spoken reading with a remark off the script', () => {
     expect(results[remark.back]!.at - results[remark.first]!.at).toBeGreaterThan(6000);
   });
 
-  test('while the remark’s words add up, the anchor and the page stand still', () => {
+  test('while the remark is said, the anchor and the page stand still, through a partial that only adds a mark', () => {
     const results = run.rec.results;
-    // Up to the first partial whose words are those of the one before (it only added a mark).
-    let repeat = remark.first + 1;
-    while (repeat < remark.back && normalize(results[repeat]!.text) !== normalize(results[repeat - 1]!.text))
-      repeat++;
-    expect(repeat - remark.first).toBeGreaterThan(8);
-    expect(results.slice(remark.first, repeat).map((r) => r.normPos)).toEqual(
-      Array(repeat - remark.first).fill(remark.before),
+    const said = results.slice(remark.first, remark.back);
+    // The recogniser resends some partials with a comma more: the same words, the same offer.
+    expect(said.some((r, i) => i > 0 && normalize(r.text) === normalize(said[i - 1]!.text))).toBe(true);
+    expect(said.map((r) => r.normPos)).toEqual(Array(said.length).fill(remark.before));
+    const during = run.rec.frames.filter(
+      (f) => f.at >= results[remark.first]!.at && f.at < results[remark.back]!.at,
     );
-    const until = results[repeat]?.at ?? results[remark.back]!.at;
-    const during = run.rec.frames.filter((f) => f.at >= results[remark.first]!.at && f.at < until);
-    expect(during.length).toBeGreaterThan(60 * 2);
+    expect(during.length).toBeGreaterThan(60 * 4);
     expect(new Set(during.map((f) => f.normPos))).toEqual(new Set([remark.before]));
     expect(new Set(during.map((f) => f.offset)).size).toBe(1);
-  });
-
-  test('after a repeated offer, the anchor stays within the sentence it was moved into and stops once the advance no longer trusts the commit', () => {
-    const results = run.rec.results.slice(remark.first, remark.back);
-    const moves = results.filter((r, i) => r.normPos !== (results[i - 1]?.normPos ?? remark.before));
-    if (moves.length === 0) {
-      // No repeated offer was taken: the anchor and the page held through the whole remark.
-      const all = run.rec.frames.filter(
-        (f) => f.at >= results[0]!.at && f.at < run.rec.results[remark.back]!.at,
-      );
-      expect(new Set(all.map((f) => f.normPos))).toEqual(new Set([remark.before]));
-      expect(new Set(all.map((f) => f.offset)).size).toBe(1);
-      return;
-    }
-    // The one commit: a partial that repeats the words of the one before.
-    const commit = results.indexOf(moves[0]!);
-    expect(normalize(results[commit]!.text)).toBe(normalize(results[commit - 1]!.text));
-    expect(moves[0]!.normPos - remark.before).toBeLessThanOrEqual(12);
-    const s = axis.model.sentences[sentenceAt(axis.model, moves[0]!.normPos)]!;
-    expect(Math.max(...moves.map((r) => r.normPos))).toBeLessThanOrEqual(s.normEnd - 1);
-    // The advance moves nothing once its trust window after that commit is over.
-    expect(moves.at(-1)!.at - moves[0]!.at).toBeLessThanOrEqual(SPOKEN_TRUST_MS + 20);
   });
 
   test('the current sentence stays within one sentence of the sentence being spoken, at every frame, to the last sentence read', () => {
