@@ -101,6 +101,21 @@ describe('partial results', () => {
     expect(h.core.st.aiLastCommitAt).toBe(h.now() - 1000);
   });
 
+  test('a partial that repeats the words of the last one, a mark aside, is no second candidate', () => {
+    committedAt(start(5), 3000);
+    const words = noise.slice(0, 12);
+    feed(words, false, { normPos: start(5) + 4, score: 0.78, viaAlign: true });
+    expect(h.core.gate.candCount).toBe(1);
+    h.advance(200);
+    feed(words + '，', false, { normPos: start(5) + 4, score: 0.78, viaAlign: true });
+    expect(h.page.normPos).toBe(start(5));
+    expect(h.core.gate.candCount).toBe(1);
+    // New words that agree still commit on the second offer.
+    h.advance(200);
+    feed(noise.slice(0, 14), false, { normPos: start(5) + 6, score: 0.78, viaAlign: true });
+    expect(h.page.normPos).toBe(start(5) + 6);
+  });
+
   test('a confident forward match commits and updates the sentence; one behind or equal does not', () => {
     committedAt(start(5) + 2, 100);
     feed(noise.slice(0, 8), false, { normPos: start(6) + 3, score: 0.9 });

@@ -91,6 +91,12 @@ function matchFor(core: AiFollowCore, text: string, expand: boolean): MatchResul
 
 function applyPartial(core: AiFollowCore, text: string, m: MatchResult | null): void {
   const { st, page, gate } = core;
+  // Recognisers resend a partial with only a mark changed. Its words, and so its match, are those
+  // of the last one: offered again, the gate would take one hearing as two agreeing candidates.
+  if (st.aiSpokenPrev !== '' && normalize(text) === st.aiSpokenPrev) {
+    aiAdvanceBySpoken(core, text);
+    return;
+  }
   const now = core.clock.mono();
   if (now - st.aiLastFinalTs >= AI_RESUME_GAP_MS) {
     const head = aiFastHeadLen(core, text);

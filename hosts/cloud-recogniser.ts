@@ -86,11 +86,18 @@ export interface ConnectionRecord {
   plan: ConnectionPlan;
 }
 
+/** One utterance of a transcript, with its own pace where the speaker's differs from the rest. */
+export interface Utterance {
+  text: string;
+  /** Voiced frames (64 ms) per revealed character of its partials. */
+  framesPerChar?: number;
+}
+
 export interface CloudRecogniserOptions {
   /** The server's ticket secret; tickets are checked with the server's own verifier. */
   ticketSecret: Buffer;
   /** Utterances spoken in turn, one per final. */
-  transcript?: string[];
+  transcript?: Array<string | Utterance>;
   plan?: (conn: { index: number; standby: boolean }) => ConnectionPlan;
   /** libfvad aggressiveness 0..3. */
   vadMode?: number;
@@ -120,6 +127,30 @@ const FRAME_BYTES = 2048;
 const FRAME_MS = 64;
 const FINAL_SILENCE_MS = 500;
 const VAD_BLOCK = 480;
+
+/**
+ * How this service cuts what it hears into utterances: one begins with a voiced frame and ends
+ * once 500 ms have passed without voice.
+ */
+class Turns {
+  voicedFrames = 0;
+  private silentMs = 0;
+
+  /** One frame: 'voice', 'quiet', or 'end' when it closes the utterance being heard. */
+  step(voiced: boolean): 'voice' | 'quiet' | 'end' {
+    if (voiced) {
+      this.silentMs = 0;
+      this.voicedFrames++;
+      return 'voice';
+    }
+    if (this.voicedFrames === 0) return 'quiet';
+    this.silentMs += FRAME_MS;
+    if (this.silentMs < FINAL_SILENCE_MS) return 'quiet';
+    this.voicedFrames = 0;
+    this.silentMs = 0;
+    return 'end';
+  }
+}
 
 function send(ws: WebSocket, log: FrameLogEntry[], conn: number, msg: object): void {
   const text = JSON.stringify(msg);
@@ -166,6 +197,44 @@ class Listener {
   }
 }
 
+export interface HeardUtterance {
+  /** Start of its first voiced frame and end of its last one, ms into the audio. */
+  startMs: number;
+  endMs: number;
+  voicedFrames: number;
+}
+
+/**
+ * The utterances this service hears in 16 kHz audio streamed in its frames, with the same voice
+ * detector, so a test can check a recording against the transcript it is meant to produce.
+ */
+export async function heardUtterances(pcm: Int16Array, vadMode = 2): Promise<HeardUtterance[]> {
+  const m = await fvadFactory();
+  const listener = new Listener(m, vadMode);
+  const turns = new Turns();
+  const out: HeardUtterance[] = [];
+  const perFrame = FRAME_BYTES / 2;
+  let open: HeardUtterance | null = null;
+  try {
+    for (let f = 0; (f + 1) * perFrame <= pcm.length; f++) {
+      const voiced = listener.voiced(pcm.subarray(f * perFrame, (f + 1) * perFrame));
+      const step = turns.step(voiced);
+      if (step === 'voice') {
+        open ??= { startMs: f * FRAME_MS, endMs: 0, voicedFrames: 0 };
+        open.endMs = (f + 1) * FRAME_MS;
+        open.voicedFrames = turns.voicedFrames;
+      } else if (step === 'end' && open) {
+        out.push(open);
+        open = null;
+      }
+    }
+    if (open) out.push(open);
+  } finally {
+    listener.free();
+  }
+  return out;
+}
+
 /** A ticket as our server issues it, signed with `secret`, valid for `ttlMs` from now. */
 export function issueTicket(secret: Buffer, ttlMs = 600_000, now = Date.now()): string {
   return signTicket(secret, {
@@ -185,7 +254,9 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
   const log: FrameLogEntry[] = [];
   const connections: ConnectionRecord[] = [];
   const violations: string[] = [];
-  const transcript = opts.transcript?.length ? opts.transcript : ['大家好'];
+  const transcript: Utterance[] = (opts.transcript?.length ? opts.transcript : ['大家好']).map((u) =>
+    typeof u === 'string' ? { text: u } : u,
+  );
   let planOf = opts.plan ?? (() => ({}));
   let cursor = 0;
   let finals = 0;
@@ -232,10 +303,10 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
     const listener = new Listener(fvad, opts.vadMode ?? 2);
     let started = false;
     let ended = false;
-    // The utterance being heard: voiced frames so far, characters shown, silence since the last voice.
-    let voicedFrames = 0;
+    // The utterance being heard: its turn (voiced frames so far, silence since the last voice) and
+    // the characters shown.
+    const turns = new Turns();
     let shown = 0;
-    let silentMs = 0;
 
     const refuse = (why: string, noted = false) => {
       if (!noted) violations.push(`connection ${index}: ${why}`);
@@ -281,25 +352,21 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
     const hear = (samples: Int16Array) => {
       if (rec.plan.mute || ended) return;
       const utterance = transcript[cursor % transcript.length]!;
-      if (listener.voiced(samples)) {
-        silentMs = 0;
-        voicedFrames++;
-        const want = Math.min(utterance.length, Math.ceil(voicedFrames / (opts.framesPerChar ?? 3)));
+      const text = utterance.text;
+      const step = turns.step(listener.voiced(samples));
+      if (step === 'voice') {
+        const perChar = utterance.framesPerChar ?? opts.framesPerChar ?? 3;
+        const want = Math.min(text.length, Math.ceil(turns.voicedFrames / perChar));
         if (want > shown) {
           shown = want;
-          const partial = utterance.slice(0, shown);
+          const partial = text.slice(0, shown);
           result(partial, false);
           if (rec.plan.repeatPartials) result(partial, false);
         }
-      } else if (shown > 0) {
-        silentMs += FRAME_MS;
-        if (silentMs >= FINAL_SILENCE_MS) {
-          result(utterance, true);
-          cursor++;
-          voicedFrames = 0;
-          shown = 0;
-          silentMs = 0;
-        }
+      } else if (step === 'end') {
+        result(text, true);
+        cursor++;
+        shown = 0;
       }
     };
 

@@ -32,8 +32,8 @@ export function onStageKey(ev: KeyboardEvent): void {
   if (remotePort.keyDown(ev)) return;
   if (ev.key === ' ' || ev.code === 'Space') {
     ev.preventDefault();
-    // A held Space must not toggle the run on every repeat.
-    if (!ev.repeat) togglePlay();
+    // Every Space keydown toggles, auto-repeats included.
+    togglePlay();
   }
 }
 

@@ -90,8 +90,10 @@ function onPenDown(ev: PointerEvent): void {
     pen.downAt = now;
     pen.longFired = false;
     pen.penDir = key ? key.dir : null;
-    // Stops the synthesized mouse events, and with them the stage's own tap handling.
+    // Stops the synthesized mouse events; and since the stage reads pointer events themselves
+    // (its long press on a sentence, its drag, its double tap), the press goes no further either.
     ev.preventDefault();
+    ev.stopPropagation();
     remoteDiag('P:pen ' + (key ? key.name : '未识别') + ' @' + x + ',' + y);
     clearHold();
     pen.longTimer = setTimeout(onHold, HOLD_MS);
@@ -103,6 +105,8 @@ export function onUp(ev: PointerEvent): void {
   if (ev.pointerType !== 'pen') return;
   try {
     if (!acting()) return;
+    // Two taps of one press would otherwise be the stage's double tap (the clean reading view).
+    ev.stopPropagation();
     const now = Date.now();
     clearHold();
     const held = pen.downAt ? now - pen.downAt : 0;
@@ -170,7 +174,17 @@ function observePointer(ev: PointerEvent, down: boolean): void {
     const type = ev.pointerType || 'mouse';
     const what = down ? '按下' : '抬起';
     keycheckFeedMouse(
-      MOUSE + ' 指针' + what + ' ' + type + ' btn' + ev.button + ' @' + Math.round(ev.clientX) + ',' + Math.round(ev.clientY),
+      MOUSE +
+        ' 指针' +
+        what +
+        ' ' +
+        type +
+        ' btn' +
+        ev.button +
+        ' @' +
+        Math.round(ev.clientX) +
+        ',' +
+        Math.round(ev.clientY),
     );
     const now = Date.now();
     if (now - lastPointerDiagAt < POINTER_DIAG_MS) return;
@@ -185,7 +199,9 @@ let diagInstalled = false;
 export function installPointerDiag(): void {
   if (diagInstalled) return;
   diagInstalled = true;
-  document.addEventListener('pointerdown', (ev) => observePointer(ev, true), { capture: true, passive: true });
+  document.addEventListener('pointerdown', (ev) => observePointer(ev, true), {
+    capture: true,
+    passive: true,
+  });
   document.addEventListener('pointerup', (ev) => observePointer(ev, false), { capture: true, passive: true });
 }
-

@@ -15,7 +15,6 @@ import {
   scriptAxis,
   TALK_OPENING,
   stopRecorder,
-  type AiFrame,
   type AiRecord,
 } from '../fixtures/ai-reading';
 import {
@@ -24,14 +23,11 @@ import {
   type Reading,
   type ReadingPlan,
 } from '../../aifollow/fixtures/recognizer-sim';
-import { aiStepEase } from '../../aifollow/line-step';
+import { landings, lineSteps, movesOutsideSteps, offProfile, paintPast } from '../fixtures/ai-frame-checks';
 
 const env = useServerAndBrowser();
 const axis = scriptAxis();
 const END = '已读完全部内容';
-/** The prompter's band runs this far past the highlight's character while the smart pass is idle. */
-const BAND_LEAD = 2;
-const STEP_S = 0.36;
 
 interface Run {
   reading: Reading;
@@ -66,46 +62,6 @@ async function readAloud(plan: ReadingPlan): Promise<Run> {
   }
 }
 
-interface LineStepRun {
-  first: number;
-  last: number;
-  from: number;
-  to: number;
-  /** The step had a queue and lost it: dropped by the frame work, or cancelled with the step by a seek. */
-  queueLost: boolean;
-  end: 'ran out' | 'continued' | 'replaced' | 'cancelled' | 'open';
-}
-
-/** The line steps of a recording: the frames each ran in, and how each ended. */
-function lineSteps(frames: AiFrame[]): LineStepRun[] {
-  const steps: LineStepRun[] = [];
-  for (let i = 0; i < frames.length; i++) {
-    const s = frames[i]!.step;
-    if (!s) continue;
-    const open = steps.at(-1);
-    if (open && open.last === i - 1 && open.from === s[0] && open.to === s[1]) {
-      open.last = i;
-      if (frames[i - 1]!.step![3] > s[1] + 0.5 && s[3] === -1) open.queueLost = true;
-    } else steps.push({ first: i, last: i, from: s[0], to: s[1], queueLost: false, end: 'open' });
-  }
-  for (const s of steps) {
-    const last = frames[s.last]!;
-    const next = frames[s.last + 1];
-    if (!next) continue;
-    const ranOut = last.step![2] + 0.016 >= STEP_S - 1e-9;
-    if (ranOut && next.offset === s.to) {
-      s.end = next.step && next.step[0] === s.to ? 'continued' : 'ran out';
-      // The frame work dropped the queue in the step's last frame.
-      if (s.end === 'ran out' && last.step![3] > s.to + 0.5) s.queueLost = true;
-    } else if (next.step && next.step[0] === last.offset) s.end = 'replaced';
-    else if (next.step === null) {
-      s.end = 'cancelled';
-      if (last.step![3] > s.to + 0.5) s.queueLost = true;
-    }
-  }
-  return steps;
-}
-
 describe('a reading of a four-paragraph talk', () => {
   let run: Run;
   beforeAll(async () => {
@@ -134,13 +90,7 @@ describe('a reading of a four-paragraph talk', () => {
     const steps = lineSteps(frames);
     expect(steps.length).toBeGreaterThan(40);
     // Every frame of a step sits on the step's eased profile over its 360 ms.
-    for (const s of steps) {
-      for (let i = s.first; i <= s.last; i++) {
-        const f = frames[i]!;
-        const p = Math.min(1, f.step![2] / STEP_S);
-        expect(Math.abs(f.offset - (s.from + (s.to - s.from) * aiStepEase(p)))).toBeLessThan(1e-6);
-      }
-    }
+    expect(offProfile(frames, steps)).toEqual([]);
     // A step runs its 360 ms to its end (and may go on toward its queue); a later line crossing
     // may replace it from where the page is; a seek cancels it (the follower then covers the rest
     // of the same way).
@@ -148,65 +98,24 @@ describe('a reading of a four-paragraph talk', () => {
     expect(steps.filter((s) => s.end === 'ran out' || s.end === 'continued').length).toBeGreaterThan(
       steps.length * 0.8,
     );
-    // Outside steps the page moves only toward a target it was given: the end of a step that a
-    // seek cancelled, or the sentence a final result sought to when the page follows the seek.
-    let glideTo: number | null = null;
-    let stillWhileHighlightMoved = 0;
-    for (let i = 1; i < frames.length; i++) {
-      const a = frames[i - 1]!;
-      const b = frames[i]!;
-      const cancelled = steps.find((s) => s.end === 'cancelled' && s.last === i - 1);
-      if (cancelled) glideTo = cancelled.to;
-      if (b.step || a.step) continue;
-      if (b.target !== a.target) {
-        expect(b.delivered, `the target moved without a result at ${b.t} ms`).toBeGreaterThan(a.delivered);
-        glideTo = b.target;
-      }
-      if (b.offset === a.offset) {
-        if (b.visual !== a.visual) stillWhileHighlightMoved++;
-      } else {
-        expect(glideTo, `the page moved outside a line step at ${b.t} ms`).toBe(b.target);
-      }
-      if (b.offset === b.target) glideTo = null;
-    }
-    expect(stillWhileHighlightMoved).toBeGreaterThan(1000);
+    const still = movesOutsideSteps(frames, steps);
+    expect(still.off).toEqual([]);
+    expect(still.stillWhileHighlightMoved).toBeGreaterThan(1000);
   });
 
   test('each move of the page ends with a line top on the reading line, within 1 px', () => {
-    const frames = run.rec.frames;
-    const steps = lineSteps(frames);
-    // A step that lost its queue (dropped by the frame work once recognition was quiet for
-    // 400 ms, or cancelled with the step by a seek) ends after its single step of at most 1.05
-    // line pitches, which falls short of a line beyond a paragraph gap; the next line crossing
-    // steps on from there. The first rest after such a step is the only one allowed off the line.
-    const landings = frames
-      .map((f, i) => ({ f, i }))
-      .filter(({ f }) => f.landing !== null && f.offset < f.max - 0.5);
-    const short = new Set(
-      steps
-        .filter((s) => s.queueLost && s.end !== 'replaced')
-        .map((s) => landings.find(({ i }) => i > s.last)?.i ?? -1),
-    );
-    expect(landings.length).toBeGreaterThan(40);
-    const off = landings.filter(({ f, i }) => f.landing! > 1 && !short.has(i));
-    expect(off.map(({ f }) => [f.t, f.landing])).toEqual([]);
-    expect(landings.filter(({ f }) => f.landing! <= 1).length).toBeGreaterThan(landings.length * 0.8);
+    const rests = landings(run.rec.frames, lineSteps(run.rec.frames));
+    expect(rests.count).toBeGreaterThan(40);
+    expect(rests.off).toEqual([]);
+    expect(rests.onLine).toBeGreaterThan(rests.count * 0.8);
   });
 
   test('the painted band never passes anchor + 3 and the read range never anchor + 8', () => {
-    const N = axis.model.norm.length;
-    const bandPast: number[][] = [];
-    const readPast: number[][] = [];
-    for (const f of run.rec.frames) {
-      const anchor = Math.round(f.normPos);
-      if (f.bandB >= 0 && f.bandB > axis.charAt(Math.min(N, anchor + 3)) + BAND_LEAD) {
-        bandPast.push([f.t, f.normPos, f.bandB]);
-      }
-      if (f.readEnd > axis.ceilingOf(anchor) + 8) readPast.push([f.t, f.normPos, f.readEnd]);
-      expect(f.visual).toBeLessThanOrEqual(Math.min(N, anchor + 3));
-    }
-    expect(bandPast).toEqual([]);
-    expect(readPast).toEqual([]);
+    // The band's end is held against anchor + 3 plus the band's lead of 2 characters at rest.
+    const past = paintPast(run.rec.frames, axis);
+    expect(past.bandPast).toEqual([]);
+    expect(past.readPast).toEqual([]);
+    expect(past.visualPast).toEqual([]);
   });
 
   test('the last sentence ends the run once, with the end toast', () => {

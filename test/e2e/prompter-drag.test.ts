@@ -164,14 +164,16 @@ describe('a drag whose release never comes', () => {
 
 describe('keys', () => {
   // The arrow and page keys are remote presses: remote control's own tests cover them.
-  test('Space plays and pauses; a held Space toggles once', async () => {
+  test('Space plays and pauses, at every keydown, auto-repeats included', async () => {
     const page = await stage();
     await page.keyboard.press('Space');
     expect((await view(page)).running).toBe(true);
+    // One keydown and three auto-repeats: four toggles, back to running.
     await page.keyboard.down('Space');
-    for (let k = 0; k < 5; k++) await page.keyboard.down('Space');
-    await page.keyboard.up('Space');
     expect((await view(page)).running).toBe(false);
+    for (let k = 0; k < 3; k++) await page.keyboard.down('Space');
+    await page.keyboard.up('Space');
+    expect((await view(page)).running).toBe(true);
     await page.close();
   });
 

@@ -3,10 +3,24 @@
 // keyboard and wheel channels, the my-remote sheet, the self-test, the key log, the diagnostic
 // stream and key capture. The page's clock is Playwright's fake clock, moved by the tests.
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { useServerAndBrowser } from './harness';
 import { watchToasts, toasts } from '../fixtures/prompter-stage';
-import { idx, key, openRemoteStage, pen, penTap, seekTop, setTop, SPOT, target, wheel } from './remote-keys-fixture';
+import {
+  idx,
+  key,
+  openRemoteStage,
+  pen,
+  penTap,
+  remoteScript,
+  seekTop,
+  setTop,
+  SPOT,
+  target,
+  wheel,
+} from './remote-keys-fixture';
+import { matcherReady, quietRecogniser } from '../fixtures/ai-reading';
+import { cdpMouse } from './cdp-input';
 
 const env = useServerAndBrowser();
 const PITCH = 64.8;
@@ -53,19 +67,39 @@ describe('line and paragraph jumps', () => {
     await page.close();
   });
 
-  test('during an AI follow line step a jump drops the step and the page stays where it landed', async () => {
-    const { page } = await openRemoteStage(env.browser, env.server, { mode: 'ai' });
-    await setTop(page, 0);
-    // A whole-line step toward an old target, in flight.
-    await page.evaluate(() => {
-      (window as any).__scrollView.step = { from: 0, to: 64.8, t: 0, dur: 0.36, linePx: 64.8, finalTo: 64.8 };
-    });
-    await remoteKey(page, { dir: 'next' });
+  test('during an AI follow run a jump drops the line step in flight and the page stays where it landed', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server, { mode: 'ai' });
+    // The matcher's table is loaded as a chunk whose wait settles on a timer of the standing
+    // clock: move the clock on until it has.
+    let loaded = false;
+    const ready = matcherReady(page).then(() => (loaded = true));
+    while (!loaded) {
+      await page.clock.runFor(10);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await ready;
+    await quietRecogniser(page);
+    await page.evaluate(() => document.getElementById('btn-play')!.click());
+    await page.clock.runFor(200);
+    expect(await page.evaluate(() => (window as any).__v297.state.running)).toBe(true);
+    // The reader speaks the first sentence until AI follow glides a whole line on.
+    const spoken = remoteScript().content;
+    const stepping = () => page.evaluate(() => (window as any).__scrollView.step != null);
+    for (let n = 4; n <= 40 && !(await stepping()); n += 3) {
+      await page.evaluate((t) => (window as any).__aiDeliver(t, false), spoken.slice(0, n));
+      await page.clock.runFor(50);
+    }
+    expect(await stepping()).toBe(true);
+    const before = await target(page);
+    await key(cdp, 'keyDown', 'ArrowDown');
+    await key(cdp, 'keyUp', 'ArrowDown');
     const landed = await target(page);
-    expect(near(landed, 3 * PITCH)).toBe(true);
+    expect(landed).toBeCloseTo(Math.round((before + 3 * PITCH) / PITCH) * PITCH, 0);
     await page.clock.runFor(1000);
-    expect(await page.evaluate(() => (window as any).__scrollView.step)).toBeNull();
+    expect(await stepping()).toBe(false);
+    expect(await page.evaluate(() => (window as any).__v297.state.running)).toBe(true);
     expect(near(await target(page), landed)).toBe(true);
+    expect(near(await page.evaluate(() => (window as any).__scrollView.offset as number), landed)).toBe(true);
     await page.close();
   });
 });
@@ -108,15 +142,24 @@ describe('one press on several channels, in the phone app', () => {
 
   test('a volume code 80 ms before a pen tap on the camera spot is undone; play toggles at release', async () => {
     const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
-    await setTop(page, 200);
+    // Three lines into sentence 5, derived from the position: the volume code's three more reach 6.
+    await page.evaluate(() => (window as any).__testGotoIdx(5));
+    await page.evaluate(() => (window as any).remoteLineJump(false, 'kb'));
+    await page.clock.runFor(2000);
+    const start = await target(page);
+    const startIdx = await idx(page);
     await page.evaluate(() => {
       window.__hostKey!(25, 'down');
       window.__hostKey!(25, 'up');
     });
-    expect(await target(page)).not.toBe(200);
+    expect(await target(page)).toBeCloseTo(start + 3 * PITCH, 0);
+    expect(await idx(page)).not.toBe(startIdx);
     await page.clock.runFor(80);
     await pen(cdp, 'mousePressed', ...SPOT.camera);
-    expect(await target(page)).toBe(200);
+    // Back at once, with the sentence derived again.
+    expect(await target(page)).toBe(start);
+    expect(await page.evaluate(() => (window as any).__scrollView.offset)).toBe(start);
+    expect(await idx(page)).toBe(startIdx);
     expect(await page.evaluate(() => (window as any).__v297.state.running)).toBe(false);
     await page.clock.runFor(40);
     await pen(cdp, 'mouseReleased', ...SPOT.camera);
@@ -169,39 +212,110 @@ describe('one press on several channels, in the phone app', () => {
       (window as any).__clicks = 0;
       document.body.addEventListener('click', () => (window as any).__clicks++);
     });
-    await penTap(page, cdp, ...SPOT.nowhere);
     const clicks = () => page.evaluate(() => (window as any).__clicks as number);
+    const dockHidden = () => page.evaluate(() => document.body.classList.contains('dock-hidden'));
+    // A real mouse click on the text: the stage shows or hides the dock.
+    const click = async () => {
+      await cdpMouse(cdp, 'mousePressed', 195, 300);
+      await cdpMouse(cdp, 'mouseReleased', 195, 300);
+    };
+    const dock0 = await dockHidden();
+    await penTap(page, cdp, ...SPOT.nowhere);
     // The click that the pen release itself produced is stopped too.
     expect(await clicks()).toBe(0);
-    await page.clock.runFor(300);
-    await page.evaluate(() => document.body.click());
+    await page.clock.runFor(290);
+    await click();
     expect(await clicks()).toBe(0);
+    expect(await dockHidden()).toBe(dock0);
     await page.clock.runFor(200);
-    await page.evaluate(() => document.body.click());
+    await click();
     expect(await clicks()).toBe(1);
+    expect(await dockHidden()).toBe(!dock0);
     await page.close();
   });
 
-  test('ArrowDown groups of one click 700 ms apart are one press: no second line step', async () => {
+  test('a pen press in the prompter goes no further: no long press of the stage, no double tap', async () => {
+    // What the stage would make of these: a long press on the current sentence opens quick edit,
+    // two taps within 320 ms flip the clean reading view.
+    const cases: {
+      press: string;
+      run: (page: Page, cdp: CDPSession) => Promise<void>;
+      lines: number;
+      dock: boolean;
+    }[] = [
+      {
+        press: 'the centre key held 600 ms',
+        run: async (page, cdp) => {
+          await pen(cdp, 'mousePressed', ...SPOT.dock);
+          await page.clock.runFor(600);
+          await pen(cdp, 'mouseReleased', ...SPOT.dock);
+        },
+        lines: 0,
+        dock: true,
+      },
+      {
+        press: 'the up arrow, its tap sent twice 100 ms apart',
+        run: async (page, cdp) => {
+          await penTap(page, cdp, ...SPOT.prev);
+          await page.clock.runFor(100);
+          await penTap(page, cdp, ...SPOT.prev);
+        },
+        lines: -3,
+        dock: false,
+      },
+    ];
+    for (const c of cases) {
+      const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
+      // The sentence under the centre key's spot is the one being read.
+      await page.evaluate(() => (window as any).__testGotoIdx(6));
+      const top = await target(page);
+      const dock0 = await page.evaluate(() => document.body.classList.contains('dock-hidden'));
+      await c.run(page, cdp);
+      await page.clock.runFor(500);
+      const seen = await page.evaluate(() => ({
+        quickEdit: !document.getElementById('quick-edit-sheet')!.hidden,
+        clean: document.body.classList.contains('immersive'),
+        dockHidden: document.body.classList.contains('dock-hidden'),
+      }));
+      expect({
+        press: c.press,
+        quickEdit: seen.quickEdit,
+        clean: seen.clean,
+        dockToggled: seen.dockHidden !== dock0,
+        lines: Math.round(((await target(page)) - top) / PITCH),
+      }).toEqual({ press: c.press, quickEdit: false, clean: false, dockToggled: c.dock, lines: c.lines });
+      await page.close();
+    }
+  });
+
+  test('ArrowDown groups 700 ms apart are one press: the second is its hold, the paragraph, once', async () => {
     const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
     await setTop(page, 0);
     const group = async () => {
       await key(cdp, 'keyDown', 'ArrowDown');
       await key(cdp, 'keyUp', 'ArrowDown');
     };
+    const lineJumpAt = () => page.evaluate(() => (window as any).__lastLineJumpFireAt as number);
+    // One click of such a remote sends several key groups. The first group is the press itself:
+    // three lines at once.
     await group();
     expect(await target(page)).toBeCloseTo(3 * PITCH, 1);
-    await page.clock.runFor(500);
-    await group();
-    expect(await target(page)).toBeCloseTo(3 * PITCH, 1);
-    // The group 700 ms into the chain is its hold: the paragraph, once.
-    await page.clock.runFor(200);
+    const firstJumpAt = await lineJumpAt();
+    // A group that comes within 800 ms of the last one continues the same press, so it gives no
+    // second line jump; once the press has lasted 600 ms or more it counts as held, and the hold
+    // jumps to the next paragraph, once.
+    await page.clock.runFor(700);
     await group();
     expect(await idx(page)).toBe(4);
+    expect(await target(page)).toBe(await seekTop(page, 4));
+    expect(await lineJumpAt()).toBe(firstJumpAt);
+    // A third group within 800 ms of the second still belongs to the press: nothing more.
     const para = await target(page);
     await page.clock.runFor(700);
     await group();
     expect(await target(page)).toBe(para);
+    expect(await idx(page)).toBe(4);
+    expect(await lineJumpAt()).toBe(firstJumpAt);
     await page.close();
   });
 
@@ -220,6 +334,31 @@ describe('one press on several channels, in the phone app', () => {
     expect(new Set(seen.slice(0, 6)).size).toBe(1);
     expect(seen[6]).toBe(await seekTop(page, 4));
     expect(new Set(seen.slice(6)).size).toBe(1);
+    await page.close();
+  });
+
+  test('wheel events 300 ms apart are one chain; 700 ms after the last still, more than 700 ms a new one', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server, phone);
+    await page.evaluate(() => (window as any).__testGotoIdx(1));
+    const start = await target(page);
+    // Event times in ms and where the page stands after each.
+    const plan = [0, 300, 600, 900, 1200, 1500, 1800, 2100, 2800, 3501];
+    const seen: number[] = [];
+    let now = 0;
+    for (const t of plan) {
+      await page.clock.runFor(t - now);
+      now = t;
+      await wheel(cdp, 100);
+      seen.push(await target(page));
+    }
+    const line = Math.round((start + 3 * PITCH) / PITCH) * PITCH;
+    const para = await seekTop(page, 4);
+    expect(seen[0]).toBeCloseTo(line, 0);
+    expect(seen[1]).toBe(seen[0]);
+    // The first event 600 ms or more into the chain: the paragraph, then nothing to its end.
+    expect(seen.slice(2, 9)).toEqual(Array(7).fill(para));
+    // 701 ms after the last event: a new chain, with its line jump.
+    expect(seen[9]).toBeCloseTo(Math.round((para + 3 * PITCH) / PITCH) * PITCH, 0);
     await page.close();
   });
 

@@ -30,7 +30,9 @@ function ensureAudioTools(): void {
   const missing = ['espeak-ng', 'sox'].filter((c) => !has(c));
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !has('apt-get')) {
-    throw new Error(`the speech tests need ${missing.join(' and ')}: apt-get install -y ${missing.join(' ')}`);
+    throw new Error(
+      `the speech tests need ${missing.join(' and ')}: apt-get install -y ${missing.join(' ')}`,
+    );
   }
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
   execFileSync('apt-get', ['install', '-y', '-qq', ...missing], {
@@ -77,10 +79,13 @@ export interface SpeechWorld {
 export interface SpeechWorldOptions {
   /** Lifetime of the tickets the server issues (default: the server's own, 600 s). */
   ticketTtlMs?: number;
-  peer?: Omit<CloudRecogniserOptions, 'ticketSecret'>;
-  /** The spoken WAV as microphone (default true). */
-  microphone?: boolean;
+  /** The stand-in's options, or a function giving them once earlier hooks have run. */
+  peer?: PeerOptions | (() => PeerOptions);
+  /** The spoken WAV as microphone (default true), or a function giving the WAV to play instead. */
+  microphone?: boolean | (() => string);
 }
+
+type PeerOptions = Omit<CloudRecogniserOptions, 'ticketSecret'>;
 
 /**
  * Registers a test file's hooks: the recogniser stand-in, the real server with a fresh data folder
@@ -91,10 +96,12 @@ export function useSpeechWorld(opts: SpeechWorldOptions = {}): SpeechWorld {
   const world = {} as { server: RunningServer; browser: Browser; peer: CloudRecogniser };
   let dataDir = '';
   beforeAll(async () => {
-    const wav = opts.microphone === false ? undefined : spokenWav();
+    const mic = opts.microphone ?? true;
+    const wav = typeof mic === 'function' ? mic() : mic ? spokenWav() : undefined;
+    const peer = typeof opts.peer === 'function' ? opts.peer() : opts.peer;
     dataDir = mkdtempSync(join(tmpdir(), 'vemo-speech-'));
     const secret = loadTicketSecret(dataDir);
-    world.peer = await startCloudRecogniser({ transcript: SPOKEN, ...opts.peer, ticketSecret: secret });
+    world.peer = await startCloudRecogniser({ transcript: SPOKEN, ...peer, ticketSecret: secret });
     world.server = await startServer({
       dataDir,
       options: {
