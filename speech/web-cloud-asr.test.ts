@@ -224,7 +224,11 @@ describe('standby and reconnect', () => {
     void c.asr.start({ apiKey: issueTicket(secret) });
     await advance(400);
     const main = peer.connections[0]!;
-    await advance(57_000, 32);
+    await advance(55_000, 32);
+    // The handover's round trips are real socket traffic: on a busy machine they may need more
+    // real time than the steps of the clock leave them.
+    for (let i = 0; i < 2000 && !(peer.connections[1]?.startedAt ?? 0); i++) await io(1);
+    await advance(2_000, 32);
     expect(peer.connections).toHaveLength(2);
     const standby = peer.connections[1]!;
     expect(standby.standby).toBe(true);

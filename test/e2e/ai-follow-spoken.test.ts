@@ -4,7 +4,7 @@
 // spoken; leaving afterwards opens the session report.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { axis, END, offSentence, readAloud, useSpokenWorld, type SpokenRun } from './spoken-follow';
-import { landings, lineSteps, movesOutsideSteps, offProfile, paintPast } from '../fixtures/ai-frame-checks';
+import { expectLineStepMotion, expectPaintWithinAnchor } from '../fixtures/ai-frame-checks';
 
 const { world, reading } = useSpokenWorld('full');
 
@@ -34,33 +34,12 @@ describe('a spoken reading of the three-paragraph talk', () => {
     expect(run.final.idx).toBe(axis.model.sentences.length - 1);
   });
 
-  test('the page stands still while the highlight moves along a line and moves in 360 ms line steps', () => {
-    const frames = run.rec.frames;
-    const steps = lineSteps(frames);
-    expect(steps.length).toBeGreaterThan(15);
-    expect(offProfile(frames, steps)).toEqual([]);
-    expect(steps.filter((s) => s.end === 'open').length).toBeLessThanOrEqual(1);
-    expect(steps.filter((s) => s.end === 'ran out' || s.end === 'continued').length).toBeGreaterThan(
-      steps.length * 0.8,
-    );
-    const still = movesOutsideSteps(frames, steps);
-    expect(still.off).toEqual([]);
-    expect(still.stillWhileHighlightMoved).toBeGreaterThan(1000);
-  });
-
-  test('each move of the page ends with a line top on the reading line, within 1 px', () => {
-    const rests = landings(run.rec.frames, lineSteps(run.rec.frames));
-    expect(rests.count).toBeGreaterThan(15);
-    expect(rests.off).toEqual([]);
-    expect(rests.onLine).toBeGreaterThan(rests.count * 0.8);
+  test('the page stands still while the highlight moves along a line and moves in 360 ms line steps, each ending with a line top on the reading line within 1 px', () => {
+    expectLineStepMotion(run.rec.frames, 15);
   });
 
   test('the painted band never passes anchor + 3 and the read range never anchor + 8', () => {
-    // The band's end is held against anchor + 3 plus the band's lead of 2 characters at rest.
-    const past = paintPast(run.rec.frames, axis);
-    expect(past.bandPast).toEqual([]);
-    expect(past.readPast).toEqual([]);
-    expect(past.visualPast).toEqual([]);
+    expectPaintWithinAnchor(run.rec.frames, axis);
   });
 
   test('the last sentence ends the run once, with the end toast, and no revive was asked for', () => {

@@ -23,7 +23,7 @@ import {
   type Reading,
   type ReadingPlan,
 } from '../../aifollow/fixtures/recognizer-sim';
-import { landings, lineSteps, movesOutsideSteps, offProfile, paintPast } from '../fixtures/ai-frame-checks';
+import { expectLineStepMotion, expectPaintWithinAnchor } from '../fixtures/ai-frame-checks';
 
 const env = useServerAndBrowser();
 const axis = scriptAxis();
@@ -85,37 +85,12 @@ describe('a reading of a four-paragraph talk', () => {
     expect(run.rec.frames.at(-1)!.idx).toBe(axis.model.sentences.length - 1);
   });
 
-  test('the page stands still while the highlight moves along a line and moves in 360 ms line steps', () => {
-    const frames = run.rec.frames;
-    const steps = lineSteps(frames);
-    expect(steps.length).toBeGreaterThan(40);
-    // Every frame of a step sits on the step's eased profile over its 360 ms.
-    expect(offProfile(frames, steps)).toEqual([]);
-    // A step runs its 360 ms to its end (and may go on toward its queue); a later line crossing
-    // may replace it from where the page is; a seek cancels it (the follower then covers the rest
-    // of the same way).
-    expect(steps.filter((s) => s.end === 'open').length).toBeLessThanOrEqual(1);
-    expect(steps.filter((s) => s.end === 'ran out' || s.end === 'continued').length).toBeGreaterThan(
-      steps.length * 0.8,
-    );
-    const still = movesOutsideSteps(frames, steps);
-    expect(still.off).toEqual([]);
-    expect(still.stillWhileHighlightMoved).toBeGreaterThan(1000);
-  });
-
-  test('each move of the page ends with a line top on the reading line, within 1 px', () => {
-    const rests = landings(run.rec.frames, lineSteps(run.rec.frames));
-    expect(rests.count).toBeGreaterThan(40);
-    expect(rests.off).toEqual([]);
-    expect(rests.onLine).toBeGreaterThan(rests.count * 0.8);
+  test('the page stands still while the highlight moves along a line and moves in 360 ms line steps, each ending with a line top on the reading line within 1 px', () => {
+    expectLineStepMotion(run.rec.frames, 40);
   });
 
   test('the painted band never passes anchor + 3 and the read range never anchor + 8', () => {
-    // The band's end is held against anchor + 3 plus the band's lead of 2 characters at rest.
-    const past = paintPast(run.rec.frames, axis);
-    expect(past.bandPast).toEqual([]);
-    expect(past.readPast).toEqual([]);
-    expect(past.visualPast).toEqual([]);
+    expectPaintWithinAnchor(run.rec.frames, axis);
   });
 
   test('the last sentence ends the run once, with the end toast', () => {

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { ROOT } from './harness';
 import { heardUtterances, type CloudRecogniser, type Utterance } from '../../hosts/cloud-recogniser';
-import { readWav } from '../fixtures/audio';
+import { readWav, sox, spokenClip } from '../fixtures/audio';
 import { buildModel } from '../../aifollow/script-model';
 
 /** The talk on the stage. */
@@ -100,10 +100,6 @@ function plan(name: VariantName): Array<Omit<SpokenLine, 'start' | 'end' | 'hear
   }
 }
 
-function sox(...args: string[]): void {
-  execFileSync('sox', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-}
-
 function seconds(path: string): number {
   return Number(execFileSync('soxi', ['-D', path], { encoding: 'utf8' }).trim());
 }
@@ -148,30 +144,8 @@ export async function spokenReading(name: VariantName): Promise<SpokenReading> {
       order.push(part(`gap${i}.wav`));
       at += gap;
     }
-    execFileSync('espeak-ng', ['-v', 'cmn', '-s', String(SPEED), '-w', part(`raw${i}.wav`), l.said], {
-      stdio: 'ignore',
-    });
     // 16 kHz mono, the leading and trailing silence cut so the clip starts with its first word.
-    sox(
-      part(`raw${i}.wav`),
-      '-r',
-      String(RATE),
-      '-c',
-      '1',
-      '-b',
-      '16',
-      part(`clip${i}.wav`),
-      'silence',
-      '1',
-      '0.02',
-      '0.5%',
-      'reverse',
-      'silence',
-      '1',
-      '0.02',
-      '0.5%',
-      'reverse',
-    );
+    spokenClip(l.said, SPEED, part(`raw${i}.wav`), part(`clip${i}.wav`));
     const len = seconds(part(`clip${i}.wav`));
     order.push(part(`clip${i}.wav`));
     lines.push({ ...l, start: at, end: at + len, heard: at });
