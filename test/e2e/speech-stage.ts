@@ -216,6 +216,19 @@ export function socketLog(page: Page): Promise<SocketNote[]> {
   return page.evaluate(() => (window as unknown as { __socketLog: SocketNote[] }).__socketLog);
 }
 
+/** Presses the stage's play button. */
+export async function play(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('btn-play')!.click());
+}
+
+/** The stage's mode, whether it runs, and the scroll target. */
+export function pageState(page: Page): Promise<{ mode: string; running: boolean; target: number }> {
+  return page.evaluate(() => {
+    const v = (window as any).__v297;
+    return { mode: v.state.mode, running: v.state.running, target: v.scrollView.target };
+  });
+}
+
 /**
  * Moves the page's paused fake clock on by `ms` in steps, letting real time pass between them, so
  * that the microphone's blocks (which come in real time) keep arriving while page time runs ahead.
