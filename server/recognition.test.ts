@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest';
 import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db';
@@ -175,6 +175,29 @@ describe('device token expiry and the secret', () => {
     } finally {
       await s.stop();
     }
+  });
+
+  it('logs an issuer failure by its message only, never the request it carried', async () => {
+    // An HTTP client's error commonly carries the request it sent, credentials included.
+    const failure = Object.assign(new Error('cloud down'), {
+      config: { headers: { authorization: 'Bearer cloud-access-key-123' } },
+    });
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+    const s = await startTestServer({ logger: true, ticketIssuer: { issue: () => Promise.reject(failure) } });
+    try {
+      expect((await ticketOn(s, 'other')).status).toBe(503);
+    } finally {
+      await s.stop();
+      spy.mockRestore();
+    }
+    const log = written.join('');
+    expect(log).toContain('ticket issuer failed');
+    expect(log).toContain('cloud down');
+    expect(log).not.toContain('cloud-access-key-123');
   });
 });
 
