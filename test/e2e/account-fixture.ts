@@ -3,6 +3,7 @@
 // records of the requests a page sends.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { loginToken, openApp, type OpenOptions } from './harness';
+import { splashGone } from './waits';
 
 export { toasts, watchToasts } from '../fixtures/prompter-stage';
 
@@ -68,11 +69,7 @@ export async function openAccountPage(
   return page;
 }
 
-export async function splashGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as { __splashGone?: boolean }).__splashGone === true, null, {
-    timeout: 10000,
-  });
-}
+export { splashGone } from './waits';
 
 export async function reloadPage(page: Page): Promise<void> {
   await page.reload();
