@@ -5,12 +5,9 @@
 import { IS_FLOAT } from '../shell/state';
 import { floatShell } from '../shell/float-shell';
 import { isDeskFloat } from '../shell/desktop-shell';
-import { isLandscapeNow } from '../shell/viewport';
 import { invalidateLineHl, scheduleRemeasure } from '../prompter/index';
 import { floatClose } from './float-close';
 import { paintLandscapeBtn } from './landscape-toggle';
-
-export { isLandscapeNow };
 
 const GRIP_RETRY_MS = 100;
 const GRIP_RETRIES = 6;

@@ -11,10 +11,9 @@ import { settings } from '../settings/index';
 import { findScript } from '../library/index';
 import { DEMO_ID, stylesKey, type ScriptRecord } from '../library/script-record';
 import type { StyleRun } from '../library/rich';
-import { openPlayer, pause } from '../prompter/index';
+import { floatModeVal, openPlayer, pause } from '../prompter/index';
 import {
   floatErrText,
-  floatModeOf,
   floatShowPayload,
   floatUpdatePayload,
   isOverlayRefusal,
@@ -63,10 +62,6 @@ function snapshotOf(script: ScriptRecord): ShownScript {
     content: script.content ?? '',
     richStyles: Array.isArray(script.richStyles) ? script.richStyles : [],
   };
-}
-
-export function floatModeVal(): 'ai' | 'manual' | 'smart' {
-  return floatModeOf(settings);
 }
 
 /** The payload of a script under the current settings. */

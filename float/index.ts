@@ -12,33 +12,8 @@ import { floatFrame, floatResumeTick, startFloatFrames } from './float-frames';
 import { installLibraryPorts } from './library-ports';
 import { installSettingsHooks } from './settings-hooks';
 
-export { callNative, type NativeCallResult } from '../shell/native-call';
-export {
-  overlayKnownOk,
-  setOverlayKnownOk,
-  floatHost,
-  pendingScriptId,
-  openModeSheet,
-  startFloating,
-  applyPresentation,
-  scheduleFloatingSync,
-  syncFloating,
-  resumeAutoFloat,
-  floatModeVal,
-  dbg,
-} from './float-host';
-export { floatShowPayload, floatErrText, type FloatPayload, type FloatUpdatePayload } from './float-payload';
-export { floatApply, floatStyles, floatClose, floatFirstFrameDrawn, type FloatPagePayload } from './float-page';
-export {
-  initFloatDockA,
-  isLandscapeNow,
-  reportChromeVisible,
-  reportGripAlign,
-  setFloatPanel,
-  syncFloatOrientationClass,
-  notifyFloatRotate,
-} from './float-chrome';
-export { paintLandscapeBtn, toggleLandscape } from './landscape-toggle';
+export { setOverlayKnownOk, pendingScriptId, applyPresentation, dbg } from './float-host';
+export { initFloatDockA, reportChromeVisible, reportGripAlign } from './float-chrome';
 
 declare global {
   interface Window {
