@@ -3,7 +3,7 @@
 import { IS_FLOAT } from '../shell/state';
 import { onFloatSyncRequest } from '../shell/float-sync';
 import { floatLevel } from '../shell/layers';
-import { held, loop, tickWork, wakeControls } from '../prompter/index';
+import { floatPlayerOpened, held, loop, tickWork, wakeControls } from '../prompter/index';
 import { dbg, scheduleFloatingSync } from './float-host';
 import { floatApply, floatClose, floatError, floatFirstFrameDrawn, type FloatPagePayload } from './float-page';
 import { realignGrip, watchRotation } from './float-chrome';
@@ -45,7 +45,7 @@ export function installFloat(): void {
   bindLandscapeBtn();
   if (!IS_FLOAT) return;
   held.apply = (payload) => floatApply(payload as FloatPagePayload);
-  (globalThis as { floatFirstFrameDrawn?: () => void }).floatFirstFrameDrawn = floatFirstFrameDrawn;
+  floatPlayerOpened.on(floatFirstFrameDrawn);
   window.__floatBoot = floatApply;
   window.__floatSync = floatApply;
   window.__floatFrame = floatFrame;
