@@ -8,6 +8,7 @@ import { renderAppVersion } from './version';
 import { hideSplash, splashHandoff } from './splash';
 import { isNativeShell } from './native-bridge';
 import { getPromptTools } from './prompt-tools';
+import { callNative } from './native-call';
 import { bindEvents } from './events';
 import { initBackOwner } from './back';
 import { showView } from './router';
@@ -26,14 +27,7 @@ import {
   startSyncHintTick,
   startSyncPoll,
 } from '../library/index';
-import {
-  callNative,
-  dbg,
-  initFloatDockA,
-  reportChromeVisible,
-  reportGripAlign,
-  setOverlayKnownOk,
-} from '../float/index';
+import { dbg, initFloatDockA, reportChromeVisible, reportGripAlign, setOverlayKnownOk } from '../float/index';
 import { Speech } from '../speech/index';
 import { desktopShell } from './desktop-shell';
 
