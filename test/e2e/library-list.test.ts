@@ -193,10 +193,35 @@ async function touchPointer(page: Page): Promise<Pointer> {
   };
 }
 
+/**
+ * The centre of a card's drag handle once the list has settled: the sync line appearing above the
+ * list moves the cards, so the place is taken when it holds over two frames and the handle is
+ * what a press there meets.
+ */
 async function handleCentre(page: Page, id: string): Promise<{ x: number; y: number; h: number }> {
-  const box = (await page.locator(`#script-list [data-id="${id}"] .sc-handle`).boundingBox())!;
-  const card = (await page.locator(`#script-list [data-id="${id}"]`).boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2, h: card.height };
+  for (let tries = 0; ; tries++) {
+    const at = await page.evaluate((id) => {
+      const h = document.querySelector(`#script-list [data-id="${id}"] .sc-handle`);
+      if (!h) return null;
+      const r = h.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      return new Promise<{ x: number; y: number } | null>((done) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const again = h.getBoundingClientRect();
+            const still = again.left === r.left && again.top === r.top;
+            done(still && document.elementFromPoint(x, y)?.closest('.sc-handle') === h ? { x, y } : null);
+          }),
+        ),
+      );
+    }, id);
+    if (at) {
+      const card = (await page.locator(`#script-list [data-id="${id}"]`).boundingBox())!;
+      return { ...at, h: card.height };
+    }
+    if (tries > 100) throw new Error(`the handle of ${id} did not settle`);
+  }
 }
 
 async function drag(pointer: Pointer, from: { x: number; y: number }, dy: number, steps = 12): Promise<void> {
