@@ -23,8 +23,6 @@ import { stageGeom } from './paint-state';
 import { CAN_NATIVE_TICK, releaseHeldFloat } from './frame-source';
 import type { FrameRecord, FrameStep } from './frame-steps';
 
-export type { FrameRecord, FrameStep } from './frame-steps';
-
 const IDLE_CHECK_MS = 200;
 const END_TARGET_PX = 2;
 const END_SETTLE_PX = 1;

@@ -16,9 +16,6 @@ import { markCurrent } from './sentence-marks';
 import { applyProgress, segLockIdx } from './progress';
 import { normalizeForAxis, type StageSentence } from './sentence-paint';
 
-export { smartAnchorPx } from './reading-line';
-export { markCurrent, markCurrentOnly, currentSentIdx, resetScriptDom } from './sentence-marks';
-
 const PASS_MS = 33;
 const WALK_STEPS = 12;
 
