@@ -46,7 +46,8 @@ export function installSettingsPorts(): void {
       recalcScrollMax();
     },
   });
-  // Layout follows every new look, on the deferred re-measure. The same look written again (the
+  // Layout follows every new look (measured at once while stopped, held back during a run). The
+  // same look written again (the
   // floating window's refresh repeats it every 320 ms) changed nothing that measuring would find.
   let lastLook = '';
   onLookChange((look) => {
