@@ -47,8 +47,8 @@ export function installSettingsPorts(): void {
     },
   });
   // Layout follows every new look (measured at once while stopped, held back during a run). The
-  // same look written again (the
-  // floating window's refresh repeats it every 320 ms) changed nothing that measuring would find.
+  // same look written again (the floating window's refresh repeats it every 320 ms) changed
+  // nothing that measuring would find.
   let lastLook = '';
   onLookChange((look) => {
     const key = JSON.stringify(look);
