@@ -12,7 +12,7 @@ import { bindEvents } from './events';
 import { initBackOwner } from './back';
 import { showView } from './router';
 import { paintVersionLabels, probeUpdate, renderUpdateDots, setDeskVersion } from './update';
-import { applyStyles, buildSwatches, refreshWpmUI } from '../settings/index';
+import { applyStyles, buildSwatches } from '../settings/index';
 import { prewarmSpeech, togglePlay, updateModeUI } from '../prompter/index';
 import { getAccount, initIdleAutoLogout, renderAccountRow, verifySession, isGuest } from '../account/index';
 import {
@@ -142,7 +142,6 @@ export function init(): void {
   applyStyles();
   updateModeUI();
   renderAppVersion();
-  refreshWpmUI();
 
   // Automation skips the gate by design, so tests reach the app without an account.
   if (!IS_FLOAT && !getAccount() && !isGuest() && navigator.webdriver !== true) showView('login');
