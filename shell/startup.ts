@@ -36,6 +36,7 @@ import {
 } from '../float/index';
 import { Speech } from '../speech/index';
 import { desktopShell } from './desktop-shell';
+import { guarded } from './guard';
 
 /** Time the phone shell gets to hand over itself before the page does it. */
 const PHONE_HANDOFF_FALLBACK_MS = 3500;
@@ -51,14 +52,7 @@ let started = false;
 
 /** Runs a step whose failure only loses that step (bridge calls and background work). */
 function optional(what: string, fn: () => unknown): void {
-  try {
-    const pending = fn();
-    if (pending && typeof (pending as Promise<unknown>).then === 'function') {
-      (pending as Promise<unknown>).then(undefined, (err) => console.warn('[vemo]', what, err));
-    }
-  } catch (err) {
-    console.warn('[vemo]', what, err);
-  }
+  guarded(fn, (err) => console.warn('[vemo]', what, err));
 }
 
 function deskShortcut(action: string): void {
