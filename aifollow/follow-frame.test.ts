@@ -6,7 +6,7 @@ import { createAiFollowState } from './follow-state';
 import { startAiLineStep } from './line-step';
 import { installPinyinTable } from './pinyin-map';
 import { aiCeilingAnchor, applyAiReadFloor, type ReadPaint } from './read-floor';
-import { buildModel, sentenceAt } from './script-model';
+import { buildModel } from './script-model';
 
 beforeAll(() => installPinyinTable(null));
 
@@ -15,9 +15,7 @@ const SCRIPT = shortScript(10, 40);
 
 function harnessAt(pos: number, script = SCRIPT): Harness {
   const h = createHarness(script, { textGate: false });
-  h.page.normPos = pos;
-  h.page.idx = sentenceAt(h.model, pos);
-  h.core.gate.reset(pos);
+  h.placeAt(pos);
   return h;
 }
 

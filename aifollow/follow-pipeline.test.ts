@@ -4,7 +4,6 @@ import { offScript, shortScript } from './fixtures/short-script';
 import { aiCommitRate, aiFastHeadLen, END_TOAST, recordTextGateMatch } from './follow-pipeline';
 import { installPinyinTable } from './pinyin-map';
 import type { MatchResult } from './position-match';
-import { sentenceAt } from './script-model';
 
 beforeAll(() => installPinyinTable(null));
 
@@ -31,9 +30,7 @@ function feed(
 
 /** Puts the anchor at `pos` as a fresh commit `agoMs` ago. */
 function committedAt(pos: number, agoMs: number) {
-  h.page.normPos = pos;
-  h.page.idx = sentenceAt(h.model, pos);
-  h.core.gate.reset(pos);
+  h.placeAt(pos);
   aiCommitRate(h.core, pos, h.now() - agoMs);
 }
 

@@ -27,6 +27,14 @@ function restartTracking(st: AiFollowState, anchor: number): void {
   st.aiHlVisualNorm = -1;
 }
 
+/** Following starts again at `anchor`: the gate, the miss and sticky counts, and the tracking. */
+function restartAt(core: AiFollowCore, anchor: number): void {
+  core.gate.reset(anchor);
+  core.st.aiMiss = 0;
+  core.st.aiSticky = 0;
+  restartTracking(core.st, anchor);
+}
+
 /**
  * The start of a run (every mode). The gate is reset separately, by `resetGate`, once the run is
  * known to start in AI follow; `aiMiss` and `aiSticky` are left alone. Recognition restarts its
@@ -47,12 +55,7 @@ export function resetGate(core: AiFollowCore, anchor: number): void {
 export function resetForMode(core: AiFollowCore, intoAi: boolean, anchor: number): void {
   dropLinePin(core);
   resetAiReadFloor(core.st);
-  if (!intoAi) return;
-  const at = Math.max(0, anchor || 0);
-  core.gate.reset(at);
-  core.st.aiMiss = 0;
-  core.st.aiSticky = 0;
-  restartTracking(core.st, at);
+  if (intoAi) restartAt(core, Math.max(0, anchor || 0));
 }
 
 /**
@@ -62,10 +65,7 @@ export function resetForMode(core: AiFollowCore, intoAi: boolean, anchor: number
 export function resetForSeek(core: AiFollowCore, anchor: number | null): void {
   dropLinePin(core);
   if (anchor === null) return;
-  core.gate.reset(anchor);
-  core.st.aiMiss = 0;
-  core.st.aiSticky = 0;
-  restartTracking(core.st, anchor);
+  restartAt(core, anchor);
   resetAiReadFloor(core.st);
 }
 

@@ -14,9 +14,7 @@ const SCRIPT = shortScript(120);
 
 function harnessAt(pos: number, commitAgoMs: number): Harness {
   const h = createHarness(SCRIPT, { textGate: false });
-  h.page.normPos = pos;
-  h.page.idx = sentenceAt(h.model, pos);
-  h.core.gate.reset(pos);
+  h.placeAt(pos);
   if (commitAgoMs >= 0) aiCommitRate(h.core, pos, h.now() - commitAgoMs);
   return h;
 }

@@ -3,7 +3,6 @@ import { createHarness, type Harness } from './fixtures/follow-harness';
 import { offScript, shortScript } from './fixtures/short-script';
 import { aiCommitRate } from './follow-pipeline';
 import { installPinyinTable } from './pinyin-map';
-import { sentenceAt } from './script-model';
 import { aiAdvanceBySpoken } from './spoken-advance';
 
 beforeAll(() => installPinyinTable(null));
@@ -16,9 +15,7 @@ const words = offScript(40);
 
 function harnessAt(script: string, pos: number): Harness {
   const h = createHarness(script, { textGate: false });
-  h.page.normPos = pos;
-  h.page.idx = sentenceAt(h.model, pos);
-  h.core.gate.reset(pos);
+  h.placeAt(pos);
   return h;
 }
 

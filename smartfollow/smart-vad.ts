@@ -13,6 +13,7 @@ import { sceneEntry } from './scenes';
 import {
   frameStep,
   gateStep,
+  initialLevels,
   levelsStep,
   markRunStart,
   measureWindow,
@@ -22,7 +23,7 @@ import {
 } from './vad-decision';
 import { clearFeed, feedWindow, FRAME, type VadFeedState } from './vad-frames';
 import type { VadEnv, VadSettingsRecord } from './vad-env';
-import type { PaceInput } from './voice-pace';
+import { createPaceInput } from './voice-pace';
 
 // The scene presets and the calibration's result travel with the detector's contract.
 export { VAD_SCENES, type VadScene } from './scenes';
@@ -150,16 +151,7 @@ export interface VoiceDetector extends SmartVad, VadLevelsState, VadFeedState {
 /** A detector over the page environment; nothing is opened until `start`. */
 export function createSmartVad(env: VadEnv): VoiceDetector {
   const m: FrameMeasure = { rms: 0, zcr: 0, eff: 0, fdt: 0, now: 0 };
-  const paceIn: PaceInput = {
-    rms: 0,
-    dt: 0,
-    active: false,
-    speaking: false,
-    noise: 0,
-    now: 0,
-    pref: 1,
-    cap: 1.6,
-  };
+  const paceIn = createPaceInput();
   let recoverTimer: unknown = null;
   let opening: Promise<boolean> | null = null;
 
@@ -172,30 +164,10 @@ export function createSmartVad(env: VadEnv): VoiceDetector {
     starting: false,
     startEpoch: 0,
     level: 0,
-    noiseFloor: 0.006,
-    calShift: 0,
-    tuneOffset: 0,
-    peak: 0.02,
-    gateRelax: 1,
-    thrOn: 0,
-    thrOff: 0,
-    zcr: 0,
-    isSpeaking: false,
-    onAcc: 0,
-    offAcc: 0,
-    quietMs: 0,
-    startedOnce: false,
-    voiceTs: 0,
-    lastEndTs: 0,
+    ...initialLevels(),
     lastT: 0,
     frames: 0,
-    dutyV: 0,
     calibrating: false,
-    rmsHist: null,
-    rmsHistI: 0,
-    rmsHistN: 0,
-    steadyRun: 0,
-    steadyNoise: false,
     zeroFrames: 0,
     liveFrames: 0,
     recovering: false,
@@ -205,11 +177,9 @@ export function createSmartVad(env: VadEnv): VoiceDetector {
     vad: null,
     vadReady: false,
     vadInitStarted: false,
-    useVad: false,
     pendingVadMode: 1,
     vadAcc: null,
     vadAccLen: 0,
-    vadSpeech: 0,
     vadRun: 0,
     FRAME,
     repWpmAt: 0,

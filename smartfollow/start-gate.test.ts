@@ -107,14 +107,15 @@ describe('text gate', () => {
     ['one 41 away changes nothing', 'x:141', false],
     ['behind by 40 is a hit', 'x:60', true],
   ])('%s', (_n, text, hit) => {
-    const r = textRig();
+    const report = vi.fn();
+    const r = textRig({ report });
     r.gate.apply(text);
     expect(r.acc.ready).toBe(hit);
     expect(r.gate.trusted()).toBe(hit);
-    expect(r.gate.matchCache).toEqual({
-      text,
-      normPos: 100,
-      result: { normPos: Number(text.split(':')[1]), score: 1, viaAlign: false },
+    expect(report).toHaveBeenCalledWith(text, 100, {
+      normPos: Number(text.split(':')[1]),
+      score: 1,
+      viaAlign: false,
     });
   });
 

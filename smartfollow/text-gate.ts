@@ -33,19 +33,11 @@ export interface TextGateDeps {
   wallNow(): number;
 }
 
-export interface TextGateMatch {
-  text: string;
-  normPos: number;
-  result: MatchResult | null;
-}
-
 export interface TextGate {
   /** Wall-clock time of the last near-position hit, 0 none. */
   hitAt: number;
   /** The smart-mode recogniser started by `startTextAsr` runs. */
   readonly asrOn: boolean;
-  /** The last match made here, for AI follow to reuse at the same text and position. */
-  readonly matchCache: TextGateMatch | null;
   trusted(): boolean;
   apply(text: string): void;
   asrAvailable(): boolean;
@@ -57,14 +49,10 @@ export interface TextGate {
 
 export function createTextGate(acc: SpeechAcc, deps: TextGateDeps): TextGate {
   let asrOn = false;
-  let matchCache: TextGateMatch | null = null;
   const gate: TextGate = {
     hitAt: 0,
     get asrOn() {
       return asrOn;
-    },
-    get matchCache() {
-      return matchCache;
     },
     trusted: () => textGateTrusted(gate.hitAt, deps.wallNow()),
     apply(text) {
@@ -76,7 +64,6 @@ export function createTextGate(acc: SpeechAcc, deps: TextGateDeps): TextGate {
       } catch {
         return;
       }
-      matchCache = { text, normPos: pos, result };
       deps.report?.(text, pos, result);
       if (!result || !isNearHit(result.normPos, pos)) return;
       // A matched phrase cannot be a hum or a cough: it opens the gate without the voiced time.

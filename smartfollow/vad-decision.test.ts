@@ -4,6 +4,7 @@ import {
   effectiveFloor,
   frameStep,
   gateStep as gateStepOf,
+  initialLevels,
   levelsStep as levelsStepOf,
   markRunStart,
   measureWindow,
@@ -32,32 +33,7 @@ function gateStep(s: VadLevelsState, m: FrameMeasure, fdt: number, now: number, 
 const fm = (rms: number, zcr: number, eff = 0): FrameMeasure => ({ rms, zcr, eff, fdt: 0, now: 0 });
 
 function levels(over: Partial<VadLevelsState> = {}): VadLevelsState {
-  return {
-    noiseFloor: 0.006,
-    calShift: 0,
-    tuneOffset: 0,
-    peak: 0.02,
-    gateRelax: 1,
-    thrOn: 0,
-    thrOff: 0,
-    zcr: 0,
-    isSpeaking: false,
-    onAcc: 0,
-    offAcc: 0,
-    quietMs: 0,
-    startedOnce: true,
-    voiceTs: 0,
-    lastEndTs: 0,
-    dutyV: 0,
-    rmsHist: null,
-    rmsHistI: 0,
-    rmsHistN: 0,
-    steadyRun: 0,
-    steadyNoise: false,
-    useVad: true,
-    vadSpeech: 0,
-    ...over,
-  };
+  return { ...initialLevels(), startedOnce: true, useVad: true, ...over };
 }
 
 const indoor: VadSettings = {

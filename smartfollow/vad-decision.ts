@@ -60,6 +60,35 @@ export interface VadLevelsState {
   vadSpeech: number;
 }
 
+/** The decision's fields before any start: the seeded floor and peak, no voice, nothing learned. */
+export function initialLevels(): VadLevelsState {
+  return {
+    noiseFloor: FLOOR_SEED,
+    calShift: 0,
+    tuneOffset: 0,
+    peak: PEAK_SEED,
+    gateRelax: 1,
+    thrOn: 0,
+    thrOff: 0,
+    zcr: 0,
+    isSpeaking: false,
+    onAcc: 0,
+    offAcc: 0,
+    quietMs: 0,
+    startedOnce: false,
+    voiceTs: 0,
+    lastEndTs: 0,
+    dutyV: 0,
+    rmsHist: null,
+    rmsHistI: 0,
+    rmsHistN: 0,
+    steadyRun: 0,
+    steadyNoise: false,
+    useVad: false,
+    vadSpeech: 0,
+  };
+}
+
 /**
  * Scratch of one frame, owned by the caller and reused every frame. The frame's numbers travel in
  * it rather than as arguments, so that no call boxes them.

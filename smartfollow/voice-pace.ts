@@ -73,18 +73,14 @@ export interface VoicePace {
 
 const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
+/** A frame record for `feedFrame`, for the caller to fill and reuse. */
+export function createPaceInput(): PaceInput {
+  return { rms: 0, dt: 0, active: false, speaking: false, noise: 0, now: 0, pref: 1, cap: 1.6 };
+}
+
 /** A fresh estimator. */
 export function createVoicePace(): VoicePace {
-  const scratch: PaceInput = {
-    rms: 0,
-    dt: 0,
-    active: false,
-    speaking: false,
-    noise: 0,
-    now: 0,
-    pref: 1,
-    cap: 1.6,
-  };
+  const scratch = createPaceInput();
   const p: VoicePace = {
     REF_WPM: PACE_REF_WPM,
     env: 0,
