@@ -26,17 +26,11 @@ import {
   startSyncHintTick,
   startSyncPoll,
 } from '../library/index';
-import {
-  callNative,
-  dbg,
-  initFloatDockA,
-  reportChromeVisible,
-  reportGripAlign,
-  setOverlayKnownOk,
-} from '../float/index';
+import { dbg, initFloatDockA, reportChromeVisible, reportGripAlign, setOverlayKnownOk } from '../float/index';
 import { Speech } from '../speech/index';
 import { desktopShell } from './desktop-shell';
 import { guarded } from './guard';
+import { callNative } from './native-call';
 
 /** Time the phone shell gets to hand over itself before the page does it. */
 const PHONE_HANDOFF_FALLBACK_MS = 3500;
