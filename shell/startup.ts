@@ -14,7 +14,7 @@ import { showView } from './router';
 import { paintVersionLabels, probeUpdate, renderUpdateDots, setDeskVersion } from './update';
 import { applyStyles, buildSwatches } from '../settings/index';
 import { prewarmSpeech, togglePlay, updateModeUI } from '../prompter/index';
-import { getAccount, initIdleAutoLogout, renderAccountRow, verifySession, isGuest } from '../account/index';
+import { initIdleAutoLogout, renderAccountRow, verifySession, isGuest } from '../account/index';
 import {
   loadStoredScripts,
   loadOrder,
@@ -31,6 +31,7 @@ import { Speech } from '../speech/index';
 import { desktopShell } from './desktop-shell';
 import { guarded } from './guard';
 import { callNative } from './native-call';
+import { getAccount } from './account-record';
 
 /** Time the phone shell gets to hand over itself before the page does it. */
 const PHONE_HANDOFF_FALLBACK_MS = 3500;
