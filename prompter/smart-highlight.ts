@@ -112,7 +112,7 @@ export function updateSmartHighlight(ts: number): void {
   hlDbg2.lead = Math.round(lead);
   const unit = hlUnitNow();
   if (unit === 'char') {
-    const band = charBandRange(i, g);
+    const band = charBandRange(g);
     if (band.b <= band.a) return;
   }
   const ni = normPosAt(i, g);
