@@ -5,12 +5,8 @@
 import { IS_FLOAT } from '../shell/state';
 import { floatShell } from '../shell/float-shell';
 import { isDeskFloat } from '../shell/desktop-shell';
-import { isLandscapeNow } from '../shell/viewport';
-import { invalidateLineHl, scheduleRemeasure } from '../prompter/index';
 import { floatClose } from './float-close';
-import { paintLandscapeBtn } from './landscape-toggle';
-
-export { isLandscapeNow };
+import { followTurn } from './landscape-toggle';
 
 const GRIP_RETRY_MS = 100;
 const GRIP_RETRIES = 6;
@@ -231,9 +227,7 @@ export function initFloatDockA(): void {
 export function watchRotation(): void {
   window.addEventListener('orientationchange', () => {
     setTimeout(() => {
-      scheduleRemeasure();
-      invalidateLineHl();
-      paintLandscapeBtn();
+      followTurn();
       notifyFloatRotate();
     }, ROTATE_SETTLE_MS);
   });

@@ -3,7 +3,7 @@
 // through the display-over-other-apps permission, and the coalesced push of later changes.
 import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
-import { callNative } from '../shell/native-call';
+import { callNativeOp } from '../shell/native-call';
 import { getPromptTools } from '../shell/prompt-tools';
 import { desktopShell } from '../shell/desktop-shell';
 import { loginGate } from '../shell/login-gate';
@@ -11,10 +11,9 @@ import { settings } from '../settings/index';
 import { findScript } from '../library/index';
 import { DEMO_ID, stylesKey, type ScriptRecord } from '../library/script-record';
 import type { StyleRun } from '../library/rich';
-import { openPlayer, pause } from '../prompter/index';
+import { floatModeVal, openPlayer, pause } from '../prompter/index';
 import {
   floatErrText,
-  floatModeOf,
   floatShowPayload,
   floatUpdatePayload,
   isOverlayRefusal,
@@ -63,10 +62,6 @@ function snapshotOf(script: ScriptRecord): ShownScript {
     content: script.content ?? '',
     richStyles: Array.isArray(script.richStyles) ? script.richStyles : [],
   };
-}
-
-export function floatModeVal(): 'ai' | 'manual' | 'smart' {
-  return floatModeOf(settings);
 }
 
 /** The payload of a script under the current settings. */
@@ -147,13 +142,7 @@ async function startFloatingInner(id: string): Promise<void> {
   }
   // The main page and the floating window never scroll at once.
   if (state.running) pause();
-  let pending: Promise<unknown>;
-  try {
-    pending = tools.show(payloadOf(script));
-  } catch (err) {
-    pending = Promise.reject(err);
-  }
-  const result = await callNative(pending, SHOW_LIMIT_MS);
+  const result = await callNativeOp(() => tools.show!(payloadOf(script)), SHOW_LIMIT_MS);
   if (result.timeout) {
     toast('悬浮窗响应超时：窗口若未出现，请重启 App 后再试');
     return;
@@ -163,13 +152,7 @@ async function startFloatingInner(id: string): Promise<void> {
       floatHost.pendingFloatId = id;
       toast('请允许「显示在其他应用上层」，授权后回来自动开启悬浮提词');
       if (typeof tools.requestOverlay === 'function') {
-        let ask: Promise<unknown>;
-        try {
-          ask = tools.requestOverlay();
-        } catch (err) {
-          ask = Promise.reject(err);
-        }
-        void callNative(ask, REQUEST_OVERLAY_LIMIT_MS);
+        void callNativeOp(() => tools.requestOverlay!(), REQUEST_OVERLAY_LIMIT_MS);
       }
       return;
     }
@@ -193,13 +176,7 @@ export async function resumeAutoFloat(): Promise<void> {
   if (!id || !tools) return;
   floatHost.pendingFloatId = null;
   if (typeof tools.overlayState !== 'function') return;
-  let pending: Promise<unknown>;
-  try {
-    pending = tools.overlayState();
-  } catch (err) {
-    pending = Promise.reject(err);
-  }
-  const result = await callNative(pending, OVERLAY_STATE_LIMIT_MS);
+  const result = await callNativeOp(() => tools.overlayState!(), OVERLAY_STATE_LIMIT_MS);
   if (!result.timeout && 'value' in result && (result.value as { granted?: unknown } | null)?.granted === true) {
     await startFloating(id);
     return;
@@ -236,7 +213,7 @@ export async function syncFloating(): Promise<void> {
   try {
     if (typeof tools.overlayState !== 'function') return;
     // Bounded like every floating-window call: a plug-in that never answers must not hold syncs.
-    const result = await callNative(tools.overlayState(), OVERLAY_STATE_LIMIT_MS);
+    const result = await callNativeOp(() => tools.overlayState!(), OVERLAY_STATE_LIMIT_MS);
     if (result.timeout || !('value' in result) || result.value?.showing !== true) return;
     const script: ScriptRecord = findScript(shown.id) ?? { ...shown };
     await tools.update(floatUpdatePayload(payloadOf(script)));

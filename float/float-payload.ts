@@ -47,7 +47,7 @@ function orFallback(value: unknown, fallback: number): number {
 }
 
 /** The float follow mode: `ai` or `manual` when stored so, else `smart`. */
-export function floatModeOf(rec: Look): 'ai' | 'manual' | 'smart' {
+function floatModeOf(rec: Look): 'ai' | 'manual' | 'smart' {
   return rec.floatMode === 'ai' || rec.floatMode === 'manual' ? rec.floatMode : 'smart';
 }
 

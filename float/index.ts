@@ -3,7 +3,7 @@
 import { IS_FLOAT } from '../shell/state';
 import { onFloatSyncRequest } from '../shell/float-sync';
 import { floatLevel } from '../shell/layers';
-import { held, loop, tickWork, wakeControls } from '../prompter/index';
+import { floatPlayerOpened, held, loop, tickWork, wakeControls } from '../prompter/index';
 import { dbg, scheduleFloatingSync } from './float-host';
 import { floatApply, floatClose, floatError, floatFirstFrameDrawn, type FloatPagePayload } from './float-page';
 import { realignGrip, watchRotation } from './float-chrome';
@@ -12,33 +12,8 @@ import { floatFrame, floatResumeTick, startFloatFrames } from './float-frames';
 import { installLibraryPorts } from './library-ports';
 import { installSettingsHooks } from './settings-hooks';
 
-export { callNative, type NativeCallResult } from '../shell/native-call';
-export {
-  overlayKnownOk,
-  setOverlayKnownOk,
-  floatHost,
-  pendingScriptId,
-  openModeSheet,
-  startFloating,
-  applyPresentation,
-  scheduleFloatingSync,
-  syncFloating,
-  resumeAutoFloat,
-  floatModeVal,
-  dbg,
-} from './float-host';
-export { floatShowPayload, floatErrText, type FloatPayload, type FloatUpdatePayload } from './float-payload';
-export { floatApply, floatStyles, floatClose, floatFirstFrameDrawn, type FloatPagePayload } from './float-page';
-export {
-  initFloatDockA,
-  isLandscapeNow,
-  reportChromeVisible,
-  reportGripAlign,
-  setFloatPanel,
-  syncFloatOrientationClass,
-  notifyFloatRotate,
-} from './float-chrome';
-export { paintLandscapeBtn, toggleLandscape } from './landscape-toggle';
+export { setOverlayKnownOk, pendingScriptId, applyPresentation, dbg } from './float-host';
+export { initFloatDockA, reportChromeVisible, reportGripAlign } from './float-chrome';
 
 declare global {
   interface Window {
@@ -70,7 +45,7 @@ export function installFloat(): void {
   bindLandscapeBtn();
   if (!IS_FLOAT) return;
   held.apply = (payload) => floatApply(payload as FloatPagePayload);
-  (globalThis as { floatFirstFrameDrawn?: () => void }).floatFirstFrameDrawn = floatFirstFrameDrawn;
+  floatPlayerOpened.on(floatFirstFrameDrawn);
   window.__floatBoot = floatApply;
   window.__floatSync = floatApply;
   window.__floatFrame = floatFrame;

@@ -55,11 +55,14 @@ export async function toggleLandscape(): Promise<void> {
   const done = await turnTo(wanted);
   if (wanted === 'landscape') toast(done ? '已切换到横屏' : '当前设备不支持强制横屏');
   else toast(done ? '已切换到竖屏' : '当前设备不支持强制竖屏');
-  setTimeout(() => {
-    scheduleRemeasure();
-    invalidateLineHl();
-    paintLandscapeBtn();
-  }, TOGGLE_SETTLE_MS);
+  setTimeout(followTurn, TOGGLE_SETTLE_MS);
+}
+
+/** After the screen has turned: the lines are measured again, the highlight follows, the button is relabelled. */
+export function followTurn(): void {
+  scheduleRemeasure();
+  invalidateLineHl();
+  paintLandscapeBtn();
 }
 
 /** Binds the button in the main page and paints it; hides it in the floating page. */

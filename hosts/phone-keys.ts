@@ -3,19 +3,9 @@
 // key log and the self-test, and each physical press is reported once to the page, a hold of an
 // arrow key announced before its long press, and a quick second tap of an arrow reported as the
 // long press that completes a double press.
+import { androidKeyDir } from '../remote/key-names-rules';
+import type { RemoteDir } from '../remote/remote-rules';
 import { logCall } from './host-log';
-
-type Dir = 'prev' | 'next' | 'font_down' | 'font_up' | 'dock' | 'play_pause';
-
-/** The shell's grouping of the remote's Android key codes. */
-const GROUPS: Readonly<Record<Dir, readonly number[]>> = {
-  prev: [24, 19, 92],
-  next: [25, 20, 93],
-  font_down: [4, 21, 88, 89],
-  font_up: [87, 22, 62, 90],
-  dock: [23, 85, 126, 127, 79, 66, 160],
-  play_pause: [27, 80],
-};
 
 const HOLD_MS = 600;
 const DOUBLE_MS = 400;
@@ -28,13 +18,6 @@ export interface KeyEventOptions {
 }
 
 type PageHooks = Record<string, ((...args: unknown[]) => unknown) | undefined>;
-
-function dirOf(code: number): Dir | null {
-  for (const [dir, codes] of Object.entries(GROUPS) as [Dir, readonly number[]][]) {
-    if (codes.includes(code)) return dir;
-  }
-  return null;
-}
 
 function callPage(name: string, ...args: unknown[]): unknown {
   const fn = (window as unknown as PageHooks)[name];
@@ -61,7 +44,7 @@ export function installPhoneKeys(): { setCapture: (on: boolean) => void } {
     number,
     { at: number; armed: boolean; timer: ReturnType<typeof setTimeout> | null }
   >();
-  const lastShort: Partial<Record<Dir, number>> = {};
+  const lastShort: Partial<Record<RemoteDir, number>> = {};
 
   window.__hostKey = (code, type, opts = {}) => {
     if (!capture) {
@@ -71,7 +54,7 @@ export function installPhoneKeys(): { setCapture: (on: boolean) => void } {
     const tag = type === 'up' ? ' ↑' : opts.repeat ? ' ↓r' + opts.repeat : ' ↓';
     callPage('__remoteProbe', code, tag);
     callPage('__keycheckFeed', code, tag, opts.scan, opts.dev);
-    const dir = dirOf(code);
+    const dir = androidKeyDir(code);
     if (!dir) return false;
     if (type === 'down') {
       if (opts.repeat || downs.has(code)) return true;

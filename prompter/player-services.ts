@@ -1,7 +1,7 @@
 // The prompter's operations as the shell, the settings, the library and the floating prompter
 // call them, gathered from the modules that own them.
 export { buildScript, sentNodeAt, paintSentence, paintSentencePart, floatSpeedVal } from './render';
-export { openPlayer, backToList, prewarmSpeech } from './player';
+export { openPlayer, backToList, prewarmSpeech, floatPlayerOpened } from './player';
 export { gotoIdx, applyProgress, charOfNorm, scrollToTop, segLockIdx } from './progress';
 export { pause, play, togglePlay, beginRun, updatePlayUI, emptyScriptGuard, runState } from './run-lifecycle';
 export { setMode, updateModeUI, degradeSmart, primeFollowEngines, startSmartFollow } from './follow-modes';

@@ -18,6 +18,7 @@ import {
 import { loginGate } from '../shell/login-gate';
 import { isLandscapeNow } from '../shell/viewport';
 import { floatShell } from '../shell/float-shell';
+import { defineHook } from '../shell/hooks';
 import { hasDeskFloatMarker } from '../shell/desktop-shell';
 import { buildScript } from './render';
 import { readPercentNow, recalcScrollMax } from './scroll-view';
@@ -46,6 +47,9 @@ function showSecureWarning(): void {
   const h = insecure && warn ? Math.round(warn.getBoundingClientRect().height) : 0;
   document.documentElement.style.setProperty('--secure-h', `${h}px`);
 }
+
+/** A script has opened in the floating page's player; the floating prompter reports its first frame. */
+export const floatPlayerOpened = defineHook('float player opened');
 
 /** Opens a script on the stage; nothing for an unknown id or a declined login. */
 export async function openPlayer(id: string): Promise<void> {
@@ -94,10 +98,7 @@ export async function openPlayer(id: string): Promise<void> {
   toggleImmersive(false);
   void requestWakeLock();
   void prewarmSpeech();
-  if (IS_FLOAT) {
-    const first = (globalThis as { floatFirstFrameDrawn?: () => void }).floatFirstFrameDrawn;
-    if (typeof first === 'function') first();
-  }
+  if (IS_FLOAT) floatPlayerOpened.emit();
 }
 
 /** Warms AI follow's recognition path while the reader looks at the script. Never fails outward. */

@@ -10,10 +10,7 @@ import { installDeskKeyProbe } from './key-log';
 import { closeKeycheck, initRemotePanel } from './keycheck';
 import { publishRemoteHooks } from './remote-hooks';
 
-export { openRemotePanel, remoteKey, remoteFontStep, type RemoteKeyPress } from './remote-panels';
-export { remoteProbe } from './key-log';
-export { rcInPlayer, type PhoneRemote } from './phone-remote';
-export { rcApi } from './rc-api';
+export { openRemotePanel } from './remote-panels';
 export type {
   RemoteBridge,
   RemoteClient,

@@ -21,6 +21,7 @@ import {
   remotePlayPause,
 } from './remote-actions';
 import type { RemoteDir } from './remote-rules';
+import { FONT_STEP_PX } from './remote-exec-rules';
 
 export interface RemoteKeyPress {
   dir: RemoteDir | string;
@@ -80,7 +81,7 @@ export function remoteKey(press: RemoteKeyPress | null | undefined): boolean {
     if (dir === 'font_down' || dir === 'font_up') {
       if (long) return false;
       remoteDiag('▶ 执行 字号' + (dir === 'font_up' ? '+' : '−'));
-      return remoteFontStep(dir === 'font_up' ? 2 : -2);
+      return remoteFontStep(dir === 'font_up' ? FONT_STEP_PX : -FONT_STEP_PX);
     }
     if (dir === 'dock') {
       remoteDockToggle();

@@ -3,7 +3,7 @@
 import { REMOTE_LINE_STEP, type RemoteDir } from './remote-rules';
 
 /** Android key codes with a display name. */
-export const KEYCODE_NAMES: Readonly<Record<number, string>> = {
+const KEYCODE_NAMES: Readonly<Record<number, string>> = {
   4: 'BACK · 返回键',
   19: 'DPAD_UP · 方向键上',
   20: 'DPAD_DOWN · 方向键下',
@@ -48,7 +48,7 @@ export const DOM_KEY_NAMES: Readonly<Record<number, string>> = {
 };
 
 /** How the phone shell groups the remote's Android key codes while it captures them. */
-export const ANDROID_KEY_DIRS: Readonly<Record<RemoteDir, readonly number[]>> = {
+const ANDROID_KEY_DIRS: Readonly<Record<RemoteDir, readonly number[]>> = {
   prev: [24, 19, 92],
   next: [25, 20, 93],
   font_down: [4, 21, 88, 89],

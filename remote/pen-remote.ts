@@ -101,7 +101,7 @@ function onPenDown(ev: PointerEvent): void {
 }
 
 /** The pen's release: the short press of a tap, or nothing after a fired hold. */
-export function onUp(ev: PointerEvent): void {
+function onPenUp(ev: PointerEvent): void {
   if (ev.pointerType !== 'pen') return;
   try {
     if (!acting()) return;
@@ -162,7 +162,7 @@ export function installPenRemote(): void {
   penInstalled = true;
   try {
     document.addEventListener('pointerdown', onPenDown, { capture: true, passive: false });
-    document.addEventListener('pointerup', onUp, true);
+    document.addEventListener('pointerup', onPenUp, true);
     document.addEventListener('pointercancel', onPenCancel, true);
     document.addEventListener('click', onClickGuard, true);
   } catch {}

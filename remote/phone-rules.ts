@@ -1,13 +1,12 @@
 // The phone remote page's decisions from values alone: the code in the link, what each answer of
 // the service means for the page, how a state record is shown, the speed steps and the progress
 // tap. Pure.
+import { SPEED_MAX_WPM, SPEED_MIN_WPM } from './remote-exec-rules';
 
 export const LONG_MS = 600;
 export const PING_MS = 10_000;
 export const TOAST_MS = 1800;
 export const SPEED_STEP = 20;
-export const SPEED_MIN = 60;
-export const SPEED_MAX = 320;
 export const SPEED_FALLBACK = 150;
 
 export type Role = 'control' | 'view';
@@ -159,11 +158,14 @@ export function stateView(rec: unknown): StateView | null {
   };
 }
 
-/** The next speed of a "faster" (+1) or "slower" (−1) tile, or the toast when it is at its end. */
+/**
+ * The next speed of a "faster" (+1) or "slower" (−1) tile, within the rates the desktop accepts,
+ * or the toast when it is at its end.
+ */
 export function speedStep(lastState: unknown, dir: 1 | -1): { send: number } | { toast: string } {
   const wpm = lastState && typeof lastState === 'object' ? (lastState as { wpm?: unknown }).wpm : undefined;
   const cur = typeof wpm === 'number' && Number.isFinite(wpm) && wpm > 0 ? wpm : SPEED_FALLBACK;
-  const next = Math.max(SPEED_MIN, Math.min(SPEED_MAX, cur + dir * SPEED_STEP));
+  const next = Math.max(SPEED_MIN_WPM, Math.min(SPEED_MAX_WPM, cur + dir * SPEED_STEP));
   if (next === cur) return { toast: dir > 0 ? '已经最快了' : '已经最慢了' };
   return { send: next };
 }

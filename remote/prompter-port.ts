@@ -12,7 +12,8 @@ import {
 } from '../settings/index';
 import { toast } from '../shell/feedback';
 import { state } from '../shell/state';
-import { remoteFontStep, remoteKey } from './remote-panels';
+import { remoteKey } from './key-dispatch';
+import { remoteFontStep } from './remote-actions';
 import type { RemotePrompterPort } from './remote-types';
 
 export function livePrompterPort(): RemotePrompterPort {

@@ -185,7 +185,7 @@ export function createRcSheet(ctx: RcSheetContext): RcSheet {
       ctx.toast('还没有可复制的链接');
       return;
     }
-    await copyPairingLink(ctx.doc, link, ctx.toast);
+    await copyPairingLink(link, ctx.toast);
   }
 
   async function kick(id: string): Promise<void> {

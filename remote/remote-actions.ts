@@ -5,14 +5,7 @@
 import { state, el } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { requestFloatSync } from '../shell/float-sync';
-import {
-  settings,
-  persistSettings,
-  applyStyles,
-  syncSpeedWithWpm,
-  pickEls,
-  SYNC_IDS,
-} from '../settings/index';
+import { settings, persistSettings, applyStyles, syncSpeedWithWpm } from '../settings/index';
 import {
   gotoIdx,
   scrollView,
@@ -184,9 +177,8 @@ export function remoteFontStep(delta: number): boolean {
   settings.fontSize = next;
   syncSpeedWithWpm(before);
   persistSettings();
+  // The look also sets the sheets' font sliders and their value texts to the new size.
   applyStyles();
-  for (const range of pickEls<HTMLInputElement>(SYNC_IDS.fontRange)) range.value = String(next);
-  for (const val of pickEls(SYNC_IDS.fontVal)) val.textContent = next + ' px';
   toast('字号 ' + next);
   return true;
 }

@@ -1,9 +1,6 @@
 // The remote-control panels and the key entry.
 import { remoteKey, type RemoteKeyPress } from './key-dispatch';
 
-export { remoteKey, type RemoteKeyPress };
-export { remoteFontStep } from './remote-actions';
-
 declare global {
   interface Window {
     __remoteKey?: (press: RemoteKeyPress) => boolean;

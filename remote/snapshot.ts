@@ -4,16 +4,10 @@ import type { RemoteSnapshot } from './remote-types';
 
 export const PREVIEW_MAX_UNITS = 80;
 
-export interface SnapshotSource {
-  idx: number;
-  total: number;
-  running: boolean;
-  mode: string;
-  wpm: number;
-  title: string;
+/** The snapshot's values as read off the page, the preview still to be cut from the sentence. */
+export interface SnapshotSource extends Omit<RemoteSnapshot, 'preview'> {
   /** The current sentence's text, asked only when there are sentences. */
   sentenceText: (idx: number) => string;
-  inPlayer: boolean;
 }
 
 const WHITESPACE_RUN = /\s+/g;

@@ -32,6 +32,15 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
   FST_ERR_BAD_URL: [400, 'BAD_URL', '请求地址无效'],
 };
 
+/**
+ * What the log keeps of an unexpected error: its kind, message and stack. Never the error as a
+ * whole: an HTTP client's error carries the request it sent, credentials included.
+ */
+export function loggable(err: unknown): { type: string; message: string; stack?: string } {
+  if (!(err instanceof Error)) return { type: typeof err, message: String(err) };
+  return { type: err.name, message: err.message, stack: err.stack };
+}
+
 export function sendFailure(reply: FastifyReply, status: number, code: string, msg: string, extra?: object) {
   return reply
     .code(status)
@@ -53,7 +62,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       const code = status === 404 ? 'NOT_FOUND' : status === 403 ? 'FORBIDDEN' : 'BAD_REQUEST';
       return sendFailure(reply, status, code, status === 404 ? '资源不存在' : '请求无法处理');
     }
-    req.log.error({ err }, 'request failed');
+    req.log.error({ failure: loggable(err) }, 'request failed');
     return sendFailure(reply, 500, 'INTERNAL', '服务器内部错误，请稍后重试');
   });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DB_FILE } from './db';
 import { dayKey } from './routes/auth';
-import { nextPhone, PASSWORD, startTestServer, type TestServer } from './test-helpers';
+import { nextPhone, PASSWORD, startTestServer, withServer, type TestServer } from './test-helpers';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -313,8 +313,7 @@ describe('usage ledger', () => {
 
 describe('rate limits', () => {
   it('blocks a phone after repeated wrong passwords, with a Chinese message, other phones unaffected', async () => {
-    const s = await startTestServer({ rateLimits: { phone: { limit: 3, windowMs: 60_000 } } });
-    try {
+    await withServer({ rateLimits: { phone: { limit: 3, windowMs: 60_000 } } }, async (s) => {
       const { phone } = await s.register();
       const other = await s.register();
       for (let i = 0; i < 3; i++) {
@@ -334,14 +333,11 @@ describe('rate limits', () => {
         (await s.call('POST', '/api/auth/enter', { body: { phone: other.phone, password: PASSWORD } })).json
           .ok,
       ).toBe(true);
-    } finally {
-      await s.stop();
-    }
+    });
   });
 
   it('blocks an address after too many password checks, on every password route', async () => {
-    const s = await startTestServer({ rateLimits: { address: { limit: 4, windowMs: 600_000 } } });
-    try {
+    await withServer({ rateLimits: { address: { limit: 4, windowMs: 600_000 } } }, async (s) => {
       const a = await s.register();
       await s.call('POST', '/api/auth/enter', { body: { phone: a.phone, password: PASSWORD } });
       await s.call('POST', '/api/auth/password', {
@@ -359,21 +355,16 @@ describe('rate limits', () => {
         expect(r.json.msg, path).toBe('尝试次数过多，请 10 分钟后再试');
       }
       expect((await s.call('GET', '/api/auth/me', { token: a.token })).status).toBe(200);
-    } finally {
-      await s.stop();
-    }
+    });
   });
 
   it('limits new accounts per address', async () => {
-    const s = await startTestServer({ rateLimits: { register: { limit: 2, windowMs: 3_600_000 } } });
-    try {
+    await withServer({ rateLimits: { register: { limit: 2, windowMs: 3_600_000 } } }, async (s) => {
       await s.register();
       await s.register();
       const r = await s.call('POST', '/api/auth/enter', { body: { phone: nextPhone(), password: PASSWORD } });
       expect(r.status).toBe(429);
       expect(r.json.code).toBe('RATE_LIMITED');
-    } finally {
-      await s.stop();
-    }
+    });
   });
 });

@@ -5,21 +5,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEFAULT_RATE_LIMITS } from './app';
 import { DB_FILE } from './db';
-import { nextPhone, PASSWORD, startTestServer, type Reply, type TestServer } from './test-helpers';
+import { nextPhone, PASSWORD, withServer, type Reply } from './test-helpers';
 
 const DEVICE = 'd'.repeat(64);
-
-async function withServer(
-  opts: Parameters<typeof startTestServer>[0],
-  body: (s: TestServer) => Promise<void>,
-) {
-  const s = await startTestServer(opts);
-  try {
-    await body(s);
-  } finally {
-    await s.stop();
-  }
-}
 
 function tally(replies: Reply[]): Record<string, number> {
   const out: Record<string, number> = {};

@@ -10,7 +10,7 @@ import { createScriptStore, DEFAULT_QUOTA, type ScriptInput } from './store/scri
 import { CONTENT_MAX, RUNS_MAX } from './routes/scripts';
 import { hashToken, newToken } from './tokens';
 import { listStream } from './list-stream';
-import { freshDataDir, startTestServer } from './test-helpers';
+import { freshDataDir, startTestServer, withServer } from './test-helpers';
 
 /** Accounts with sessions and scripts, written straight into a fresh data folder. */
 function seed(dataDir: string, accounts: number, scriptsOf: (i: number) => ScriptInput): string[] {
@@ -160,8 +160,7 @@ describe('the full list', () => {
         richStyles: Array.from({ length: 20_000 }, (_, k) => ({ s: k * 10, e: k * 10 + 5, b: 1 })),
         updatedAt: 1_700_000_000_000 - i,
       }));
-      const s = await startTestServer({ dataDir });
-      try {
+      await withServer({ dataDir }, async (s) => {
         const ids: string[] = (await s.call('GET', '/api/scripts', { token })).json.scripts.map(
           (c: { id: string }) => c.id,
         );
@@ -185,9 +184,7 @@ describe('the full list', () => {
         const list = JSON.parse(body);
         expect(list.deletedIds).toEqual([last]);
         expect(list.scripts.map((c: { id: string }) => c.id)).toEqual(ids.slice(0, -1));
-      } finally {
-        await s.stop();
-      }
+      });
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DB_FILE, MIGRATIONS } from './db';
 import { hashToken } from './tokens';
-import { freshDataDir, startTestServer, type TestServer } from './test-helpers';
+import { freshDataDir, startTestServer, withServer, type TestServer } from './test-helpers';
 
 const enc = encodeURIComponent;
 
@@ -32,18 +32,6 @@ function api(s: TestServer, token: string) {
     del: (id: string) => s.call('DELETE', `/api/scripts/${enc(id)}`, { token }),
     list: async () => (await s.call('GET', '/api/scripts', { token })).json,
   };
-}
-
-async function withServer(
-  opts: Parameters<typeof startTestServer>[0],
-  body: (s: TestServer) => Promise<void>,
-) {
-  const s = await startTestServer(opts);
-  try {
-    await body(s);
-  } finally {
-    await s.stop();
-  }
 }
 
 describe('the number of scripts', () => {

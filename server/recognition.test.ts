@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest';
 import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db';
@@ -10,7 +10,7 @@ import {
   verifyTicket,
   type AsrTicketIssuer,
 } from './asr-tickets';
-import { freshDataDir, startTestServer, type TestServer } from './test-helpers';
+import { freshDataDir, startTestServer, withServer, type TestServer } from './test-helpers';
 
 let srv: TestServer;
 let token: string;
@@ -154,27 +154,47 @@ describe('device token expiry and the secret', () => {
         return { token: `cloud-${scene}`, expiresAt: now + 1_800_000, sid: 'cloud-sid' };
       },
     };
-    const s = await startTestServer({ ticketIssuer: issuer });
-    try {
+    await withServer({ ticketIssuer: issuer }, async (s) => {
       const r = await ticketOn(s, 'ai_follow');
       expect(r.json).toMatchObject({ ok: true, token: 'cloud-ai_follow', ttl: 1800, sid: 'cloud-sid' });
-    } finally {
-      await s.stop();
-    }
+    });
   });
 
   it('answers ASR_UNAVAILABLE when the issuer fails', async () => {
-    const s = await startTestServer({
-      ticketIssuer: { issue: () => Promise.reject(new Error('cloud down')) },
+    await withServer(
+      {
+        ticketIssuer: { issue: () => Promise.reject(new Error('cloud down')) },
+      },
+      async (s) => {
+        const r = await ticketOn(s, 'other');
+        expect(r.status).toBe(503);
+        expect(r.json).toMatchObject({ ok: false, code: 'ASR_UNAVAILABLE' });
+        expect(r.text).not.toContain('cloud down');
+      },
+    );
+  });
+
+  it('logs an issuer failure by its message only, never the request it carried', async () => {
+    // An HTTP client's error commonly carries the request it sent, credentials included.
+    const failure = Object.assign(new Error('cloud down'), {
+      config: { headers: { authorization: 'Bearer cloud-access-key-123' } },
     });
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+    const s = await startTestServer({ logger: true, ticketIssuer: { issue: () => Promise.reject(failure) } });
     try {
-      const r = await ticketOn(s, 'other');
-      expect(r.status).toBe(503);
-      expect(r.json).toMatchObject({ ok: false, code: 'ASR_UNAVAILABLE' });
-      expect(r.text).not.toContain('cloud down');
+      expect((await ticketOn(s, 'other')).status).toBe(503);
     } finally {
       await s.stop();
+      spy.mockRestore();
     }
+    const log = written.join('');
+    expect(log).toContain('ticket issuer failed');
+    expect(log).toContain('cloud down');
+    expect(log).not.toContain('cloud-access-key-123');
   });
 });
 
@@ -220,20 +240,16 @@ describe('limits on registrations and tickets', () => {
   }
 
   it('answers TICKET_RATE_LIMITED past the tickets of one account, over all its devices', async () => {
-    const s = await startTestServer({ rateLimits: { ticketAccount: { limit: 4, windowMs: hour } } });
-    try {
+    await withServer({ rateLimits: { ticketAccount: { limit: 4, windowMs: hour } } }, async (s) => {
       const { devices, ask } = await twoDevices(s);
       const replies = [...(await ask(4, devices[0]!)), ...(await ask(4, devices[1]!))];
       expect(codes(replies)).toEqual([...Array(4).fill('429 TICKET_RATE_LIMITED'), ...Array(4).fill('ok')]);
       expect(replies.find((r) => r.status === 429)!.json.msg).toBe('识别凭证申请过于频繁，请 60 分钟后再试');
-    } finally {
-      await s.stop();
-    }
+    });
   });
 
   it('answers TICKET_RATE_LIMITED past the tickets of one device; its other device goes on', async () => {
-    const s = await startTestServer({ rateLimits: { ticketDevice: { limit: 2, windowMs: hour } } });
-    try {
+    await withServer({ rateLimits: { ticketDevice: { limit: 2, windowMs: hour } } }, async (s) => {
       const { devices, ask } = await twoDevices(s);
       expect(codes(await ask(5, devices[0]!))).toEqual([
         ...Array(3).fill('429 TICKET_RATE_LIMITED'),
@@ -241,9 +257,7 @@ describe('limits on registrations and tickets', () => {
         'ok',
       ]);
       expect(codes(await ask(1, devices[1]!))).toEqual(['ok']);
-    } finally {
-      await s.stop();
-    }
+    });
   });
 
   it('does not count a ticket the issuer failed to make', async () => {

@@ -172,3 +172,16 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   };
   return ts;
 }
+
+/** Runs `body` against a fresh server, stopping it afterwards whatever happens. */
+export async function withServer(
+  opts: Partial<ServerOptions>,
+  body: (s: TestServer) => Promise<void>,
+): Promise<void> {
+  const s = await startTestServer(opts);
+  try {
+    await body(s);
+  } finally {
+    await s.stop();
+  }
+}

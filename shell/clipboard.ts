@@ -27,7 +27,8 @@ function promptTools(): ReturnType<typeof getPromptTools> | null {
   }
 }
 
-function legacyCopy(text: string): boolean {
+/** The page's copy command on a hidden field, for when no clipboard will take the text; true when it copied. */
+export function legacyCopy(text: string): boolean {
   const field = document.createElement('textarea');
   field.value = text;
   field.setAttribute('readonly', '');

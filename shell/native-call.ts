@@ -19,3 +19,14 @@ export function callNative<T>(pending: Promise<T> | T, ms: number): Promise<Nati
     );
   });
 }
+
+/** Starts a plug-in call and bounds it as `callNative` does; a synchronous throw is its error. */
+export function callNativeOp<T>(op: () => Promise<T> | T, ms: number): Promise<NativeCallResult<T>> {
+  let pending: Promise<T> | T;
+  try {
+    pending = op();
+  } catch (error) {
+    return Promise.resolve({ timeout: false, error });
+  }
+  return callNative(pending, ms);
+}

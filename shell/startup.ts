@@ -8,6 +8,7 @@ import { renderAppVersion } from './version';
 import { hideSplash, splashHandoff } from './splash';
 import { isNativeShell } from './native-bridge';
 import { getPromptTools } from './prompt-tools';
+import { callNative } from './native-call';
 import { bindEvents } from './events';
 import { initBackOwner } from './back';
 import { showView } from './router';

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { AsrScene } from '../asr-tickets';
-import { ApiError, badRequest, tooMany } from '../api-errors';
+import { ApiError, badRequest, loggable, tooMany } from '../api-errors';
 import { reserveAll } from '../rate-limit';
 import { bodyObject } from '../body';
 import { hashToken, newToken } from '../tokens';
@@ -65,7 +65,7 @@ export function recognitionRoutes(app: FastifyInstance, ctx: ServerContext): voi
       // No ticket came out of it.
       limits.ticketAccount.release(account);
       limits.ticketDevice.release(device);
-      req.log.error({ err }, 'ticket issuer failed');
+      req.log.error({ failure: loggable(err) }, 'ticket issuer failed');
       throw new ApiError(503, 'ASR_UNAVAILABLE', '识别服务暂不可用，请稍后重试');
     }
     const ttl = Math.max(1, Math.round((ticket.expiresAt - now) / 1000));

@@ -3,6 +3,9 @@
 // records of the requests a page sends.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { loginToken, openApp, type OpenOptions } from './harness';
+import { splashGone } from './waits';
+
+export { toasts, watchToasts } from '../fixtures/prompter-stage';
 
 export const PASSWORD = 'pass-word-123';
 const ONBOARD_SEEN = `try { localStorage.setItem('vemo.onboard.v1', '1'); } catch {}`;
@@ -66,11 +69,7 @@ export async function openAccountPage(
   return page;
 }
 
-export async function splashGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as { __splashGone?: boolean }).__splashGone === true, null, {
-    timeout: 10000,
-  });
-}
+export { splashGone } from './waits';
 
 export async function reloadPage(page: Page): Promise<void> {
   await page.reload();
@@ -95,22 +94,6 @@ export async function submitLogin(page: Page, phone: string, password = PASSWORD
   await page.fill('#lg-pwd', password);
   await page.click('#lg-btn');
 }
-
-/** Every text the toast shows from now on, in order; survives no reload. */
-export async function watchToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__toasts = [];
-    const t = document.getElementById('toast')!;
-    new MutationObserver(() => {
-      const s = t.textContent ?? '';
-      if (s) w.__toasts.push(s);
-    }).observe(t, { childList: true, characterData: true, subtree: true });
-  });
-}
-
-export const toasts = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as any).__toasts as string[]);
 
 export interface SentRequest {
   method: string;

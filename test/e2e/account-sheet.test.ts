@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginToken, useServerAndBrowser } from './harness';
+import { fillStorage, loginToken, useServerAndBrowser } from './harness';
 import {
   PASSWORD,
   activeView,
@@ -343,20 +343,7 @@ describe('the avatar', () => {
     const log = recordRequests(page);
     await openSheet(page);
     const picture = await testPicture(page, 800, 600);
-    await page.evaluate(() => {
-      localStorage.removeItem('vemo.scripts.bak.v1');
-      let i = 0;
-      for (let size = 1 << 20; size >= 1; size >>= 1) {
-        const chunk = 'f'.repeat(size);
-        for (;;) {
-          try {
-            localStorage.setItem('fill.' + i++, chunk);
-          } catch {
-            break;
-          }
-        }
-      }
-    });
+    await fillStorage(page);
     await page.setInputFiles('#acct-avatar-input', {
       name: 'pic.png',
       mimeType: 'image/png',

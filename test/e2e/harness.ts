@@ -221,6 +221,28 @@ export async function pauseClock(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Fills the origin's local storage to the last character: the script backup first holds `backup`
+ * (or is removed when none is given), then chunks of halving size take the rest of the quota.
+ */
+export async function fillStorage(page: Page, backup?: string): Promise<void> {
+  await page.evaluate((backup) => {
+    if (backup === null) localStorage.removeItem('vemo.scripts.bak.v1');
+    else localStorage.setItem('vemo.scripts.bak.v1', backup);
+    let i = 0;
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const chunk = 'f'.repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem('fill.' + i++, chunk);
+        } catch {
+          break;
+        }
+      }
+    }
+  }, backup ?? null);
+}
+
 /** Logs in (or registers) through the real server's endpoint and returns the token. */
 export async function loginToken(
   baseUrl: string,

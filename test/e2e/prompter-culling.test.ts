@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pauseClock, useServerAndBrowser } from './harness';
 import { frames } from './waits';
-import { openStage, type StageOptions } from '../fixtures/prompter-stage';
+import { openStage, sentenceToLine, type StageOptions } from '../fixtures/prompter-stage';
 import { buildSizedScript } from '../fixtures/prompter-script';
 
 const env = useServerAndBrowser();
@@ -48,15 +48,6 @@ async function jumpTo(page: Page, offset: number | 'end'): Promise<void> {
     sv.offset = o;
   }, offset);
   await frames(page, 3);
-}
-
-/** Sentence i's first line top minus the reading line, px. */
-function sentenceToLine(page: Page, i: number): Promise<number> {
-  return page.evaluate((i) => {
-    const node = (window as any).__v297.state.sentEls[i] as HTMLElement;
-    const line = document.querySelector('#script-scroll .reading-line')!.getBoundingClientRect().top;
-    return node.getClientRects()[0]!.top - line;
-  }, i);
 }
 
 /** Retakes sentence i: an instant seek to its start (the retake's own path). */

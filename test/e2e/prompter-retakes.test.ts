@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pauseClock, useServerAndBrowser } from './harness';
 import { frames } from './waits';
-import { openStage, startRun, toasts, watchToasts } from '../fixtures/prompter-stage';
+import { openStage, sentenceToLine, startRun, toasts, watchToasts } from '../fixtures/prompter-stage';
 
 const env = useServerAndBrowser();
 
@@ -38,15 +38,6 @@ function sheet(page: Page): Promise<SheetView> {
       ),
     };
   });
-}
-
-/** Sentence i's first line top minus the reading line, px. */
-function sentenceToLine(page: Page, i: number): Promise<number> {
-  return page.evaluate((i) => {
-    const node = (window as any).__v297.state.sentEls[i] as HTMLElement;
-    const line = document.querySelector('#script-scroll .reading-line')!.getBoundingClientRect().top;
-    return node.getClientRects()[0]!.top - line;
-  }, i);
 }
 
 describe('the retake memo', () => {

@@ -355,4 +355,21 @@ describe('presses of every kind', () => {
     }
     await page.close();
   });
+
+  test('a font step moves the font sliders and value texts of both settings sheets', async () => {
+    const { page } = await openRemoteStage(env.browser, env.server);
+    const shown = () =>
+      page.evaluate(() =>
+        ['b-font-range', 'f-font-range', 'b-font-val', 'f-font-val'].map((id) => {
+          const node = document.getElementById(id);
+          return node instanceof HTMLInputElement ? node.value : node?.textContent;
+        }),
+      );
+    const size = await page.evaluate(() => (window as any).__v297.settings.fontSize as number);
+    expect(await page.evaluate(() => (window as any).remoteFontStep(2) as boolean)).toBe(true);
+    expect(await shown()).toEqual([String(size + 2), String(size + 2), `${size + 2} px`, `${size + 2} px`]);
+    await page.evaluate(() => (window as any).remoteFontStep(-2));
+    expect(await shown()).toEqual([String(size), String(size), `${size} px`, `${size} px`]);
+    await page.close();
+  });
 });

@@ -1,16 +1,11 @@
 // Small helpers shared by the settings browser tests.
 import type { Browser, Page } from 'playwright-core';
 import { openApp, type OpenOptions, type OpenedApp } from './harness';
-import { animationsDone } from './waits';
+import { animationsDone, splashGone } from './waits';
 
 export const SETTINGS_KEY = 'vemo.settings.v1';
 
-/** Waits until the splash has gone, so raw pointer input reaches the page. */
-export async function splashGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as { __splashGone?: boolean }).__splashGone === true, null, {
-    timeout: 10000,
-  });
-}
+export { splashGone } from './waits';
 
 /** Opens the app and waits for the splash to leave. */
 export async function openSettled(browser: Browser, url: string, opts: OpenOptions = {}): Promise<OpenedApp> {

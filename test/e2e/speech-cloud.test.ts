@@ -1,7 +1,6 @@
 // AI follow's cloud recognition in the browser: the credential chain against the real server, the
 // recogniser stand-in on loopback TLS hearing the spoken microphone, and what reaches `Speech`.
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { pauseClock } from './harness';
 import { openStage, toasts, watchToasts } from '../fixtures/prompter-stage';
 import { INFERENCE_PATH, TASK_ID_PATTERN, expectedRunTask } from '../../hosts/cloud-recogniser';
@@ -16,22 +15,13 @@ import {
   sentResults,
   socketLog,
   speechLog,
+  pageState,
+  play,
   until,
   useSpeechWorld,
 } from './speech-stage';
 
 const world = useSpeechWorld();
-
-async function play(page: Page): Promise<void> {
-  await page.evaluate(() => document.getElementById('btn-play')!.click());
-}
-
-function pageState(page: Page): Promise<{ mode: string; running: boolean; target: number }> {
-  return page.evaluate(() => {
-    const v = (window as any).__v297;
-    return { mode: v.state.mode, running: v.state.running, target: v.scrollView.target };
-  });
-}
 
 describe('an AI follow run on the cloud recogniser', () => {
   test('open and play: one registration and one ticket request with their exact bodies, the exact run-task, 15.6 frames a second, and every new result reaching onResult once', async () => {

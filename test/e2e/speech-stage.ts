@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, launchBrowser, startServer, type RunningServer } from './harness';
+import { sox, soxFromNothing } from '../fixtures/audio';
 import { loadTicketSecret, createLocalTicketIssuer } from '../../server/asr-tickets';
 import {
   startCloudRecogniser,
@@ -53,20 +54,11 @@ export function spokenWav(): string {
   const part = (name: string) => join(AUDIO_DIR, name);
   SPOKEN.forEach((text, i) => {
     execFileSync('espeak-ng', ['-v', 'cmn', '-s', '160', '-w', part(`s${i}.wav`), `${text}。`]);
-    execFileSync('sox', [part(`s${i}.wav`), '-r', '16000', '-c', '1', '-b', '16', part(`s${i}-16.wav`)]);
+    sox(part(`s${i}.wav`), '-r', '16000', '-c', '1', '-b', '16', part(`s${i}-16.wav`));
   });
-  const silence = (name: string, secs: number) =>
-    execFileSync('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', part(name), 'trim', '0', String(secs)]);
-  silence('sil2.wav', 2);
-  silence('sil15.wav', 1.5);
-  execFileSync('sox', [
-    part('sil2.wav'),
-    part('s0-16.wav'),
-    part('sil15.wav'),
-    part('s1-16.wav'),
-    part('sil2.wav'),
-    out,
-  ]);
+  soxFromNothing(part('sil2.wav'), 'trim', '0', '2');
+  soxFromNothing(part('sil15.wav'), 'trim', '0', '1.5');
+  sox(part('sil2.wav'), part('s0-16.wav'), part('sil15.wav'), part('s1-16.wav'), part('sil2.wav'), out);
   return out;
 }
 
@@ -214,6 +206,19 @@ export const NOTE_SOCKETS = `(() => {
 
 export function socketLog(page: Page): Promise<SocketNote[]> {
   return page.evaluate(() => (window as unknown as { __socketLog: SocketNote[] }).__socketLog);
+}
+
+/** Presses the stage's play button. */
+export async function play(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('btn-play')!.click());
+}
+
+/** The stage's mode, whether it runs, and the scroll target. */
+export function pageState(page: Page): Promise<{ mode: string; running: boolean; target: number }> {
+  return page.evaluate(() => {
+    const v = (window as any).__v297;
+    return { mode: v.state.mode, running: v.state.running, target: v.scrollView.target };
+  });
 }
 
 /**

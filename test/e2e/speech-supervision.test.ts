@@ -11,23 +11,14 @@ import {
   credentialRequests,
   recordSpeech,
   speechLog,
+  pageState,
+  play,
   until,
   useSpeechWorld,
 } from './speech-stage';
 
 const TICKET_TTL_MS = 1_800_000;
 const world = useSpeechWorld({ ticketTtlMs: TICKET_TTL_MS });
-
-async function play(page: Page): Promise<void> {
-  await page.evaluate(() => document.getElementById('btn-play')!.click());
-}
-
-function pageState(page: Page): Promise<{ mode: string; running: boolean; target: number }> {
-  return page.evaluate(() => {
-    const v = (window as any).__v297;
-    return { mode: v.state.mode, running: v.state.running, target: v.scrollView.target };
-  });
-}
 
 async function tickets(page: Page) {
   return (await credentialRequests(page)).filter((r) => r.path === '/api/asr/token');

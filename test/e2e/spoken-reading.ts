@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { ROOT } from './harness';
 import { heardUtterances, type CloudRecogniser, type Utterance } from '../../hosts/cloud-recogniser';
-import { readWav, sox, spokenClip } from '../fixtures/audio';
+import { readWav, sox, soxFromNothing, spokenClip } from '../fixtures/audio';
 import { buildModel } from '../../aifollow/script-model';
 
 /** The talk on the stage. */
@@ -54,7 +54,6 @@ export interface SpokenReading {
 }
 
 const AUDIO_DIR = join(ROOT, 'test-results', 'audio');
-const RATE = 16000;
 /** espeak-ng's speed: about 3.4 characters a second in Mandarin. */
 const SPEED = 220;
 const LEAD_S = 1.5;
@@ -131,7 +130,7 @@ export async function spokenReading(name: VariantName): Promise<SpokenReading> {
   mkdirSync(work, { recursive: true });
   const part = (f: string) => join(work, f);
   const silence = (f: string, s: number) =>
-    sox('-n', '-r', String(RATE), '-c', '1', '-b', '16', part(f), 'trim', '0', s.toFixed(3));
+    soxFromNothing(part(f), 'trim', '0', s.toFixed(3));
   const order: string[] = [];
   const lines: SpokenLine[] = [];
   silence('lead.wav', LEAD_S);

@@ -1,30 +1,11 @@
 // A full local storage in the real browser: the script backup goes first, and the user hears of a
 // lost change once.
 import { expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openApp, useServerAndBrowser } from './harness';
+import { fillStorage, openApp, useServerAndBrowser } from './harness';
 
 const env = useServerAndBrowser();
 
 const BACKUP_CHARS = 200_000;
-
-/** Puts a backup in place, then fills the rest of the origin's quota to the last character. */
-async function fillStorage(page: Page): Promise<void> {
-  await page.evaluate((backupChars) => {
-    localStorage.setItem('vemo.scripts.bak.v1', JSON.stringify(['b'.repeat(backupChars)]));
-    let i = 0;
-    for (let size = 1 << 20; size >= 1; size >>= 1) {
-      const chunk = 'f'.repeat(size);
-      for (;;) {
-        try {
-          localStorage.setItem('fill.' + i++, chunk);
-        } catch {
-          break;
-        }
-      }
-    }
-  }, BACKUP_CHARS);
-}
 
 /** Counts how often the toast is given the storage-full text. */
 const COUNT_FULL_TOASTS = `(() => {
@@ -42,7 +23,7 @@ const COUNT_FULL_TOASTS = `(() => {
 test('a full storage drops the backup first; a write that still fails toasts once', async () => {
   const { page, context } = await openApp(env.browser, env.server.url, { initScripts: [COUNT_FULL_TOASTS] });
   await page.evaluate(() => localStorage.setItem('vemo.order.v1', '["keep"]'));
-  await fillStorage(page);
+  await fillStorage(page, JSON.stringify(['b'.repeat(BACKUP_CHARS)]));
 
   // Smaller than the backup: lands once the backup is gone, silently.
   const landed = await page.evaluate(() =>

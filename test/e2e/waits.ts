@@ -22,6 +22,13 @@ export async function animationsDone(
   );
 }
 
+/** Waits until the page has set its splash-gone flag, so raw pointer input reaches the page. */
+export async function splashGone(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(() => (window as { __splashGone?: boolean }).__splashGone === true, null, {
+    timeout,
+  });
+}
+
 /** Waits until the splash has started to leave and its fade has run out (the page lies uncovered). */
 export async function splashFaded(page: Page, timeout = 10000): Promise<void> {
   await page.waitForFunction(
