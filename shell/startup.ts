@@ -31,7 +31,6 @@ import { dbg, initFloatDockA, reportChromeVisible, reportGripAlign, setOverlayKn
 import { Speech } from '../speech/index';
 import { desktopShell } from './desktop-shell';
 import { guarded } from './guard';
-import { callNative } from './native-call';
 import { getAccount } from './account-record';
 
 /** Time the phone shell gets to hand over itself before the page does it. */
