@@ -84,6 +84,8 @@ let awaitingSizes = false;
 let blockFirst = new Int32Array(0);
 let sentBlock = new Int32Array(0);
 let buildFirsts: number[] = [];
+/** Blocks restored by the running pass, in order; their boxes are read once every write is done. */
+let restored = new Int32Array(0);
 
 /** Culled blocks, kept in step with `off` so the automation snapshot need not count. */
 let skipN = 0;
@@ -133,6 +135,7 @@ export function cvBeginBuild(wrapped: boolean): void {
   blockFirst = new Int32Array(0);
   sentBlock = new Int32Array(0);
   buildFirsts = [];
+  restored = new Int32Array(0);
   stopSizeWatch();
   skipN = 0;
   quietOffset = NaN;
@@ -153,6 +156,7 @@ export function cvEndBuild(sentences: number): void {
   blockFirst = Int32Array.from(buildFirsts);
   buildFirsts = [];
   sentBlock = new Int32Array(n ? sentences : 0);
+  restored = new Int32Array(n);
   for (let b = 0; b < n; b++) {
     const end = b + 1 < n ? blockFirst[b + 1]! : sentences;
     sentBlock.fill(b, blockFirst[b]!, end);
@@ -257,7 +261,8 @@ function checkDrift(i: number, innerTop: number): boolean {
 
 /**
  * Culls and restores blocks for the current offset; the first thing of every paint. Plain
- * arithmetic over the block list that reads no layout unless a block is restored.
+ * arithmetic over the block list that reads no layout unless a block is restored; the restored
+ * blocks' boxes are read after all the class and height writes, so the pass costs one layout.
  */
 export function cvUpdate(): void {
   if (!CV.active) return;
@@ -273,8 +278,7 @@ export function cvUpdate(): void {
   const started = performance.now();
   const { tops, hs, off } = CV;
   const n = off.length;
-  let innerTop = NaN;
-  let drift = false;
+  let restoredN = 0;
   let changed = false;
   let now = -1;
   for (let i = 0; i < n; i++) {
@@ -283,9 +287,8 @@ export function cvUpdate(): void {
     if (off[i]) {
       if (!inKeepBand(t, b, o, v)) continue;
       restoreBlock(i);
+      restored[restoredN++] = i;
       changed = true;
-      if (Number.isNaN(innerTop)) innerTop = el.inner?.getBoundingClientRect().top ?? 0;
-      if (checkDrift(i, innerTop)) drift = true;
     } else if (beyondCullLines(t, b, o, v)) {
       if (i === CV.holdIdx) {
         if (now < 0) now = performance.now();
@@ -296,6 +299,11 @@ export function cvUpdate(): void {
       }
       if (cullBlock(i)) changed = true;
     }
+  }
+  let drift = false;
+  if (restoredN > 0) {
+    const innerTop = el.inner?.getBoundingClientRect().top ?? 0;
+    for (let k = 0; k < restoredN; k++) if (checkDrift(restored[k]!, innerTop)) drift = true;
   }
   if (changed) {
     quietOffset = NaN;

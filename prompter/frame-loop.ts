@@ -3,7 +3,7 @@
 // stall watchdog, the voice detector and the smart advance) are owned by them and take their slot
 // at install; the stage's own steps sit beside them. Each step runs in its own guard: one that
 // throws is logged once with its name and the rest of the frame goes on.
-import { state, IS_FLOAT } from '../shell/state';
+import { state } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { settings } from '../settings/index';
 import { FOLLOW_AI, FOLLOW_MANUAL, followFrame, pushTarget, scrollView } from './scroll-engine';
@@ -20,10 +20,8 @@ import { chrome, applyIdleHide } from './stage-chrome';
 import { pause } from './run-control';
 import { aiFollowPort, smartVad } from './follow-ports';
 import { stageGeom } from './paint-state';
-import { CAN_NATIVE_TICK, releaseHeldFloat } from './frame-source';
+import { CAN_NATIVE_TICK, pageVisibleForScroll, releaseHeldFloat } from './frame-source';
 import type { FrameRecord, FrameStep } from './frame-steps';
-
-export type { FrameRecord, FrameStep } from './frame-steps';
 
 const IDLE_CHECK_MS = 200;
 const END_TARGET_PX = 2;
@@ -48,11 +46,6 @@ export const WORK_RING = 2048;
  * the benchmark; filled without allocating.
  */
 export const tickWork = { ring: new Float64Array(WORK_RING), aiRing: new Float64Array(WORK_RING), count: 0 };
-
-/** Always true in the floating page (its web view reports itself hidden while on screen). */
-export function pageVisibleForScroll(): boolean {
-  return IS_FLOAT || typeof document === 'undefined' || !document.hidden;
-}
 
 const NO_STEP: FrameStep = { name: 'none', run() {} };
 

@@ -31,6 +31,11 @@ export function setFloatTicking(on: boolean): void {
   if (on) floatFrames.lastNativeFrameAt = Date.now();
 }
 
+/** The page may scroll: always in the floating page (its web view reports itself hidden while on screen). */
+export function pageVisibleForScroll(): boolean {
+  return IS_FLOAT || typeof document === 'undefined' || !document.hidden;
+}
+
 /** Applies the payload held back during the run, if any; called once no run is on. */
 export function releaseHeldFloat(): void {
   if (held.payload == null || !held.apply) return;

@@ -1,6 +1,7 @@
-// The frame loop's step list. Each subsystem owns and exports its own step; the composition root
-// registers them in the order a frame runs them, and `tick` runs the list over one frame record
-// computed once per frame. A throwing step is logged once with its name and the others go on.
+// The frame loop's step contract. Each subsystem above the stage owns its step and puts it into its
+// slot at install (`setFrameStep`); `tick` runs the slots and the stage's own steps in a fixed order
+// over one frame record computed once per frame. A throwing step is logged once with its name and
+// the others go on.
 import type { FollowMode } from '../settings/record';
 import type { SmartVad } from '../smartfollow/index';
 

@@ -76,7 +76,7 @@ export function hlUnitNow(): 'none' | 'char' {
 const bandOut: CharSpan = { a: 0, b: 0 };
 
 /** The band for reading position g: from g's visual-line start to g plus a speed lead. Shared record. */
-export function charBandRange(_i: number, g: number): CharSpan {
+export function charBandRange(g: number): CharSpan {
   return bandOf(g, lineRange(g), paintMemo.hlVel, charTotal, bandOut);
 }
 

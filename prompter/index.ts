@@ -18,16 +18,8 @@ import { installLibraryPorts } from './library-ports';
 import { installSettingsPorts } from './settings-ports';
 
 export * from './player-services';
-export { CAN_NATIVE_TICK, floatFrames, held, setFloatTicking } from './frame-source';
-export {
-  startFrameLoop,
-  tick,
-  loop,
-  tickWork,
-  setFrameStep,
-  pageVisibleForScroll,
-  type FrameSlot,
-} from './frame-loop';
+export { CAN_NATIVE_TICK, floatFrames, held, setFloatTicking, pageVisibleForScroll } from './frame-source';
+export { startFrameLoop, tick, loop, tickWork, setFrameStep, type FrameSlot } from './frame-loop';
 export type { FrameRecord, FrameStep } from './frame-steps';
 export { paintMemo } from './paint-state';
 export { floatModeVal, startModeFor } from './start-mode';

@@ -28,17 +28,21 @@ function paint(from: number, to: number, skip: Skip): void {
 
 /** Sentences before `readEnd` are read, `curFrom`..`curTo` current; `skip` names the nodes that are not rendered. */
 export function setMarks(readEnd: number, curFrom: number, curTo: number, skip: Skip = NEVER): void {
-  const old = { ...marks };
+  // The old ranges as plain numbers: this runs on the paint path, where a copied record would be
+  // an allocation per call.
+  const oldReadEnd = marks.readEnd;
+  const oldFrom = marks.curFrom;
+  const oldTo = marks.curTo;
   marks.readEnd = readEnd;
   marks.curFrom = curFrom;
   marks.curTo = curTo;
-  paint(Math.min(old.readEnd, readEnd), Math.max(old.readEnd, readEnd) - 1, skip);
-  paint(old.curFrom, old.curTo, skip);
-  if (curFrom > old.curTo || curTo < old.curFrom) paint(curFrom, curTo, skip);
+  paint(Math.min(oldReadEnd, readEnd), Math.max(oldReadEnd, readEnd) - 1, skip);
+  paint(oldFrom, oldTo, skip);
+  if (curFrom > oldTo || curTo < oldFrom) paint(curFrom, curTo, skip);
   else {
     // Overlapping ranges: only the new parts outside the old one are left.
-    paint(curFrom, old.curFrom - 1, skip);
-    paint(old.curTo + 1, curTo, skip);
+    paint(curFrom, oldFrom - 1, skip);
+    paint(oldTo + 1, curTo, skip);
   }
 }
 

@@ -17,14 +17,9 @@ export {
 } from './scroll-view';
 export { invalidateLineHl, buildCharIndex, lineRange, charTop, linePitch, readG } from './visual-lines';
 export { clearHlRanges, resetAiReadFloor, markLine, hlUnitNow } from './highlight';
-export {
-  smartAnchorPx,
-  markCurrent,
-  markCurrentOnly,
-  currentSentIdx,
-  resetScriptDom,
-  updateSmartHighlight,
-} from './smart-highlight';
+export { updateSmartHighlight } from './smart-highlight';
+export { smartAnchorPx } from './reading-line';
+export { markCurrent, markCurrentOnly, currentSentIdx, resetScriptDom } from './sentence-marks';
 export {
   scheduleIdleHide,
   toggleImmersive,

@@ -86,7 +86,7 @@ export function applyProgress(idx: number, offset: number, gOverride?: number | 
     state.idx = lock >= 0 ? lock : i;
     return;
   }
-  const band = charBandRange(idx, g);
+  const band = charBandRange(g);
   const a = band.a;
   let b = band.b;
   const lr = lineRange(g);

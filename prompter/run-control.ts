@@ -6,7 +6,7 @@ import { stopClock } from './reading-clock';
 import { releaseWakeLock, nativeKeepAwake } from './screen-wake';
 import { clearIdleHide, setDockHidden, toggleImmersive } from './stage-chrome';
 import { smartPort, smartVad, speech, supervisionPort } from './follow-ports';
-import { releaseHeldFloat, setFloatTicking } from './frame-source';
+import { pageVisibleForScroll, releaseHeldFloat, setFloatTicking } from './frame-source';
 
 export type RunState = 'stopped' | 'countdown' | 'running' | 'ended';
 
@@ -108,8 +108,7 @@ export function sleepMs(ms: number): Promise<void> {
 
 /** Completes with true once the page is visible, or after `ms` with whether it is visible then. */
 export function waitPageVisible(ms: number): Promise<boolean> {
-  const visible = (): boolean => IS_FLOAT || typeof document === 'undefined' || !document.hidden;
-  if (visible()) return Promise.resolve(true);
+  if (pageVisibleForScroll()) return Promise.resolve(true);
   return new Promise((done) => {
     const finish = (v: boolean): void => {
       document.removeEventListener('visibilitychange', onEvent);
@@ -118,9 +117,9 @@ export function waitPageVisible(ms: number): Promise<boolean> {
       done(v);
     };
     const onEvent = (): void => {
-      if (visible()) finish(true);
+      if (pageVisibleForScroll()) finish(true);
     };
-    const timer = setTimeout(() => finish(visible()), ms);
+    const timer = setTimeout(() => finish(pageVisibleForScroll()), ms);
     document.addEventListener('visibilitychange', onEvent);
     window.addEventListener('focus', onEvent);
   });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildModel } from '../aifollow/script-model';
 import { normalize } from '../aifollow/normalize';
 import { createSessionReport, extrasOf, fmtDur, FILLERS, scanFiller, SORTED, toText } from './session-report';
+import { recapOf } from '../test/fixtures/recap';
 
 const SR = createSessionReport(normalize);
 
@@ -190,27 +191,7 @@ describe('pace samples and retakes', () => {
 
 describe('build', () => {
   it('gives zeros and no data on a fresh object', () => {
-    const r = SR.create().build();
-    expect(r).toMatchObject({
-      speechMs: 0,
-      readSentences: 0,
-      totalSentences: 0,
-      progressPct: 0,
-      spokenChars: 0,
-      extraChars: 0,
-      extraPct: 0,
-      fillerTotal: 0,
-      fillerPerMin: 0,
-      wpmAvg: 0,
-      wpmPeak: 0,
-      pauseCount: 0,
-      longestPauseMs: 0,
-      redoTotal: 0,
-      hasData: false,
-      usable: false,
-    });
-    expect(r.fillerTop).toEqual([]);
-    expect(r.redo).toEqual([]);
+    expect(SR.create().build()).toEqual(recapOf({ hasData: false }));
   });
 
   it('ranks equal counts by word, shows at most six, and derives rates from speech time', () => {

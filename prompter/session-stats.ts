@@ -58,7 +58,12 @@ export function installSessionStats(): void {
     reset: (model) => guarded((r) => r.reset(model)),
     noteRedo: (idx) => guarded((r) => r.noteRedo(idx)),
     feed: (text, idx) => guarded((r) => r.feed(text, idx)),
-    tick: (dtMs, speaking, running) => guarded((r) => r.tick(dtMs, speaking, running)),
+    // Called every frame of a run: the call is made here, without a closure per frame.
+    tick(dtMs, speaking, running) {
+      try {
+        sessionRep?.tick(dtMs, speaking, running);
+      } catch {}
+    },
     noteWpm: (wpm) => guarded((r) => r.noteWpm(wpm)),
     build: buildRecap,
     shouldAutoReport: (recap) => shouldAutoReport(asRecap(recap)),

@@ -46,8 +46,9 @@ export function installSettingsPorts(): void {
       recalcScrollMax();
     },
   });
-  // Layout follows every new look, on the deferred re-measure. The same look written again (the
-  // floating window's refresh repeats it every 320 ms) changed nothing that measuring would find.
+  // Layout follows every new look (measured at once while stopped, held back during a run). The
+  // same look written again (the floating window's refresh repeats it every 320 ms) changed
+  // nothing that measuring would find.
   let lastLook = '';
   onLookChange((look) => {
     const key = JSON.stringify(look);

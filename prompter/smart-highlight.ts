@@ -16,9 +16,6 @@ import { markCurrent } from './sentence-marks';
 import { applyProgress, segLockIdx } from './progress';
 import { normalizeForAxis, type StageSentence } from './sentence-paint';
 
-export { smartAnchorPx } from './reading-line';
-export { markCurrent, markCurrentOnly, currentSentIdx, resetScriptDom } from './sentence-marks';
-
 const PASS_MS = 33;
 const WALK_STEPS = 12;
 
@@ -115,7 +112,7 @@ export function updateSmartHighlight(ts: number): void {
   hlDbg2.lead = Math.round(lead);
   const unit = hlUnitNow();
   if (unit === 'char') {
-    const band = charBandRange(i, g);
+    const band = charBandRange(g);
     if (band.b <= band.a) return;
   }
   const ni = normPosAt(i, g);

@@ -50,9 +50,6 @@ let dragPendingY: number | null = null;
 let dragRaf = 0;
 let captureCheck: ReturnType<typeof setInterval> | null = null;
 
-/** Transform writes made by drags, for the benchmark. */
-export const dragStats = { writes: 0 };
-
 function currentDrag(): DragRecord | null {
   return (scrollView.drag as DragRecord | null) ?? null;
 }
@@ -152,7 +149,6 @@ export function flushDrag(): void {
   scrollView.target = off;
   scrollView.offset = off;
   applyScrollOffset();
-  dragStats.writes++;
   const now = performance.now();
   const dy = y - drag.lastY;
   // Only real movement counts: a finger that stopped keeps its last speed and its last time, so

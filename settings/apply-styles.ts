@@ -13,18 +13,9 @@ import { refreshWpmUI } from './wpm-ui';
 
 const ENGINE_HINT = '云端大模型识别，精准快速；识别结果只用于对齐字幕位置。断网时自动降级为智能跟读。';
 
-function currentMode(): string {
-  try {
-    return state.mode;
-  } catch {
-    // Early in the load phase the state record may not exist yet.
-    return '';
-  }
-}
-
 /** `no-hl-anim` on the body: colour transitions off when switched off and always in AI follow. */
 export function syncHlAnimClass(): void {
-  document.body?.classList.toggle('no-hl-anim', hlAnimOff(settings, currentMode()));
+  document.body?.classList.toggle('no-hl-anim', hlAnimOff(settings, state.mode));
 }
 
 export function updateEngineHint(): void {
@@ -62,7 +53,7 @@ export function applyStyles(): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement;
   const body = document.body;
-  const mode = currentMode();
+  const mode = state.mode;
   const look = computeLook(settings, { isFloat: IS_FLOAT, mode });
   const vars = look.vars;
   // Only values that differ are written: the floating window re-applies the same look at every
@@ -191,7 +182,7 @@ export function applyStyles(): void {
 /** Floating page only: repaints the see-through board at the current opacity without storing anything. */
 export function paintAlpha(): void {
   if (!IS_FLOAT) return;
-  const look = computeLook(settings, { isFloat: true, mode: currentMode() });
+  const look = computeLook(settings, { isFloat: true, mode: state.mode });
   const root = document.documentElement;
   for (const name of ['--stage-bg', '--fade-top', '--fade-bot'])
     root.style.setProperty(name, look.vars[name]!);

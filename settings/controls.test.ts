@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stageOpsStub } from '../test/fixtures/stage-ops';
 
 const toast = vi.fn();
 const setMode = vi.fn();
@@ -11,14 +12,7 @@ const { migrateSettings } = await import('./migrate');
 const { LS_SETTINGS } = await import('./record');
 const { stagePort } = await import('./stage-port');
 
-stagePort.install({
-  setMode,
-  seekCurrent: vi.fn(),
-  refreshCharHighlight: vi.fn(),
-  refreshFollowHighlight: vi.fn(),
-  refreshSpacing: vi.fn(),
-  refreshAfterRestore: vi.fn(),
-});
+stagePort.install(stageOpsStub({ setMode }));
 
 const stored = () => JSON.parse(localStorage.getItem(LS_SETTINGS)!);
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stageOpsStub } from '../test/fixtures/stage-ops';
 
 const toast = vi.fn();
 const notice = vi.fn();
@@ -16,14 +17,7 @@ vi.mock('../shell/feedback', async (importOriginal) => ({
 const mic = await import('./mic-permission');
 const { stagePort } = await import('./stage-port');
 
-stagePort.install({
-  setMode,
-  seekCurrent: vi.fn(),
-  refreshCharHighlight: vi.fn(),
-  refreshFollowHighlight: vi.fn(),
-  refreshSpacing: vi.fn(),
-  refreshAfterRestore: vi.fn(),
-});
+stagePort.install(stageOpsStub({ setMode }));
 mic.onMicAnswer(refreshPermissions);
 
 type Reply = { microphone?: string } | null | undefined;

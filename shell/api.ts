@@ -4,8 +4,6 @@ import { defineHook } from './hooks';
 import { isNativeShell } from './native-bridge';
 import { AUTH_TOKEN_KEY } from './storage-keys';
 
-export { AUTH_TOKEN_KEY };
-
 declare global {
   interface Window {
     /** Automation may point the page at another server before the app's scripts run. */

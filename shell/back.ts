@@ -77,10 +77,6 @@ export function nativeBackOwner(): boolean {
   return isNativeShell() && getPromptTools() !== null;
 }
 
-export { isNativeShell };
-
-export { nativeApp };
-
 // ---- the native side's own record ---------------------------------------------------------------
 
 /** Whether the native side handled the current gesture (its last back is under 400 ms old). */

@@ -24,6 +24,7 @@ import {
 import { bindSettings } from '../settings/index';
 import { applyPresentation, pendingScriptId } from '../float/index';
 import { openPlayer } from '../prompter/index';
+import { guarded } from './guard';
 import * as account from '../account/index';
 
 /** What this wiring uses of the account beyond its settled surface; looked up at call time. */
@@ -55,11 +56,9 @@ function group(what: string, fn: () => unknown): void {
   }
 }
 
+/** Runs a step whose failure is dropped. */
 function quiet(fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
-  } catch {}
+  guarded(fn);
 }
 
 /** Opens the login view through the account's flow, or plainly while the flow is not there. */

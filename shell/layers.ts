@@ -5,6 +5,7 @@ import { $$ } from './query';
 import { IS_FLOAT } from './host-flags';
 import { showView } from './router';
 import { defineHook, definePort } from './hooks';
+import { guarded } from './guard';
 
 type ConfirmSheet = HTMLElement & { _confirmCancel?: () => void };
 
@@ -106,14 +107,7 @@ function isActiveView(id: string): boolean {
 }
 
 function run(what: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') {
-      (r as Promise<unknown>).catch((e) => console.warn('[vemo] layer', what, e));
-    }
-  } catch (e) {
-    console.warn('[vemo] layer', what, e);
-  }
+  guarded(fn, (e) => console.warn('[vemo] layer', what, e));
 }
 
 /** The open layers, lowest first. */

@@ -5,6 +5,7 @@ import { showView } from './router';
 import { openInfoSheet } from './feedback';
 import { checkUpdate } from './update';
 import { toggleHaptic } from './haptic';
+import { guarded } from './guard';
 import { openPrivacyPage, openRate, openShare } from './share';
 import { openSettingsSheet } from '../settings/index';
 import { openSensitive } from '../library/index';
@@ -18,14 +19,7 @@ function byId(id: string): HTMLElement | null {
 }
 
 function run(what: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') {
-      (r as Promise<unknown>).catch((e) => console.warn('[vemo] menu', what, e));
-    }
-  } catch (e) {
-    console.warn('[vemo] menu', what, e);
-  }
+  guarded(fn, (e) => console.warn('[vemo] menu', what, e));
 }
 
 /** Shows the terms sheet; the about pane's info sheet goes first so the two never lie on each other. */

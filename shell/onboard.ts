@@ -3,6 +3,7 @@
 // overlay, not a view, so the views and layers beneath stay as they are; it shows once per install
 // and never for someone who already used the app.
 import { loadJSON, LS_ACCOUNT, LS_ONBOARD, LS_SCRIPTS } from './storage';
+import { guarded } from './guard';
 import { isGuest, setGuest } from '../account/index';
 
 export const OB_KEY = LS_ONBOARD;
@@ -71,10 +72,7 @@ function storedAccount(): boolean {
 }
 
 function ignoreFailure(fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
-  } catch {}
+  guarded(fn);
 }
 
 // ---- decision -----------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The phone shell's tools plug-in as this page uses it. Every operation takes one record and
 // answers later; each call site tests that the operation exists and treats a rejection as a
 // failure, so a shell that lacks an operation simply skips that step.
-import { isNativeShell, nativePlugin } from './native-bridge';
+import { nativePlugin } from './native-bridge';
 
 export type MicState = 'granted' | 'denied' | 'prompt';
 
@@ -69,5 +69,3 @@ export async function callPromptTools<K extends PromptToolsOp>(
     return undefined;
   }
 }
-
-export { isNativeShell };

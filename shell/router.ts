@@ -7,8 +7,6 @@ import { getPromptTools } from './prompt-tools';
 import { defineHook } from './hooks';
 import { stageThemePort } from './stage-theme';
 
-export { stageThemePort };
-
 export type ViewName = 'home' | 'list' | 'mine' | 'about' | 'login' | 'player';
 export type TabView = 'home' | 'list' | 'mine';
 

@@ -6,8 +6,6 @@ import { toast } from './feedback';
 import { haptic } from './haptic';
 import { PRIVACY_URL, SHARE_URL, STORE_RATING_URL } from './site-links';
 
-export { SHARE_URL, STORE_RATING_URL };
-
 export const SHARE_TEXT = '我在用「澜屿提词」——口播提词 + AI 智能跟读，录稿不卡壳。推荐你也试试！';
 export const SHARE_TITLE_NATIVE = '分享「澜屿提词」';
 export const SHARE_TITLE_SHEET = '澜屿提词 Vantrel';

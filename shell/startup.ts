@@ -13,9 +13,9 @@ import { bindEvents } from './events';
 import { initBackOwner } from './back';
 import { showView } from './router';
 import { paintVersionLabels, probeUpdate, renderUpdateDots, setDeskVersion } from './update';
-import { applyStyles, buildSwatches, refreshWpmUI } from '../settings/index';
+import { applyStyles, buildSwatches } from '../settings/index';
 import { prewarmSpeech, togglePlay, updateModeUI } from '../prompter/index';
-import { getAccount, initIdleAutoLogout, renderAccountRow, verifySession, isGuest } from '../account/index';
+import { initIdleAutoLogout, renderAccountRow, verifySession, isGuest } from '../account/index';
 import {
   loadStoredScripts,
   loadOrder,
@@ -30,6 +30,8 @@ import {
 import { dbg, initFloatDockA, reportChromeVisible, reportGripAlign, setOverlayKnownOk } from '../float/index';
 import { Speech } from '../speech/index';
 import { desktopShell } from './desktop-shell';
+import { guarded } from './guard';
+import { getAccount } from './account-record';
 
 /** Time the phone shell gets to hand over itself before the page does it. */
 const PHONE_HANDOFF_FALLBACK_MS = 3500;
@@ -45,14 +47,7 @@ let started = false;
 
 /** Runs a step whose failure only loses that step (bridge calls and background work). */
 function optional(what: string, fn: () => unknown): void {
-  try {
-    const pending = fn();
-    if (pending && typeof (pending as Promise<unknown>).then === 'function') {
-      (pending as Promise<unknown>).then(undefined, (err) => console.warn('[vemo]', what, err));
-    }
-  } catch (err) {
-    console.warn('[vemo]', what, err);
-  }
+  guarded(fn, (err) => console.warn('[vemo]', what, err));
 }
 
 function deskShortcut(action: string): void {
@@ -136,7 +131,6 @@ export function init(): void {
   applyStyles();
   updateModeUI();
   renderAppVersion();
-  refreshWpmUI();
 
   // Automation skips the gate by design, so tests reach the app without an account.
   if (!IS_FLOAT && !getAccount() && !isGuest() && navigator.webdriver !== true) showView('login');

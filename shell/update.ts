@@ -21,8 +21,6 @@ import {
   type LatestVersion,
 } from './update-rules';
 
-export { STORE_PKGS, fmtSize, verGt, type LatestVersion } from './update-rules';
-
 declare global {
   interface Window {
     /** Automation may point the update check at another endpoint before the app's scripts run. */

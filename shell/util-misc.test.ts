@@ -1,18 +1,15 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
-  addUsage,
   alignIndexAt,
   bookmarkKey,
   countModelChars,
-  countUsageDays,
   isIOS,
-  normalizeLocalUsage,
   pauseLimitOf,
   resolveFollowProfile,
   shouldExpand,
-  switchUsageOwner,
   VantrelUtil,
 } from './util-misc';
+import { addUsage, countUsageDays, normalizeLocalUsage, switchUsageOwner } from './usage-rules';
 
 afterEach(() => vi.unstubAllGlobals());
 

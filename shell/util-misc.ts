@@ -35,23 +35,6 @@ export function isIOS(): boolean {
   }
 }
 
-// ---- usage ledger --------------------------------------------------------------------------
-
-export {
-  USAGE_DAYS_KEEP,
-  USAGE_MONTHS_KEEP,
-  USAGE_ACCOUNTS_KEEP,
-  isDayKey,
-  isMonthKey,
-  normalizeLocalUsage,
-  addUsage,
-  countUsageDays,
-  switchUsageOwner,
-  type UsageLedger,
-  type UsageArchive,
-  type OwnerSwitch,
-} from './usage-rules';
-
 // ---- script model and follow profiles --------------------------------------------------------
 
 interface SentenceLike {
