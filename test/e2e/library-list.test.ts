@@ -194,9 +194,9 @@ async function touchPointer(page: Page): Promise<Pointer> {
 }
 
 /**
- * The centre of a card's drag handle once the list has settled: the sync line appearing above the
- * list moves the cards, so the place is taken when it holds over two frames and the handle is
- * what a press there meets.
+ * The centre of a card's drag handle once the list has settled: the cards can still move for a
+ * moment after the list is drawn, so the place is taken when it holds over two frames and the
+ * handle is what a press there meets.
  */
 async function handleCentre(page: Page, id: string): Promise<{ x: number; y: number; h: number }> {
   for (let tries = 0; ; tries++) {
