@@ -244,7 +244,9 @@ describe('deleting the account', () => {
     await page.click('#script-list .script-card[data-id="srv_k2"] [data-act="more"]');
     await page.click('#script-list .script-card[data-id="srv_k2"] .card-menu.open [data-act="pin"]');
     await expect
-      .poll(async () => ((await storedJSON(page, 'vemo.scripts.v1')) as { pinned?: boolean }[]).some((s) => s.pinned))
+      .poll(async () =>
+        ((await storedJSON(page, 'vemo.scripts.v1')) as { pinned?: boolean }[]).some((s) => s.pinned),
+      )
       .toBe(true);
     await signOutThroughSheet(page);
 

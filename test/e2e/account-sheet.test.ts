@@ -431,11 +431,11 @@ describe('password change and local reset', () => {
     // The normal change stays, with what was typed.
     expect(await page.isVisible('#cp-old-row')).toBe(true);
     expect(await page.inputValue('#cp-old')).toBe('typed-before');
-    expect([await text(page, '#cp-title'), await text(page, '#cp-forget'), await text(page, '#cp-ok')]).toEqual([
-      '修改密码',
-      '忘记当前密码？在本机直接重设',
-      '保存',
-    ]);
+    expect([
+      await text(page, '#cp-title'),
+      await text(page, '#cp-forget'),
+      await text(page, '#cp-ok'),
+    ]).toEqual(['修改密码', '忘记当前密码？在本机直接重设', '保存']);
     // From the keyboard as well.
     await page.fill('#cp-new', 'x');
     await page.click('#cp-ok');
@@ -469,7 +469,10 @@ describe('password change and local reset', () => {
     await expect.poll(() => text(page, '#cp-title')).toBe('在本机重设密码');
     expect(await page.isHidden('#cp-old-row')).toBe(true);
     expect(await page.inputValue('#cp-old')).toBe('');
-    expect([await text(page, '#cp-forget'), await text(page, '#cp-ok')]).toEqual(['改用当前密码修改', '重设密码']);
+    expect([await text(page, '#cp-forget'), await text(page, '#cp-ok')]).toEqual([
+      '改用当前密码修改',
+      '重设密码',
+    ]);
     expect(await text(page, '#cp-hint')).toBe(
       '不需要当前密码：这台手机已登录，直接把密码换成新的即可。其它手机上的登录会失效。换新手机时忘了密码，请发邮件至 support@vantrel.com 人工重置。',
     );

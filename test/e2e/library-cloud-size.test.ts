@@ -56,7 +56,10 @@ test('a 200,050-character paste is kept here as too long, never sent while uncha
     expect(rec.content!.length).toBe(200_050);
     expect(rec._dirty).toBe(true);
     await page.waitForFunction(
-      (id) => document.querySelector(`#script-list > .script-card[data-id="${id}"] .sc-meta`)?.textContent?.includes('超出'),
+      (id) =>
+        document
+          .querySelector(`#script-list > .script-card[data-id="${id}"] .sc-meta`)
+          ?.textContent?.includes('超出'),
       rec.id,
     );
     expect(await meta(page, rec.id)).toMatch(/^200050 字 · 约 .+ · 超出云端上限 50 字，仅存本机$/);
@@ -103,9 +106,13 @@ test('a 200,050-character paste is kept here as too long, never sent while uncha
     await page.click('#btn-editor-save');
     await toastIs(page, '已保存');
     await expect
-      .poll(async () => (await api(env.server.url, account, 'GET', '/api/scripts')).scripts, { timeout: 10000 })
+      .poll(async () => (await api(env.server.url, account, 'GET', '/api/scripts')).scripts, {
+        timeout: 10000,
+      })
       .toMatchObject([{ id: rec.id, content: long.slice(0, 199_990) }]);
-    await page.waitForFunction(() => document.getElementById('sync-hint')?.textContent === '云端已同步 · 刚刚');
+    await page.waitForFunction(
+      () => document.getElementById('sync-hint')?.textContent === '云端已同步 · 刚刚',
+    );
     expect(await meta(page, rec.id)).not.toContain('超出');
     const sent = writes(server.log);
     expect(sent.map((r) => [r.method, r.status])).toEqual([['PUT', 200]]);
