@@ -3,7 +3,7 @@
 // sent for it however the app retries, and a shortened version goes up once.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { recordServerRequests, useServerAndBrowser } from './harness';
+import { recordServerRequests, useServerAndBrowser, type ServerRequest } from './harness';
 import { api, gotoList, newAccount, openLibrary, storedScripts } from './library-fixture';
 import { CLOUD_LIMITS } from '../../library/cloud-limit-rules';
 import { CONTENT_MAX, RUNS_MAX, SCRIPT_BODY_LIMIT } from '../../server/routes/scripts';
@@ -21,7 +21,7 @@ const hint = (page: Page) =>
   });
 
 /** The requests that wrote a script (create or update). */
-const writes = (log: { method: string; url: string }[]) =>
+const writes = (log: ServerRequest[]) =>
   log.filter((r) => (r.method === 'POST' || r.method === 'PUT') && r.url.startsWith('/api/scripts'));
 
 test('the app knows the limits the server holds', () => {
