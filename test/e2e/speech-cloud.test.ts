@@ -238,8 +238,9 @@ describe('a recogniser that cannot be reached', () => {
     await watchToastTimes(page);
     await recordSpeech(page);
     const pressedAt = await page.evaluate(() => {
+      const at = Date.now();
       document.getElementById('btn-play')!.click();
-      return Date.now();
+      return at;
     });
     await page.waitForFunction(
       (text) => (window as any).__toastTimes.some(([t]: [string]) => t === text),
@@ -272,8 +273,9 @@ describe('a recogniser that cannot be reached', () => {
     await watchToastTimes(page);
     await recordSpeech(page);
     const pressedAt = await page.evaluate(() => {
+      const at = Date.now();
       document.getElementById('btn-play')!.click();
-      return Date.now();
+      return at;
     });
     await page.waitForFunction(
       (text) => (window as any).__toastTimes.some(([t]: [string]) => t === text),
