@@ -5,6 +5,7 @@
 // throws is logged once with its name and the rest of the frame goes on.
 import { state } from '../shell/state';
 import { toast } from '../shell/feedback';
+import { reportFailure } from '../shell/report';
 import { settings } from '../settings/index';
 import { FOLLOW_AI, FOLLOW_MANUAL, followFrame, pushTarget, scrollView } from './scroll-engine';
 import {
@@ -150,16 +151,12 @@ const frame: FrameRecord = {
   vad: null,
 };
 
-/** Steps that have thrown; each is logged the first time only, so a broken step cannot flood the console. */
-const failedSteps = new Set<string>();
-
+/** A step that throws is reported the first time only, so a broken step cannot flood the console. */
 function runStep(step: FrameStep): void {
   try {
     step.run(frame);
   } catch (err) {
-    if (failedSteps.has(step.name)) return;
-    failedSteps.add(step.name);
-    console.error(`[tick] 帧步骤「${step.name}」异常，已隔离：`, err);
+    reportFailure('tick', err, `帧步骤「${step.name}」异常，已隔离：`);
   }
 }
 

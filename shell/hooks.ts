@@ -2,11 +2,16 @@
 // and emits it; the higher ones subscribe at install. A lower module that must ask a higher one
 // for an operation owns a port whose members start as the previous behaviour (or as a wiring
 // error), and the owning subsystem fills it once at install.
+import { reportFailure } from './report';
 
 export interface Hook<A extends unknown[]> {
   /** Adds a listener; the returned function removes it again. */
   on(listener: (...args: A) => void): () => void;
-  /** Calls every listener in subscription order; one that throws is logged and the rest still run. */
+  /**
+   * Calls every listener subscribed when the call starts, in subscription order: one that
+   * subscribes or unsubscribes meanwhile changes the next call only. One that throws is reported
+   * and the rest still run.
+   */
   emit(...args: A): void;
 }
 
@@ -21,11 +26,12 @@ export function defineHook<A extends unknown[] = []>(name: string): Hook<A> {
       };
     },
     emit(...args) {
-      for (let i = 0; i < listeners.length; i++) {
+      if (listeners.length === 0) return;
+      for (const listener of listeners.slice()) {
         try {
-          listeners[i]!(...args);
+          listener(...args);
         } catch (err) {
-          console.error(`[${name}]`, err);
+          reportFailure(name, err);
         }
       }
     },
