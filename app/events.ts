@@ -25,6 +25,7 @@ import { bindSettings } from '../settings/index';
 import { applyPresentation, pendingScriptId } from '../float/index';
 import { openPlayer } from '../prompter/index';
 import { guarded } from '../shell/guard';
+import { reportFailure } from '../shell/report';
 import * as account from '../account/index';
 
 /** What this wiring uses of the account beyond its settled surface; looked up at call time. */
@@ -52,28 +53,28 @@ function group(what: string, fn: () => unknown): void {
   try {
     fn();
   } catch (err) {
-    console.warn('[vemo] bindEvents', what, err);
+    reportFailure('vemo', err, `bindEvents ${what}`);
   }
 }
 
-/** Runs a step whose failure is dropped. */
-function quiet(fn: () => unknown): void {
-  guarded(fn);
+/** Runs a step of a tap; its failure is reported and leaves the page as it was. */
+function quiet(what: string, fn: () => unknown): void {
+  guarded(fn, 'vemo', what);
 }
 
 /** Opens the login view through the account's flow, or plainly while the flow is not there. */
 function openLogin(opts: Record<string, unknown> = {}): void {
   const flow = accountWiring().openLoginFlow;
-  quiet(() => (typeof flow === 'function' ? flow(opts) : showView('login')));
+  quiet('open login', () => (typeof flow === 'function' ? flow(opts) : showView('login')));
 }
 
 function enterAppWith(text: string): void {
   const enter = accountWiring().enterApp;
   if (typeof enter === 'function') {
-    quiet(() => enter(text));
+    quiet('enter app', () => enter(text));
     return;
   }
-  quiet(() => showView('home'));
+  quiet('enter app', () => showView('home'));
   toast(text);
 }
 
@@ -83,7 +84,7 @@ function onModeCard(ev: Event): void {
   if (sheet) sheet.hidden = true;
   // The id was kept when the sheet opened: the card acts on the script whose card opened it.
   const id = pendingScriptId;
-  if (id) quiet(() => applyPresentation(card.dataset.pmode ?? 'board', id));
+  if (id) quiet('mode card', () => applyPresentation(card.dataset.pmode ?? 'board', id));
 }
 
 function onDeskAccount(): void {
@@ -96,7 +97,7 @@ function onDeskAccount(): void {
 
 function onDeskContinueClick(): void {
   const id = byId('desk-continue')?.dataset.sid;
-  if (id) quiet(() => openPlayer(id));
+  if (id) quiet('continue card', () => openPlayer(id));
 }
 
 /** The tab bar carries `manage-on` exactly while the list's manage bar shows. */

@@ -19,7 +19,7 @@ function byId(id: string): HTMLElement | null {
 }
 
 function run(what: string, fn: () => unknown): void {
-  guarded(fn, (e) => console.warn('[vemo] menu', what, e));
+  guarded(fn, 'vemo', `menu ${what}`);
 }
 
 /** Shows the terms sheet; the about pane's info sheet goes first so the two never lie on each other. */

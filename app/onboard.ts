@@ -72,7 +72,7 @@ function storedAccount(): boolean {
 }
 
 function ignoreFailure(fn: () => unknown): void {
-  guarded(fn);
+  guarded(fn, 'onboard');
 }
 
 // ---- decision -----------------------------------------------------------------------------------
@@ -89,7 +89,9 @@ export function obSeen(): boolean {
 export function obMarkSeen(): void {
   try {
     localStorage.setItem(OB_KEY, '1');
-  } catch {}
+  } catch {
+    // storage refused the seen mark: the overlay only shows once more at the next start
+  }
 }
 
 /** Whether this install holds a script; answered at once, before any server reply. */

@@ -4,6 +4,7 @@
 // never shows a change of picture.
 import { callPromptTools } from '../shell/prompt-tools';
 import { shouldShowOnboard, showOnboard } from './onboard';
+import { reportFailure } from '../shell/report';
 
 declare global {
   interface Window {
@@ -58,7 +59,9 @@ export function fadeOutSplash(splash: HTMLElement | null): void {
   // The onboarding overlay must lie complete under the splash before the splash uncovers it.
   try {
     if (shouldShowOnboard()) showOnboard();
-  } catch {}
+  } catch (err) {
+    reportFailure('splash', err, 'onboarding under the splash');
+  }
   splash.classList.add('hide');
   window.__splashGone = true;
   setTimeout(() => {

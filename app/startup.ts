@@ -47,7 +47,7 @@ let started = false;
 
 /** Runs a step whose failure only loses that step (bridge calls and background work). */
 function optional(what: string, fn: () => unknown): void {
-  guarded(fn, (err) => console.warn('[vemo]', what, err));
+  guarded(fn, 'vemo', what);
 }
 
 function deskShortcut(action: string): void {
@@ -184,7 +184,9 @@ export function init(): void {
   document.documentElement.setAttribute('data-ready', '1');
   try {
     sessionStorage.removeItem(SS_RELOADED);
-  } catch {}
+  } catch {
+    // a refused per-tab store keeps the reload mark: this tab only loses its second white-screen reload
+  }
   reportLastFloatStart();
 }
 

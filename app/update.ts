@@ -112,7 +112,9 @@ export function writeUpdateCache(latest: LatestVersion | null | undefined): void
   if (!name && !code) {
     try {
       localStorage.removeItem(UPDATE_CACHE_KEY);
-    } catch {}
+    } catch {
+      // storage refused the removal: a cache without a version is read as none anyway
+    }
     return;
   }
   // The dots are a convenience: a full storage must not cost the script backup or a toast.
@@ -264,10 +266,7 @@ export async function probeUpdate(): Promise<boolean> {
 
 /** Shows or hides every red dot from the cached verdict; returns it. */
 export function renderUpdateDots(): boolean {
-  let on = false;
-  try {
-    on = updateIsNewer(readUpdateCache());
-  } catch {}
+  const on = updateIsNewer(readUpdateCache());
   for (const id of UPDATE_DOT_IDS) {
     const dot = byId(id);
     if (dot) dot.hidden = !on;

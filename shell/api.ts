@@ -69,7 +69,9 @@ export function setAuthToken(token: string): void {
   try {
     if (token) localStorage.setItem(AUTH_TOKEN_KEY, token);
     else localStorage.removeItem(AUTH_TOKEN_KEY);
-  } catch {}
+  } catch {
+    // storage refused the token: this page still passes it to the subscribers, and the next sign-in stores it again
+  }
   tokenChange.emit(token);
 }
 

@@ -62,13 +62,17 @@ const clock = (): number => (typeof performance !== 'undefined' ? performance.no
 function rootAttr(name: string, value: string): void {
   try {
     document.documentElement.setAttribute(name, value);
-  } catch {}
+  } catch {
+    // no root element yet (a test document): the mark is diagnostics only
+  }
 }
 
 function onBridgeReady(fn: () => void): void {
   try {
     document.addEventListener(READY_EVENT, fn, { once: true });
-  } catch {}
+  } catch {
+    // no document (a test without one): the bridge never announces itself there
+  }
 }
 
 /** True on the phone shell's native platform with `PromptTools` available. */
@@ -118,7 +122,9 @@ export function exitRuntime(): boolean {
       tried = 'tools';
       ignoreRejection(tools.quitApp());
     }
-  } catch {}
+  } catch {
+    // the shell's plug-in threw at the call: counted as tried, as a rejection would be
+  }
   if (!tried) {
     try {
       const app = (phoneBridge()?.Plugins?.App as AppPlugin | undefined) ?? nativeApp();
@@ -126,7 +132,9 @@ export function exitRuntime(): boolean {
         tried = 'app';
         ignoreRejection(app.exitApp());
       }
-    } catch {}
+    } catch {
+      // the shell's app plug-in threw at the call: counted as tried, as a rejection would be
+    }
   }
   window.__vemoExitTried = tried || 'none';
   return !!tried;
@@ -144,7 +152,9 @@ export function requestExit(): boolean {
     // No exit channel: one step back hands the gesture to the system, so nobody is locked in.
     try {
       history.back();
-    } catch {}
+    } catch {
+      // a web view without a history step: nothing else is left to leave by
+    }
   }
   return true;
 }
@@ -168,7 +178,9 @@ export function armBackSentinel(): void {
   try {
     history.pushState(SENTINEL_STATE, '', location.href);
     backSentinel = true;
-  } catch {}
+  } catch {
+    // the web view refused the history entry: back then leaves the page, as without a guard
+  }
 }
 
 function onHistoryBack(): void {
@@ -207,7 +219,9 @@ function bindBackKey(): boolean {
     const pending = app.addListener('backButton', (arg?: unknown) => onBackPressed(arg)) as
       Promise<BackListenerHandle> | BackListenerHandle | undefined;
     ignoreRejection(pending);
-  } catch {}
+  } catch {
+    // the shell's app plug-in threw at registration: the key stays bound, so a retry does not register twice
+  }
   return true;
 }
 

@@ -53,14 +53,18 @@ async function writeText(text: string): Promise<boolean> {
     try {
       await tools.writeClipboard({ text });
       return true;
-    } catch {}
+    } catch {
+      // the shell's clipboard refused: the web clipboard is tried next
+    }
   }
   const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
   if (clip && typeof clip.writeText === 'function') {
     try {
       await clip.writeText(text);
       return true;
-    } catch {}
+    } catch {
+      // the web clipboard refused (no focus, no permission): the text-area copy is tried next
+    }
   }
   return legacyCopy(text);
 }
@@ -98,7 +102,9 @@ function openWindow(url: string): void {
   try {
     // noopener: the opened page gets no handle back on this one.
     window.open(url, '_blank', 'noopener');
-  } catch {}
+  } catch {
+    // a web view that blocks new windows: the link just does not open
+  }
 }
 
 /**

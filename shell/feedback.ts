@@ -3,6 +3,7 @@
 // buttons and system look do not fit the app. Each owns one fixed element of the page.
 import { el } from './state';
 import { stageThemePort } from './stage-theme';
+import { reportFailure } from './report';
 
 export interface ToastOptions {
   /** Place the toast between the prompter's top bar and its reading line. */
@@ -148,12 +149,14 @@ export function notice(msg: string, opts?: NoticeOptions | null): void {
       act.hidden = false;
       act.onclick = () => {
         hideNotice();
-        // The action reports its own failures; the bar is already gone either way.
+        // The bar is already gone either way; a failing action is reported.
         try {
           const r = onAction();
           if (r && typeof (r as Promise<unknown>).catch === 'function')
-            (r as Promise<unknown>).catch(() => {});
-        } catch {}
+            (r as Promise<unknown>).catch((err: unknown) => reportFailure('notice', err, 'action'));
+        } catch (err) {
+          reportFailure('notice', err, 'action');
+        }
       };
     } else {
       act.hidden = true;
@@ -265,7 +268,9 @@ export function openPermSheet(opts?: PermSheetOptions | null): void {
       if (typeof onOk !== 'function') return;
       try {
         await onOk();
-      } catch {}
+      } catch (err) {
+        reportFailure('permission sheet', err, 'action');
+      }
     };
   }
   card.hidden = false;

@@ -47,7 +47,9 @@ export function noteRestart(store: KeyStore, isFloat: boolean, now: number): voi
       store.setItem(LS_KILLLOG, JSON.stringify(log));
     }
     store.setItem(key, String(now));
-  } catch {}
+  } catch {
+    // storage refused: this start leaves no beat or kill line; the next beat tries again
+  }
 }
 
 /** Checks the last beat, then beats every 3 s (the main page only while visible). */
@@ -55,13 +57,17 @@ export function bootForensics(): void {
   const key = IS_FLOAT ? LS_BEAT_FLOAT : LS_BEAT_MAIN;
   try {
     noteRestart(localStorage, IS_FLOAT, Date.now());
-  } catch {}
+  } catch {
+    // storage cannot be read (private mode): no forensics for this page
+  }
   // A hidden main page stops beating, so a kill in the background leaves a long gap and no line;
   // the floating page always reports hidden and beats regardless.
   setInterval(() => {
     if (!IS_FLOAT && document.hidden) return;
     try {
       localStorage.setItem(key, String(Date.now()));
-    } catch {}
+    } catch {
+      // storage refused one beat: the next one tries again in 3 s
+    }
   }, BEAT_MS);
 }

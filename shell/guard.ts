@@ -1,10 +1,10 @@
 // Running one step whose failure must stay its own (a bridge call, a neighbour's refresh): a throw
-// or a rejected promise goes to the given handler, by default nowhere, and never to the caller.
+// or a rejected promise is reported under the step's name and never reaches the caller.
+import { reportFailure } from './report';
 
-const drop = (): void => {};
-
-/** Calls `fn`; a throw, or a rejection of the promise it returns, goes to `onError` and no further. */
-export function guarded(fn: () => unknown, onError: (err: unknown) => void = drop): void {
+/** Calls `fn`; a throw, or a rejection of the promise it returns, is reported under `tag` and `part`. */
+export function guarded(fn: () => unknown, tag: string, part?: string): void {
+  const onError = (err: unknown): void => reportFailure(tag, err, part);
   try {
     const result = fn();
     if (result && typeof (result as Promise<unknown>).then === 'function') {

@@ -23,7 +23,9 @@ export function haptic(ms?: number): void {
   try {
     if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
     navigator.vibrate(ms && ms > 0 ? ms : DEFAULT_MS);
-  } catch {}
+  } catch {
+    // a platform that refuses vibration: feedback is optional
+  }
 }
 
 /** Paints the switch `haptic-toggle` from the stored value. */
@@ -40,7 +42,9 @@ export function toggleHaptic(): void {
   const on = !hapticEnabled();
   try {
     localStorage.setItem(HAPTIC_KEY, on ? '1' : '0');
-  } catch {}
+  } catch {
+    // storage refused the switch: the toggle repaints from storage and so shows it unchanged
+  }
   renderHapticToggle();
   if (on) haptic(CONFIRM_ON_MS);
   toast(on ? '震动反馈已开启' : '震动反馈已关闭');

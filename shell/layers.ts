@@ -107,7 +107,7 @@ function isActiveView(id: string): boolean {
 }
 
 function run(what: string, fn: () => unknown): void {
-  guarded(fn, (e) => console.warn('[vemo] layer', what, e));
+  guarded(fn, 'vemo', `layer ${what}`);
 }
 
 /** The open layers, lowest first. */

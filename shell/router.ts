@@ -48,12 +48,16 @@ export const onListTabPull = listTabPull.on;
 
 /** Asks the phone shell to colour its system bars for a dark or light page; never waits, never fails. */
 export function setBarTheme(dark: boolean): void {
+  // Looked up at each call: the shell's bridge may arrive after start-up.
+  const tools = getPromptTools();
+  if (!tools || typeof tools.barTheme !== 'function') return;
   try {
-    // Looked up at each call: the shell's bridge may arrive after start-up.
-    const tools = getPromptTools();
-    if (!tools || typeof tools.barTheme !== 'function') return;
-    Promise.resolve(tools.barTheme({ dark })).catch(() => {});
-  } catch {}
+    Promise.resolve(tools.barTheme({ dark })).catch(() => {
+      // the shell could not colour its bars: they keep their colour, which is only cosmetic
+    });
+  } catch {
+    // the shell's plug-in threw at the call: the bars keep their colour, which is only cosmetic
+  }
 }
 
 /** Shows one of the six views and runs the switch's side effects; every call runs all of them. */
@@ -74,13 +78,7 @@ export function showView(name: ViewName): void {
     item.classList.toggle('active', item.dataset.tab === tab);
   }
 
-  let dark = false;
-  if (name === 'player') {
-    try {
-      dark = stageThemePort.isDarkStage();
-    } catch {}
-  }
-  setBarTheme(dark);
+  setBarTheme(name === 'player' && stageThemePort.isDarkStage());
   document.documentElement.dataset.view = name;
   viewShown.emit(name);
 }
@@ -95,10 +93,7 @@ export function tabClicked(this: unknown, ev?: Event): void {
   if (!VIEW_NAMES.includes(view)) return;
   showView(view);
   if (view !== 'list') return;
-  let hasToken = false;
-  try {
-    hasToken = !!getAuthToken();
-  } catch {}
+  const hasToken = !!getAuthToken();
   const now = Date.now();
   // A guest never pulls here; a failed pull still waits out the gap from its start.
   if (hasToken && now - lastSyncPull > TAB_PULL_GAP_MS) {

@@ -19,10 +19,7 @@ function copyRecommendation(): void {
 /** Recommends the app through the strongest channel the host offers. */
 export async function openShare(): Promise<void> {
   haptic(TAP_MS);
-  let tools: ReturnType<typeof getPromptTools> = null;
-  try {
-    tools = getPromptTools();
-  } catch {}
+  const tools = getPromptTools();
   if (tools && typeof tools.share === 'function') {
     try {
       await tools.share({ url: SHARE_URL, text: SHARE_TEXT, title: SHARE_TITLE_NATIVE });

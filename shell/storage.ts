@@ -76,7 +76,9 @@ export function saveText(key: string, text: string, options: SaveOptions = {}): 
   if (!options.noRetry) {
     try {
       localStorage.removeItem(LS_SCRIPTS_BAK);
-    } catch {}
+    } catch {
+      // storage refused even the removal of the spare backup: the retry below reports the failure
+    }
     try {
       localStorage.setItem(key, text);
       return true;

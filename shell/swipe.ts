@@ -2,6 +2,7 @@
 // finger with its neighbour beside it, and on release both slide on or spring back. Only transforms
 // change during the gesture, so the pages are never laid out again while the finger moves.
 import { onTabClick, showView } from './router';
+import { reportFailure } from './report';
 import {
   ANIM_MS,
   END_FALLBACK_MS,
@@ -212,7 +213,7 @@ function settle(commit: boolean): void {
       try {
         showView(s.next);
       } catch (err) {
-        console.warn('[vemo] swipe', err);
+        reportFailure('vemo', err, 'swipe');
       }
     }
     for (const p of pages) clearPage(p);
