@@ -10,6 +10,7 @@ import { openLoginFlow } from './login-flow';
 import { clearAccountSession } from './sign-out';
 import { bindPasswordDialog, openPasswordDialog } from './password-dialog';
 import { bindDeleteDialog, openDeleteDialog } from './delete-dialog';
+import { reportFailure } from '../shell/report';
 
 const LOGOUT_TIMEOUT_MS = 4000;
 
@@ -59,7 +60,9 @@ export async function confirmLogout(): Promise<void> {
   }
   try {
     clearAccountSession(accountPhone());
-  } catch {}
+  } catch (err) {
+    reportFailure('account', err, 'logout');
+  }
   location.reload();
 }
 

@@ -3,6 +3,7 @@
 import { saveJSON, LS_ACCOUNT } from '../shell/storage';
 import type { AccountRecord } from '../shell/account-record';
 import { renderAccountRow } from './account-row';
+import { reportFailure } from '../shell/report';
 
 export { getAccount, isLoggedIn, accountPhone, type AccountRecord } from '../shell/account-record';
 
@@ -11,10 +12,10 @@ export { getAccount, isLoggedIn, accountPhone, type AccountRecord } from '../she
  * dropped, one more try, then the storage-full report), then repaints the row. Never throws.
  */
 export function saveAccount(record: AccountRecord): void {
-  try {
-    saveJSON(LS_ACCOUNT, record);
-  } catch {}
+  saveJSON(LS_ACCOUNT, record);
   try {
     renderAccountRow();
-  } catch {}
+  } catch (err) {
+    reportFailure('account', err, 'account row');
+  }
 }

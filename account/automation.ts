@@ -21,9 +21,7 @@ declare global {
 
 export function publishAccountAutomation(): void {
   window.__testPromote = async () => {
-    try {
-      await refreshList();
-    } catch {}
+    await refreshList();
     return pushLocalScripts();
   };
   window.__accountPurge = {

@@ -6,6 +6,7 @@ import { apiFetch, API_BASE, getAuthToken } from '../shell/api';
 import { isLoggedIn } from '../shell/account-record';
 import { toast } from '../shell/feedback';
 import { isAvatarDataUrl } from './account-rules';
+import { reportFailure } from '../shell/report';
 
 const UPLOAD_TIMEOUT_MS = 12000;
 
@@ -24,7 +25,9 @@ export function storeAvatarLocal(dataUrl: string): void {
   try {
     if (dataUrl) localStorage.setItem(LS_AVATAR, dataUrl);
     else localStorage.removeItem(LS_AVATAR);
-  } catch {}
+  } catch {
+    // storage refused the picture (no room left): the one stored before stays
+  }
 }
 
 /** A CSS image of the avatar; the value is a base64 data URL, so the quotes cannot be left. */
@@ -84,7 +87,9 @@ export function applyCloudAvatar(value: unknown): void {
   storeAvatarLocal(value);
   try {
     renderAvatar();
-  } catch {}
+  } catch (err) {
+    reportFailure('account', err, 'avatar');
+  }
 }
 
 /** Uploads the stored avatar when there is one and a token; a non-silent call reports no reply. Never rejects. */

@@ -21,6 +21,7 @@ import {
   usageSync,
   usageSyncSoon,
 } from './usage-stats';
+import { reportFailure } from '../shell/report';
 
 export { getAccount, isLoggedIn, accountPhone, saveAccount, type AccountRecord } from './account-store';
 export { filterForOwner } from '../library/index';
@@ -83,7 +84,9 @@ export function installAccount(): void {
   onFreshUsage(() => {
     try {
       renderUsageOverview();
-    } catch {}
+    } catch (err) {
+      reportFailure('account', err, 'usage overview');
+    }
   });
   window.UsageStats = UsageStats;
   publishAccountAutomation();

@@ -4,6 +4,7 @@ import { curView, showView, type ViewName } from '../shell/router';
 import { isLoggedIn } from '../shell/account-record';
 import { toast } from '../shell/feedback';
 import { flushDraft, openEditor } from '../library/index';
+import { reportFailure } from '../shell/report';
 
 export const EDITOR_REOPEN_MS = 80;
 const RETURN_VIEWS: readonly ViewName[] = ['home', 'list', 'mine', 'about'];
@@ -37,7 +38,9 @@ export function openLoginFlow(opts?: { editor?: string | null } | null): void {
     try {
       flushDraft();
       editorModal()!.hidden = true;
-    } catch {}
+    } catch (err) {
+      reportFailure('login', err, 'editor under the login');
+    }
   }
   showView('login');
 }
@@ -51,14 +54,18 @@ export function enterApp(tip?: string): void {
     try {
       const modal = editorModal();
       if (modal) modal.hidden = false;
-    } catch {}
+    } catch (err) {
+      reportFailure('login', err, 'editor back after the login');
+    }
   }
   if (origin && 'editor' in origin && isLoggedIn()) {
     const id = origin.editor ?? null;
     setTimeout(() => {
       try {
         openEditor(id);
-      } catch {}
+      } catch (err) {
+        reportFailure('login', err, 'editor reopened after the login');
+      }
     }, EDITOR_REOPEN_MS);
   }
   if (tip) toast(tip);

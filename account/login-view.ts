@@ -15,6 +15,7 @@ import { enterApp } from './login-flow';
 import { pushLocalScripts, releaseOwnTagged } from './push-local';
 import { hiddenForeignCount, restoreScriptVault } from './script-vault';
 import { resetUsageFetchThrottle, usageFetch, usageSync } from './usage-stats';
+import { reportFailure } from '../shell/report';
 
 export { phoneOk } from './account-rules';
 
@@ -143,26 +144,28 @@ function noticeHiddenScripts(phone: string): void {
     if (sessionStorage.getItem(key)) return;
     sessionStorage.setItem(key, '1');
     setTimeout(() => toast(HIDDEN_NOTICE, { ms: HIDDEN_NOTICE_MS }), HIDDEN_NOTICE_DELAY_MS);
-  } catch {}
+  } catch {
+    // a refused per-tab store: the notice is skipped, it only explains hidden cards
+  }
 }
 
 /** Pull, take back the vault, push what the server lacks, pull again; each step's failure as the login chain says. */
 export async function runListChain(phone: string): Promise<void> {
   try {
     releaseOwnTagged(phone);
-  } catch {}
-  try {
-    await refreshList();
-  } catch {}
+  } catch (err) {
+    reportFailure('login', err, 'release own tagged scripts');
+  }
+  await refreshList();
   try {
     const restored = restoreScriptVault(phone);
     if (restored > 0) toast('已取回本机 ' + restored + ' 篇未同步文稿');
     const pushed = await pushLocalScripts();
     if (pushed > 0) toast('已同步 ' + pushed + ' 篇文稿到云端');
-  } catch {}
-  try {
-    await refreshList();
-  } catch {}
+  } catch (err) {
+    reportFailure('login', err, 'vault and local push');
+  }
+  await refreshList();
 }
 
 /** What follows a successful login, in order; the three background sequences are not awaited. */

@@ -3,6 +3,7 @@
 import { state } from '../shell/state';
 import { loadJSON, LS_VAULT } from '../shell/storage';
 import { FLOAT_ID, persistScripts, setScripts, type ScriptRecord } from '../library/index';
+import { reportFailure } from '../shell/report';
 
 /** Scripts in memory that another phone owns (compared as text). */
 export function hiddenForeignCount(phone: string): number {
@@ -40,7 +41,9 @@ export function restoreScriptVault(phone: string): number {
     setScripts([...state.scripts, ...added]);
     try {
       persistScripts();
-    } catch {}
+    } catch (err) {
+      reportFailure('account', err, 'vault store');
+    }
     return added.length;
   } catch {
     return 0;

@@ -31,6 +31,7 @@ import {
 } from '../library/index';
 import { renderAccountRow } from './account-row';
 import { renderUsageOverview } from './usage-card';
+import { reportFailure } from '../shell/report';
 
 /** Gives every script not yet local-only the signed-out owner; true when anything changed. */
 function tagForSignOut(list: readonly unknown[], phone: string): boolean {
@@ -63,7 +64,9 @@ export function clearAccountSession(phone: string): void {
       tagForSignOut(state.scripts, owner);
       const stored = loadJSON<unknown>(LS_SCRIPTS, null);
       if (Array.isArray(stored) && tagForSignOut(stored, owner)) saveJSON(LS_SCRIPTS, stored);
-    } catch {}
+    } catch (err) {
+      reportFailure('account', err, 'sign-out tagging');
+    }
     try {
       // The backup heals an emptied list: untagged, it would hand the signed-out account's
       // scripts to the next user of the device.
@@ -76,16 +79,22 @@ export function clearAccountSession(phone: string): void {
     }
     try {
       announceScriptsChanged();
-    } catch {}
+    } catch (err) {
+      reportFailure('account', err, 'sign-out repaint');
+    }
     renderAccountRow();
     renderUsageOverview();
-  } catch {}
+  } catch {
+    // storage refused a removal: the sign-out ends there; the token is already gone
+  }
 }
 
 function removeKey(key: string): void {
   try {
     localStorage.removeItem(key);
-  } catch {}
+  } catch {
+    // storage refused the removal: the key stays, as after a sign-out that ended early
+  }
 }
 
 /** Another phone's tagged script: it may never have been uploaded, and is not this account's. */
@@ -143,7 +152,9 @@ export function wipeLocalData(): void {
   try {
     const keptIds = new Set(kept.map((s) => s.id));
     for (const key of Object.keys(readDrafts())) if (!keptIds.has(key)) removeDraft(key);
-  } catch {}
+  } catch (err) {
+    reportFailure('account', err, 'draft removal');
+  }
   for (const key of DATA_KEYS) removeKey(key);
   try {
     const raw = localStorage.getItem(LS_USAGE_ACCOUNTS);

@@ -10,6 +10,7 @@ import { deviceIdentityPort } from '../shell/device-identity';
 import { addUsage, normalizeLocalUsage, switchUsageOwner, type UsageLedger } from '../shell/usage-rules';
 import { filterForOwner } from '../library/index';
 import { mergeUsageFigures, snapshotOf, type UsageFigures } from './usage-figures-rules';
+import { reportFailure } from '../shell/report';
 
 export const USAGE_REPORT_DELAY_MS = 3000;
 export const USAGE_FETCH_GAP_MS = 60000;
@@ -56,9 +57,7 @@ export function usageLedger(): Record<string, unknown> | null {
     usageAccount(),
   );
   if (r.changed) {
-    try {
-      if (saveJSON(LS_USAGE, r.ledger, QUIET)) saveJSON(LS_USAGE_ACCOUNTS, r.map, QUIET);
-    } catch {}
+    if (saveJSON(LS_USAGE, r.ledger, QUIET)) saveJSON(LS_USAGE_ACCOUNTS, r.map, QUIET);
   }
   return r.ledger;
 }
@@ -118,7 +117,9 @@ export async function usageSync(): Promise<void> {
     );
     const usage = await readUsageReply(res);
     if (usage) usageStoreSrv(account, usage);
-  } catch {}
+  } catch {
+    // offline, timed out or an unreadable reply: the snapshot stays as stored until the next report
+  }
 }
 
 /** Forgets the fetch throttle: the next fetch goes out at once (after a login). */
@@ -131,7 +132,9 @@ export function resetUsageFetchThrottle(): void {
 export async function usageFetch(): Promise<void> {
   try {
     usageLedger();
-  } catch {}
+  } catch (err) {
+    reportFailure('usage', err, 'ledger read');
+  }
   try {
     const account = usageAccount();
     if (!account || !getAuthToken()) return;
@@ -152,14 +155,14 @@ export async function usageFetch(): Promise<void> {
     if (!usage) return;
     usageStoreSrv(account, usage);
     freshUsage.emit();
-  } catch {}
+  } catch {
+    // offline, timed out or an unreadable reply: the figures stay as stored; the throttle spaces the retry
+  }
 }
 
 /** Stores the server's figures as the snapshot of `phone`; a failing write is ignored. */
 export function usageStoreSrv(phone: string, usage: unknown): void {
-  try {
-    saveJSON(LS_USAGE_SRV, snapshotOf(phone, usage, Date.now()), QUIET);
-  } catch {}
+  saveJSON(LS_USAGE_SRV, snapshotOf(phone, usage, Date.now()), QUIET);
 }
 
 /** The figures the card shows: local and server merged for the usage account, and the script count. */
