@@ -1,6 +1,7 @@
 // The on-screen diagnostic stream of remote input: the last time-stamped lines over the prompter,
 // off unless the storage flag says "1". Lines are set as text: some come from the phone shell.
 import { LS_REMOTE_DIAG } from '../shell/storage-keys';
+import { reportFailure } from '../shell/report';
 
 const MAX_LINES = 7;
 const HIDE_MS = 10_000;
@@ -57,7 +58,9 @@ export function remoteDiag(message: unknown): void {
     box.hidden = false;
     if (stream.timer) clearTimeout(stream.timer);
     stream.timer = setTimeout(hide, HIDE_MS);
-  } catch {}
+  } catch (err) {
+    reportFailure('remote diag', err);
+  }
 }
 
 export function diagLines(): string[] {

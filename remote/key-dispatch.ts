@@ -22,6 +22,7 @@ import {
 } from './remote-actions';
 import type { RemoteDir } from './remote-rules';
 import { FONT_STEP_PX } from './remote-exec-rules';
+import { reportFailure } from '../shell/report';
 
 export interface RemoteKeyPress {
   dir: RemoteDir | string;
@@ -115,7 +116,9 @@ export function remoteKey(press: RemoteKeyPress | null | undefined): boolean {
     if (!remoteParaJump(base, back)) return false;
     remoteDiag('▶ 执行整段 → 第 ' + (target + 1) + ' 句（段首）');
     return true;
-  } catch {
+  } catch (err) {
+    // A fault in one press must not end the remote: it is reported and the next press runs.
+    reportFailure('remote key', err);
     return false;
   }
 }
@@ -124,7 +127,9 @@ export function remoteKey(press: RemoteKeyPress | null | undefined): boolean {
 export function remoteKeyArm(dir: unknown): void {
   try {
     toast(dir === 'next' ? '松手前进一整段' : '松手退回一整段');
-  } catch {}
+  } catch (err) {
+    reportFailure('remote key', err, 'hold hint');
+  }
 }
 
 /** One wheel event of the phone app, where a wheel can only be a remote that the system sees as a mouse. */
@@ -153,7 +158,9 @@ export function remoteWheelStep(back: boolean): void {
     }
     wheelChain.lastAt = now;
     remoteProbe('WHEEL · 鼠标滚轮' + (back ? '↑' : '↓'));
-  } catch {}
+  } catch (err) {
+    reportFailure('remote key', err, 'wheel');
+  }
 }
 
 /**

@@ -4,6 +4,7 @@
 import { LS_REMOTE_PROBE as REMOTE_PROBE_KEY } from '../shell/storage-keys';
 import { isNativeShell } from '../shell/native-bridge';
 import { DOM_KEY_NAMES, remoteKeyName } from './key-names-rules';
+import { reportFailure } from '../shell/report';
 
 export interface KeyProbeEntry {
   kc: number | string;
@@ -25,7 +26,9 @@ export function readRemoteProbe(): KeyProbeEntry[] {
 export function clearRemoteProbe(): void {
   try {
     localStorage.removeItem(REMOTE_PROBE_KEY);
-  } catch {}
+  } catch {
+    // storage refused the removal: the log keeps its entries, at most 30
+  }
 }
 
 /** Logs one entry: a non-empty text as itself, else a key code named with its tag; true when stored. */
@@ -63,7 +66,9 @@ function onProbeKey(ev: KeyboardEvent): void {
     if (!inPlayer && !(sheet && !sheet.hidden)) return;
     const code = ev.keyCode;
     remoteProbe(DOM_KEY_NAMES[code] ?? code);
-  } catch {}
+  } catch (err) {
+    reportFailure('remote key', err, 'key log');
+  }
 }
 
 let probeInstalled = false;

@@ -11,6 +11,7 @@ import {
   UNMAPPED_SCAN,
   type KeycheckRow,
 } from './keycheck-rules';
+import { reportFailure } from '../shell/report';
 
 /** The computer-mouse sign with its emoji variation selector. */
 export const MOUSE = '\u{1F5B1}\uFE0F';
@@ -130,7 +131,9 @@ export function keycheckFeed(kc: unknown, tag?: unknown, scan?: unknown, dev?: u
     flashNow(code + '\u3000' + remoteKeyName(code), small);
     feedKey(keycheck.list, code, s, d);
     keycheckPaint();
-  } catch {}
+  } catch (err) {
+    reportFailure('key self-test', err, 'key');
+  }
 }
 
 /** One mouse-channel event (pen taps, pointer presses, the shell's own events without a key code). */
@@ -142,7 +145,9 @@ export function keycheckFeedMouse(label: unknown): void {
     flashNow(text, '鼠标通道 · 无键盘码');
     feedLabel(keycheck.list, 'mouse', text);
     keycheckPaint();
-  } catch {}
+  } catch (err) {
+    reportFailure('key self-test', err, 'mouse');
+  }
 }
 
 /** One executed (or dry-run) action; the now-box is left alone. */
@@ -153,7 +158,9 @@ export function keycheckFeedExec(label: unknown): void {
     if (!text) return;
     feedLabel(keycheck.list, 'exec', text);
     keycheckPaint();
-  } catch {}
+  } catch (err) {
+    reportFailure('key self-test', err, 'action');
+  }
 }
 
 export const REMOTE_BUILD = 'v' + (APP_VERSION || '?');

@@ -11,6 +11,7 @@ import { remoteDiag } from './diag-stream';
 import { keycheckFeedMouse, MOUSE, remoteDryRunOn } from './keycheck';
 import { remoteJumpRevert } from './remote-actions';
 import { remoteKey } from './key-dispatch';
+import { reportFailure } from '../shell/report';
 
 const HOLD_MS = 600;
 const SAME_KEY_MS = 400;
@@ -80,7 +81,9 @@ function onPenDown(ev: PointerEvent): void {
         try {
           setScrollTarget(pw.kbJumpPrevTop);
           remoteDiag('⏮ 拍照键键盘码先行·误跳已回退');
-        } catch {}
+        } catch (err) {
+          reportFailure('remote key', err, 'pen camera revert');
+        }
       }
     }
     if (key) pw.penActAt = now;
@@ -97,7 +100,9 @@ function onPenDown(ev: PointerEvent): void {
     remoteDiag('P:pen ' + (key ? key.name : '未识别') + ' @' + x + ',' + y);
     clearHold();
     pen.longTimer = setTimeout(onHold, HOLD_MS);
-  } catch {}
+  } catch (err) {
+    reportFailure('remote key', err, 'pen down');
+  }
 }
 
 /** The pen's release: the short press of a tap, or nothing after a fired hold. */
@@ -136,7 +141,9 @@ function onPenUp(ev: PointerEvent): void {
     pen.lastShortDir = dir;
     remoteDiag('pen 单击 ' + held + 'ms → ▶ 执行 ' + LABELS[dir]);
     remoteKey({ dir, long: false, _pen: true });
-  } catch {}
+  } catch (err) {
+    reportFailure('remote key', err, 'pen up');
+  }
 }
 
 function onPenCancel(ev: PointerEvent): void {
@@ -160,12 +167,10 @@ let penInstalled = false;
 export function installPenRemote(): void {
   if (penInstalled) return;
   penInstalled = true;
-  try {
-    document.addEventListener('pointerdown', onPenDown, { capture: true, passive: false });
-    document.addEventListener('pointerup', onPenUp, true);
-    document.addEventListener('pointercancel', onPenCancel, true);
-    document.addEventListener('click', onClickGuard, true);
-  } catch {}
+  document.addEventListener('pointerdown', onPenDown, { capture: true, passive: false });
+  document.addEventListener('pointerup', onPenUp, true);
+  document.addEventListener('pointercancel', onPenCancel, true);
+  document.addEventListener('click', onClickGuard, true);
 }
 
 function observePointer(ev: PointerEvent, down: boolean): void {
@@ -190,7 +195,9 @@ function observePointer(ev: PointerEvent, down: boolean): void {
     if (now - lastPointerDiagAt < POINTER_DIAG_MS) return;
     lastPointerDiagAt = now;
     if (inPrompter()) remoteDiag('P:' + type + ' ' + what + ' btn' + ev.button);
-  } catch {}
+  } catch (err) {
+    reportFailure('remote diag', err, 'pointer');
+  }
 }
 
 let diagInstalled = false;

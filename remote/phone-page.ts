@@ -87,7 +87,9 @@ export function startPhonePage(doc: Document, search: string): void {
   function vibrate(ms = 8): void {
     try {
       navigator.vibrate?.(ms);
-    } catch {}
+    } catch {
+      // a browser that refuses vibration: the tap's feel is optional
+    }
   }
 
   function setDot(look: '' | 'on' | 'wait'): void {

@@ -8,6 +8,7 @@ import { isStatus } from './rc-sheet-rules';
 import { createRemoteExec, type RemoteExec } from './remote-exec';
 import type { RemoteBridge, RemotePrompterPort, RemoteServiceStatus, RemoteSnapshot } from './remote-types';
 import { buildSnapshot } from './snapshot';
+import { reportFailure } from '../shell/report';
 
 declare global {
   interface Window {
@@ -104,9 +105,13 @@ export function createPhoneRemote(deps: PhoneRemoteDeps): PhoneRemote {
       api.onStatus((status) => {
         try {
           rcApplyStatus(status);
-        } catch {}
+        } catch (err) {
+          reportFailure('phone remote', err, 'status');
+        }
       });
-    } catch {}
+    } catch {
+      // the desktop shell's bridge threw at subscription: the entry stays as the first status paints it
+    }
     // A service still on from before (a rebuilt window does not restart it) lights the entry and
     // resumes the push at once.
     Promise.resolve()

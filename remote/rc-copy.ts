@@ -18,7 +18,9 @@ export async function copyPairingLink(link: string, toast: (text: string) => voi
       await clip.writeText(link);
       toast(COPIED);
       return;
-    } catch {}
+    } catch {
+      // the async clipboard refused (no focus or no permission): the copy command is tried next
+    }
   }
   // A copy command that reports failure is a failure: claiming "copied" would leave the user
   // pasting an old clipboard.

@@ -1,6 +1,7 @@
 // The snapshot push: once at start, then every 100 ms while the service is on, in the player or
 // not (the snapshot says which). One timer per page.
 import type { RemoteBridge, RemoteSnapshot } from './remote-types';
+import { reportFailure } from '../shell/report';
 
 export const PUSH_INTERVAL_MS = 100;
 
@@ -14,14 +15,17 @@ export interface SnapshotPush {
 export function createSnapshotPush(bridge: () => RemoteBridge | null, snapshot: () => RemoteSnapshot): SnapshotPush {
   let timer: ReturnType<typeof setInterval> | 0 = 0;
 
-  // Each push stands alone: a throw or a rejection is dropped and the next tick pushes again.
+  // Each push stands alone: a throw is reported, a refused push (the service gone) dropped, and
+  // the next tick pushes again.
   const pushOnce = (): void => {
     try {
       const api = bridge();
       if (!api) return;
       const reply = api.pushState(snapshot()) as { catch?: (fn: () => void) => unknown } | undefined;
       if (reply && typeof reply.catch === 'function') reply.catch(() => {});
-    } catch {}
+    } catch (err) {
+      reportFailure('phone remote', err, 'state push');
+    }
   };
 
   return {

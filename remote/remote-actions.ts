@@ -34,6 +34,7 @@ import {
 import { pw } from './press-windows';
 import { remoteDiag } from './diag-stream';
 import { remoteProbe } from './key-log';
+import { reportFailure } from '../shell/report';
 
 /** How long after a line jump its landing is checked again. */
 const RECHECK_MS = 1200;
@@ -79,7 +80,9 @@ export function realLineHeight(): number {
         return pitch;
       }
     }
-  } catch {}
+  } catch (err) {
+    reportFailure('remote key', err, 'line pitch');
+  }
   return 0;
 }
 
@@ -99,7 +102,9 @@ function recheckLanding(expected: number): void {
     } else {
       remoteDiag('复核: 预期top=' + Math.round(expected) + ' 实际=' + Math.round(now) + ' ✓稳定');
     }
-  } catch {}
+  } catch (err) {
+    reportFailure('remote diag', err, 'landing check');
+  }
 }
 
 /**
@@ -209,5 +214,7 @@ export function remoteJumpRevert(keyName: string): void {
     setScrollTarget(last.topBefore, true);
     syncIdxToScroll();
     remoteDiag('⏮ ' + keyName + '·键盘误跳已回退');
-  } catch {}
+  } catch (err) {
+    reportFailure('remote key', err, 'jump revert');
+  }
 }

@@ -104,6 +104,47 @@ describe('line and paragraph jumps', () => {
   });
 });
 
+describe('a fault inside a press', () => {
+  test('an error thrown in the key handler is reported once and the next key still works', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(`${m.type()} ${m.text()}`));
+    await setTop(page, 100);
+    // The page's clock stands, so no frame runs while the open script cannot be read: only the
+    // key handler meets the fault.
+    await page.evaluate(() => {
+      const st = (window as any).__v297.state;
+      const model = st.model;
+      (window as any).__restoreModel = () => {
+        delete st.model;
+        st.model = model;
+      };
+      Object.defineProperty(st, 'model', {
+        configurable: true,
+        get() {
+          throw new Error('script unreadable');
+        },
+      });
+    });
+    await key(cdp, 'keyDown', 'ArrowDown');
+    await key(cdp, 'keyUp', 'ArrowDown');
+    await key(cdp, 'keyDown', 'ArrowUp');
+    await key(cdp, 'keyUp', 'ArrowUp');
+    await page.evaluate(() => (window as any).__restoreModel());
+    await page.clock.runFor(300);
+    await key(cdp, 'keyDown', 'ArrowDown');
+    await key(cdp, 'keyUp', 'ArrowDown');
+    expect(await target(page)).toBeCloseTo(324, 1);
+    // The console's messages arrive in order: once the marker is in, both faults' reports are too.
+    await page.evaluate(() => console.log('marker: keys done'));
+    await expect.poll(() => lines.some((l) => l.includes('marker: keys done'))).toBe(true);
+    const reports = lines.filter((l) => l.includes('[remote key]'));
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatch(/^error \[remote key\].*script unreadable/s);
+    await page.close();
+  });
+});
+
 describe('one press on several channels, in the phone app', () => {
   const phone = { hosts: ['phone-shell'] };
 
