@@ -49,7 +49,9 @@ export function notifyFloatRotate(): void {
   floatChrome.lastFloatLandscape = landscape;
   try {
     bridge.onRotate(landscape, w, h);
-  } catch {}
+  } catch {
+    // the window's bridge threw: the native window keeps its orientation; the next turn reports again
+  }
 }
 
 /** Tells the window's host whether the page's controls show; on their return the grip row again. */
@@ -59,7 +61,9 @@ export function reportChromeVisible(): void {
   const visible = !document.body.classList.contains('immersive');
   try {
     bridge.chromeVisible(visible);
-  } catch {}
+  } catch {
+    // the window's bridge threw: its buttons keep their state; the next change reports again
+  }
   if (visible) reportGripAlign();
 }
 
@@ -101,7 +105,9 @@ export function reportGripAlign(tryCount = 0): void {
   try {
     if (typeof bridge.topbarRow === 'function') bridge.topbarRow(centre, left, right);
     else bridge.topbarCenter(centre);
-  } catch {}
+  } catch {
+    // the window's bridge threw: the grip keeps its place until the next alignment
+  }
 }
 
 /** After a rotation: five reports, the first two frames later, then every 180 ms with fewer retries. */

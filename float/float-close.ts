@@ -9,7 +9,9 @@ export function floatClose(): void {
     try {
       bridge.close();
       return;
-    } catch {}
+    } catch {
+      // a broken window bridge: leaving the prompter below is the close it cannot give
+    }
   }
   backToList();
 }

@@ -165,7 +165,9 @@ async function startFloatingInner(id: string): Promise<void> {
   if (typeof tools.minimizeApp === 'function') {
     try {
       Promise.resolve(tools.minimizeApp()).catch(() => {});
-    } catch {}
+    } catch {
+      // the shell's plug-in threw: the app stays in front beside the window, which is already up
+    }
   }
 }
 
@@ -202,7 +204,9 @@ export async function syncFloating(): Promise<void> {
       if (same) return;
       floatHost.deskFloatScript = snapshotOf(script);
       await desk.floatUpdate(payloadOf(script));
-    } catch {}
+    } catch {
+      // the desktop window is gone or refused the update: it keeps its text; the next change pushes again
+    }
     return;
   }
   const tools = getPromptTools();
@@ -217,7 +221,9 @@ export async function syncFloating(): Promise<void> {
     if (result.timeout || !('value' in result) || result.value?.showing !== true) return;
     const script: ScriptRecord = findScript(shown.id) ?? { ...shown };
     await tools.update(floatUpdatePayload(payloadOf(script)));
-  } catch {}
+  } catch {
+    // the phone window is gone or refused the update: it keeps its text; the next change pushes again
+  }
 }
 
 /** Runs `syncFloating` once, 320 ms after the last of a burst of calls. */

@@ -108,7 +108,9 @@ export function floatFirstFrameDrawn(): void {
     requestAnimationFrame(() => {
       try {
         floatShell()?.ready?.();
-      } catch {}
+      } catch {
+        // the window's bridge threw at ready: the page itself is ready and runs on
+      }
       reportGripAlign();
     }),
   );
@@ -126,5 +128,7 @@ export function floatError(message?: unknown): void {
       document.body.appendChild(banner);
     }
     banner.textContent = '悬浮页异常：' + (message ? String(message) : '未知');
-  } catch {}
+  } catch {
+    // no body to carry the banner (the page is going): the console line above holds the error
+  }
 }
