@@ -73,7 +73,9 @@ export function stopTracks(stream: VadStream | null): void {
   for (const t of stream.getTracks()) {
     try {
       t.stop();
-    } catch {}
+    } catch {
+      // a track that is already gone: nothing left to stop
+    }
   }
 }
 
@@ -81,7 +83,9 @@ export function closeContext(ctx: VadContext | null): void {
   if (!ctx) return;
   try {
     ctx.close().catch(() => {});
-  } catch {}
+  } catch {
+    // a context that is already closed: nothing left to release
+  }
 }
 
 /** The page's capture facility, or null where the page has no microphone capture or audio context. */

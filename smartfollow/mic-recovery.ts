@@ -54,7 +54,9 @@ export function deadInputWatch(v: VoiceDetector, env: VadEnv, rms: number): void
   if (v.zeroFrames === RESUME_AT_ZERO && v.ctx) {
     try {
       v.ctx.resume().catch(() => {});
-    } catch {}
+    } catch {
+      // the browser refused to resume: the zero-frame count goes on and the rebuild takes over
+    }
   }
   if (v.zeroFrames >= DEAD_AT_ZERO && v.want) {
     // The text must not scroll blindly on a dead input.
@@ -82,7 +84,9 @@ export function watchTrack(v: VoiceDetector, stream: VadStream): void {
   try {
     track.addEventListener('mute', lost);
     track.addEventListener('ended', lost);
-  } catch {}
+  } catch {
+    // a track without events (an old web view): the zero-frame watch still finds a lost microphone
+  }
 }
 
 /**
@@ -125,13 +129,17 @@ export async function doRecover(v: VoiceDetector, env: VadEnv): Promise<void> {
   if (fm && typeof fm.ensureMicService === 'function') {
     try {
       await fm.ensureMicService();
-    } catch {}
+    } catch {
+      // the window's microphone service did not start: the rebuild below finds out whether capture works
+    }
   }
   const ctx = v.ctx;
   if (ctx && ctx.state !== 'running') {
     try {
       await ctx.resume();
-    } catch {}
+    } catch {
+      // the browser refused to resume: the chain is rebuilt below
+    }
     if (!v.want) return;
     if (v.ctx === ctx && ctx.state === 'running' && v.zeroFrames < HEALED_BELOW) return;
   }
@@ -155,7 +163,9 @@ export async function rewire(v: VoiceDetector, env: VadEnv): Promise<boolean> {
     if (ctx.state === 'suspended') {
       try {
         await ctx.resume();
-      } catch {}
+      } catch {
+        // the browser refused to resume: the chain is built anyway; a context that stays silent is the recovery watch's case
+      }
     }
     // A stop or a rebuild during the wait owns the chain now.
     if (v.stream !== stream || !v.want) {

@@ -24,6 +24,7 @@ import {
 import { clearFeed, feedWindow, FRAME, type VadFeedState } from './vad-frames';
 import type { VadEnv, VadSettingsRecord } from './vad-env';
 import { createPaceInput } from './voice-pace';
+import { reportFailure } from '../shell/report';
 
 // The scene presets and the calibration's result travel with the detector's contract.
 export { VAD_SCENES, type VadScene } from './scenes';
@@ -210,7 +211,9 @@ export function createSmartVad(env: VadEnv): VoiceDetector {
           if (v.ctx.state === 'suspended') {
             try {
               await v.ctx.resume();
-            } catch {}
+            } catch {
+              // the browser refused to resume: the frames stay away and the recovery steps take over
+            }
           }
           return true;
         }
@@ -286,7 +289,9 @@ export function createSmartVad(env: VadEnv): VoiceDetector {
       if (!v.vad) return;
       try {
         v.vad.setMode(mode);
-      } catch {}
+      } catch {
+        // the detector refused the mode: it keeps its previous one; the pending mode is set again at the next start
+      }
     },
 
     tick() {
@@ -333,7 +338,9 @@ export function createSmartVad(env: VadEnv): VoiceDetector {
             if (st.ready) rep.noteWpm(st.wpm);
           }
         }
-      } catch {}
+      } catch (err) {
+        reportFailure('smart follow', err, 'session report');
+      }
 
       const feed = env.textFeed();
       if (feed) feed(buf, v.ctx?.sampleRate || 48000);
@@ -415,7 +422,9 @@ export function createSmartVad(env: VadEnv): VoiceDetector {
       if (ctx.state === 'suspended') {
         try {
           await ctx.resume();
-        } catch {}
+        } catch {
+          // the browser refused to resume: the chain is built anyway; a context that stays silent is the recovery watch's case
+        }
       }
       if (superseded()) {
         stopTracks(stream);

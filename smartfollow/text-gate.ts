@@ -5,6 +5,7 @@
 import type { MatchResult } from '../text/position-match';
 import type { SettingsRecord } from '../settings/index';
 import { isNearHit, textGateTrusted, type SpeechAcc } from './start-gate';
+import { reportFailure } from '../shell/report';
 
 export const SMART_CLOUD_GATE_KEY = 'vemo.smart_cloud_gate';
 
@@ -95,7 +96,9 @@ export function createTextGate(acc: SpeechAcc, deps: TextGateDeps): TextGate {
       sp._extFeed = false;
       try {
         sp.stop();
-      } catch {}
+      } catch (err) {
+        reportFailure('smart follow', err, 'text gate stop');
+      }
     },
     clearAsrFlags() {
       asrOn = false;
