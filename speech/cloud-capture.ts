@@ -31,18 +31,26 @@ export function micCapture(a: PageAudio): CaptureSource {
           node.port.onmessage = null;
           try {
             node.disconnect();
-          } catch {}
+          } catch {
+            // a node that is not connected: nothing to undo
+          }
         }
         try {
           src?.disconnect();
-        } catch {}
+        } catch {
+          // a node that is not connected: nothing to undo
+        }
         try {
           mute?.disconnect();
-        } catch {}
+        } catch {
+          // a node that is not connected: nothing to undo
+        }
         releaseStream(stream);
         try {
           void ctx?.close().catch(() => {});
-        } catch {}
+        } catch {
+          // a context that is already closed: nothing left to release
+        }
       };
       try {
         ctx = openContext(a.AudioContext);

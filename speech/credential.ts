@@ -204,7 +204,9 @@ export class AsrCredentialChain {
         ) {
           return rec.token;
         }
-      } catch {}
+      } catch {
+        // an unreadable stored device token: a new one is asked for below
+      }
     }
     const reply = await this.post(this.DEVICE_API, { device: devKey }, DEVICE_TIMEOUT_MS);
     if (reply?.ok === true && typeof reply.devToken === 'string' && reply.devToken) {
@@ -214,7 +216,9 @@ export class AsrCredentialChain {
           LS_DEV_TOK,
           JSON.stringify({ t: devKey, token: reply.devToken, e: reply.devExp }),
         );
-      } catch {}
+      } catch {
+        // storage refused the device token: it is asked for again at the next start
+      }
       return reply.devToken;
     }
     this._devFail = reply?.code == null ? '' : String(reply.code);

@@ -201,7 +201,9 @@ export function installSpeech(): InstalledSpeech {
   if (bridge) w.__floatSpeechEvent = (e) => onNativeEvent(Speech as never, e);
   try {
     if (localStorage.getItem(LS_ASR_POISON) === '1') localStorage.removeItem(LS_ASR_POISON);
-  } catch {}
+  } catch {
+    // storage cannot be read or refused the removal: the stale mark only costs one cloud attempt
+  }
   supervision.startRotationCheck();
   w.addEventListener('online', () => supervision.networkBack());
 

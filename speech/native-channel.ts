@@ -30,7 +30,9 @@ export function sendChunk(f: SpeechFacadeImpl, chunk: PcmChunk): void {
     const plugin = env.plugin;
     const feed = f._cloudMode ? plugin?.cloudFeedPcm : plugin?.feedPcm;
     if (typeof feed === 'function') void Promise.resolve(feed.call(plugin, chunk)).catch(() => {});
-  } catch {}
+  } catch {
+    // the native side threw at the feed: this chunk is lost, the next one goes
+  }
 }
 
 export function attachListener(f: SpeechFacadeImpl): void {

@@ -171,9 +171,7 @@ export class PageCapture {
     const chunk = chain.chunker.push(block);
     if (!chunk) return;
     chain.lastPcmAt = Date.now();
-    try {
-      this.host.send(chunk);
-    } catch {}
+    this.host.send(chunk);
     this._capRebuilds = 0;
   }
 
@@ -191,7 +189,9 @@ export class PageCapture {
     if (chain.ctx.state !== 'running') {
       try {
         void chain.ctx.resume().catch(() => {});
-      } catch {}
+      } catch {
+        // the browser refused to resume: the health check rebuilds the chain
+      }
     }
     if (Date.now() - chain.lastPcmAt <= DEAD_AFTER_MS) return;
     this._web = null;
@@ -213,12 +213,16 @@ export class PageCapture {
     for (const n of [chain.proc, chain.mute, chain.src]) {
       try {
         n?.disconnect();
-      } catch {}
+      } catch {
+        // a node that is not connected: nothing to undo
+      }
     }
     if (chain.proc && 'port' in chain.proc) (chain.proc as AudioWorkletNode).port.onmessage = null;
     try {
       void chain.ctx.close().catch(() => {});
-    } catch {}
+    } catch {
+      // a context that is already closed: nothing left to release
+    }
   }
 
   private captureFailed(): void {

@@ -4,6 +4,7 @@
 // instead of every 300 ms.
 import type { PlatformRecognizer, PlatformResultEvent } from './host-contracts';
 import type { SpeechFacadeImpl } from './speech';
+import { reportFailure } from '../shell/report';
 
 export const PLATFORM_RESTART_MS = 300;
 
@@ -59,7 +60,9 @@ export function createPlatformRecognizer(f: SpeechFacadeImpl): PlatformRecognize
       if (!f._want || f.isRunning) return;
       try {
         createPlatformRecognizer(f)?.start();
-      } catch {}
+      } catch (err) {
+        reportFailure('speech', err, 'platform restart');
+      }
     }, PLATFORM_RESTART_MS);
   };
   f._rec = rec;

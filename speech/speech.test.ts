@@ -181,6 +181,27 @@ describe('web cloud wiring', () => {
     expect(f.cloudIdleMs()).toBe(0);
   });
 
+  it('a listener that throws is reported once and the results after it still arrive', async () => {
+    const cloud = fakeCloud();
+    const f = new SpeechFacadeImpl();
+    const seen: string[] = [];
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    f.onResult = (t) => {
+      seen.push(t);
+      throw new Error('listener broke');
+    };
+    f.configure(env({ webCloud: cloud, tokenProvider: () => async () => 'k' }));
+    f.start({});
+    await vi.advanceTimersByTimeAsync(0);
+    cloud.onResult!('一', false);
+    cloud.onResult!('二', false);
+    expect(seen).toEqual(['一', '二']);
+    expect(err).toHaveBeenCalledTimes(1);
+    expect(err.mock.calls[0]![0]).toBe('[speech] result listener');
+    expect((err.mock.calls[0]![1] as Error).message).toBe('listener broke');
+    err.mockRestore();
+  });
+
   it('the idle of its own stop, hard reset or restart reaches nobody: it is no drop to revive', async () => {
     const cloud = fakeCloud();
     // The client reports idle from inside its stop, as the real one does.

@@ -14,6 +14,7 @@ import type { WebCloudAsrApi } from './web-cloud-asr';
 import { PageCapture } from './page-capture';
 import { bridgeStart, attachListener, feedExternal, pluginStart, sendChunk } from './native-channel';
 import { createPlatformRecognizer } from './platform-channel';
+import { reportFailure } from '../shell/report';
 
 /** A held credential is renewed once less than this is left. */
 export const KEY_EXPIRING_MS = 60_000;
@@ -143,22 +144,30 @@ export class SpeechFacadeImpl implements SpeechFacade {
   _emitError(code: string): void {
     try {
       this.onError?.(code);
-    } catch {}
+    } catch (err) {
+      reportFailure('speech', err, 'error listener');
+    }
   }
 
   _emitResult(text: string, final: boolean): void {
     try {
       this.env?.heartbeat?.();
-    } catch {}
+    } catch (err) {
+      reportFailure('speech', err, 'heartbeat');
+    }
     try {
       this.onResult?.(text, final);
-    } catch {}
+    } catch (err) {
+      reportFailure('speech', err, 'result listener');
+    }
   }
 
   _emitState(s: string): void {
     try {
       this.onState?.(s);
-    } catch {}
+    } catch (err) {
+      reportFailure('speech', err, 'state listener');
+    }
   }
 
   _noteActivity(): void {
@@ -227,7 +236,9 @@ export class SpeechFacadeImpl implements SpeechFacade {
           for (const w of waiting) {
             try {
               w(true);
-            } catch {}
+            } catch (err) {
+              reportFailure('speech', err, 'key waiter');
+            }
           }
         },
         () => {
@@ -273,7 +284,9 @@ export class SpeechFacadeImpl implements SpeechFacade {
     if (this.useWebCloud) return this.webCloudStart();
     try {
       createPlatformRecognizer(this)?.start();
-    } catch {}
+    } catch (err) {
+      reportFailure('speech', err, 'platform start');
+    }
     return true;
   }
 
@@ -323,7 +336,9 @@ export class SpeechFacadeImpl implements SpeechFacade {
       if (this._engine === 'cloud' && typeof env.bridge!.speechWarmUp === 'function') {
         try {
           env.bridge!.speechWarmUp(this._apiKey);
-        } catch {}
+        } catch {
+          // the window's bridge threw at the warm-up: the first start only takes longer
+        }
       }
       return true;
     }
@@ -366,7 +381,9 @@ export class SpeechFacadeImpl implements SpeechFacade {
     if (!opts.keepSession) {
       try {
         void Promise.resolve(this.env?.sessionEnd()?.()).catch(() => {});
-      } catch {}
+      } catch (err) {
+        reportFailure('speech', err, 'session end');
+      }
     }
     const env = this.env;
     if (!env) return;
@@ -374,7 +391,9 @@ export class SpeechFacadeImpl implements SpeechFacade {
       this._clearTimer('_restartTimer');
       try {
         env.webCloud!.stop();
-      } catch {}
+      } catch (err) {
+        reportFailure('speech', err, 'cloud stop');
+      }
       this.isRunning = false;
       return;
     }
@@ -394,18 +413,24 @@ export class SpeechFacadeImpl implements SpeechFacade {
     if (this.useFloat && !this.useNative) {
       try {
         env.bridge!.speechStop?.();
-      } catch {}
+      } catch {
+        // the window's bridge threw at the stop: the page no longer wants its results and drops them
+      }
       return;
     }
     if (this.useNative) {
       try {
         void Promise.resolve(env.plugin!.stop()).catch(() => {});
-      } catch {}
+      } catch {
+        // the native plug-in threw at the stop: the page no longer wants its results and drops them
+      }
       return;
     }
     try {
       this._rec?.stop();
-    } catch {}
+    } catch {
+      // the platform recogniser was not running: nothing to stop
+    }
   }
 
   _releasePrewarm(): void {
@@ -417,7 +442,9 @@ export class SpeechFacadeImpl implements SpeechFacade {
     if (this._cloudMode && typeof plugin?.cloudStop === 'function') {
       try {
         void Promise.resolve(plugin.cloudStop()).catch(() => {});
-      } catch {}
+      } catch {
+        // the native plug-in threw at the cloud stop: the page no longer wants its results and drops them
+      }
     }
     this._cloudMode = false;
     this._cloudReady = false;
@@ -433,22 +460,30 @@ export class SpeechFacadeImpl implements SpeechFacade {
     if (env && this.useWebCloud) {
       try {
         env.webCloud!.stop();
-      } catch {}
+      } catch (err) {
+        reportFailure('speech', err, 'cloud stop');
+      }
     }
     this.capture.reset();
     if (env && this.useFloat && !this.useNative) {
       try {
         env.bridge!.speechStop?.();
-      } catch {}
+      } catch {
+        // the window's bridge threw at the stop: the capture is reset all the same
+      }
     } else if (env && this.useNative) {
       try {
         if (typeof env.plugin!.cloudStop === 'function')
           void Promise.resolve(env.plugin!.cloudStop()).catch(() => {});
-      } catch {}
+      } catch {
+        // the native plug-in threw at the cloud stop: the capture is reset all the same
+      }
     } else if (env && !this.useWebCloud) {
       try {
         this._rec?.stop();
-      } catch {}
+      } catch {
+        // the platform recogniser was not running: nothing to stop
+      }
     }
     this.isRunning = false;
     this._cloudMode = false;

@@ -6,6 +6,7 @@
 // of the prompter, smart follow, AI follow and the account comes in through ports.
 import { rotationDue } from './rotation-rules';
 import { newRecognitionRun, resetRecognitionRun, type RecognitionRun } from './run-record';
+import { reportFailure } from '../shell/report';
 
 export const AI_REVIVE_WINDOW_MS = 120_000;
 export const AI_REVIVE_MAX = 4;
@@ -128,7 +129,9 @@ export class Supervision {
     this.wordAt = this.p.now();
     try {
       this.p.toast(msg, ms);
-    } catch {}
+    } catch (err) {
+      reportFailure('supervision', err, 'toast');
+    }
   }
 
   // ------------------------------------------------------------------ run hooks
@@ -303,7 +306,9 @@ export class Supervision {
     if (!this.aiRunOn()) return false;
     try {
       this.p.resetAiReceive();
-    } catch {}
+    } catch (err) {
+      reportFailure('supervision', err, 'AI receive reset');
+    }
     this.run.lastRecAt = this.p.now();
     let done = false;
     let guard: Timer | 0 = 0;
@@ -316,13 +321,19 @@ export class Supervision {
       if (!sp) return;
       try {
         sp.resetCapture();
-      } catch {}
+      } catch (err) {
+        reportFailure('supervision', err, 'capture reset');
+      }
       try {
         sp.invalidateKey();
-      } catch {}
+      } catch (err) {
+        reportFailure('supervision', err, 'key invalidation');
+      }
       try {
         sp.start({ ...this.p.restartOptions(), forceKey: true });
-      } catch {}
+      } catch (err) {
+        reportFailure('supervision', err, 'restart');
+      }
     };
     // The old session ends before the rebuild, so its end cannot clear the new ticket.
     let ending: unknown;
@@ -409,15 +420,15 @@ export class Supervision {
       const a = this.p.credential()?._asr;
       exp = Number(a?.exp) || 0;
       ttlS = Number(a?.ttlS) || 0;
-    } catch {}
+    } catch (err) {
+      reportFailure('supervision', err, 'ticket read');
+    }
     const now = this.p.now();
     if (!rotationDue(now, exp, ttlS, this.asrRotateAt)) return;
     this.asrRotateAt = now;
     this.asrRotateBusy = true;
     try {
-      try {
-        await this.p.credential()?.endAsrSession();
-      } catch {}
+      await this.p.credential()?.endAsrSession();
       if (this.aiRunOn()) this.hardRestartAsr();
     } finally {
       this.asrRotateBusy = false;
@@ -437,21 +448,25 @@ export class Supervision {
     this.run.asrStallCount = 0;
     try {
       this.p.stopTextAsr();
-    } catch {}
-    try {
-      void Promise.resolve(this.p.credential()?.endAsrSession()).catch(() => {});
-    } catch {}
+    } catch (err) {
+      reportFailure('supervision', err, 'text gate stop');
+    }
+    void this.p.credential()?.endAsrSession();
     const sp = this.p.speech();
     try {
       sp?.resetCapture();
     } catch {
       try {
         sp?.stop();
-      } catch {}
+      } catch (err) {
+        reportFailure('supervision', err, 'recognition stop');
+      }
     }
     try {
       this.p.prepareSmartTakeover();
-    } catch {}
+    } catch (err) {
+      reportFailure('supervision', err, 'smart takeover');
+    }
     this.p.setModeTemp('smart');
     this.toast(text, FALLBACK_TOAST_MS);
   }

@@ -14,6 +14,7 @@ import {
   readServiceEvent,
   runTaskFrame,
 } from './wire';
+import { reportFailure } from '../shell/report';
 
 export const RECONNECT_DELAYS: readonly number[] = [1200, 2500, 5000, 9000, 15000];
 export const RECONNECT_MAX = 5;
@@ -155,25 +156,33 @@ export class WebCloudAsr implements WebCloudAsrApi {
   private emitResult(text: string, final: boolean): void {
     try {
       this.onResult?.(text, final);
-    } catch {}
+    } catch (err) {
+      reportFailure('cloud recogniser', err, 'result listener');
+    }
   }
 
   private emitError(code: CloudError): void {
     try {
       this.onError?.(code);
-    } catch {}
+    } catch (err) {
+      reportFailure('cloud recogniser', err, 'error listener');
+    }
   }
 
   private emitState(s: CloudState): void {
     try {
       this.onState?.(s);
-    } catch {}
+    } catch (err) {
+      reportFailure('cloud recogniser', err, 'state listener');
+    }
   }
 
   private diag(stage: string, detail: unknown): void {
     try {
       this.onDiag?.(stage, detail);
-    } catch {}
+    } catch (err) {
+      reportFailure('cloud recogniser', err, 'diagnostics listener');
+    }
   }
 
   // ------------------------------------------------------------------ public operations
@@ -318,12 +327,16 @@ export class WebCloudAsr implements WebCloudAsrApi {
     if (finish && ws.readyState === OPEN) {
       try {
         ws.send(finishTaskFrame(this._taskId));
-      } catch {}
+      } catch {
+        // the socket closed meanwhile: the close below ends the task all the same
+      }
     }
     detachHandlers(ws);
     try {
       ws.close();
-    } catch {}
+    } catch {
+      // a socket that is closing already
+    }
     this._ws = null;
   }
 
@@ -372,7 +385,9 @@ export class WebCloudAsr implements WebCloudAsrApi {
       } else if (this._preparing) {
         try {
           ws.send(runTaskFrame(this._taskId));
-        } catch {}
+        } catch {
+          // the socket closed meanwhile: its close event takes the reconnect path
+        }
       } else {
         this._detachWs(false);
       }
@@ -521,7 +536,9 @@ export class WebCloudAsr implements WebCloudAsrApi {
     detachHandlers(ws);
     try {
       ws.close();
-    } catch {}
+    } catch {
+      // a socket that is closing already
+    }
     if (this._running && this._ready && Date.now() - this._warmTriedAt > WARM_RETRY_GAP_MS) {
       // Timed from the loss, not from the main task's start.
       this._taskStartedAt = Date.now();
@@ -586,7 +603,9 @@ export class WebCloudAsr implements WebCloudAsrApi {
     if (seq !== this.runSeq || !this._running || this.cap) {
       try {
         handle.close();
-      } catch {}
+      } catch (err) {
+        reportFailure('cloud recogniser', err, 'capture close');
+      }
       return !!this.cap && seq === this.runSeq;
     }
     holder.handle = handle;
@@ -603,7 +622,9 @@ export class WebCloudAsr implements WebCloudAsrApi {
     if (cap) {
       try {
         cap.close();
-      } catch {}
+      } catch (err) {
+        reportFailure('cloud recogniser', err, 'capture close');
+      }
     }
   }
 
@@ -627,7 +648,9 @@ export class WebCloudAsr implements WebCloudAsrApi {
       }
       try {
         ws.send(frame);
-      } catch {}
+      } catch {
+        // the socket closed meanwhile: the frame goes with it; its close event takes the reconnect path
+      }
       return;
     }
     this._preBuf.push(frame);

@@ -28,9 +28,13 @@ export function releaseStream(stream: MediaStream | null | undefined): void {
     for (const t of stream.getTracks()) {
       try {
         t.stop();
-      } catch {}
+      } catch {
+        // a track that is already gone: nothing left to stop
+      }
     }
-  } catch {}
+  } catch {
+    // a stream without tracks to list (already released)
+  }
 }
 
 /** The microphone request of recognition: one channel, no echo cancellation or noise suppression. */
@@ -51,7 +55,9 @@ export function openContext(Ctor: typeof AudioContext): AudioContext {
   if (ctx.state === 'suspended') {
     try {
       void ctx.resume().catch(() => {});
-    } catch {}
+    } catch {
+      // the browser refused to resume: the capture's health check rebuilds the chain
+    }
   }
   return ctx;
 }
