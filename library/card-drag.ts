@@ -124,7 +124,9 @@ export function bindDrag(card: HTMLElement, handle: HTMLElement, moveBy: MoveBy)
     detach();
     try {
       if (pointerId !== -1 && handle.hasPointerCapture?.(pointerId)) handle.releasePointerCapture(pointerId);
-    } catch {}
+    } catch {
+      // the capture ended with the pointer already: nothing to release
+    }
     const grid = card.parentElement;
     const dy = displacement(ev.clientY);
     const drag = d;

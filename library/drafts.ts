@@ -60,7 +60,9 @@ function writeStore(items: Record<string, DraftEntry>): boolean {
   if (Object.keys(items).length === 0) {
     try {
       localStorage.removeItem(LS_DRAFT);
-    } catch {}
+    } catch {
+      // storage refused the removal: the empty store is read as no drafts anyway
+    }
     return true;
   }
   const store: DraftStore = { v: 1, items };
@@ -92,7 +94,9 @@ export function removeDraft(key: string): void {
     }
     delete items[key];
     writeStore(items);
-  } catch {}
+  } catch {
+    // storage refused: the draft stays until the next save or removal, at most five are kept
+  }
 }
 
 /**

@@ -45,7 +45,9 @@ export function posLoad(): PositionMap {
 export function posStore(map: PositionMap): void {
   try {
     localStorage.setItem(POS_KEY, JSON.stringify(map));
-  } catch {}
+  } catch {
+    // storage refused the positions: the ones stored last stay; no spare room is made for them
+  }
 }
 
 /** Writes one entry; `finished` for a reading that reached the end of the script. */

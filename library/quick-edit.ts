@@ -73,7 +73,9 @@ export function focusQeText(): void {
   const r = qe.qeFocus >= 0 ? sentenceRange(qe.qeFocus, f.value) : null;
   try {
     if (r) f.setSelectionRange(r[0], r[1]);
-  } catch {}
+  } catch {
+    // a field that takes no selection now (hidden meanwhile): the caret stays where it is
+  }
 }
 
 function refocus(): void {
@@ -90,7 +92,9 @@ function refocus(): void {
     } else if (qe.qeFocus < 0) {
       f.setSelectionRange(0, 0);
     }
-  } catch {}
+  } catch {
+    // a field that takes no selection now (hidden meanwhile): the caret stays where it is
+  }
 }
 
 function refuseDemo(script: ScriptRecord): boolean {
@@ -243,7 +247,9 @@ function copySelection(): void {
     try {
       fs.copyToClipboard(text);
       done = true;
-    } catch {}
+    } catch {
+      // the window's clipboard refused: the copy command is tried next
+    }
   }
   if (!done) {
     f.focus();

@@ -108,7 +108,9 @@ function writeList(opts: PersistOptions): boolean {
 function dropBackup(): void {
   try {
     localStorage.removeItem(LS_SCRIPTS_BAK);
-  } catch {}
+  } catch {
+    // storage refused the removal: the backup stays as a spare copy
+  }
 }
 
 /** The one look-up of a script by id; the demo is found although the list never holds it. */

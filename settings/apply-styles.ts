@@ -64,9 +64,7 @@ export function applyStyles(): void {
   };
 
   // Background.
-  try {
-    root.classList.toggle('bg-light', look.bgLight);
-  } catch {}
+  root.classList.toggle('bg-light', look.bgLight);
   setVar('--stage-bg');
   setVar('--fade-top');
   setVar('--fade-bot');

@@ -124,7 +124,9 @@ export function bindEyeCal(): void {
     cal.dragging = true;
     try {
       line.setPointerCapture(e.pointerId);
-    } catch {}
+    } catch {
+      // a pointer that is gone already: the drag follows the events without capture
+    }
     eyeCalFromEvent(e);
     e.preventDefault();
   });

@@ -132,7 +132,9 @@ export async function ensureMicPermission(opts: { force?: boolean } = {}): Promi
     try {
       await fs!.requestMic!();
       called = true;
-    } catch {}
+    } catch {
+      // the window's host refused the request: the tools plug-in is asked next
+    }
     if (called) {
       const until = Date.now() + MIC_REQUEST_MS;
       while (Date.now() < until) {
@@ -147,7 +149,9 @@ export async function ensureMicPermission(opts: { force?: boolean } = {}): Promi
     let pending: Promise<unknown> | null = null;
     try {
       pending = Promise.resolve(tools!.requestMic!());
-    } catch {}
+    } catch {
+      // the tools plug-in threw at the call: the speech plug-in is asked next
+    }
     if (pending) {
       const r = await callNative(pending, MIC_REQUEST_MS);
       if (r.timeout) return false;

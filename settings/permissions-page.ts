@@ -98,7 +98,9 @@ export async function restoreDefaults(): Promise<void> {
   if (!ok) return;
   try {
     localStorage.removeItem(LS_SETTINGS);
-  } catch {}
+  } catch {
+    // storage refused the removal: the factory record replaces it below anyway
+  }
   replaceSettings(factoryRecord());
   persistSettings();
   applyStyles();
@@ -115,7 +117,9 @@ function onForeground(): void {
     if (typeof tools?.setOverlayVisible === 'function') {
       try {
         void Promise.resolve(tools.setOverlayVisible({ visible: true })).catch(() => {});
-      } catch {}
+      } catch {
+        // the shell's plug-in threw: the floating window keeps the visibility it has
+      }
     }
     emitPageResume();
     void refreshPermissions();
