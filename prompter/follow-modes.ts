@@ -34,6 +34,7 @@ import {
   webCloudSupported,
   type SpeechStartOptions,
 } from './follow-ports';
+import { reportFailure } from '../shell/report';
 
 const CHIP_TEXT: Readonly<Record<FollowMode, string>> = {
   smart: '智能跟读',
@@ -58,26 +59,35 @@ function speechOptions(): SpeechStartOptions {
 function startVad(): void {
   try {
     const r = smartVad()?.start();
-    if (r && typeof (r as Promise<boolean>).catch === 'function') (r as Promise<boolean>).catch(() => {});
-  } catch {}
+    if (r && typeof (r as Promise<boolean>).catch === 'function')
+      (r as Promise<boolean>).catch((err: unknown) => reportFailure('prompter', err, 'voice detector start'));
+  } catch (err) {
+    reportFailure('prompter', err, 'voice detector start');
+  }
 }
 
 function stopVad(): void {
   try {
     smartVad()?.stop?.();
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'voice detector stop');
+  }
 }
 
 function stopSpeech(): void {
   try {
     speech()?.stop?.();
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'recognition stop');
+  }
 }
 
 function startSpeech(): void {
   try {
     speech()?.start?.(speechOptions());
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'recognition start');
+  }
 }
 
 /** Paints the mode chip, the mode buttons and the script container's mode attributes. */
@@ -184,7 +194,9 @@ export async function micPermStateNow(): Promise<string> {
     try {
       const s = fs.micState();
       return s === 'granted' || s === 'denied' ? s : 'prompt';
-    } catch {}
+    } catch {
+      // the window's bridge threw: the next source is asked
+    }
   }
   const tools = getPromptTools() as { micPermState?: () => Promise<{ microphone?: string }> } | null;
   if (tools && typeof tools.micPermState === 'function') {
@@ -204,7 +216,9 @@ export async function micPermStateNow(): Promise<string> {
     try {
       const r = await plugin.checkPermissions();
       return r?.microphone === 'granted' ? 'granted' : 'prompt';
-    } catch {}
+    } catch {
+      // the speech plug-in refused: the web permission is asked last
+    }
   }
   return queryPerm('microphone');
 }
@@ -269,7 +283,9 @@ export async function startSmartFollow(): Promise<void> {
     let live = false;
     try {
       live = (await smartVad()?.start()) === true;
-    } catch {}
+    } catch (err) {
+      reportFailure('prompter', err, 'voice detector start');
+    }
     if (!smartAlive()) return;
     if (live) {
       smartPort.startTextAsr();
@@ -328,7 +344,9 @@ export function startModeOfRun(): void {
     voicePace()?.reset();
     try {
       smartVad()?.markRunStart?.();
-    } catch {}
+    } catch (err) {
+      reportFailure('prompter', err, 'voice detector run start');
+    }
     void startSmartFollow();
   }
 }

@@ -27,7 +27,9 @@ export function setFloatTicking(on: boolean): void {
   if (!CAN_NATIVE_TICK) return;
   try {
     floatShell()?.setTickActive?.(on);
-  } catch {}
+  } catch {
+    // the window's bridge threw: the frame watchdog falls back to animation frames
+  }
   if (on) floatFrames.lastNativeFrameAt = Date.now();
 }
 

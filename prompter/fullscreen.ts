@@ -28,7 +28,9 @@ export async function toggleFullscreen(): Promise<void> {
   if (document.fullscreenElement) {
     try {
       await document.exitFullscreen();
-    } catch {}
+    } catch {
+      // full screen ended meanwhile: nothing left to leave
+    }
     return;
   }
   if (isIOS()) {

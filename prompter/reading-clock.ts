@@ -1,5 +1,6 @@
 // The reading clock: every running stretch of a visit to the stage is added to the usage ledger.
 import { accountPort } from './follow-ports';
+import { reportFailure } from '../shell/report';
 
 export const clock = { since: 0 };
 
@@ -18,6 +19,8 @@ export function stopClock(): void {
   if (ms > 0) {
     try {
       accountPort.recordUsage(ms);
-    } catch {}
+    } catch (err) {
+      reportFailure('prompter', err, 'usage');
+    }
   }
 }

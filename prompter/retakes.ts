@@ -7,6 +7,7 @@ import { toast } from '../shell/feedback';
 import { gotoIdx } from './progress';
 import { pause } from './run-control';
 import { sessionPort } from './follow-ports';
+import { reportFailure } from '../shell/report';
 
 /** Retakes per sentence index in this memo, and their total. */
 export const ngMarks = new Map<number, number>();
@@ -102,7 +103,9 @@ export function redoCurrent(): void {
   ngCount.total++;
   try {
     sessionPort.noteRedo(i);
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'retake in the report');
+  }
   renderNgBadge();
   // Instant: a smooth jump only sets a target, which a stopped stage would never reach visibly
   // before the reader starts again.
@@ -125,7 +128,9 @@ function openReportFromSheet(): void {
   closeNgSheet();
   try {
     sessionPort.openReport(recap);
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'report from the retakes');
+  }
 }
 
 let bound = false;

@@ -7,6 +7,7 @@ import { releaseWakeLock, nativeKeepAwake } from './screen-wake';
 import { clearIdleHide, setDockHidden, toggleImmersive } from './stage-chrome';
 import { smartPort, smartVad, speech, supervisionPort } from './follow-ports';
 import { pageVisibleForScroll, releaseHeldFloat, setFloatTicking } from './frame-source';
+import { reportFailure } from '../shell/report';
 
 export type RunState = 'stopped' | 'countdown' | 'running' | 'ended';
 
@@ -145,10 +146,14 @@ export function pause(): void {
   smartPort.stopTextAsr();
   try {
     speech()?.stop?.();
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'recognition stop');
+  }
   try {
     smartVad()?.stop?.();
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'voice detector stop');
+  }
   updatePlayUI();
   releaseWakeLock();
   nativeKeepAwake(false);

@@ -42,7 +42,9 @@ export function releaseWakeLock(): void {
   if (!lock) return;
   try {
     lock.release().catch(() => {});
-  } catch {}
+  } catch {
+    // a lock the system released already: nothing left to release
+  }
 }
 
 /** The phone shell's keep-awake switch; nothing without the plug-in, no reply awaited, errors ignored. */

@@ -13,6 +13,7 @@ import {
 } from './session-report';
 import { bindReportSheet, openReport } from './report-render';
 import { shouldAutoReport } from './report-view';
+import { reportFailure } from '../shell/report';
 
 declare global {
   interface Window {
@@ -29,7 +30,9 @@ function guarded(fn: (rep: SessionStats) => void): void {
   if (!rep) return;
   try {
     fn(rep);
-  } catch {}
+  } catch (err) {
+    reportFailure('session report', err);
+  }
 }
 
 /** The report of the visit as it stands; null without statistics or when building fails. */
@@ -62,7 +65,9 @@ export function installSessionStats(): void {
     tick(dtMs, speaking, running) {
       try {
         sessionRep?.tick(dtMs, speaking, running);
-      } catch {}
+      } catch (err) {
+        reportFailure('session report', err, 'tick');
+      }
     },
     noteWpm: (wpm) => guarded((r) => r.noteWpm(wpm)),
     build: buildRecap,

@@ -15,6 +15,7 @@ import {
   updateModeUI,
   updatePlayUI,
 } from './player-services';
+import { reportFailure } from '../shell/report';
 
 export function installSettingsPorts(): void {
   stagePort.install({
@@ -23,7 +24,9 @@ export function installSettingsPorts(): void {
       // A failed seek must not leave the eye-line overlay half open or half closed.
       try {
         if (state.model) gotoIdx(state.idx || 0, false);
-      } catch {}
+      } catch (err) {
+        reportFailure('prompter', err, 'seek after the eye line');
+      }
     },
     refreshCharHighlight() {
       invalidateLineHl();

@@ -15,6 +15,7 @@ import { smartAnchorPx } from './reading-line';
 import { markCurrent } from './sentence-marks';
 import { applyProgress, segLockIdx } from './progress';
 import { normalizeForAxis, type StageSentence } from './sentence-paint';
+import { reportFailure } from '../shell/report';
 
 const PASS_MS = 33;
 const WALK_STEPS = 12;
@@ -146,5 +147,7 @@ export function reanchorReadFromLine(withMatcher: boolean): void {
       state.ended = false;
       applyProgress(i, 0);
     }
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'reading state after a drag');
+  }
 }

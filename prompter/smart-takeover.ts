@@ -4,6 +4,7 @@
 import { state } from '../shell/state';
 import { forgetSmartClock } from './paint-state';
 import { aiFollowPort, smartPort, smartVad, voicePace } from './follow-ports';
+import { reportFailure } from '../shell/report';
 
 /** Runs, in order: highlight time base, start gate, pace and detector run start, scroll residue, AI render state. */
 export function prepareSmartTakeover(): void {
@@ -11,10 +12,14 @@ export function prepareSmartTakeover(): void {
   smartPort.resetGateForTakeover();
   try {
     voicePace()?.reset();
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'pace reset');
+  }
   try {
     smartVad()?.markRunStart?.();
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'voice detector run start');
+  }
   // AI follow's own fall-back reset also stops the page: a queued multi-line step must not keep
   // scrolling under smart follow.
   aiFollowPort.resetForFallback(Math.max(0, state.normPos || 0));
