@@ -3,6 +3,7 @@ import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db';
 import { createDeviceStore } from './store/devices';
+import { createSpaceKeeper } from './store/space';
 import {
   readTicketSecret,
   signTicket,
@@ -108,7 +109,11 @@ describe('recognition ticket', () => {
     const device = newDevice();
     const { devToken } = (await register(device)).json;
     const db = openDatabase(srv.dataDir);
-    createDeviceStore(db).setBanned(device, true, Date.now());
+    createDeviceStore(db, createSpaceKeeper(srv.dataDir, { reserveBytes: 0 })).setBanned(
+      device,
+      true,
+      Date.now(),
+    );
     db.close();
     for (const r of [await register(device), await ticket({ device, devToken, scene: 'other' })]) {
       expect(r.status).toBe(403);
