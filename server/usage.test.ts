@@ -1,0 +1,116 @@
+// The usage ledger under a stream of reports from ever new devices and months: what the account
+// keeps stays within its bounds, the figures stay right, and answering them stays cheap.
+import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { DB_FILE } from './db';
+import { dayKey } from './calendar';
+import { USAGE_DEVICES_MAX } from './store/usage';
+import { request, withServer } from './test-helpers';
+
+const DAY_MS = 86_400_000;
+
+/** A small deterministic random source, so that a failure can be replayed. */
+function random(seed: number) {
+  let x = seed;
+  return (n: number) => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x % n;
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+
+describe('the usage ledger', () => {
+  it('keeps 1,200 reports of new devices and months within bounds, with the right figures, answered fast', async () => {
+    // Registered in 2001 and reporting in 2027: a quarter century of days and months to choose from.
+    let clock = new Date(2001, 0, 1, 12).getTime();
+    // (The login then has to live that long too.)
+    const life = { idleMs: 100 * 365 * DAY_MS, maxMs: 100 * 365 * DAY_MS };
+    await withServer({ now: () => clock, sessionLifetime: life }, async (s) => {
+      const { token, id } = await s.register();
+      const since = dayKey(clock);
+      clock = new Date(2027, 0, 1, 12).getTime();
+      const firstDay = new Date(2001, 0, 1, 12).getTime();
+      const span = Math.round((clock - firstDay) / DAY_MS);
+      const pick = random(7);
+
+      let totalMs = 0;
+      const days = new Set<string>();
+      const months = new Map<string, number>();
+      let last: any;
+      const REPORTS = 1_200;
+      for (let i = 0; i < REPORTS; i += 8) {
+        const batch = [];
+        for (let k = i; k < i + 8; k++) {
+          const report = { device: `dv-${k}`, localTotal: 60_000 + k, days: {} as any, months: {} as any };
+          totalMs += report.localTotal;
+          while (Object.keys(report.days).length < 62) {
+            const day = dayKey(firstDay + pick(span + 1) * DAY_MS);
+            report.days[day] = 1000;
+            days.add(day);
+          }
+          while (Object.keys(report.months).length < 24) {
+            const month = `${2000 + pick(27)}-${String(1 + pick(12)).padStart(2, '0')}`;
+            if (month > '2027-01') continue;
+            report.months[month] = 1000 + k;
+          }
+          for (const [m, ms] of Object.entries(report.months) as [string, number][])
+            months.set(m, (months.get(m) ?? 0) + ms);
+          batch.push(
+            s.call('POST', '/api/auth/usage', { token, body: { ...report, ledger: 'per-account' } }),
+          );
+        }
+        for (const r of await Promise.all(batch)) {
+          expect(r.status).toBe(200);
+          last = r.json.usage;
+        }
+      }
+
+      const want = {
+        totalMs,
+        days: [...days].filter((d) => d >= since).length,
+        months: Object.fromEntries([...months].sort(([a], [b]) => (a < b ? -1 : 1))),
+        since,
+      };
+      expect(last).toEqual(want);
+      expect((await s.call('GET', '/api/auth/usage', { token })).json.usage).toEqual(want);
+
+      const db = new Database(join(s.dataDir, DB_FILE), { readonly: true });
+      try {
+        const count = (table: string) =>
+          db.prepare(`SELECT COUNT(*) FROM ${table} WHERE account_id = ?`).pluck().get(id) as number;
+        expect(count('usage_devices')).toBe(USAGE_DEVICES_MAX);
+        expect(count('usage_months')).toBeLessThanOrEqual(USAGE_DEVICES_MAX * 24);
+        expect(count('usage_account_months')).toBe(months.size);
+        expect(count('usage_account_days')).toBe(want.days);
+      } finally {
+        db.close();
+      }
+
+      // Answering the figures reads what is stored, whatever was reported before.
+      const gets: number[] = [];
+      for (let i = 0; i < 21; i++) {
+        const t0 = performance.now();
+        expect((await s.call('GET', '/api/auth/usage', { token })).status).toBe(200);
+        gets.push(performance.now() - t0);
+      }
+      // Six at once do not hold up another client.
+      const delays: number[] = [];
+      for (let round = 0; round < 11; round++) {
+        const six = Array.from({ length: 6 }, () => s.call('GET', '/api/auth/usage', { token }));
+        const t0 = performance.now();
+        const other = await request(s.url, 'GET', '/api/vip/app/version', { from: '127.0.0.3' });
+        delays.push(performance.now() - t0);
+        expect(other.status).toBe(200);
+        await Promise.all(six);
+      }
+      console.log(
+        `usage GET after ${REPORTS} reports: median ${median(gets).toFixed(1)} ms; ` +
+          `another client during six of them: median ${median(delays).toFixed(1)} ms, slowest ${Math.max(...delays).toFixed(1)} ms`,
+      );
+      expect(median(gets)).toBeLessThan(10);
+      expect(median(delays)).toBeLessThan(50);
+    });
+  }, 120_000);
+});
