@@ -99,7 +99,7 @@ const text = (seed: number, n: number) =>
     '',
   );
 
-const byId = (list: Array<{ id: string }>) => Object.fromEntries(list.map((c) => [c.id, c]));
+const byId = (list: Array<{ id: string; content: string }>) => Object.fromEntries(list.map((c) => [c.id, c]));
 
 const until = async (cond: () => Promise<boolean>, what: string, ms = 20_000) => {
   const end = Date.now() + ms;
