@@ -4,86 +4,31 @@
 // housekeeping is logged and retried without ending the server, and writes resume once the disk
 // has room again. Needs to mount a tmpfs (root); elsewhere the tests are skipped with a message.
 import { afterEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, rmdirSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { nextPhone, PASSWORD, startTestServer, type TestServer } from './test-helpers';
+import { mountProblem, mountSmallDisk, type SmallDisk } from '../test/util/small-disk';
 
-const DISK = '3m';
 const RESERVE = 256 * 1024;
-
-/** Why a tmpfs cannot be mounted here; '' when it can. */
-function mountProblem(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'vemo-mount-probe-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir], { stdio: 'pipe' });
-    execFileSync('umount', [dir], { stdio: 'pipe' });
-    return '';
-  } catch (err) {
-    const e = err as { stderr?: Buffer; message: string };
-    return (e.stderr?.toString().trim() || e.message).split('\n')[0]!;
-  } finally {
-    rmdirSync(dir);
-  }
-}
 
 const problem = mountProblem();
 if (problem) console.warn(`full-disk tests skipped: cannot mount a tmpfs (${problem})`);
 
-const mounts: string[] = [];
+const disks: SmallDisk[] = [];
 const servers: TestServer[] = [];
 
 afterEach(async () => {
   for (const s of servers.splice(0)) await s.app.close().catch(() => {});
-  for (const dir of mounts.splice(0)) {
-    try {
-      execFileSync('umount', [dir], { stdio: 'pipe' });
-    } catch {
-      // Still busy: detached now, gone once the last file in it closes.
-      execFileSync('umount', ['-l', dir], { stdio: 'pipe' });
-    }
-    rmdirSync(dir);
-  }
+  for (const d of disks.splice(0)) d.unmount();
 });
 
-/** A fresh tmpfs of `DISK` as a data folder. */
-function smallDisk(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'vemo-small-disk-'));
-  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${DISK},mode=0700`, 'tmpfs', dir]);
-  mounts.push(dir);
-  return dir;
+function smallDisk(): SmallDisk {
+  const d = mountSmallDisk('3m');
+  disks.push(d);
+  return d;
 }
 
-/** Writes a file of `bytes` (all the room left when absent) and returns its path. */
-function filler(dir: string, name: string, bytes = Infinity): string {
-  const path = join(dir, name);
-  const fd = openSync(path, 'w');
-  try {
-    let left = bytes;
-    for (const size of [64 * 1024, 4096, 512]) {
-      const chunk = Buffer.alloc(size, 0x5a);
-      try {
-        while (left >= size) {
-          writeSync(fd, chunk);
-          left -= size;
-        }
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'ENOSPC') throw err;
-      }
-    }
-  } finally {
-    closeSync(fd);
-  }
-  return path;
-}
-
-async function start(dataDir: string, log?: string[]) {
-  const s = await startTestServer({
-    dataDir,
-    diskReserveBytes: RESERVE,
-    ...(log ? { logger: true, logStream: { write: (line: string) => log.push(line) } } : {}),
-  });
+async function start(dataDir: string, opts: Parameters<typeof startTestServer>[0] = {}) {
+  const s = await startTestServer({ dataDir, diskReserveBytes: RESERVE, ...opts });
   servers.push(s);
   return s;
 }
@@ -114,8 +59,8 @@ describe.skipIf(!!problem)('a data folder on a disk that fills up', () => {
   it('refuses growing writes with 507, lets deletes and shrinking writes through, keeps every acknowledged write, and resumes once there is room', async () => {
     const disk = smallDisk();
     // Someone else's files on the same disk, removed at the end as an operator would.
-    const other = filler(disk, 'other-files', 1024 * 1024);
-    let s = await start(disk);
+    const other = disk.fill('other-files', 1024 * 1024);
+    let s = await start(disk.dir);
     const { token } = await s.register();
 
     const kept = new Map<string, string>();
@@ -162,7 +107,7 @@ describe.skipIf(!!problem)('a data folder on a disk that fills up', () => {
 
     // A restart on the full disk serves every acknowledged write.
     await stop(s);
-    s = await start(disk);
+    s = await start(disk.dir);
     const list = await s.call('GET', '/api/scripts', { token });
     expect(list.status).toBe(200);
     const copies = byId(list.json.scripts);
@@ -189,7 +134,7 @@ describe.skipIf(!!problem)('a data folder on a disk that fills up', () => {
 
   it('starts on a disk that filled up while it was stopped, serves reads and lets deletes through', async () => {
     const disk = smallDisk();
-    let s = await start(disk);
+    let s = await start(disk.dir);
     const { token } = await s.register();
     for (const id of ['local_a', 'local_b', 'local_c']) {
       expect(
@@ -202,9 +147,9 @@ describe.skipIf(!!problem)('a data folder on a disk that fills up', () => {
       ).toBe(200);
     }
     await stop(s);
-    filler(disk, 'other-files');
+    disk.fill('other-files');
 
-    s = await start(disk);
+    s = await start(disk.dir);
     const list = await s.call('GET', '/api/scripts', { token });
     expect(list.json.scripts.map((c: { id: string }) => c.id).sort()).toEqual([
       'local_a',
@@ -224,14 +169,11 @@ describe.skipIf(!!problem)('a data folder on a disk that fills up', () => {
   it('logs the housekeeping that fails on the full disk, tries it again, and goes on serving', async () => {
     const disk = smallDisk();
     const log: string[] = [];
-    const s = await startTestServer({
-      dataDir: disk,
-      diskReserveBytes: RESERVE,
+    const s = await start(disk.dir, {
       logger: true,
       logStream: { write: (line: string) => log.push(line) },
       maintenance: { everyMs: 100, retryMs: 100 },
     });
-    servers.push(s);
     const { token } = await s.register();
     for (let i = 0; i < 200; i++) {
       const r = await s.call('PUT', `/api/scripts/local_${i}`, { token, body: { content: text(i, 30_000) } });
@@ -239,7 +181,7 @@ describe.skipIf(!!problem)('a data folder on a disk that fills up', () => {
       expect(r.status).toBe(200);
     }
     // The room the reserve gave back is taken too.
-    filler(disk, 'other-files');
+    disk.fill('other-files');
     const failures = () =>
       log
         .map((l) => JSON.parse(l) as { level: number; msg: string })

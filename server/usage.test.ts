@@ -7,17 +7,9 @@ import { DB_FILE } from './db';
 import { dayKey } from './calendar';
 import { USAGE_DEVICES_MAX } from './store/usage';
 import { request, withServer } from './test-helpers';
+import { seededRandom } from '../test/util/prng';
 
 const DAY_MS = 86_400_000;
-
-/** A small deterministic random source, so that a failure can be replayed. */
-function random(seed: number) {
-  let x = seed;
-  return (n: number) => {
-    x = (x * 1103515245 + 12345) % 2147483648;
-    return x % n;
-  };
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
@@ -33,7 +25,8 @@ describe('the usage ledger', () => {
       clock = new Date(2027, 0, 1, 12).getTime();
       const firstDay = new Date(2001, 0, 1, 12).getTime();
       const span = Math.round((clock - firstDay) / DAY_MS);
-      const pick = random(7);
+      const next = seededRandom(7);
+      const pick = (n: number) => Math.floor(next() * n);
 
       let totalMs = 0;
       const days = new Set<string>();
