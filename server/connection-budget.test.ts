@@ -7,7 +7,7 @@ import net from 'node:net';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { connectionsFor, readDescriptorLimit } from './connection-budget';
-import { freshDataDir, nextPhone, PASSWORD, request } from './test-helpers';
+import { freshDataDir, nextPhone, PASSWORD, request, withServer } from './test-helpers';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -33,6 +33,55 @@ describe('the descriptor limit', () => {
     [Infinity, 1_000_000],
   ])('a limit of %d leaves room for %d connections', (limit, connections) => {
     expect(connectionsFor(limit)).toBe(connections);
+  });
+});
+
+describe('a full budget', () => {
+  const connect = (port: number, from: string) =>
+    new Promise<net.Socket>((done, fail) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+      socket.once('connect', () => done(socket));
+      socket.once('error', fail);
+    });
+  const closed = (socket: net.Socket) =>
+    new Promise<boolean>((done) => {
+      if (socket.destroyed) done(true);
+      socket.once('close', () => done(true));
+      setTimeout(() => done(false), 1_000);
+    });
+
+  it('lets a newcomer take the place of the oldest idle connection of the address that holds the most', async () => {
+    await withServer({ maxConnections: 4 }, async (s) => {
+      const port = Number(new URL(s.url).port);
+      let seen = 0;
+      s.app.server.on('connection', () => seen++);
+      const held: net.Socket[] = [];
+      try {
+        // The lone connection of 127.0.0.3 is the oldest of all.
+        for (const from of ['127.0.0.3', '127.0.0.2', '127.0.0.2', '127.0.0.2']) {
+          const socket = await connect(port, from);
+          socket.on('error', () => {});
+          held.push(socket);
+          await until(() => seen === held.length, 'the server to see the connection');
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        const [other, oldest, second, third] = held as [net.Socket, net.Socket, net.Socket, net.Socket];
+        const r = await request(s.url, 'GET', '/api/vip/app/version', { from: '127.0.0.9' });
+        expect(r.status).toBe(200);
+        expect(await closed(oldest)).toBe(true);
+        expect([second, third, other].map((x) => x.destroyed)).toEqual([false, false, false]);
+      } finally {
+        for (const socket of held) socket.destroy();
+      }
+    });
+  });
+
+  it('stops a start whose MAX_CONNECTIONS leaves too few descriptors for the rest', async () => {
+    const limit = readDescriptorLimit();
+    if (!limit || !Number.isFinite(limit.soft)) return;
+    await expect(withServer({ maxConnections: limit.soft }, async () => {})).rejects.toThrow(
+      /^MAX_CONNECTIONS \d+ leaves too few of the \d+ file descriptors/,
+    );
   });
 });
 

@@ -3,7 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { DB_FILE } from './db';
+import { DB_FILE, MIGRATIONS } from './db';
+import { hashToken } from './tokens';
+import { freshDataDir } from './test-helpers';
+import { rmSync } from 'node:fs';
 import { dayKey } from './calendar';
 import { USAGE_DEVICES_MAX } from './store/usage';
 import { request, withServer } from './test-helpers';
@@ -106,4 +109,57 @@ describe('the usage ledger', () => {
       expect(median(delays)).toBeLessThan(50);
     });
   }, 120_000);
+
+  it('carries the figures of a database made before the totals were kept, dropping what names no real date', async () => {
+    const dataDir = freshDataDir();
+    try {
+      const db = new Database(join(dataDir, DB_FILE));
+      MIGRATIONS[0]!(db);
+      MIGRATIONS[1]!(db);
+      db.pragma('user_version = 2');
+      db.prepare(
+        `INSERT INTO accounts (phone, pw_hash, created_at, since) VALUES ('13900000001', 'x', 0, '2026-01-10')`,
+      ).run();
+      const token = 'old-session-token-'.padEnd(43, 'x');
+      db.prepare(
+        'INSERT INTO sessions (token_hash, account_id, device_key, created_at) VALUES (?, 1, ?, ?)',
+      ).run(hashToken(token), '', Date.now());
+      const device = db.prepare('INSERT INTO usage_devices VALUES (1, ?, ?, ?)');
+      const day = db.prepare('INSERT INTO usage_days VALUES (1, ?, ?, ?)');
+      const month = db.prepare('INSERT INTO usage_months VALUES (1, ?, ?, ?)');
+      for (let i = 0; i < 34; i++) {
+        device.run(`dv-${i}`, 1000, i);
+        // Two devices prompted on each real day from the registration day on.
+        day.run(`dv-${i}`, `2026-01-${String(10 + (i >> 1)).padStart(2, '0')}`, 500);
+        month.run(`dv-${i}`, '2026-01', 1000);
+      }
+      day.run('dv-0', '2026-01-09', 500);
+      day.run('dv-0', '9999-99-99', 500);
+      day.run('dv-1', '2026-02-30', 500);
+      month.run('dv-0', '2026-13', 500);
+      db.close();
+
+      await withServer({ dataDir }, async (s) => {
+        expect((await s.call('GET', '/api/auth/usage', { token })).json.usage).toEqual({
+          totalMs: 34_000,
+          days: 17,
+          months: { '2026-01': 34_000 },
+          since: '2026-01-10',
+        });
+        const check = new Database(join(dataDir, DB_FILE), { readonly: true });
+        try {
+          const devices = check.prepare('SELECT device FROM usage_devices ORDER BY updated_at').pluck().all();
+          // The two heard from longest ago went; their time stayed in the totals.
+          expect(devices).toEqual(Array.from({ length: 32 }, (_, i) => `dv-${i + 2}`));
+          expect(
+            check.prepare("SELECT COUNT(*) FROM usage_months WHERE month = '2026-13'").pluck().get(),
+          ).toBe(0);
+        } finally {
+          check.close();
+        }
+      });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
