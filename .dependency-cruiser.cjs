@@ -1,7 +1,8 @@
 // The import rules of the front end, run by `npm test` (`npm run deps`).
 //
-// Layers, low to high: the pure modules; the page core in shell/; the subsystems in the order
-// below; the composition root (shell/main.ts and the start-up and wiring modules only it uses).
+// Layers, low to high: the pure modules (text/ among them); the page core in shell/; the
+// subsystems in the order below; the composition root in app/ (main.ts and the start-up and
+// wiring modules only it uses).
 // A module may import at run time only from its own layer or a lower one; `import type` is free.
 
 /** Subsystem folders in their install order: each may import those before it, never those after. */
@@ -18,12 +19,11 @@ const SUBSYSTEMS = [
 ];
 
 /** The composition root: main.ts and the modules that only it uses. */
-const ROOT_FILES = '(main|startup|events|wiring[a-z-]*|menus|keys|onboard|update|splash)';
-const ROOT = `^shell/${ROOT_FILES}\\.ts$`;
+const ROOT = '^app/';
 
 /** Pure modules: values in, values out; no page, storage, network or timers. */
 const PURE = [
-  '^aifollow/(normalize|similarity|pinyin-map|pinyin-fold|window-match|position-match|align|script-model|matcher)\\.ts$',
+  '^text/[a-z-]+\\.ts$',
   '^aifollow/[a-z-]*-rules\\.ts$',
   '^library/(rich|vo-lint|sensitive-words|sensitive-words-list|merge|order|script-record|reading-position)\\.ts$',
   '^prompter/(scroll-engine|session-report)\\.ts$',
@@ -33,7 +33,7 @@ const PURE = [
   '^[a-z]+/[a-z-]+-rules\\.ts$',
 ].join('|');
 
-const PAGE = `^(shell|${SUBSYSTEMS.join('|')})/`;
+const PAGE = `^(app|text|shell|${SUBSYSTEMS.join('|')})/`;
 const RUNTIME = { dependencyTypesNot: ['type-only'] };
 
 const upward = SUBSYSTEMS.map((name, i) => ({
@@ -72,7 +72,7 @@ module.exports = {
       comment: 'the composition root is imported by nothing',
       severity: 'error',
       from: {},
-      to: { path: '^shell/main\\.ts$' },
+      to: { path: '^app/main\\.ts$' },
     },
     {
       name: 'root-modules-stay-in-the-root',
@@ -105,7 +105,7 @@ module.exports = {
       name: 'through-the-index',
       comment: "another folder's modules are reached through its index.ts (pure modules directly)",
       severity: 'error',
-      from: { path: `^(shell|${SUBSYSTEMS.join('|')})/`, pathNot: '\\.test\\.ts$' },
+      from: { path: `^(app|shell|${SUBSYSTEMS.join('|')})/`, pathNot: '\\.test\\.ts$' },
       to: {
         path: `^(${SUBSYSTEMS.join('|')})/`,
         pathNot: `^$1/|${PURE}|^(${SUBSYSTEMS.join('|')})/index\\.ts$|\\.json$`,

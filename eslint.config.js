@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'aifollow/pinyin-table.*', 'smartfollow/fvad-wasm.json', 'test/fixtures/recordings/**'] },
+  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'text/pinyin-table.*', 'smartfollow/fvad-wasm.json', 'test/fixtures/recordings/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -5,7 +5,7 @@ export default defineConfig({
   define: { __ONLINE_API__: JSON.stringify('') },
   test: {
     environment: 'node',
-    include: ['{shell,settings,library,prompter,smartfollow,speech,aifollow,float,remote,account,hosts,server,scripts}/**/*.test.ts'],
+    include: ['{app,text,shell,settings,library,prompter,smartfollow,speech,aifollow,float,remote,account,hosts,server,scripts}/**/*.test.ts'],
     testTimeout: 20000,
   },
 });

@@ -1,7 +1,7 @@
 // Moving the committed anchor forward within AI follow: the anchor, and the current sentence with
 // its mark when the anchor entered another sentence. Shared by every path that moves it.
 import type { AiFollowCore } from './follow-core';
-import { sentenceAt } from './script-model';
+import { sentenceAt } from '../text/script-model';
 
 /** Sets the anchor to `pos` and, when that lies in another sentence, makes that sentence current. */
 export function moveAnchor(core: AiFollowCore, pos: number): void {

@@ -5,7 +5,7 @@
 import { AiFollowGate } from './follow-gate';
 import { createAiFollowState, type AiFollowState } from './follow-state';
 import type { StepView } from './line-step';
-import type { ScriptModel } from './script-model';
+import type { ScriptModel } from '../text/script-model';
 
 /** The fields of the page's `state` that AI follow reads and writes. */
 export interface FollowPageState {

@@ -4,9 +4,9 @@ import { shortScript } from './fixtures/short-script';
 import { easeAndPaintAiHighlight, localDrive, previewAiFollow } from './follow-frame';
 import { createAiFollowState } from './follow-state';
 import { startAiLineStep } from './line-step';
-import { installPinyinTable } from './pinyin-map';
+import { installPinyinTable } from '../text/pinyin-map';
 import { aiCeilingAnchor, applyAiReadFloor, type ReadPaint } from './read-floor';
-import { buildModel } from './script-model';
+import { buildModel } from '../text/script-model';
 
 beforeAll(() => installPinyinTable(null));
 

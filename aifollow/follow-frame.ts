@@ -23,7 +23,7 @@ import {
 import type { AiFollowCore } from './follow-core';
 import { moveAnchor } from './anchor-move';
 import { aiPinLineStep } from './line-pin';
-import { sentenceAt, type ScriptModel } from './script-model';
+import { sentenceAt, type ScriptModel } from '../text/script-model';
 
 /** What the frame work needs to know of the frame. */
 export interface AiFrameInput {

@@ -2,8 +2,8 @@ import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createHarness, type Harness } from './fixtures/follow-harness';
 import { offScript, shortScript } from './fixtures/short-script';
 import { aiCommitRate, aiFastHeadLen, END_TOAST, recordTextGateMatch } from './follow-pipeline';
-import { installPinyinTable } from './pinyin-map';
-import type { MatchResult } from './position-match';
+import { installPinyinTable } from '../text/pinyin-map';
+import type { MatchResult } from '../text/position-match';
 
 beforeAll(() => installPinyinTable(null));
 

@@ -21,10 +21,10 @@ import {
 } from './follow-constants';
 import type { AiFollowCore } from './follow-core';
 import { followTolParams } from './follow-tolerance-rules';
-import { normalize } from './normalize';
-import { currentMatch, type MatchResult } from './position-match';
+import { normalize } from '../text/normalize';
+import { currentMatch, type MatchResult } from '../text/position-match';
 import { aiTryReanchor } from './reanchor';
-import { sentenceAt } from './script-model';
+import { sentenceAt } from '../text/script-model';
 import { aiAdvanceBySpoken } from './spoken-advance';
 
 /** Least and greatest time between two commits that yields a rate sample, s. */

@@ -11,15 +11,15 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { replayReading, type ReplayRecord } from './fixtures/follow-replay';
-import { installGeneratedPinyinTable } from './fixtures/pinyin-node';
+import { installGeneratedPinyinTable } from '../text/fixtures/pinyin-node';
 import { scriptClauses, type ReadingPlan } from './fixtures/recognizer-sim';
 import { END_TOAST } from './follow-pipeline';
-import { normalize } from './normalize';
-import { currentMatch } from './position-match';
-import { sentenceAt, type ScriptModel } from './script-model';
+import { normalize } from '../text/normalize';
+import { currentMatch } from '../text/position-match';
+import { sentenceAt, type ScriptModel } from '../text/script-model';
 import type { AnchorMove } from './fixtures/follow-replay';
 
-const TALK = readFileSync(new URL('./fixtures/city-talk.txt', import.meta.url), 'utf8');
+const TALK = readFileSync(new URL('../text/fixtures/city-talk.txt', import.meta.url), 'utf8');
 const CHARTER = readFileSync(new URL('./fixtures/charter.txt', import.meta.url), 'utf8');
 const REFRAIN = '这座城市从来不拒绝远方来的人';
 const REMARK = '说到这里我想插一句题外话大家可以先记下来回头我们再细聊';

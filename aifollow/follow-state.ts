@@ -1,8 +1,8 @@
 // The module state of AI follow: one record per page, shared by the result pipeline, the recovery
 // paths, the frame work and the line steps. Monotonic and wall-clock stamps are kept apart by name
 // and never compared with each other; a stamp of 0 means never.
-import type { MatchResult } from './position-match';
-import type { ScriptModel } from './script-model';
+import type { MatchResult } from '../text/position-match';
+import type { ScriptModel } from '../text/script-model';
 
 /** The text gate's last match, reused by the pipeline for the same text from the same anchor. */
 export interface TextGateMatch {

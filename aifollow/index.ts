@@ -13,7 +13,7 @@ export {
   type SentencePoint,
   type KeyHit,
   type ScanPeaks,
-} from './matcher';
+} from '../text/matcher';
 export { installMatcher } from './matcher-install';
 
 export * from './follow-constants';

@@ -20,10 +20,10 @@ import {
 } from './follow-resets';
 import { followTolParams, type FollowTolerance } from './follow-tolerance-rules';
 import { tickAiLineStep } from './line-step';
-import type { MatchResult } from './position-match';
+import type { MatchResult } from '../text/position-match';
 import { aiCeilingAnchor, applyAiReadFloor, type ReadPaint } from './read-floor';
 import { heardWithinHold } from './speech-time';
-import { prepareFullScan } from './window-match';
+import { prepareFullScan } from '../text/window-match';
 
 /** The recogniser's result slot (`onResult` of `Speech`). */
 export interface ResultSlot {

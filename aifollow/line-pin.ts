@@ -4,7 +4,7 @@
 import { AI_PIN_SNAP_LINES, AI_PREVIEW_CAP_CHARS } from './follow-constants';
 import type { AiFollowCore } from './follow-core';
 import { startAiLineStep } from './line-step';
-import { sentenceAt } from './script-model';
+import { sentenceAt } from '../text/script-model';
 
 const DEFAULT_LINE_PX = 32;
 /** The single step of normal reading covers at most this many line pitches; the rest is queued. */

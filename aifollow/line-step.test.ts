@@ -3,7 +3,7 @@ import { createHarness, type Harness } from './fixtures/follow-harness';
 import { shortScript } from './fixtures/short-script';
 import { resetForDrag } from './follow-resets';
 import { aiStepEase, startAiLineStep, tickAiLineStep, type StepView } from './line-step';
-import { installPinyinTable } from './pinyin-map';
+import { installPinyinTable } from '../text/pinyin-map';
 
 beforeAll(() => installPinyinTable(null));
 

@@ -1,6 +1,6 @@
 // Publishing the text matcher on the page, with its pinyin table loading in the background.
-import { Matcher } from './matcher';
-import { loadPinyinTable } from './pinyin-map';
+import { Matcher } from '../text/matcher';
+import { loadPinyinTable } from '../text/pinyin-map';
 
 let installed = false;
 

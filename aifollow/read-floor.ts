@@ -4,7 +4,7 @@
 // every paint of the read range and the band through it, in every mode.
 import { AI_READ_CAP_HOLD_MS, AI_READ_FLOOR_MARGIN } from './follow-constants';
 import type { AiFollowState } from './follow-state';
-import { sentenceAt, type ScriptModel } from './script-model';
+import { sentenceAt, type ScriptModel } from '../text/script-model';
 
 /** What one paint may draw: the read range [0, readG) and the band [bandA, bandB), global characters. */
 export interface ReadPaint {

@@ -6,11 +6,11 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { MiniFollower } from './fixtures/mini-follower';
-import { installGeneratedPinyinTable } from './fixtures/pinyin-node';
+import { installGeneratedPinyinTable } from '../text/fixtures/pinyin-node';
 import { simulateReading, type ReadingPlan, type RecognitionEvent } from './fixtures/recognizer-sim';
-import { normalize } from './normalize';
+import { normalize } from '../text/normalize';
 
-const TALK = readFileSync(new URL('./fixtures/city-talk.txt', import.meta.url), 'utf8');
+const TALK = readFileSync(new URL('../text/fixtures/city-talk.txt', import.meta.url), 'utf8');
 const REFRAIN = '这座城市从来不拒绝远方来的人';
 
 beforeAll(installGeneratedPinyinTable);

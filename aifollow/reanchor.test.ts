@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { createHarness, type Harness } from './fixtures/follow-harness';
 import { offScript, shortScript } from './fixtures/short-script';
-import { substitute } from './fixtures/texts';
+import { substitute } from '../text/fixtures/texts';
 import { aiCommitRate } from './follow-pipeline';
-import { installPinyinTable } from './pinyin-map';
+import { installPinyinTable } from '../text/pinyin-map';
 import { aiTryReanchor } from './reanchor';
-import { sentenceAt } from './script-model';
+import { sentenceAt } from '../text/script-model';
 
 beforeAll(() => installPinyinTable(null));
 

@@ -2,7 +2,7 @@
 // skipped ahead, or the follow fell behind beyond the forward window), the whole script is searched
 // for the recognised text and, on strong and unique evidence, the anchor moves there in one step.
 // Throttled and braked, because every attempt scans the whole script.
-import { alignForward } from './align';
+import { alignForward } from '../text/align';
 import {
   AI_COMMIT_STALL_MS,
   AI_REANCHOR_ALIGN_MIN,
@@ -20,9 +20,9 @@ import {
 } from './follow-constants';
 import type { AiFollowCore } from './follow-core';
 import { resetAiReadFloor } from './follow-state';
-import { normalize } from './normalize';
-import { sentenceAt, type ScriptModel } from './script-model';
-import { fuzzyFullScan } from './window-match';
+import { normalize } from '../text/normalize';
+import { sentenceAt, type ScriptModel } from '../text/script-model';
+import { fuzzyFullScan } from '../text/window-match';
 
 const KEY_LENGTH = 40;
 const KEY_OFFSETS = [0, 10, 20] as const;

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { createHarness, type Harness } from './fixtures/follow-harness';
 import { offScript, shortScript } from './fixtures/short-script';
 import { aiCommitRate } from './follow-pipeline';
-import { installPinyinTable } from './pinyin-map';
+import { installPinyinTable } from '../text/pinyin-map';
 import { aiAdvanceBySpoken } from './spoken-advance';
 
 beforeAll(() => installPinyinTable(null));

@@ -10,8 +10,8 @@ import {
   AI_SPOKEN_TRUST_MS,
 } from './follow-constants';
 import type { AiFollowCore } from './follow-core';
-import { normalize } from './normalize';
-import { sentenceAt } from './script-model';
+import { normalize } from '../text/normalize';
+import { sentenceAt } from '../text/script-model';
 
 /**
  * Moves the anchor by the spoken length the text added since the last call, within the budget

@@ -17,7 +17,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startServer } from '../test/e2e/harness';
 import { openStage } from '../test/fixtures/prompter-stage';
 import { matcherReady, quietRecogniser } from '../test/fixtures/ai-reading';
-import { installGeneratedPinyinTable } from '../aifollow/fixtures/pinyin-node';
+import { installGeneratedPinyinTable } from '../text/fixtures/pinyin-node';
 import { longTalk } from '../aifollow/fixtures/long-talk';
 import { simulateReading } from '../aifollow/fixtures/recognizer-sim';
 

@@ -6,7 +6,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createHarness, type Harness } from '../aifollow/fixtures/follow-harness';
-import { installGeneratedPinyinTable } from '../aifollow/fixtures/pinyin-node';
+import { installGeneratedPinyinTable } from '../text/fixtures/pinyin-node';
 import { simulateReading } from '../aifollow/fixtures/recognizer-sim';
 import { resetForRun, resetGate } from '../aifollow/follow-resets';
 import { aiFollowFrame } from '../aifollow/follow-frame';

@@ -5,14 +5,14 @@
 import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { installGeneratedPinyinTable } from '../aifollow/fixtures/pinyin-node';
+import { installGeneratedPinyinTable } from '../text/fixtures/pinyin-node';
 import { seededRandom } from '../test/util/prng';
-import { Matcher, type ScriptModel } from '../aifollow/matcher';
-import { FOLD_MEMO_LIMIT, foldMemoSize } from '../aifollow/pinyin-fold';
+import { Matcher, type ScriptModel } from '../text/matcher';
+import { FOLD_MEMO_LIMIT, foldMemoSize } from '../text/pinyin-fold';
 
 await installGeneratedPinyinTable();
 
-const talk = readFileSync(new URL('../aifollow/fixtures/city-talk.txt', import.meta.url), 'utf8');
+const talk = readFileSync(new URL('../text/fixtures/city-talk.txt', import.meta.url), 'utf8');
 const paragraphs = talk.split(/\n\s*\n/).filter((p) => p.trim());
 const rnd = seededRandom(2024);
 const charset = Array.from(new Set(Matcher.normalize(talk)));

@@ -11,8 +11,8 @@
 import { Session } from 'node:inspector/promises';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { buildModel } from '../aifollow/script-model';
-import { normalize } from '../aifollow/normalize';
+import { buildModel } from '../text/script-model';
+import { normalize } from '../text/normalize';
 import { createSessionReport } from '../prompter/session-report';
 import { createRig, detectorSettled, packageFvad } from '../smartfollow/fixtures/vad-rig';
 import { mix, noise, speech } from '../smartfollow/fixtures/signals';

@@ -3,9 +3,9 @@
 // statistics and the account. Each port starts as the previous behaviour (nothing, or "not
 // there") and its owning subsystem fills it once at install.
 import { definePort } from '../shell/hooks';
-import type { ScriptModel } from '../aifollow/script-model';
+import type { ScriptModel } from '../text/script-model';
 import type { SessionRecap } from './session-report';
-import type { MatchResult } from '../aifollow/position-match';
+import type { MatchResult } from '../text/position-match';
 import type { SmartVad, VoicePace } from '../smartfollow/index';
 import type { SpeechFacade, SpeechStartOptions } from '../speech/index';
 

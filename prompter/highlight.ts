@@ -5,7 +5,7 @@
 // of the read range and the band passes through AI follow's read floor.
 import { state } from '../shell/state';
 import { settings } from '../settings/index';
-import { sentenceAt } from '../aifollow/script-model';
+import { sentenceAt } from '../text/script-model';
 import { charPrefix, charTotal, cpCount, sentOfChar, bandOf, type CharSpan } from './char-index';
 import { paintMemo, setLastMarked } from './paint-state';
 import { gateWindow, readState, windowStart, type GatedWindow } from './read-state';

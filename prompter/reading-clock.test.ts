@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountPort } from './follow-ports';
 import { resetClock, startClock, stopClock } from './reading-clock';
-import { buildModel } from '../aifollow/script-model';
+import { buildModel } from '../text/script-model';
 import { state } from '../shell/state';
 import { settings } from '../settings/index';
 import { togglePlay } from './run-lifecycle';

@@ -9,7 +9,7 @@
 import { state, el } from '../shell/state';
 import { settings } from '../settings/index';
 import { wpmToPx } from '../settings/speed';
-import { buildModel } from '../aifollow/script-model';
+import { buildModel } from '../text/script-model';
 import { normalize as normalizeRuns } from '../library/rich';
 import { buildCharMap } from './char-index';
 import { forgetBand, forgetSplit, setLastMarked } from './paint-state';

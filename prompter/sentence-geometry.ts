@@ -1,7 +1,7 @@
 // The stage's measured geometry of the open script's sentences: each node's top (from the text
 // column's top edge, blank band included) and height, in a table indexed by sentence. It belongs
 // to the view, not to the script model, and is valid only for the model it was measured for.
-import type { ScriptModel } from '../aifollow/script-model';
+import type { ScriptModel } from '../text/script-model';
 
 const geom = {
   model: null as ScriptModel | null,

@@ -1,8 +1,8 @@
 // Sentence text on the stage: the prompter's sentence entry and the painting of a sentence node's
 // text, whole or in part, with the script's style runs.
 import { state } from '../shell/state';
-import type { SentenceEntry } from '../aifollow/script-model';
-import { normalize as normalizeText } from '../aifollow/normalize';
+import type { SentenceEntry } from '../text/script-model';
+import { normalize as normalizeText } from '../text/normalize';
 import { paint } from '../library/index';
 import { cpPrefix } from './char-index';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { buildModel } from '../aifollow/script-model';
-import { normalize } from '../aifollow/normalize';
+import { buildModel } from '../text/script-model';
+import { normalize } from '../text/normalize';
 import { createSessionReport, extrasOf, fmtDur, FILLERS, scanFiller, SORTED, toText } from './session-report';
 import { recapOf } from '../test/fixtures/recap';
 

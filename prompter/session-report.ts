@@ -6,7 +6,7 @@
 // The measure is whether the script contains a spoken character, not whether the recognised text
 // differs from the script, so a misrecognised homophone is never the speaker's fault; and it
 // would rather report nothing than report wrongly.
-import type { ScriptModel } from '../aifollow/script-model';
+import type { ScriptModel } from '../text/script-model';
 
 export const MAX_INPUT_CHARS = 400;
 export const MAX_SCRIPT_CHARS = 400;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildModel } from '../aifollow/script-model';
+import { buildModel } from '../text/script-model';
 import { sessionPort } from './follow-ports';
 import { installSessionStats } from './session-stats';
 import { recapOf } from '../test/fixtures/recap';

@@ -3,7 +3,7 @@
 // homophones), fed through the session port by the voice detector, the recognition results and
 // the retakes, and built when the stage is left or the retake sheet asks. Every call into them is
 // guarded, so a failure inside the statistics never touches following or scrolling.
-import { Matcher } from '../aifollow/matcher';
+import { Matcher } from '../text/matcher';
 import { sessionPort } from './follow-ports';
 import {
   createSessionReport,

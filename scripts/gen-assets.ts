@@ -1,6 +1,6 @@
 // Generates build-time data files (tables derived from dependencies) before type check and build.
 // Each generator is idempotent and skips its work when the output is current.
-import { generatePinyinTable } from '../aifollow/pinyin-table-gen';
+import { generatePinyinTable } from './pinyin-table-gen';
 import { generateFvadWasm } from '../smartfollow/fvad-wasm-gen';
 
 const generators: Array<() => Promise<void>> = [generatePinyinTable, generateFvadWasm];

@@ -2,7 +2,7 @@
 // run state and scroll target, the session statistics, the speech facade, the embedded libfvad
 // build and the platform's capture. Building it opens nothing: every page facility is looked up
 // when first used, so the microphone and the WebAssembly module wait for the first `start`.
-import { Matcher } from '../aifollow/matcher';
+import { Matcher } from '../text/matcher';
 import { toast } from '../shell/feedback';
 import { state, IS_FLOAT } from '../shell/state';
 import { floatShell } from '../shell/float-shell';

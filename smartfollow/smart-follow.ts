@@ -2,7 +2,7 @@
 // the start gate and the text gate over one set of ports to the page around them, plus the two
 // per-frame steps the frame loop runs. `createSmartFollow` builds it without touching the page,
 // so the whole of it runs in Node tests; the install publishes it.
-import type { MatchResult } from '../aifollow/position-match';
+import type { MatchResult } from '../text/position-match';
 import type { FrameRecord, FrameStep } from '../prompter/index';
 import type { FollowMode, SettingsRecord } from '../settings/index';
 import type { VadMedia } from './capture-chain';

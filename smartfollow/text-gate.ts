@@ -2,7 +2,7 @@
 // reader is reading, so it opens the start gate at once. Smart mode runs its own recogniser for
 // this only behind a stored switch on the phone's native channel; by default smart follow uses no
 // recognition and no network at all.
-import type { MatchResult } from '../aifollow/position-match';
+import type { MatchResult } from '../text/position-match';
 import type { SettingsRecord } from '../settings/index';
 import { isNearHit, textGateTrusted, type SpeechAcc } from './start-gate';
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { axis, offSentence, readAloud, useSpokenWorld, type SpokenRun } from './spoken-follow';
 import { AD_LIB } from './spoken-reading';
-import { normalize } from '../../aifollow/normalize';
+import { normalize } from '../../text/normalize';
 
 const { world, reading } = useSpokenWorld('adlib');
 

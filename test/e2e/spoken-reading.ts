@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { ROOT } from './harness';
 import { heardUtterances, type CloudRecogniser, type Utterance } from '../../hosts/cloud-recogniser';
 import { readWav, sox, soxFromNothing, spokenClip } from '../fixtures/audio';
-import { buildModel } from '../../aifollow/script-model';
+import { buildModel } from '../../text/script-model';
 
 /** The talk on the stage. */
 export const SPOKEN_TALK = [

@@ -2,8 +2,8 @@
 // the still opaque splash so that the fading splash uncovers it directly. It is its own full-screen
 // overlay, not a view, so the views and layers beneath stay as they are; it shows once per install
 // and never for someone who already used the app.
-import { loadJSON, LS_ACCOUNT, LS_ONBOARD, LS_SCRIPTS } from './storage';
-import { guarded } from './guard';
+import { loadJSON, LS_ACCOUNT, LS_ONBOARD, LS_SCRIPTS } from '../shell/storage';
+import { guarded } from '../shell/guard';
 import { isGuest, setGuest } from '../account/index';
 
 export const OB_KEY = LS_ONBOARD;

@@ -1,4 +1,4 @@
-// Build-time generator of aifollow/pinyin-table.json from the pinyin-pro dictionary: one toneless
+// Build-time generator of text/pinyin-table.json from the pinyin-pro dictionary: one toneless
 // reading per ideograph U+4E00..U+9FA4. Readings outside a–z (those with ü) and ideographs the
 // dictionary does not know get no entry and are never folded. The table is fixed data: the matcher
 // never asks the dictionary at run time, whose choice among a polyphone's readings depends on context.
@@ -6,10 +6,10 @@ import { statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { packPinyinTable } from './pinyin-map';
+import { packPinyinTable } from '../text/pinyin-map';
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const PINYIN_TABLE_PATH = resolve(here, 'pinyin-table.json');
+export const PINYIN_TABLE_PATH = resolve(here, '../text/pinyin-table.json');
 
 /** The packed table text as the dictionary gives it. */
 export async function buildPinyinTable(): Promise<string> {
@@ -36,5 +36,5 @@ export async function generatePinyinTable(): Promise<void> {
   const generated = mtimeOf(PINYIN_TABLE_PATH);
   if (generated > mtimeOf(fileURLToPath(import.meta.url)) && generated > mtimeOf(dictionary)) return;
   writeFileSync(PINYIN_TABLE_PATH, JSON.stringify(await buildPinyinTable()));
-  console.log('[gen] aifollow/pinyin-table.json');
+  console.log('[gen] text/pinyin-table.json');
 }

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { expect, test } from 'vitest';
-import { Matcher } from './matcher';
+import { Matcher } from '../text/matcher';
 import { installMatcher } from './matcher-install';
-import { foldStr } from './pinyin-fold';
-import { hasPinyinTable, loadPinyinTable } from './pinyin-map';
+import { foldStr } from '../text/pinyin-fold';
+import { hasPinyinTable, loadPinyinTable } from '../text/pinyin-map';
 
 test('publishes the matcher operations on the page, once', () => {
   installMatcher();

@@ -2,7 +2,7 @@
 // colour and calls `__splashHandoff` when it hands over to the page; from then on the splash content
 // fades in, and the splash itself fades out no sooner than SPLASH_MIN_SHOW later, so the hand-off
 // never shows a change of picture.
-import { callPromptTools } from './prompt-tools';
+import { callPromptTools } from '../shell/prompt-tools';
 import { shouldShowOnboard, showOnboard } from './onboard';
 
 declare global {

@@ -1,12 +1,12 @@
 // The menus of the settings page (view `mine`) and the about page (view `about`): every row carries
 // its action in `data-mine`, and one dispatcher turns each action into its effect. The desktop side
 // bar's extra entries and the workspace's top bar reuse the same actions.
-import { showView } from './router';
-import { openInfoSheet } from './feedback';
+import { showView } from '../shell/router';
+import { openInfoSheet } from '../shell/feedback';
 import { checkUpdate } from './update';
-import { toggleHaptic } from './haptic';
-import { guarded } from './guard';
-import { openPrivacyPage, openRate, openShare } from './share';
+import { toggleHaptic } from '../shell/haptic';
+import { guarded } from '../shell/guard';
+import { openPrivacyPage, openRate, openShare } from '../shell/share';
 import { openSettingsSheet } from '../settings/index';
 import { openSensitive } from '../library/index';
 import { openRemotePanel } from '../remote/index';

@@ -2,7 +2,7 @@
 // card, Enter in the prompter retakes the current sentence, and while the phone's keyboard is open
 // the page carries `kb-open` with the lift `--kb` and the visible height `--vvh`, which the styles
 // use to keep sheets and cards above the keyboard.
-import { IS_FLOAT } from './host-flags';
+import { IS_FLOAT } from '../shell/host-flags';
 import { openPlayer, redoCurrent } from '../prompter/index';
 
 /** The keyboard counts as open above this height; less is a toolbar or the browser's own bar. */

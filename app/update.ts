@@ -3,15 +3,15 @@
 // from which the user downloads the new build from the right channel. The phone app and the web
 // page ask the app channel, whose versions compare by version code; the desktop app asks its own
 // channel and compares by name against the shell's real version. The floating page takes no part.
-import { APP_VERSION, APP_VERSION_CODE } from './version';
-import { IS_DESKTOP, IS_FLOAT } from './host-flags';
-import { ONLINE_API } from './api';
-import { LS_UPDATE } from './storage-keys';
-import { loadJSON, saveJSON } from './storage';
-import { toast } from './feedback';
-import { getPromptTools } from './prompt-tools';
-import { isSafeExternalUrl, openExternal } from './clipboard';
-import { DESKTOP_DOWNLOAD_URL } from './site-links';
+import { APP_VERSION, APP_VERSION_CODE } from '../shell/version';
+import { IS_DESKTOP, IS_FLOAT } from '../shell/host-flags';
+import { ONLINE_API } from '../shell/api';
+import { LS_UPDATE } from '../shell/storage-keys';
+import { loadJSON, saveJSON } from '../shell/storage';
+import { toast } from '../shell/feedback';
+import { getPromptTools } from '../shell/prompt-tools';
+import { isSafeExternalUrl, openExternal } from '../shell/clipboard';
+import { DESKTOP_DOWNLOAD_URL } from '../shell/site-links';
 import {
   chooseAppDownload,
   chooseDesktopDownload,
@@ -19,7 +19,7 @@ import {
   isNewerThan,
   text,
   type LatestVersion,
-} from './update-rules';
+} from '../shell/update-rules';
 
 declare global {
   interface Window {

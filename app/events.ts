@@ -2,14 +2,14 @@
 // is only shown or hidden, so one pass binds them all, in a fixed order (listeners on one element
 // run in the order they were added). Content built later (cards, lint items, chips) binds its own
 // listeners where it is built. A control the page lacks in this host is skipped without a message.
-import { state } from './state';
-import { IS_DESKTOP } from './host-flags';
-import { initRouter, showView } from './router';
-import { initLayers } from './layers';
-import { initFeedback, toast } from './feedback';
+import { state } from '../shell/state';
+import { IS_DESKTOP } from '../shell/host-flags';
+import { initRouter, showView } from '../shell/router';
+import { initLayers } from '../shell/layers';
+import { initFeedback, toast } from '../shell/feedback';
 import { bindUpdate } from './update';
-import { renderHapticToggle } from './haptic';
-import { bindTabSwipe } from './swipe';
+import { renderHapticToggle } from '../shell/haptic';
+import { bindTabSwipe } from '../shell/swipe';
 import { onboardHooks } from './onboard';
 import { bindDeskSideNav, bindDeskTopBar, bindTermsLinks, onMineMenuClick } from './menus';
 import { bindKbLift, onDeskContinueEnter, onPlayerEnter } from './keys';
@@ -24,7 +24,7 @@ import {
 import { bindSettings } from '../settings/index';
 import { applyPresentation, pendingScriptId } from '../float/index';
 import { openPlayer } from '../prompter/index';
-import { guarded } from './guard';
+import { guarded } from '../shell/guard';
 import * as account from '../account/index';
 
 /** What this wiring uses of the account beyond its settled surface; looked up at call time. */

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadMainPage } from './page-fixture';
+import { loadMainPage } from '../shell/page-fixture';
 
 const hooks = vi.hoisted(() => ({ openPlayer: vi.fn(), redoCurrent: vi.fn() }));
 vi.mock('../prompter/index', () => hooks);
-vi.mock('./host-flags', () => ({ IS_FLOAT: false, IS_DESKTOP: true }));
+vi.mock('../shell/host-flags', () => ({ IS_FLOAT: false, IS_DESKTOP: true }));
 
 import { applyKb, onDeskContinueEnter, onPlayerEnter } from './keys';
 

@@ -2,14 +2,14 @@
 // installs them and wires them together, in the start-up order. Nothing imports this module, and
 // no other module does anything when it is imported, so the order written below is the order
 // that runs.
-import { bootForensics } from './forensics';
+import { bootForensics } from '../shell/forensics';
 import { installSplashHandoff } from './splash';
-import { publishVantrelUtil } from './util-misc';
-import { publishStorageFull } from './storage';
-import { lookupElements } from './state';
-import { publishAutomationHandle } from './automation';
-import { installBackHooks } from './back';
-import { onboardLevel } from './layers';
+import { publishVantrelUtil } from '../shell/util-misc';
+import { publishStorageFull } from '../shell/storage';
+import { lookupElements } from '../shell/state';
+import { publishAutomationHandle } from '../shell/automation';
+import { installBackHooks } from '../shell/back';
+import { onboardLevel } from '../shell/layers';
 import { isOnboardShown, obClose } from './onboard';
 import { startApp } from './startup';
 import { installSettings, startSettingsAdoption } from '../settings/index';

@@ -1,17 +1,17 @@
 // The start-up routine. `init` wires the page, decides the first view, starts the periodic work of
 // the shell and the library and hands over from the splash to the app; in the floating page it
 // only prepares the floating prompter, whose script arrives later through `__floatBoot`.
-import { state } from './state';
-import { IS_DESKTOP, IS_FLOAT } from './host-flags';
-import { SS_RELOADED } from './storage';
-import { renderAppVersion } from './version';
+import { state } from '../shell/state';
+import { IS_DESKTOP, IS_FLOAT } from '../shell/host-flags';
+import { SS_RELOADED } from '../shell/storage';
+import { renderAppVersion } from '../shell/version';
 import { hideSplash, splashHandoff } from './splash';
-import { isNativeShell } from './native-bridge';
-import { getPromptTools } from './prompt-tools';
-import { callNative } from './native-call';
+import { isNativeShell } from '../shell/native-bridge';
+import { getPromptTools } from '../shell/prompt-tools';
+import { callNative } from '../shell/native-call';
 import { bindEvents } from './events';
-import { initBackOwner } from './back';
-import { showView } from './router';
+import { initBackOwner } from '../shell/back';
+import { showView } from '../shell/router';
 import { paintVersionLabels, probeUpdate, renderUpdateDots, setDeskVersion } from './update';
 import { applyStyles, buildSwatches } from '../settings/index';
 import { prewarmSpeech, togglePlay, updateModeUI } from '../prompter/index';
@@ -29,9 +29,9 @@ import {
 } from '../library/index';
 import { dbg, initFloatDockA, reportChromeVisible, reportGripAlign, setOverlayKnownOk } from '../float/index';
 import { Speech } from '../speech/index';
-import { desktopShell } from './desktop-shell';
-import { guarded } from './guard';
-import { getAccount } from './account-record';
+import { desktopShell } from '../shell/desktop-shell';
+import { guarded } from '../shell/guard';
+import { getAccount } from '../shell/account-record';
 
 /** Time the phone shell gets to hand over itself before the page does it. */
 const PHONE_HANDOFF_FALLBACK_MS = 3500;
