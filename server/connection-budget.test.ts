@@ -76,6 +76,48 @@ describe('a full budget', () => {
     });
   });
 
+  test.each([
+    ['near the budget, cuts them within seconds', 8, true],
+    ['far from the budget, leaves them to the request time-out', 100, false],
+  ])('six requests sent a byte at a time: %s', async (_label, maxConnections, cut) => {
+    await withServer({ maxConnections }, async (s) => {
+      const port = Number(new URL(s.url).port);
+      const slow = await Promise.all(Array.from({ length: 6 }, () => connect(port, '127.0.0.2')));
+      const answers = slow.map((socket) => {
+        socket.on('error', () => {});
+        let text = '';
+        socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+        socket.write(
+          'PUT /api/scripts/local_slow HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+        );
+        const drip = setInterval(() => socket.writable && socket.write(' '), 300);
+        return new Promise<string>((done) =>
+          socket.on('close', () => {
+            clearInterval(drip);
+            done(text);
+          }),
+        );
+      });
+      try {
+        const t0 = Date.now();
+        if (cut) {
+          const texts = await Promise.all(answers);
+          // A grace of 2 s, then the next beat.
+          expect(Date.now() - t0).toBeLessThan(10_000);
+          expect(texts.filter((t) => t.includes('"code":"SERVER_BUSY"')).length).toBeGreaterThan(0);
+          expect((await request(s.url, 'GET', '/api/vip/app/version', { from: '127.0.0.3' })).status).toBe(
+            200,
+          );
+        } else {
+          await new Promise((r) => setTimeout(r, 4_000));
+          expect(slow.map((socket) => socket.destroyed)).toEqual(slow.map(() => false));
+        }
+      } finally {
+        for (const socket of slow) socket.destroy();
+      }
+    });
+  });
+
   it('stops a start whose MAX_CONNECTIONS leaves too few descriptors for the rest', async () => {
     const limit = readDescriptorLimit();
     if (!limit || !Number.isFinite(limit.soft)) return;
