@@ -84,29 +84,38 @@ describe('the usage ledger', () => {
         db.close();
       }
 
-      // Answering the figures reads what is stored, whatever was reported before.
+      // Answering the figures reads what is stored, whatever was reported before. Measured against
+      // a request that costs nothing (the version record), taken in turns, so that a busy machine
+      // slows both alike.
+      const timed = async (send: () => Promise<{ status: number }>) => {
+        const t0 = performance.now();
+        expect((await send()).status).toBe(200);
+        return performance.now() - t0;
+      };
+      const usageGet = () => s.call('GET', '/api/auth/usage', { token });
+      const otherClient = () => request(s.url, 'GET', '/api/vip/app/version', { from: '127.0.0.3' });
       const gets: number[] = [];
-      for (let i = 0; i < 21; i++) {
-        const t0 = performance.now();
-        expect((await s.call('GET', '/api/auth/usage', { token })).status).toBe(200);
-        gets.push(performance.now() - t0);
-      }
-      // Six at once do not hold up another client.
-      const delays: number[] = [];
-      for (let round = 0; round < 11; round++) {
-        const six = Array.from({ length: 6 }, () => s.call('GET', '/api/auth/usage', { token }));
-        const t0 = performance.now();
-        const other = await request(s.url, 'GET', '/api/vip/app/version', { from: '127.0.0.3' });
-        delays.push(performance.now() - t0);
-        expect(other.status).toBe(200);
+      const plain: number[] = [];
+      const alone: number[] = [];
+      const amid: number[] = [];
+      for (let round = 0; round < 21; round++) {
+        gets.push(await timed(usageGet));
+        plain.push(await timed(() => s.call('GET', '/api/vip/app/version')));
+        alone.push(await timed(otherClient));
+        // Six at once, and another client meanwhile.
+        const six = Array.from({ length: 6 }, usageGet);
+        amid.push(await timed(otherClient));
         await Promise.all(six);
       }
+      const cost = median(gets) - median(plain);
+      const delay = median(amid) - median(alone);
       console.log(
-        `usage GET after ${REPORTS} reports: median ${median(gets).toFixed(1)} ms; ` +
-          `another client during six of them: median ${median(delays).toFixed(1)} ms, slowest ${Math.max(...delays).toFixed(1)} ms`,
+        `usage GET after ${REPORTS} reports: median ${median(gets).toFixed(1)} ms ` +
+          `(a version GET ${median(plain).toFixed(1)} ms); another client: median ${median(alone).toFixed(1)} ms ` +
+          `alone, ${median(amid).toFixed(1)} ms during six usage GETs`,
       );
-      expect(median(gets)).toBeLessThan(10);
-      expect(median(delays)).toBeLessThan(50);
+      expect(cost).toBeLessThan(10);
+      expect(delay).toBeLessThan(50);
     });
   }, 120_000);
 
