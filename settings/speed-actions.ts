@@ -4,7 +4,13 @@
 import { requestFloatSync } from '../shell/float-sync';
 import { applyStyles } from './apply-styles';
 import * as speed from './speed';
-import { setFloatColumn, setPageColumn, speedLayouts, pageColumnMeasured, storedFloatColumn } from './speed-layout';
+import {
+  setFloatColumn,
+  setPageColumn,
+  speedLayouts,
+  pageColumnMeasured,
+  storedFloatColumn,
+} from './speed-layout';
 import { persistSettings, settings } from './store';
 import { refreshWpmUI } from './wpm-ui';
 
@@ -50,7 +56,11 @@ export function syncSpeedWithWpm(prev: unknown): void {
 
 /** The typography a speed depends on, as it is now: handed to `syncSpeedWithWpm` after a change. */
 export function typographyNow(): speed.Typography {
-  return { fontSize: settings.fontSize, lineHeight: settings.lineHeight, letterSpacing: settings.letterSpacing };
+  return {
+    fontSize: settings.fontSize,
+    lineHeight: settings.lineHeight,
+    letterSpacing: settings.letterSpacing,
+  };
 }
 
 /** A speed changed outside a control: saved, shown, and handed to an open floating window. */

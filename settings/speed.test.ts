@@ -23,7 +23,11 @@ import {
   type SpeedLayouts,
 } from './speed';
 
-const type = (fontSize: number, lineHeight = 18, letterSpacing = 2) => ({ fontSize, lineHeight, letterSpacing });
+const type = (fontSize: number, lineHeight = 18, letterSpacing = 2) => ({
+  fontSize,
+  lineHeight,
+  letterSpacing,
+});
 /** A 390 px phone's column and a 1280 px desktop window's, at the default type. */
 const PHONE = readingLayout(type(36), 346);
 const DESK = readingLayout(type(36), 1236);
@@ -77,7 +81,8 @@ describe('conversions', () => {
   it('round-trips every rate of the axis and the presets at every layout', () => {
     const layouts = [PHONE, DESK, readingLayout(type(18, 30, 0), 2000), readingLayout(type(64, 12, 12), 200)];
     for (const layout of layouts)
-      for (const rate of [...WPM_STEPS, ...WPM_PRESETS, 61, 317]) expect(pxToWpm(wpmToPx(rate, layout), layout)).toBe(rate);
+      for (const rate of [...WPM_STEPS, ...WPM_PRESETS, 61, 317])
+        expect(pxToWpm(wpmToPx(rate, layout), layout)).toBe(rate);
   });
 
   it('bounds the rate, not the px/s', () => {
@@ -151,7 +156,14 @@ describe('ties between speed and rate', () => {
     ['a tie follows its rate', 100, 1, DESK, 3.273, 100],
     ['an untied speed keeps its px/s and reads its true rate', 0, 12, DESK, 12, 367],
     ['the same record on a phone', 0, 12, PHONE, 12, 100],
-    ['an untied speed past the bounds is brought to them', 0, 5000, PHONE, wpmToPx(RATE_MAX, PHONE), RATE_MAX],
+    [
+      'an untied speed past the bounds is brought to them',
+      0,
+      5000,
+      PHONE,
+      wpmToPx(RATE_MAX, PHONE),
+      RATE_MAX,
+    ],
     ['no speed stored: the fallback rate', 0, 0, PHONE, 18, 150],
     ['a speed that is no number: the fallback rate', 0, 'fast', DESK, 4.909, 150],
   ])('loads a stored record: %s', (_name, tie, stored, layout, px, rate) => {

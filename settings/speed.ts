@@ -138,7 +138,12 @@ export function floatWpmOf(rec: SettingsRecord, layouts: SpeedLayouts): number {
  * Sets the tie and speed of one target from a rate: a preset ties the speed to it; any other rate
  * unties it and leaves the speed where it was. The target "float" is the floating prompter's speed.
  */
-export function setWpmPreset(rec: SettingsRecord, rate: unknown, target: string, layouts: SpeedLayouts): void {
+export function setWpmPreset(
+  rec: SettingsRecord,
+  rate: unknown,
+  target: string,
+  layouts: SpeedLayouts,
+): void {
   const r = num(rate);
   const tie = isWpmPreset(r) ? r : 0;
   if (target === 'float') {
@@ -190,7 +195,12 @@ export function syncSpeedWithWpm(rec: SettingsRecord, prev: SpeedLayouts, next: 
  * The speed at load: a tied speed from its rate; an untied one keeps its stored px/s (its rate
  * brought within the bounds); none stored, or zero, the fallback rate.
  */
-export function loadSpeed(tie: unknown, stored: unknown, layout: ReadingLayout, fallbackRate: number): number {
+export function loadSpeed(
+  tie: unknown,
+  stored: unknown,
+  layout: ReadingLayout,
+  fallbackRate: number,
+): number {
   const t = tieOf(tie);
   if (t > 0) return wpmToPx(t, layout);
   const s = num(stored);
@@ -200,7 +210,12 @@ export function loadSpeed(tie: unknown, stored: unknown, layout: ReadingLayout, 
 }
 
 /** One step of the speed axis from a value (0 or not a number: the fallback rate), clamped at both ends. */
-export function stepSpeed(value: unknown, direction: number, layout: ReadingLayout, fallbackRate: number): number {
+export function stepSpeed(
+  value: unknown,
+  direction: number,
+  layout: ReadingLayout,
+  fallbackRate: number,
+): number {
   const v = num(value);
   const base = v > 0 ? v : wpmToPx(fallbackRate, layout);
   const idx = Math.max(0, Math.min(WPM_STEPS.length - 1, nearestSpeedIdx(base, layout) + direction));
