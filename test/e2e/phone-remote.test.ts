@@ -167,7 +167,12 @@ describe('pairing and control', () => {
     await waitDesk(desk, (v) => !v.running);
 
     // Speed tiles: 310 → 320 on the stage with the preset 220 marked, then "已经最快了" and nothing sent.
-    await setSettings(desk, { speedWpm: 0, speed: 186 }); // 310 characters a minute at 36 px
+    // 310 characters a minute at the stage's own column, set by hand.
+    const speed310 = await desk.evaluate(() => {
+      const { perLine, pitchPx } = (window as any).__v297.speedLayouts().page;
+      return Math.round(((310 / 60) * pitchPx * 1000) / perLine) / 1000;
+    });
+    await setSettings(desk, { speedWpm: 0, speed: speed310 });
     await waitText(one.page, '#wpm', '310');
     await one.page.locator('#k-fast').tap();
     expect(await waitDesk(desk, (v) => v.wpm === 320)).toMatchObject({ speedWpm: 220 });
