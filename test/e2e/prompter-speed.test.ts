@@ -97,7 +97,7 @@ test('on a desktop window 40 characters a minute move the text every frame by an
     // Every frame moves, none by more than its share: no stall and no catch-up jump.
     for (const s of steps.filter((x) => x.dt > 0)) {
       expect(s.d).toBeGreaterThan(0);
-      expect(Math.abs(s.d - speed * s.dt)).toBeLessThan(0.02);
+      expect(Math.abs(s.d - speed * s.dt)).toBeLessThan(0.05 * speed * s.dt);
     }
     // The column is painted at the sub-pixel offset itself.
     const painted = await page.evaluate(() => {
