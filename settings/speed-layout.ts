@@ -42,10 +42,37 @@ export function estimateColumns(): { page: number; float: number } {
   return { page: columns.page, float: columns.float };
 }
 
+// The last layouts built and what they were built from: smart follow's start gate asks for the rate
+// on every frame, and the frame path allocates nothing while the layout holds.
+const memo = {
+  fontSize: undefined as unknown,
+  lineHeight: undefined as unknown,
+  letterSpacing: undefined as unknown,
+  page: -1,
+  float: -1,
+  layouts: null as SpeedLayouts | null,
+};
+
 /** The layouts of both speeds for the given typography (the live record's, or one before a change). */
 export function speedLayouts(typo: Typography): SpeedLayouts {
+  if (
+    memo.layouts &&
+    memo.fontSize === typo.fontSize &&
+    memo.lineHeight === typo.lineHeight &&
+    memo.letterSpacing === typo.letterSpacing &&
+    memo.page === columns.page &&
+    memo.float === columns.float
+  )
+    return memo.layouts;
   const page = readingLayout(typo, columns.page);
-  return { page, float: IS_FLOAT ? page : readingLayout(typo, columns.float) };
+  const layouts = { page, float: IS_FLOAT ? page : readingLayout(typo, columns.float) };
+  memo.fontSize = typo.fontSize;
+  memo.lineHeight = typo.lineHeight;
+  memo.letterSpacing = typo.letterSpacing;
+  memo.page = columns.page;
+  memo.float = columns.float;
+  memo.layouts = layouts;
+  return layouts;
 }
 
 /** Whether this page's column has been measured on the stage. */

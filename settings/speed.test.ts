@@ -71,6 +71,7 @@ describe('conversions', () => {
     [100, DESK, 3.273],
     [220, DESK, 7.2],
     [300, DESK, 9.818],
+    // A 40 px phone once read 101 after choosing 100: the px/s are not rounded to whole pixels.
     [100, readingLayout(type(40), 346), 15],
     [100, readingLayout(type(36, 12), 346), 8],
   ])('%i characters a minute', (rate, layout, px) => {

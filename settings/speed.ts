@@ -36,17 +36,17 @@ export interface Typography {
 /** The layout a rate is converted at. */
 export interface ReadingLayout {
   /** Content width of the text column, px. */
-  columnPx: number;
+  readonly columnPx: number;
   /** Rendered line height of the script text, px: the travel that brings the next line up. */
-  pitchPx: number;
+  readonly pitchPx: number;
   /** Characters that one visual line of the column holds. */
-  perLine: number;
+  readonly perLine: number;
 }
 
 /** The two speeds' layouts: `speed` scrolls this page's column, `floatSpeed` the floating window's. */
 export interface SpeedLayouts {
-  page: ReadingLayout;
-  float: ReadingLayout;
+  readonly page: ReadingLayout;
+  readonly float: ReadingLayout;
 }
 
 /** A font size usable in a conversion: zero or not a number counts as 36. */
