@@ -7,6 +7,7 @@ import { rmSync } from 'node:fs';
 import { openDatabase } from './db';
 import { createAccountStore } from './store/accounts';
 import { createScriptStore, DEFAULT_QUOTA, type ScriptInput } from './store/scripts';
+import { createSpaceKeeper } from './store/space';
 import { CONTENT_MAX, RUNS_MAX } from './routes/scripts';
 import { hashToken, newToken } from './tokens';
 import { listStream } from './list-stream';
@@ -15,13 +16,14 @@ import { freshDataDir, startTestServer, withServer } from './test-helpers';
 /** Accounts with sessions and scripts, written straight into a fresh data folder. */
 function seed(dataDir: string, accounts: number, scriptsOf: (i: number) => ScriptInput): string[] {
   const db = openDatabase(dataDir);
-  const store = createAccountStore(db);
-  const scripts = createScriptStore(db);
+  const space = createSpaceKeeper(dataDir, { reserveBytes: 0 });
+  const store = createAccountStore(db, space);
+  const scripts = createScriptStore(db, space);
   const tokens: string[] = [];
   for (let a = 0; a < accounts; a++) {
     const account = store.create(`1390000${String(a).padStart(4, '0')}`, 'x', 0, '2026-01-01')!;
     const token = newToken();
-    store.createSession(account.id, 'x', hashToken(token), '', 0);
+    store.createSession(account.id, 'x', hashToken(token), '', Date.now());
     tokens.push(token);
     for (let i = 0; ; i++) {
       if (!scripts.create(account.id, scriptsOf(i), 0).ok) break;
@@ -80,8 +82,9 @@ describe('the full list', () => {
     const dataDir = freshDataDir();
     try {
       const db = openDatabase(dataDir);
-      const account = createAccountStore(db).create('13900000099', 'x', 0, '2026-01-01')!;
-      const store = createScriptStore(db);
+      const space = createSpaceKeeper(dataDir, { reserveBytes: 0 });
+      const account = createAccountStore(db, space).create('13900000099', 'x', 0, '2026-01-01')!;
+      const store = createScriptStore(db, space);
       for (let i = 0; i < 12; i++) {
         store.create(
           account.id,

@@ -3,6 +3,7 @@ import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db';
 import { createDeviceStore } from './store/devices';
+import { createSpaceKeeper } from './store/space';
 import {
   readTicketSecret,
   signTicket,
@@ -108,7 +109,11 @@ describe('recognition ticket', () => {
     const device = newDevice();
     const { devToken } = (await register(device)).json;
     const db = openDatabase(srv.dataDir);
-    createDeviceStore(db).setBanned(device, true, Date.now());
+    createDeviceStore(db, createSpaceKeeper(srv.dataDir, { reserveBytes: 0 })).setBanned(
+      device,
+      true,
+      Date.now(),
+    );
     db.close();
     for (const r of [await register(device), await ticket({ device, devToken, scene: 'other' })]) {
       expect(r.status).toBe(403);
@@ -290,6 +295,26 @@ describe('verifyTicket', () => {
     const t = signTicket(secret, claims);
     expect(verifyTicket(secret, t, 4999)).toEqual(claims);
     expect(verifyTicket(secret, t, 5000)).toBeNull();
+  });
+
+  it('takes the signature only in its canonical spelling', () => {
+    const t = signTicket(secret, claims);
+    const [p, body, mac] = t.split('.') as [string, string, string];
+    const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    // The last of 43 characters carries two bits that the 32 bytes do not use.
+    const lastSpare = B64URL[B64URL.indexOf(mac.at(-1)!) ^ 1]!;
+    for (const sig of [
+      `${mac}=`,
+      `${mac}!!`,
+      `${mac} `,
+      ` ${mac}`,
+      `${mac.slice(0, 20)}.${mac.slice(20)}`,
+      mac.slice(0, -1) + lastSpare,
+    ]) {
+      expect(Buffer.from(sig, 'base64url').equals(Buffer.from(mac, 'base64url')), sig).toBe(true);
+      expect(verifyTicket(secret, `${p}.${body}.${sig}`, 2000), sig).toBeNull();
+    }
+    expect(verifyTicket(secret, t, 2000)).toEqual(claims);
   });
 
   it('refuses tickets that were altered or signed with another secret', () => {

@@ -1,6 +1,7 @@
 // Resolves bearer tokens to sessions. Every signed-in app polls every 2.5 s, so resolved sessions
 // are kept in memory for a short while; each way a session ends goes through `forget` or
-// `forgetAccount`, so a cached entry never outlives its session in this process.
+// `forgetAccount`, so a cached entry never outlives its session in this process (a session that
+// reaches the end of its lifetime meanwhile is served for at most that short while).
 import type { FastifyRequest } from 'fastify';
 import type { AccountStore } from './store/accounts';
 import { bearerToken, tokenKey } from './tokens';
@@ -35,7 +36,7 @@ export function createAuthenticator(accounts: AccountStore, clock: () => number 
     const hit = cache.get(key);
     if (hit && now - hit.at < CACHE_MS) return hit.s;
     const tokenHash = Buffer.from(key, 'base64');
-    const row = accounts.findSession(tokenHash);
+    const row = accounts.findSession(tokenHash, now);
     if (!row) {
       cache.delete(key);
       return null;
