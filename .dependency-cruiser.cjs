@@ -48,10 +48,10 @@ module.exports = {
   forbidden: [
     {
       name: 'no-cycle',
-      comment: 'no run-time import cycle among product modules',
+      comment: 'no import cycle among product modules, type-only imports counted',
       severity: 'error',
       from: { path: PAGE, pathNot: '\\.test\\.ts$' },
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true },
     },
     {
       name: 'pure-stays-pure',

@@ -3,30 +3,9 @@
 // UTF-16 offsets, so every consumer that counts characters of the body can
 // ignore styling entirely. Nothing here touches a page, storage or network.
 
-/** One run as stored in `richStyles`, drafts, server copies and the float payload. */
-export interface StyleRun {
-  s: number;
-  e: number;
-  b?: 0 | 1;
-  u?: 0 | 1;
-  c?: string;
-  z?: number | null;
-}
+import type { NormStyleRun, StyleAttrs, StyleRun } from '../shell/records';
 
-/** The style part of a run; a missing key means off. */
-export interface StyleAttrs {
-  b?: 1;
-  u?: 1;
-  c?: string;
-  z?: number;
-}
-
-/** Runtime form made by `normalize`: clipped, non-empty, sorted by `s` then `e`. */
-export interface NormStyleRun {
-  s: number;
-  e: number;
-  st: StyleAttrs;
-}
+export type { NormStyleRun, StyleAttrs, StyleRun };
 
 /** A piece of text with one style (null: unstyled). */
 export interface StyledSlice {

@@ -1,29 +1,10 @@
 // The script record and its pure helpers: ids, the built-in demo, the style-run
 // comparison form and the length measures. No page, storage or network here, so
 // the merge and the list logic can be tested alone.
-import type { StyleRun } from './rich';
+import type { ScriptRecord, StyleRun } from '../shell/records';
 import { isWhiteSpace } from '../shell/white-space';
 
-/** One script as held in memory, stored locally and exchanged with the server. */
-export interface ScriptRecord {
-  id: string;
-  title?: string;
-  content?: string;
-  richStyles?: StyleRun[];
-  createdAt?: number;
-  updatedAt?: number;
-  /** Opaque revision from the server; absent means the script never reached it. */
-  rev?: unknown;
-  pinned?: boolean;
-  pinnedAt?: number;
-  _dirty?: boolean;
-  _localOnly?: boolean;
-  _ownerPhone?: string;
-  _demo?: true;
-  _float?: true;
-  /** Retired feature; dropped wherever a record passes through a merge or a save. */
-  marks?: unknown;
-}
+export type { ScriptRecord };
 
 export const DEMO_ID = '__demo__';
 export const FLOAT_ID = '__float__';

@@ -6,10 +6,15 @@ import { definePort } from '../shell/hooks';
 import type { ScriptModel } from '../text/script-model';
 import type { SessionRecap } from './session-report';
 import type { MatchResult } from '../text/position-match';
-import type { SmartVad, VoicePace } from '../smartfollow/index';
-import type { SpeechFacade, SpeechStartOptions } from '../speech/index';
+import type { SmartVad } from '../settings/index';
+import type { SpeechFacade, SpeechStartOptions } from './speech-facade';
 
 export type { SmartVad, SpeechFacade, SpeechStartOptions };
+
+/** The speaking-pace estimator as the stage uses it: it forgets the pace at mode switches and takeovers. */
+export interface StagePace {
+  reset(): void;
+}
 
 /** The recognition facade and what the stage asks of the recognition channels; speech fills it. */
 export const recognitionPort = definePort('recognitionPort', {
@@ -29,7 +34,7 @@ export const smartPort = definePort('smartPort', {
   /** The voice detector, once smart follow is installed. */
   vad: (): SmartVad | null => null,
   /** The speaking-pace estimator, when there is one. */
-  pace: (): VoicePace | null => null,
+  pace: (): StagePace | null => null,
   /** Every run earns its start gate afresh. */
   resetStartGate(): void {},
   /** Smart follow takes a running stage over from AI follow: the gate starts closed, its first opening kept. */
@@ -63,7 +68,7 @@ export const smartPort = definePort('smartPort', {
 });
 
 export const smartVad = (): SmartVad | null => smartPort.vad();
-export const voicePace = (): VoicePace | null => smartPort.pace();
+export const voicePace = (): StagePace | null => smartPort.pace();
 
 /** Recognition supervision: budgets, revives and the fallback lock; speech fills it. */
 export const supervisionPort = definePort('supervisionPort', {

@@ -3,7 +3,7 @@
 // over one frame record computed once per frame. A throwing step is logged once with its name and
 // the others go on.
 import type { FollowMode } from '../settings/record';
-import type { SmartVad } from '../smartfollow/index';
+import type { SmartVad } from '../settings/index';
 
 /** What every step of one frame sees; filled once per frame by `tick`, never reallocated. */
 export interface FrameRecord {

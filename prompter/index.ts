@@ -37,7 +37,9 @@ export {
   accountPort,
   smartVad,
   voicePace,
+  type StagePace,
 } from './follow-ports';
+export type { SpeechFacade, SpeechStartOptions } from './speech-facade';
 export { hlState } from './diagnostics';
 export { remotePort } from './remote-port';
 export { cvProbe, cvState } from './culling-probe';

@@ -126,6 +126,13 @@ export { onLookChange } from './look-change';
 export { onPageResume } from './page-resume';
 export { stagePort, type StageOps } from './stage-port';
 export { voiceDetectorPort, type VoiceDetectorOps, type SceneName } from './voice-detector-port';
+export type {
+  SmartVad,
+  VadAnalyser,
+  CalibrationResult,
+  VadScenePreset,
+  StartOptions,
+} from './voice-detector';
 
 let installed = false;
 

@@ -1,7 +1,7 @@
 // Scene presets, the one-button noise calibration and the manual tune of the voice threshold.
 // The measurement itself belongs to the voice detector; these controls only drive and show it.
 import { toast } from '../shell/feedback';
-import type { SmartVad } from '../smartfollow';
+import type { SmartVad } from './voice-detector';
 import { byId, pickInner } from './echo';
 import { VAD_TUNE_LIMIT, calKeyFor, round3 } from './record';
 import { calFloorFor, persistSettings, setTuneFor, settings, tuneFor } from './store';

@@ -1,7 +1,9 @@
 // The settings record: every user option with its default, and the per-scene calibration accessors.
 // Pure: the live record itself lives in settings/store.ts.
 
-export type FollowMode = 'manual' | 'smart' | 'ai';
+import type { FollowMode } from '../shell/records';
+
+export type { FollowMode };
 export type VadScene = 'indoor' | 'outdoor' | 'live';
 
 export interface VadTune {

@@ -1,7 +1,7 @@
 // The noise calibration drives the voice detector of smart follow and copies its scene presets;
 // smart follow owns both and fills this port at its install.
 import { definePort, unwired } from '../shell/hooks';
-import type { SmartVad, VadScene } from '../smartfollow';
+import type { SmartVad, VadScenePreset } from './voice-detector';
 
 export type SceneName = 'indoor' | 'outdoor' | 'live';
 
@@ -9,7 +9,7 @@ export interface VoiceDetectorOps {
   /** The page's one voice detector. */
   detector(): SmartVad;
   /** The preset of a scene. */
-  scenePreset(scene: SceneName): VadScene;
+  scenePreset(scene: SceneName): VadScenePreset;
 }
 
 /** No detector on this page: the microphone never opens, so a calibration answers at once with nothing. */

@@ -1,9 +1,7 @@
 // The page-wide working state and the page's long-lived elements, created once at load. The main
 // page and the floating page each have their own instance; single fields are stored by their owners.
 import type { ScriptModel } from '../text/script-model';
-import type { ScriptRecord } from '../library/script-record';
-import type { NormStyleRun } from '../library/rich';
-import type { FollowMode } from '../settings/record';
+import type { FollowMode, NormStyleRun, ScriptRecord } from './records';
 
 export { $, $$ } from './query';
 export { IS_FLOAT, IS_DESKTOP } from './host-flags';

@@ -14,7 +14,7 @@ import {
   type CalibrationResult,
 } from './noise-calibration';
 import { calKeyOf } from './scenes';
-import type { VoiceDetector } from './smart-vad';
+import type { VoiceDetector } from './voice-detector';
 import type { VadEnv } from './vad-env';
 
 export function runCalibration(

@@ -2,6 +2,7 @@
 // smoothing) → gain 0 → output. The silent gain only keeps the graph pulling samples; nothing is
 // audible. The types below are the parts of the platform's audio objects the detector uses, so
 // that the platform's own objects fit them and tests can hand in small fakes.
+import type { VadAnalyser } from '../settings/index';
 
 export const WINDOW = 1024;
 
@@ -17,12 +18,7 @@ export interface VadStream {
   getAudioTracks(): VadTrack[];
 }
 
-export interface VadAnalyser {
-  fftSize: number;
-  smoothingTimeConstant: number;
-  getFloatTimeDomainData(buf: Float32Array<ArrayBuffer>): void;
-  connect(node: unknown): unknown;
-}
+export type { VadAnalyser };
 
 export interface VadContext {
   readonly state: string;

@@ -4,7 +4,7 @@
 // tiers from the lightest (resume the context) to the heaviest (reopen the microphone), with a
 // growing back-off and no limit on attempts while capture is wanted.
 import { buildChain, closeContext, WINDOW, type VadStream } from './capture-chain';
-import type { VoiceDetector } from './smart-vad';
+import type { VoiceDetector } from './voice-detector';
 import type { VadEnv } from './vad-env';
 
 /** A context suspended by the system is asked to resume at this many zero frames. */

@@ -1,5 +1,6 @@
 // The arithmetic of the one-tap noise calibration: percentiles of the listened frames, the
 // floor they give, whether the noise comes and goes, and how much of it looked like speech.
+import type { CalibrationResult } from '../settings/index';
 
 export const CAL_LISTEN_MS = 2000;
 export const CAL_EXTEND_MS = 5000;
@@ -12,16 +13,7 @@ const P20_ZERO = 0.004;
 /** Noise whose loud tenth is this far above its quiet fifth comes and goes. */
 const EXTEND_RATIO = 2.5;
 
-export interface CalibrationResult {
-  /** The floor now in force, shift included (not rounded). */
-  floor: number;
-  p20: number;
-  p90: number;
-  ratio: number;
-  extended: boolean;
-  /** Share of frames that looked like speech, 0..1. */
-  human: number;
-}
+export type { CalibrationResult };
 
 /** The element at floor(count × p) of an ascending copy, clamped to the list; 0 for an empty list. */
 export function percentile(values: readonly number[], p: number): number {

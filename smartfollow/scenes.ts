@@ -2,6 +2,7 @@
 // detection parameters at once; the calibrated floor and the manual tune of each scene live in the
 // settings record and are read through the settings' own accessors (`calFloorFor`, `tuneFor`,
 // `setTuneFor`), which also hold the tune's gears and limit.
+import type { VadScenePreset } from '../settings/index';
 
 export type SceneKey = 'indoor' | 'outdoor' | 'live';
 
@@ -14,14 +15,8 @@ export interface VadLevel {
   spanOff: number;
 }
 
-export interface VadScene {
-  /** Aggressiveness of the spectral detector, 0 (lets most through) .. 3 (strictest). */
-  mode: number;
-  profile: string;
-  startMs: number;
-  holdMs: number;
-  name: string;
-}
+/** A scene's preset, of the contract the settings sheet copies presets through. */
+export type VadScene = VadScenePreset;
 
 export const VAD_LEVELS: Readonly<Record<'low' | 'normal' | 'high', Readonly<VadLevel>>> = Object.freeze({
   low: Object.freeze({ floorK: 3.0, spanOn: 0.45, spanOff: 0.16 }),

@@ -4,10 +4,8 @@
 // One object per page, created by the install with the page's environment; the capture chain
 // opens and closes with runs, the spectral detector instance lives for the page.
 import { buildChain, closeContext, micConstraints, stopTracks, WINDOW } from './capture-chain';
-import type { VadAnalyser, VadContext, VadMedia, VadStream, VadTrack } from './capture-chain';
-import type { VadHandle } from './fvad-runtime';
+import type { VadContext, VadMedia, VadStream } from './capture-chain';
 import { runCalibration } from './calibration-run';
-import type { CalibrationResult } from './noise-calibration';
 import { deadInputWatch, doRecover, rewire, scheduleRecover, watchTrack } from './mic-recovery';
 import { sceneEntry } from './scenes';
 import {
@@ -19,12 +17,13 @@ import {
   measureWindow,
   seedLevels,
   type FrameMeasure,
-  type VadLevelsState,
 } from './vad-decision';
-import { clearFeed, feedWindow, FRAME, type VadFeedState } from './vad-frames';
+import { clearFeed, feedWindow, FRAME } from './vad-frames';
 import type { VadEnv, VadSettingsRecord } from './vad-env';
 import { createPaceInput } from './voice-pace';
 import { reportFailure } from '../shell/report';
+import type { SmartVad, StartOptions } from '../settings/index';
+import type { VadProbe, VoiceDetector } from './voice-detector';
 
 // The scene presets and the calibration's result travel with the detector's contract.
 export { VAD_SCENES, type VadScene } from './scenes';
@@ -32,122 +31,12 @@ export type { CalibrationResult } from './noise-calibration';
 
 const PACE_SAMPLE_MS = 2000;
 
-/** Snapshot of `__vadProbe`. */
-export interface VadProbe {
-  speaking: boolean;
-  frames: number;
-  level: number;
-  floor: number;
-  peak: number;
-  thrOn: number;
-  thrOff: number;
-  zcr: number;
-  relax: number;
-  duty: number;
-  useVad: boolean;
-  vadSpeech: number;
-  onAcc: number;
-  zero: number;
-  recoveries: number;
-  recovering: boolean;
-  want: boolean;
-  ctx: string;
-  track: string;
-  service: unknown;
-}
-
-export interface StartOptions {
-  /** A rebuild by recovery: keeps the recovery counters so the back-off keeps growing. */
-  _rebuild?: boolean;
-}
-
-/**
- * The voice detector as the stage, the settings sheet and the subsystems above it use it: the
- * capture's start and stop, the per-frame decision and its verdict, the calibration and the
- * fields the tune controls write.
- */
-export interface SmartVad {
-  /** A noise calibration owns the analyser. */
-  calibrating: boolean;
-  /** Present while a capture chain runs. */
-  analyser: VadAnalyser | null;
-  tuneOffset: number;
-  onAcc: number;
-  offAcc: number;
-  /** Opens or reuses the capture; true when it runs (or a pending start will finish it). */
-  start(opts?: StartOptions): Promise<boolean>;
-  /** The user's stop: releases the capture; the spectral detector instance stays. */
-  stop(): void;
-  /** The debounced verdict of the last decision. */
-  speaking(): boolean;
-  /** A smart run starts: the debounce and the steady-noise window begin afresh. */
-  markRunStart(): void;
-  /** Measures the room for the current scene; null when there is no capture to measure. */
-  calibrate(
-    cb: (result?: CalibrationResult | null) => void,
-    opts?: { onPhase?: (phase: 'listen' | 'extend') => void },
-  ): void;
-  /** Re-seeds a running capture from the current scene's stored floor and tune. */
-  applyCalFloor(): void;
-  setVadMode(m: number): void;
-  /** One decision; the frame loop calls it. */
-  tick(): void;
-}
+/** The detector's contract lives with the settings sheet below, which calibrates through it. */
+export type { SmartVad, StartOptions, VoiceDetector, VadProbe };
 
 /** The same contract under its older name. */
 export type SmartVadApi = SmartVad;
 
-/** The voice detector object with its working fields (published as the page-global `SmartVad`). */
-export interface VoiceDetector extends SmartVad, VadLevelsState, VadFeedState {
-  stream: VadStream | null;
-  ctx: VadContext | null;
-  analyser: VadAnalyser | null;
-  buf: Float32Array<ArrayBuffer> | null;
-  want: boolean;
-  starting: boolean;
-  startEpoch: number;
-  level: number;
-  lastT: number;
-  frames: number;
-  calibrating: boolean;
-  zeroFrames: number;
-  liveFrames: number;
-  recovering: boolean;
-  recoveries: number;
-  silentSince: number;
-  warnedSilent: boolean;
-  vad: VadHandle | null;
-  vadReady: boolean;
-  vadInitStarted: boolean;
-  pendingVadMode: number;
-  readonly FRAME: number;
-  /** Stamp of the last pace sample handed to the session statistics. */
-  repWpmAt: number;
-
-  supported(): boolean;
-  track(): VadTrack | null;
-  trackAlive(): boolean;
-  start(opts?: StartOptions): Promise<boolean>;
-  stop(): void;
-  _teardown(): void;
-  _initVad(): Promise<void>;
-  setVadMode(m: number): void;
-  tick(): void;
-  markRunStart(): void;
-  speaking(): boolean;
-  voiceActive(): boolean;
-  applyCalFloor(): void;
-  calibrate(
-    cb: (result: CalibrationResult | null) => void,
-    opts?: { onPhase?: (phase: 'listen' | 'extend') => void },
-  ): void;
-  _watchTrack(stream: VadStream): void;
-  _rewire(): Promise<boolean>;
-  _scheduleRecover(): void;
-  _doRecover(): Promise<void>;
-  /** The `__vadProbe` snapshot, or null when reading fails. */
-  probe(): VadProbe | null;
-}
 
 /** A detector over the page environment; nothing is opened until `start`. */
 export function createSmartVad(env: VadEnv): VoiceDetector {

@@ -4,7 +4,7 @@
 // stream through `feedExternal`).
 import { pcmToB64 } from './pcm';
 import type { PcmChunk, PluginRefusal, SpeechEvent } from './host-contracts';
-import type { SpeechFacadeImpl } from './speech';
+import type { FacadeState } from './facade-state';
 
 export const BRIDGE_CAPTURE_AFTER_MS = 4000;
 export const REUSED_TASK_CHECK_MS = 2500;
@@ -19,7 +19,7 @@ export function refusalCode(err: unknown, credentialStep = false): string {
 }
 
 /** Hands one chunk to the native side; a failing feed is ignored. */
-export function sendChunk(f: SpeechFacadeImpl, chunk: PcmChunk): void {
+export function sendChunk(f: FacadeState, chunk: PcmChunk): void {
   const env = f.env;
   if (!env) return;
   try {
@@ -35,7 +35,7 @@ export function sendChunk(f: SpeechFacadeImpl, chunk: PcmChunk): void {
   }
 }
 
-export function attachListener(f: SpeechFacadeImpl): void {
+export function attachListener(f: FacadeState): void {
   const plugin = f.env?.plugin;
   if (f._listener || !plugin) return;
   const placeholder = { pending: true };
@@ -55,7 +55,7 @@ export function attachListener(f: SpeechFacadeImpl): void {
   }
 }
 
-export function onNativeEvent(f: SpeechFacadeImpl, e: SpeechEvent | null | undefined): void {
+export function onNativeEvent(f: FacadeState, e: SpeechEvent | null | undefined): void {
   if (!e) return;
   switch (e.type) {
     case 'state':
@@ -80,7 +80,7 @@ export function onNativeEvent(f: SpeechFacadeImpl, e: SpeechEvent | null | undef
   }
 }
 
-function onDiag(f: SpeechFacadeImpl, stage: string, detail: string): void {
+function onDiag(f: FacadeState, stage: string, detail: string): void {
   if (stage === 'cloud' && detail.includes('就绪')) {
     f._cloudReady = true;
     if (f._want && f._cloudMode && !f.capture.running && !f._extFeed) f.capture.start();
@@ -102,7 +102,7 @@ function onDiag(f: SpeechFacadeImpl, stage: string, detail: string): void {
 }
 
 /** Start on the bridge channel; false when refused at once. */
-export function bridgeStart(f: SpeechFacadeImpl): boolean {
+export function bridgeStart(f: FacadeState): boolean {
   const bridge = f.env!.bridge!;
   if (typeof bridge.micState === 'function') {
     let mic: unknown;
@@ -137,7 +137,7 @@ export function bridgeStart(f: SpeechFacadeImpl): boolean {
 }
 
 /** Start on the plug-in channel: its outcome arrives later; always true. */
-export function pluginStart(f: SpeechFacadeImpl): boolean {
+export function pluginStart(f: FacadeState): boolean {
   const plugin = f.env!.plugin!;
   attachListener(f);
   f._clearTimer('_idleTimer');
@@ -184,7 +184,7 @@ export function pluginStart(f: SpeechFacadeImpl): boolean {
 }
 
 /** `feedExternal`: the voice detector's blocks for the native engine, sent at once. */
-export function feedExternal(f: SpeechFacadeImpl, f32: Float32Array, rate?: number): void {
+export function feedExternal(f: FacadeState, f32: Float32Array, rate?: number): void {
   if (!f._want || !f32 || f32.length === 0 || !f.native) return;
   sendChunk(f, { data: pcmToB64(f32), rate: rate || 48000 });
 }

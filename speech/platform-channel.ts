@@ -3,7 +3,7 @@
 // and `aborted` fatal for the run, so a dead network or a refused microphone is reported once
 // instead of every 300 ms.
 import type { PlatformRecognizer, PlatformResultEvent } from './host-contracts';
-import type { SpeechFacadeImpl } from './speech';
+import type { FacadeState } from './facade-state';
 import { reportFailure } from '../shell/report';
 
 export const PLATFORM_RESTART_MS = 300;
@@ -22,7 +22,7 @@ export function platformResultText(e: PlatformResultEvent): { text: string; fina
 }
 
 /** Builds a recogniser with its four handlers and makes it the current one. */
-export function createPlatformRecognizer(f: SpeechFacadeImpl): PlatformRecognizer | null {
+export function createPlatformRecognizer(f: FacadeState): PlatformRecognizer | null {
   const Ctor = f.env?.Recognizer;
   if (!Ctor) return null;
   const rec = new Ctor();

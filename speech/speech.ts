@@ -4,17 +4,15 @@
 // channel is fixed once at install from what the host offers; callers never name one. Before a
 // channel starts, the facade makes sure it holds a credential from `__asrTokenProvider`, which it
 // reuses until shortly before it expires.
-import type {
-  FloatShellSpeechApi,
-  PlatformRecognizer,
-  PlatformRecognizerCtor,
-  SpeechPluginApi,
-} from './host-contracts';
-import type { WebCloudAsrApi } from './web-cloud-asr';
+import type { PlatformRecognizer } from './host-contracts';
+import type { CredentialAnswer, FacadeState, SpeechEnv, Timer, TimerName } from './facade-state';
 import { PageCapture } from './page-capture';
 import { bridgeStart, attachListener, feedExternal, pluginStart, sendChunk } from './native-channel';
 import { createPlatformRecognizer } from './platform-channel';
 import { reportFailure } from '../shell/report';
+import type { SpeechFacade, SpeechStartOptions } from '../prompter/index';
+
+export type { SpeechFacade, SpeechStartOptions, CredentialAnswer, SpeechEnv };
 
 /** A held credential is renewed once less than this is left. */
 export const KEY_EXPIRING_MS = 60_000;
@@ -23,68 +21,9 @@ export const KEY_DEFAULT_LIFE_MS = 25 * 60_000;
 export const PREWARM_RELEASE_MS = 45_000;
 export const KEEP_WARM_MS = 60_000;
 
-export interface SpeechStartOptions {
-  engine?: string;
-  apiKey?: string;
-  forceKey?: boolean;
-  far?: boolean;
-  lang?: string;
-}
-
 export type SpeechState = 'loading' | 'listening' | 'idle';
 
-/** What the stage, smart follow and the supervision call of `Speech`. */
-export interface SpeechFacade {
-  /** At least one channel exists; fixed at install. */
-  readonly supported: boolean;
-  /** The native plug-in or the floating window's bridge carries recognition. */
-  readonly native: boolean;
-  /** The engine reports that it listens. */
-  readonly isRunning: boolean;
-  onResult: ((text: string, final: boolean) => void) | null;
-  onError: ((code: string) => void) | null;
-  onState: ((state: string) => void) | null;
-  /** Audio reaches the engine through `feedExternal`, so no page capture opens. */
-  _extFeed: boolean;
-  start(opts?: SpeechStartOptions): boolean;
-  stop(opts?: { keepSession?: boolean }): void;
-  prewarm(opts?: Omit<SpeechStartOptions, 'forceKey'>): boolean;
-  _releasePrewarm(): void;
-  resetCapture(): void;
-  invalidateKey(): void;
-  cloudIdleMs(): number;
-  /** The cloud recogniser lost its connection and is stepping through its own reconnects. */
-  isReconnecting(): boolean;
-  feedExternal(f32: Float32Array, rate?: number): void;
-}
-
-/** A credential answer: the text itself, or a record with `token` and `exp` (epoch ms). */
-export type CredentialAnswer = string | { token?: unknown; exp?: unknown } | null | undefined;
-
-/** What the host offers, looked up once at install (hooks at the moment they are needed). */
-export interface SpeechEnv {
-  plugin: SpeechPluginApi | null;
-  bridge: FloatShellSpeechApi | null;
-  webCloud: WebCloudAsrApi | null;
-  Recognizer: PlatformRecognizerCtor | null;
-  tokenProvider(): ((force: boolean) => CredentialAnswer | Promise<CredentialAnswer>) | null;
-  sessionEnd(): (() => unknown) | null;
-  mediaDevices(): Pick<MediaDevices, 'getUserMedia'> | null;
-  AudioContext(): typeof AudioContext | null;
-  AudioWorkletNode(): typeof AudioWorkletNode | null;
-  /** Automatic gain for the page capture, read anew for every microphone request. */
-  agcOn(): boolean;
-  /**
-   * Called before every forwarded result reaches `onResult`: the recognition heartbeat, stamped
-   * whoever installs the result handler.
-   */
-  heartbeat?: () => void;
-}
-
-type Timer = ReturnType<typeof setTimeout> | 0;
-type TimerName = '_restartTimer' | '_webTimer' | '_reconnectTimer' | '_preTimer' | '_idleTimer';
-
-export class SpeechFacadeImpl implements SpeechFacade {
+export class SpeechFacadeImpl implements SpeechFacade, FacadeState {
   env: SpeechEnv | null = null;
   supported = false;
   native = false;
