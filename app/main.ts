@@ -7,7 +7,7 @@ import { installSplashHandoff } from './splash';
 import { publishVantrelUtil } from '../shell/util-misc';
 import { publishStorageFull } from '../shell/storage';
 import { lookupElements } from '../shell/state';
-import { publishAutomationHandle } from '../shell/automation';
+import { publishAutomation } from './automation';
 import { installBackHooks } from '../shell/back';
 import { onboardLevel } from '../shell/layers';
 import { isOnboardShown, obClose } from './onboard';
@@ -22,19 +22,14 @@ import { installFloat } from '../float/index';
 import { installRemote } from '../remote/index';
 import { installAccount } from '../account/index';
 
-declare global {
-  interface Window {
-    /** The start-up steps in the order they ran, for diagnostics and tests. */
-    __startupOrder?: string[];
-  }
-}
-
 /**
  * The load phase, step by step: crash forensics and the splash hand-off hook; the settings record;
  * the module objects of every subsystem; the page's elements; the hooks the shells call, the
  * subsystems' installs in their layer order; the listeners that adopt the other page's settings;
  * the frame loop; and last `init`, which decides the first view and hands over from the splash.
  */
+const order: string[] = [];
+
 const STARTUP: readonly (readonly [name: string, run: () => void])[] = [
   ['forensics', bootForensics],
   ['splash hand-off', installSplashHandoff],
@@ -46,7 +41,7 @@ const STARTUP: readonly (readonly [name: string, run: () => void])[] = [
   ['speech', installSpeech],
   ['elements', lookupElements],
   ['storage probe', publishStorageFull],
-  ['shell automation', publishAutomationHandle],
+  ['shell automation', () => publishAutomation(order)],
   ['prompter', installPrompter],
   ['ai follow', installAiFollow],
   ['float', installFloat],
@@ -59,8 +54,6 @@ const STARTUP: readonly (readonly [name: string, run: () => void])[] = [
   ['init', startApp],
 ];
 
-const order: string[] = [];
-window.__startupOrder = order;
 for (const [name, run] of STARTUP) {
   order.push(name);
   run();

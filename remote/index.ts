@@ -3,14 +3,14 @@ import { registerCloseKey, registerLayerCloser } from '../shell/layers';
 import { remotePort } from '../prompter/index';
 import { installPhoneRemote } from './phone-remote';
 import { livePrompterPort } from './prompter-port';
-import { installRemoteKeys } from './remote-panels';
 import { onRemoteKeyDown, onRemoteWheel } from './key-dispatch';
 import { installPenRemote, installPointerDiag } from './pen-remote';
 import { installDeskKeyProbe } from './key-log';
 import { closeKeycheck, initRemotePanel } from './keycheck';
-import { publishRemoteHooks } from './remote-hooks';
+import { publishRemoteHooks } from './page-hooks';
 
 export { openRemotePanel } from './remote-panels';
+export { remoteAutomation, type RemoteAutomation } from './automation';
 export type {
   RemoteBridge,
   RemoteClient,
@@ -35,8 +35,6 @@ let installed = false;
 export function installRemote(): void {
   if (installed) throw new Error('remote installed twice');
   installed = true;
-  installRemoteKeys();
-  publishRemoteHooks();
   remotePort.install({ keyDown: onRemoteKeyDown, wheel: onRemoteWheel });
   installPenRemote();
   installPointerDiag();
@@ -44,6 +42,7 @@ export function installRemote(): void {
   initRemotePanel();
   registerLayerCloser('keycheck', closeKeycheck);
   const phone = installPhoneRemote(livePrompterPort());
+  publishRemoteHooks(phone);
   // Closing the sheet only hides it: the service stays on and the push goes on.
   registerCloseKey('rc', phone.rcCloseSheet);
   registerLayerCloser('rc-sheet', phone.rcCloseSheet);

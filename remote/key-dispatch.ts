@@ -47,6 +47,15 @@ const HOLD_MS = 600;
 const wheelChain = { lastAt: 0, startAt: 0, longFired: false };
 const kb = { downAt: 0, longFired: false, lastDir: '', lastAt: 0, chainStart: 0, chainLong: false };
 
+/** For automation: the presses that reached `remoteKey` since `recordPresses`, or null when not recording. */
+let pressLog: RemoteKeyPress[] | null = null;
+
+/** For automation: from now on a copy of every press that reaches `remoteKey` goes into the returned list. */
+export function recordPresses(): RemoteKeyPress[] {
+  pressLog = [];
+  return pressLog;
+}
+
 /** The phone app's main page: the shell's plug-in bridge is there. */
 function inPhoneApp(): boolean {
   return !IS_FLOAT && isNativeShell();
@@ -59,6 +68,7 @@ function inPhoneApp(): boolean {
 export function remoteKey(press: RemoteKeyPress | null | undefined): boolean {
   try {
     if (!press) return false;
+    pressLog?.push({ ...press });
     const dir = String(press.dir);
     const long = !!press.long;
     const pen = !!press._pen;

@@ -9,14 +9,7 @@ import { createRemoteExec, type RemoteExec } from './remote-exec';
 import type { RemoteBridge, RemotePrompterPort, RemoteServiceStatus, RemoteSnapshot } from './remote-types';
 import { buildSnapshot } from './snapshot';
 import { reportFailure } from '../shell/report';
-
-declare global {
-  interface Window {
-    __remoteExec?: RemoteExec;
-    __testRemoteSheet?: () => boolean;
-    __testRemoteSnapshot?: () => RemoteSnapshot | null;
-  }
-}
+import { deskInPlayer } from '../shell/back';
 
 export interface PhoneRemoteDeps {
   port: RemotePrompterPort;
@@ -39,13 +32,9 @@ export interface PhoneRemote extends RcSheet {
   initPhoneRemote(): void;
 }
 
-/** True when the shell's page hook `__deskInPlayer` exists and says the player view is shown. */
+/** True when the desktop page shows the prompter, as the shell's `__deskInPlayer` answers it. */
 export function rcInPlayer(): boolean {
-  try {
-    return typeof window !== 'undefined' && typeof window.__deskInPlayer === 'function' && window.__deskInPlayer() === true;
-  } catch {
-    return false;
-  }
+  return deskInPlayer();
 }
 
 export function createPhoneRemote(deps: PhoneRemoteDeps): PhoneRemote {
@@ -133,27 +122,12 @@ export function createPhoneRemote(deps: PhoneRemoteDeps): PhoneRemote {
 }
 
 /**
- * Sets the phone remote up in this page (main or floating) over `port`: publishes `__remoteExec`
- * and the automation hooks, then runs the start-up wiring. Its folder's install calls it once.
+ * Sets the phone remote up in this page (main or floating) over `port` and runs the start-up
+ * wiring; its command entry is published with the folder's page hooks. Its folder's install calls
+ * it once.
  */
 export function installPhoneRemote(port: RemotePrompterPort): PhoneRemote {
   const remote = createPhoneRemote({ port, doc: document });
-  window.__remoteExec = remote.rcExec;
-  window.__testRemoteSheet = () => {
-    try {
-      void remote.rcOpenSheet();
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  window.__testRemoteSnapshot = () => {
-    try {
-      return remote.rcSnapshot();
-    } catch {
-      return null;
-    }
-  };
   remote.initPhoneRemote();
   return remote;
 }

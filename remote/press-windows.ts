@@ -49,8 +49,8 @@ export const pw: PressWindows = {
   lastRemoteAct: null,
 };
 
-/** The page-global names of the windows, read-only, for automated checks and field support. */
-const GLOBAL_NAMES: Readonly<Record<string, () => unknown>> = {
+/** The page-global names of the windows with their readers, for automated checks and field support. */
+export const pressWindowReaders: Readonly<Record<string, () => unknown>> = {
   __noLineJumpUntil: () => pw.noLineJumpUntil,
   __lastPenPlayAt: () => pw.lastPenPlayAt,
   __penActAt: () => pw.penActAt,
@@ -67,9 +67,3 @@ const GLOBAL_NAMES: Readonly<Record<string, () => unknown>> = {
   __lastLineJumpAt: () => pw.lastLineJumpAt,
   __lastJump: () => pw.lastJump,
 };
-
-export function publishPressWindows(): void {
-  for (const [name, get] of Object.entries(GLOBAL_NAMES)) {
-    Object.defineProperty(window, name, { get, configurable: true });
-  }
-}

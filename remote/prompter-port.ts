@@ -18,8 +18,7 @@ import type { RemotePrompterPort } from './remote-types';
 
 export function livePrompterPort(): RemotePrompterPort {
   return {
-    // Through the page hook: the one entry for a remote press, whoever has published it.
-    remoteKey: (press) => (window.__remoteKey ?? remoteKey)(press),
+    remoteKey,
     remoteFontStep: (deltaPx) => remoteFontStep(deltaPx),
     togglePlay: () => togglePlay(),
     redoCurrent: () => redoCurrent(),

@@ -1,5 +1,6 @@
 // Handle for browser automation: tests open the sheets and read the live record directly, since no
-// control of the page shows the whole record. Published only when automation drives the web view.
+// control of the page shows the whole record. Published with the page's other automation handles,
+// only when automation drives the web view.
 // Neither the handle nor any view it gives ever shows the user's recogniser key.
 import { openSettingsSheet, openWpmSheet } from './sheets';
 import { settings } from './store';
@@ -24,7 +25,7 @@ export const settingsView: SettingsRecord = new Proxy(settings, {
     prop === SECRET ? true : Reflect.defineProperty(target, prop, desc),
 });
 
-const handle = {
+export const settingsAutomation = {
   record: settingsView,
   openSettingsSheet,
   openWpmSheet,
@@ -32,14 +33,4 @@ const handle = {
   hasCloudKey: (): boolean => typeof settings.cloudKey === 'string' && settings.cloudKey !== '',
 };
 
-declare global {
-  interface Window {
-    __vemoSettings?: typeof handle;
-  }
-}
-
-/** Publishes `__vemoSettings` when automation drives the page; otherwise does nothing. */
-export function publishSettingsAutomation(): void {
-  if (typeof window === 'undefined' || !navigator.webdriver) return;
-  window.__vemoSettings = handle;
-}
+export type SettingsAutomation = typeof settingsAutomation;

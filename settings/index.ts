@@ -2,7 +2,6 @@
 // keeps its defaults until `installSettings` fills it in place from storage.
 import { onViewShown } from '../shell/router';
 import { stageThemePort } from '../shell/stage-theme';
-import { publishSettingsAutomation } from './automation';
 import { isDarkStageFor } from './look';
 import { onMicAnswer } from './mic-permission';
 import { renderMineSettingsSummary } from './mine-summary';
@@ -125,6 +124,7 @@ export { settingsView } from './automation';
 export { onLookChange } from './look-change';
 export { onPageResume } from './page-resume';
 export { stagePort, type StageOps } from './stage-port';
+export { settingsAutomation, type SettingsAutomation } from './automation';
 export { voiceDetectorPort, type VoiceDetectorOps, type SceneName } from './voice-detector-port';
 export type {
   SmartVad,
@@ -138,8 +138,7 @@ let installed = false;
 
 /**
  * Start-up of the subsystem: fills the one record in place from storage, answers the stage theme
- * from it, keeps the Mine line and the permission badges current, and publishes the automation
- * handle. The adoption of the other page's saves is started separately (`startSettingsAdoption`).
+ * from it and keeps the Mine line and the permission badges current. The adoption of the other page's saves is started separately (`startSettingsAdoption`).
  */
 export function installSettings(): void {
   if (installed) throw new Error('settings installed twice');
@@ -150,5 +149,4 @@ export function installSettings(): void {
     if (name === 'mine') renderMineSettingsSummary();
   });
   onMicAnswer(() => void refreshPermissions());
-  publishSettingsAutomation();
 }

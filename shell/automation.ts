@@ -1,6 +1,7 @@
 // Handle for browser automation: the end-to-end tests drive the feedback primitives, the back
 // step and the outbound links directly, since no control of the page opens them on demand.
-// Published only when the web view reports that automation drives it; users never get it.
+// Published with the other automation handles, only when the web view reports that automation
+// drives it; users never get it.
 import { confirmDialog, hideNotice, notice, openInfoSheet, openPermSheet, toast } from './feedback';
 import { closeLayer, handleBack, isAtBackRoot, visibleLayers } from './layers';
 import { showView } from './router';
@@ -8,7 +9,7 @@ import { copyText, openExternal } from './clipboard';
 import { loadJSON, saveJSON } from './storage';
 import { apiFetch, getAuthToken, setAuthToken } from './api';
 
-const shellHandle = {
+export const shellAutomation = {
   toast,
   notice,
   hideNotice,
@@ -29,16 +30,9 @@ const shellHandle = {
   setAuthToken,
 };
 
-export type ShellAutomation = typeof shellHandle;
+export type ShellAutomation = typeof shellAutomation;
 
-declare global {
-  interface Window {
-    __vemoShell?: ShellAutomation;
-  }
-}
-
-/** Publishes `__vemoShell` when automation drives the page; otherwise does nothing. */
-export function publishAutomationHandle(): void {
-  if (typeof window === 'undefined' || !navigator.webdriver) return;
-  window.__vemoShell = shellHandle;
+/** Automation drives this web view (the browser says so); the hooks only tests use are published then alone. */
+export function automationDrivesPage(): boolean {
+  return typeof window !== 'undefined' && typeof navigator !== 'undefined' && navigator.webdriver === true;
 }

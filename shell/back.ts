@@ -366,7 +366,8 @@ function nativeBack(): boolean {
   return consumed;
 }
 
-function deskInPlayer(): boolean {
+/** The prompter is the active view (the desktop shell asks this on a window close request). */
+export function deskInPlayer(): boolean {
   return !!document.getElementById('view-player')?.classList.contains('active');
 }
 

@@ -99,15 +99,9 @@ export async function remoteRig(env: ServerAndBrowser, opts: Partial<RemoteServi
       });
       contexts.push(page.context());
       await page.waitForSelector('#btn-phone-remote:not([hidden])', { state: 'attached' });
-      // The remote reaches the dispatcher through the page hook at each command, so a wrapper put
-      // in now sees every press.
+      // From now on every press that reaches the dispatcher is copied into the log.
       await page.evaluate(() => {
-        const inner = window.__remoteKey;
-        const log: NonNullable<Window['__keyLog']> = (window.__keyLog = []);
-        window.__remoteKey = (press) => {
-          log.push({ ...press });
-          return inner?.(press) ?? false;
-        };
+        window.__keyLog = window.__vemoRemote!.recordPresses();
       });
       return page;
     },

@@ -1,0 +1,26 @@
+// The one install of the hooks that only automated checks use: each subsystem's automation handle
+// and the start-up order. Published only when the web view reports that automation drives it
+// (the same check for every handle); users never get them. The hooks that a host or a field
+// diagnosis needs are each subsystem's page hooks, published whoever drives the page.
+import { automationDrivesPage, shellAutomation, type ShellAutomation } from '../shell/automation';
+import { settingsAutomation, type SettingsAutomation } from '../settings/index';
+import { remoteAutomation, type RemoteAutomation } from '../remote/index';
+
+declare global {
+  interface Window {
+    __vemoShell?: ShellAutomation;
+    __vemoSettings?: SettingsAutomation;
+    __vemoRemote?: RemoteAutomation;
+    /** The start-up steps in the order they ran. */
+    __startupOrder?: readonly string[];
+  }
+}
+
+/** Publishes the automation handles when automation drives the page; otherwise does nothing. */
+export function publishAutomation(startupOrder: readonly string[]): void {
+  if (!automationDrivesPage()) return;
+  window.__vemoShell = shellAutomation;
+  window.__vemoSettings = settingsAutomation;
+  window.__vemoRemote = remoteAutomation;
+  window.__startupOrder = startupOrder;
+}
