@@ -20,13 +20,7 @@ import {
   text,
   type LatestVersion,
 } from '../shell/update-rules';
-
-declare global {
-  interface Window {
-    /** Automation may point the update check at another endpoint before the app's scripts run. */
-    __UPDATE_API__?: string;
-  }
-}
+import { updateApiOverride } from '../shell/page-inputs';
 
 export const UPDATE_PROBE_GAP = 30 * 60 * 1000;
 export const UPDATE_CACHE_KEY = LS_UPDATE;
@@ -67,8 +61,8 @@ export function setDeskVersion(version: string): void {
 
 /** The version endpoint of this host. */
 export function updateApiUrl(): string {
-  const override = typeof window !== 'undefined' ? window.__UPDATE_API__ : undefined;
-  if (typeof override === 'string' && override) return override;
+  const override = updateApiOverride();
+  if (override) return override;
   return IS_DESKTOP ? DESKTOP_UPDATE_API : UPDATE_API_DEFAULT;
 }
 

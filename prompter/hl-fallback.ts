@@ -6,6 +6,7 @@ import { charPrefix, charTotal, cpCount } from './char-index';
 import { paintMemo, forgetSplit, setSplit } from './paint-state';
 import { aiFollowPort } from './follow-ports';
 import { paintSentence, paintSentencePart, type StageSentence } from './sentence-paint';
+import { hlTraceList } from '../shell/page-inputs';
 
 interface PartSpan extends HTMLElement {
   _pa?: number;
@@ -100,8 +101,8 @@ export function clearCutFloorsFrom(k: number): void {
 
 /** The fallback paint of the band [gA, gB) over the sentence window j0..j1; the caller then marks the window. */
 export function fallbackPaint(gA: number, gB: number, j0: number, j1: number): void {
-  const trace = (globalThis as { __hlTrace?: unknown[] }).__hlTrace;
-  if (Array.isArray(trace)) {
+  const trace = hlTraceList();
+  if (trace) {
     trace.push([
       Math.round(performance.now()),
       gA,

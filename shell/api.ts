@@ -3,13 +3,7 @@
 import { defineHook } from './hooks';
 import { isNativeShell } from './native-bridge';
 import { AUTH_TOKEN_KEY } from './storage-keys';
-
-declare global {
-  interface Window {
-    /** Automation may point the page at another server before the app's scripts run. */
-    __testApiBase?: string;
-  }
-}
+import { testApiBase } from './page-inputs';
 
 /** The JSON body of every own endpoint; endpoints add their own fields. */
 export interface ApiReply {
@@ -40,7 +34,8 @@ export const ONLINE_API: string = trimOrigin(__ONLINE_API__);
 /** The server base by the first rule that holds; the empty text keeps own paths relative. */
 export function detectApiBase(): string {
   if (typeof window === 'undefined') return ONLINE_API;
-  if (typeof window.__testApiBase === 'string') return trimOrigin(window.__testApiBase);
+  const preset = testApiBase();
+  if (preset !== undefined) return trimOrigin(preset);
   if (isNativeShell()) return ONLINE_API;
   // The phone shell serves its local pages from a port-less localhost; a development server has a port.
   if (location.hostname === 'localhost' && location.port === '') return ONLINE_API;

@@ -5,6 +5,7 @@
 import { state } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { getAuthToken, ONLINE_API } from '../shell/api';
+import { asrWsBaseOverride, credentialApiOverrides, testApiBase } from '../shell/page-inputs';
 import { isLoggedIn } from '../shell/account-record';
 import { floatShell } from '../shell/float-shell';
 import { deviceIdentityPort } from '../shell/device-identity';
@@ -24,8 +25,9 @@ import {
 } from '../prompter/index';
 import { AsrCredentialChain } from './credential';
 import { canCapture, micCapture } from './cloud-capture';
-import type { FloatShellSpeechApi, PlatformRecognizerCtor, SpeechEvent, SpeechPluginApi } from './host-contracts';
+import type { FloatShellSpeechApi, PlatformRecognizerCtor, SpeechPluginApi } from './host-contracts';
 import { onNativeEvent } from './native-channel';
+import { publishSpeechHooks } from './page-hooks';
 import { recognitionRun } from './run-record';
 import { Speech, type CredentialAnswer, type SpeechFacade } from './speech';
 import { bindStallWatchdog, stallWatchdogStep } from './stall-watchdog';
@@ -37,21 +39,6 @@ import {
 } from './supervision';
 import { WebCloudAsr, type SocketLike, type WebCloudAsrApi } from './web-cloud-asr';
 import { resolveWsBase } from './ws-base';
-
-declare global {
-  interface Window {
-    Speech?: SpeechFacade;
-    WebCloudASR?: WebCloudAsrApi;
-    AsrCredential?: AsrCredentialChain;
-    __asrTokenProvider?: (force?: boolean) => Promise<CredentialAnswer>;
-    __asrSessionEnd?: () => void;
-    __floatSpeechEvent?: (e: SpeechEvent) => void;
-    /** The cloud recogniser's service URL, set before load by our server's page config or a test. */
-    __asrWsBase?: string;
-    __deviceApiOverride?: string;
-    __asrApiOverride?: string;
-  }
-}
 
 export interface InstalledSpeech {
   speech: SpeechFacade;
@@ -120,7 +107,7 @@ export function installSpeech(): InstalledSpeech {
     supported: typeof w.WebSocket === 'function' && canCapture(audio),
     openSocket: (url) => new w.WebSocket(url) as unknown as SocketLike,
     capture: micCapture(audio),
-    wsBase: () => resolveWsBase(w.__asrWsBase),
+    wsBase: () => resolveWsBase(asrWsBaseOverride()),
   });
 
   const credential = new AsrCredentialChain({
@@ -139,9 +126,9 @@ export function installSpeech(): InstalledSpeech {
     },
     followMode: () => state.mode,
     authToken: getAuthToken,
-    apiOrigin: () => (typeof w.__testApiBase === 'string' ? w.__testApiBase.replace(/\/+$/, '') : ONLINE_API),
+    apiOrigin: () => testApiBase()?.replace(/\/+$/, '') ?? ONLINE_API,
     pageHref: () => w.location?.href ?? null,
-    overrides: () => ({ device: w.__deviceApiOverride, asr: w.__asrApiOverride }),
+    overrides: credentialApiOverrides,
   });
 
   const supervision = new Supervision(
@@ -149,13 +136,18 @@ export function installSpeech(): InstalledSpeech {
     recognitionRun,
   );
   const bridge = floatBridge();
+  // The credential step of every start, also published as the page hook `__asrTokenProvider`.
+  const asrTokenProvider = (force?: boolean): Promise<CredentialAnswer> => credential.asrToken(!!force);
+  const asrSessionEnd = (): void => {
+    void credential.endAsrSession();
+  };
   Speech.configure({
     plugin: nativePlugin<SpeechPluginApi>('SpeechRecognition'),
     bridge,
     webCloud,
     Recognizer: platformRecognizer(w),
-    tokenProvider: () => (typeof w.__asrTokenProvider === 'function' ? w.__asrTokenProvider : null),
-    sessionEnd: () => (typeof w.__asrSessionEnd === 'function' ? w.__asrSessionEnd : null),
+    tokenProvider: () => asrTokenProvider,
+    sessionEnd: () => asrSessionEnd,
     mediaDevices: () => audio.mediaDevices,
     AudioContext: () => audio.AudioContext,
     AudioWorkletNode: () => audio.AudioWorkletNode,
@@ -168,7 +160,7 @@ export function installSpeech(): InstalledSpeech {
   recognitionPort.install({
     facade: () => Speech,
     webCloudSupported: () => webCloud.supported,
-    hasTokenProvider: () => typeof w.__asrTokenProvider === 'function',
+    hasTokenProvider: () => true,
   });
   supervisionPort.install({
     isOfflineFallback: () => supervision.isOfflineFallback(),
@@ -191,14 +183,14 @@ export function installSpeech(): InstalledSpeech {
     deviceId: () => credential.deviceId(),
   });
 
-  w.Speech = Speech;
-  w.WebCloudASR = webCloud;
-  w.AsrCredential = credential;
-  w.__asrTokenProvider = (force) => credential.asrToken(!!force);
-  w.__asrSessionEnd = () => {
-    void credential.endAsrSession();
-  };
-  if (bridge) w.__floatSpeechEvent = (e) => onNativeEvent(Speech as never, e);
+  publishSpeechHooks({
+    speech: Speech,
+    webCloud,
+    credential,
+    asrTokenProvider,
+    asrSessionEnd,
+    floatSpeechEvent: bridge ? (e) => onNativeEvent(Speech, e) : null,
+  });
   try {
     if (localStorage.getItem(LS_ASR_POISON) === '1') localStorage.removeItem(LS_ASR_POISON);
   } catch {

@@ -2,8 +2,9 @@
 // (start, stop, prewarm, three callbacks, a short list of codes and states): the phone shell's
 // plug-in, the floating window's bridge, the cloud recogniser, the platform's recogniser. The
 // channel is fixed once at install from what the host offers; callers never name one. Before a
-// channel starts, the facade makes sure it holds a credential from `__asrTokenProvider`, which it
-// reuses until shortly before it expires.
+// channel starts, the facade makes sure it holds a credential from its token provider (the
+// credential chain's, also published as `__asrTokenProvider`), which it reuses until shortly before
+// it expires.
 import type { PlatformRecognizer } from './host-contracts';
 import type { CredentialAnswer, FacadeState, SpeechEnv, Timer, TimerName } from './facade-state';
 import { PageCapture } from './page-capture';
