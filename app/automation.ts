@@ -5,12 +5,15 @@
 import { automationDrivesPage, shellAutomation, type ShellAutomation } from '../shell/automation';
 import { settingsAutomation, type SettingsAutomation } from '../settings/index';
 import { remoteAutomation, type RemoteAutomation } from '../remote/index';
+import { floatAutomation } from '../float/index';
 
 declare global {
   interface Window {
     __vemoShell?: ShellAutomation;
     __vemoSettings?: SettingsAutomation;
     __vemoRemote?: RemoteAutomation;
+    /** Which source drives the floating page's frames and how many frames ran. */
+    __floatFrameState?: typeof floatAutomation.frameState;
     /** The start-up steps in the order they ran. */
     __startupOrder?: readonly string[];
   }
@@ -22,5 +25,6 @@ export function publishAutomation(startupOrder: readonly string[]): void {
   window.__vemoShell = shellAutomation;
   window.__vemoSettings = settingsAutomation;
   window.__vemoRemote = remoteAutomation;
+  window.__floatFrameState = floatAutomation.frameState;
   window.__startupOrder = startupOrder;
 }

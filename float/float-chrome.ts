@@ -7,6 +7,7 @@ import { floatShell } from '../shell/float-shell';
 import { isDeskFloat } from '../shell/desktop-shell';
 import { floatClose } from './float-close';
 import { followTurn } from './landscape-toggle';
+import { onPlayUIPainted } from '../prompter/index';
 
 const GRIP_RETRY_MS = 100;
 const GRIP_RETRIES = 6;
@@ -132,7 +133,8 @@ function panelOpen(): boolean {
   return document.body.classList.contains('float-panel-open');
 }
 
-function paintPlay(): void {
+/** Copies the play button's state onto the control layer's round play button. */
+export function paintPlay(): void {
   const play = byId('btn-play');
   const mirror = byId('fc-play');
   if (!play || !mirror) return;
@@ -164,17 +166,20 @@ function visible(node: HTMLElement | null): boolean {
   return !!node && !node.hidden && getComputedStyle(node).display !== 'none' && node.getBoundingClientRect().width > 0;
 }
 
-/** Sets up the phone window's control layer once; the desktop window keeps the main layout. */
-export function initFloatDockA(): void {
+/**
+ * Sets up the phone window's control layer once; the desktop window keeps the main layout. True
+ * when this call built it.
+ */
+export function buildFloatDockA(): boolean {
   const layer = byId('float-chrome');
-  if (!IS_FLOAT || !layer || isDeskFloat() || floatChrome.built) return;
+  if (!IS_FLOAT || !layer || isDeskFloat() || floatChrome.built) return false;
   floatChrome.built = true;
   layer.hidden = false;
 
   paintPlay();
   const play = byId('btn-play');
   if (play) new MutationObserver(paintPlay).observe(play, { attributes: true, attributeFilter: ['class'] });
-  window.__syncFloatPlayUI = paintPlay;
+  onPlayUIPainted(paintPlay);
   paintSpeed();
   const speed = byId('speed-val');
   if (speed) new MutationObserver(paintSpeed).observe(speed, { childList: true, characterData: true, subtree: true });
@@ -207,23 +212,7 @@ export function initFloatDockA(): void {
     if (panelOpen() && (cls.contains('dock-hidden') || cls.contains('immersive'))) setFloatPanel(false);
   }).observe(document.body, { attributes: true, attributeFilter: ['class'] });
 
-  window.__testFloatDockA = {
-    openPanel: (open?: boolean) => {
-      setFloatPanel(open !== false);
-      return panelOpen();
-    },
-    chromeOn: () => !layer.hidden,
-    panelShown: () => panelOpen() && visible(document.querySelector<HTMLElement>('#view-player .player-dock')),
-    tuneState: () => ({
-      buttons: ['fc-close', 'fc-edit', 'fc-speed', 'fc-top', 'fc-redo', 'fc-play', 'fc-mirror', 'fc-settings'].filter(
-        (id) => visible(byId(id)),
-      ),
-      panelOpen: panelOpen(),
-      opacity: Number(getComputedStyle(layer).opacity),
-      speed: byId('speed-val')?.textContent ?? '',
-      font: String(parseFloat(getComputedStyle(byId('script-inner') ?? document.body).fontSize)),
-    }),
-  };
+  return true;
 }
 
 /**
@@ -243,14 +232,21 @@ export function watchRotation(): void {
   });
 }
 
-declare global {
-  interface Window {
-    __syncFloatPlayUI?: () => void;
-    __testFloatDockA?: {
-      openPanel: (open?: boolean) => boolean;
-      chromeOn: () => boolean;
-      panelShown: () => boolean;
-      tuneState: () => unknown;
-    };
-  }
-}
+/** The control layer as automated checks read and drive it (once the layer is built). */
+export const floatDockProbe = {
+  openPanel: (open?: boolean) => {
+    setFloatPanel(open !== false);
+    return panelOpen();
+  },
+  chromeOn: () => !byId('float-chrome')?.hidden,
+  panelShown: () => panelOpen() && visible(document.querySelector<HTMLElement>('#view-player .player-dock')),
+  tuneState: () => ({
+    buttons: ['fc-close', 'fc-edit', 'fc-speed', 'fc-top', 'fc-redo', 'fc-play', 'fc-mirror', 'fc-settings'].filter(
+      (id) => visible(byId(id)),
+    ),
+    panelOpen: panelOpen(),
+    opacity: Number(getComputedStyle(byId('float-chrome') ?? document.body).opacity),
+    speed: byId('speed-val')?.textContent ?? '',
+    font: String(parseFloat(getComputedStyle(byId('script-inner') ?? document.body).fontSize)),
+  }),
+};

@@ -3,31 +3,23 @@
 import { IS_FLOAT } from '../shell/state';
 import { onFloatSyncRequest } from '../shell/float-sync';
 import { floatLevel } from '../shell/layers';
-import { floatPlayerOpened, held, loop, tickWork, wakeControls } from '../prompter/index';
-import { dbg, scheduleFloatingSync } from './float-host';
-import { floatApply, floatClose, floatError, floatFirstFrameDrawn, type FloatPagePayload } from './float-page';
-import { realignGrip, watchRotation } from './float-chrome';
+import { floatPlayerOpened, held } from '../prompter/index';
+import { scheduleFloatingSync } from './float-host';
+import { floatApply, floatClose, floatFirstFrameDrawn, type FloatPagePayload } from './float-page';
+import { buildFloatDockA, watchRotation } from './float-chrome';
 import { bindLandscapeBtn } from './landscape-toggle';
-import { floatFrame, floatResumeTick, startFloatFrames } from './float-frames';
+import { startFloatFrames } from './float-frames';
+import { publishDockAHooks, publishFloatPageHooks, publishFloatTrace } from './page-hooks';
 import { installLibraryPorts } from './library-ports';
 import { installSettingsHooks } from './settings-hooks';
 
 export { setOverlayKnownOk, pendingScriptId, applyPresentation, dbg } from './float-host';
-export { initFloatDockA, reportChromeVisible, reportGripAlign } from './float-chrome';
+export { reportChromeVisible, reportGripAlign } from './float-chrome';
+export { floatAutomation, type FloatAutomation } from './automation';
 
-declare global {
-  interface Window {
-    __floatBoot?: (payload?: FloatPagePayload) => void;
-    __floatSync?: (payload?: FloatPagePayload) => void;
-    __floatFrame?: () => void;
-    __floatResumeTick?: () => void;
-    __floatWake?: () => void;
-    __floatRealignGrip?: (n?: number) => void;
-    __floatError?: (message?: unknown) => void;
-    __floatDbg?: (message: string) => void;
-    /** Diagnostics: which source drives the frames and how many frames ran. */
-    __floatFrameState?: () => { nativeTicking: boolean; timerTicking: boolean; frames: number };
-  }
+/** Builds the phone window's control layer once (the desktop window keeps the main layout) and publishes its hooks. */
+export function initFloatDockA(): void {
+  if (buildFloatDockA()) publishDockAHooks();
 }
 
 let installed = false;
@@ -40,24 +32,13 @@ export function installFloat(): void {
   installSettingsHooks();
   floatLevel.install({ close: floatClose });
   onFloatSyncRequest(scheduleFloatingSync);
-  window.__floatDbg = dbg;
+  publishFloatTrace();
   watchRotation();
   bindLandscapeBtn();
   if (!IS_FLOAT) return;
   held.apply = (payload) => floatApply(payload as FloatPagePayload);
   floatPlayerOpened.on(floatFirstFrameDrawn);
-  window.__floatBoot = floatApply;
-  window.__floatSync = floatApply;
-  window.__floatFrame = floatFrame;
-  window.__floatResumeTick = floatResumeTick;
-  window.__floatWake = wakeControls;
-  window.__floatRealignGrip = (n?: number) => realignGrip(Number(n) || 0);
-  window.__floatError = floatError;
-  window.__floatFrameState = () => ({
-    nativeTicking: loop.nativeTicking,
-    timerTicking: loop.timerTicking,
-    frames: tickWork.count,
-  });
+  publishFloatPageHooks();
   startFloatFrames();
   relabelClose();
 }

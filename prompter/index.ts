@@ -26,7 +26,7 @@ export { floatModeVal, startModeFor } from './start-mode';
 export { facilityUsable } from './highlight';
 export { cvEnsureSent } from './culling';
 export { releaseReadBoundary } from './read-state';
-export { runArmed } from './run-control';
+export { runArmed, onPlayUIPainted } from './run-control';
 export {
   aiFollowPort,
   type ReadPaint,

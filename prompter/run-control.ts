@@ -8,6 +8,7 @@ import { clearIdleHide, setDockHidden, toggleImmersive } from './stage-chrome';
 import { smartPort, smartVad, speech, supervisionPort } from './follow-ports';
 import { pageVisibleForScroll, releaseHeldFloat, setFloatTicking } from './frame-source';
 import { reportFailure } from '../shell/report';
+import { defineHook } from '../shell/hooks';
 
 export type RunState = 'stopped' | 'countdown' | 'running' | 'ended';
 
@@ -66,6 +67,11 @@ function byId(id: string): HTMLElement | null {
   return typeof document !== 'undefined' ? document.getElementById(id) : null;
 }
 
+const playUIPainted = defineHook('play button painted');
+
+/** After every repaint of the play button: a copy of it (the floating window's control layer) follows. */
+export const onPlayUIPainted = playUIPainted.on;
+
 /** Paints the play button and the body's `read-ended` class from the current state. */
 export function updatePlayUI(): void {
   if (typeof document === 'undefined') return;
@@ -83,12 +89,7 @@ export function updatePlayUI(): void {
     if (on) on.hidden = look.playing;
     if (off) off.hidden = !look.playing;
   }
-  const mirror = (globalThis as { __syncFloatPlayUI?: () => void }).__syncFloatPlayUI;
-  if (typeof mirror === 'function') {
-    try {
-      mirror();
-    } catch {}
-  }
+  playUIPainted.emit();
 }
 
 /** True when the open script has readable text; otherwise a toast at most every 2 s. */
