@@ -43,7 +43,8 @@ export type { SpeechFacade, SpeechStartOptions } from './speech-facade';
 export { hlState } from './diagnostics';
 export { remotePort } from './remote-port';
 export { cvProbe, cvState } from './culling-probe';
-export { prepareUserJump, syncIdxToScroll, dropSegLock } from './remote-moves';
+export { prepareUserJump, syncIdxToScroll } from './remote-moves';
+export { dropSegLock } from './landing-lock';
 
 let installed = false;
 

@@ -74,6 +74,9 @@ export function setAnchorChar(g: number): void {
   paintMemo.anchorG = g;
 }
 
+/** After a seek or a jump, the highlight samples the target, not the gliding offset, this long (ms). */
+export const JUMP_WINDOW_MS = 560;
+
 /** The smart pass samples the target instead of the offset until `until` (monotonic ms). */
 export function setJumpWindow(until: number): void {
   paintMemo.hlJumpUntil = until;

@@ -2,7 +2,8 @@
 // call them, gathered from the modules that own them.
 export { buildScript, sentNodeAt, paintSentence, paintSentencePart, floatSpeedVal } from './render';
 export { openPlayer, backToList, prewarmSpeech, floatPlayerOpened } from './player';
-export { gotoIdx, applyProgress, charOfNorm, scrollToTop, segLockIdx } from './progress';
+export { gotoIdx, applyProgress, charOfNorm, scrollToTop } from './progress';
+export { segLockIdx } from './landing-lock';
 export { pause, play, togglePlay, beginRun, updatePlayUI, emptyScriptGuard, runState } from './run-lifecycle';
 export { setMode, updateModeUI, degradeSmart, primeFollowEngines, startSmartFollow } from './follow-modes';
 export { prepareSmartTakeover } from './smart-takeover';

@@ -5,7 +5,8 @@ import { el, state } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { requestFloatSync } from '../shell/float-sync';
 import { charPrefix, charTotal, normToAxis, sentOfChar } from './char-index';
-import { paintMemo, hlDbg, forgetBand, setBand, setAnchorChar, setJumpWindow } from './paint-state';
+import { paintMemo, hlDbg, forgetBand, setBand, setAnchorChar, setJumpWindow, JUMP_WINDOW_MS } from './paint-state';
+import { dropSegLock, segLockIdx, setSegLock } from './landing-lock';
 import { releaseReadBoundary } from './read-state';
 import { scrollView } from './scroll-engine';
 import { setScrollTarget, i0Pad } from './scroll-view';
@@ -21,42 +22,8 @@ import { updatePlayUI } from './run-control';
 import { aiFollowPort } from './follow-ports';
 import { normalizeForAxis, type StageSentence } from './sentence-paint';
 
-/** The landing lock of the last seek: the sentence, its landing offset and when it lapses (epoch ms). */
-export interface SegLock {
-  idx: number;
-  top: number;
-  until: number;
-}
-
-const LOCK_MS = 1200;
 /** From this many changed sentence marks on, a seek turns the colour fades off for its restyle. */
 const FADE_FREE_MIN = 100;
-const JUMP_WINDOW_MS = 560;
-
-type LockHolder = { __remoteSegLock?: SegLock | null };
-const lockHolder = globalThis as LockHolder;
-
-/**
- * The landing sentence while the lock holds (not lapsed, target still at the landing offset), else
- * -1. A glide that takes longer than the lock's time keeps the lock until it lands: the sentences
- * it passes on the way are not the reading position, and leaving during the glide must keep the
- * sentence sought.
- */
-export function segLockIdx(): number {
-  try {
-    const lock = lockHolder.__remoteSegLock;
-    if (!lock) return -1;
-    if (Math.abs(scrollView.target - lock.top) >= 2) return -1;
-    const now = Date.now();
-    if (Math.abs(scrollView.offset - lock.top) >= 1) lock.until = Math.max(lock.until, now + LOCK_MS);
-    else if (now >= lock.until) return -1;
-    const n = state.model?.sentences.length ?? 0;
-    if (n === 0) return -1;
-    return Math.max(0, Math.min(n - 1, lock.idx));
-  } catch {
-    return -1;
-  }
-}
 
 /**
  * Paints progress for sentence idx at normalised offset `offset` (or at axis position gOverride)
@@ -115,7 +82,7 @@ export function charOfNorm(i: number, o: number): number {
 
 /** Seeks to sentence idx (clamped); instant only when `smooth` is exactly false. */
 export function gotoIdx(idx: number, smooth?: boolean): void {
-  lockHolder.__remoteSegLock = null;
+  dropSegLock();
   const list = state.model?.sentences;
   if (!list || list.length === 0) {
     aiFollowPort.resetForSeek(null);
@@ -153,7 +120,7 @@ export function gotoIdx(idx: number, smooth?: boolean): void {
   if (smooth === false) scrollView.vel = 0;
   // The lock holds the target as the engine clamped it: a sentence near the end lands at the
   // scroll maximum, and a lock on the unclamped offset would lapse at once.
-  lockHolder.__remoteSegLock = { idx: i, top: scrollView.target, until: Date.now() + LOCK_MS };
+  setSegLock(i, scrollView.target);
   // The paint above ran before the lock existed: a landing sentence that shares its first line
   // with the previous one would leave `idx` on that previous sentence, and uniform scroll never
   // repaints to correct it.

@@ -2,7 +2,7 @@
 // line jump, and the re-derivation of the current sentence from the scroll target afterwards.
 import { state } from '../shell/state';
 import { requestFloatSync } from '../shell/float-sync';
-import { setAnchorChar, setJumpWindow } from './paint-state';
+import { setAnchorChar, setJumpWindow, JUMP_WINDOW_MS } from './paint-state';
 import { releaseReadBoundary } from './read-state';
 import { scrollView } from './scroll-engine';
 import { computeSentenceOffsets } from './scroll-view';
@@ -12,15 +12,6 @@ import { isMeasured, sentenceTop } from './sentence-geometry';
 import { applyProgress } from './progress';
 import { aiFollowPort } from './follow-ports';
 
-/** The highlight samples the target, not the gliding offset, this long after a jump. */
-const JUMP_WINDOW_MS = 560;
-
-type LockHolder = { __remoteSegLock?: unknown };
-
-/** Releases the landing lock of the last seek, so the current sentence is no longer pinned to it. */
-export function dropSegLock(): void {
-  (globalThis as LockHolder).__remoteSegLock = null;
-}
 
 /**
  * A user-made jump: the run has not ended, the read boundary starts again, and AI follow's line

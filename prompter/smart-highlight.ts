@@ -13,7 +13,8 @@ import { computeSentenceOffsets } from './scroll-view';
 import { isMeasured } from './sentence-geometry';
 import { smartAnchorPx } from './reading-line';
 import { markCurrent } from './sentence-marks';
-import { applyProgress, segLockIdx } from './progress';
+import { applyProgress } from './progress';
+import { segLockIdx } from './landing-lock';
 import { normalizeForAxis, type StageSentence } from './sentence-paint';
 import { reportFailure } from '../shell/report';
 
