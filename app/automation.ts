@@ -6,12 +6,17 @@ import { automationDrivesPage, shellAutomation, type ShellAutomation } from '../
 import { settingsAutomation, type SettingsAutomation } from '../settings/index';
 import { remoteAutomation, type RemoteAutomation } from '../remote/index';
 import { floatAutomation } from '../float/index';
+import { prompterAutomation } from '../prompter/index';
 
 declare global {
   interface Window {
     __vemoShell?: ShellAutomation;
     __vemoSettings?: SettingsAutomation;
     __vemoRemote?: RemoteAutomation;
+    /** The frame loop's own work per frame since record `since` (ms), and AI follow's share of it. */
+    __tickWork?: typeof prompterAutomation.tickWork;
+    /** The culling's per-paint work since record `since` (ms), and how many blocks crossed a line. */
+    __cullWork?: typeof prompterAutomation.cullWork;
     /** Which source drives the floating page's frames and how many frames ran. */
     __floatFrameState?: typeof floatAutomation.frameState;
     /** The start-up steps in the order they ran. */
@@ -26,5 +31,7 @@ export function publishAutomation(startupOrder: readonly string[]): void {
   window.__vemoSettings = settingsAutomation;
   window.__vemoRemote = remoteAutomation;
   window.__floatFrameState = floatAutomation.frameState;
+  window.__tickWork = prompterAutomation.tickWork;
+  window.__cullWork = prompterAutomation.cullWork;
   window.__startupOrder = startupOrder;
 }

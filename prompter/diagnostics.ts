@@ -1,6 +1,6 @@
-// Automation hooks of the prompter: end-to-end checks and field diagnostics read and drive the
-// stage through them in a real web view. Installed once at load in every page, unconditionally,
-// so a check that connects to the page always finds them. No screen uses them.
+// The prompter's diagnostics: the probes and the handle through which end-to-end checks and field
+// diagnostics read and drive the stage in a real web view. No screen uses them; the folder's page
+// hooks publish them.
 import { state, el, IS_FLOAT } from '../shell/state';
 import { settingsView, applyWpmPreset, currentWpm, liveLayouts, syncSpeedWithWpm } from '../settings/index';
 import { openEditor, readEditor, refreshList } from '../library/index';
@@ -160,87 +160,87 @@ export function hlProbe() {
   };
 }
 
-let installed = false;
-
-/** Publishes the hooks on the page; once. */
-export function installPrompterHooks(): void {
-  if (installed || typeof window === 'undefined') return;
-  installed = true;
-  const w = window as unknown as Record<string, unknown>;
-  w.__scrollView = scrollView;
-  w.__testScrollTarget = () => scrollView.target;
-  w.__testScrollMax = () => scrollView.max;
-  w.__vpProbe = () => ({
+/** `__vpProbe`: the scroll record's three values rounded to one decimal. */
+export function vpProbe() {
+  return {
     rollOk: true,
     rollScale: 1,
     target: round1(scrollView.target),
     offset: round1(scrollView.offset),
     max: round1(scrollView.max),
-  });
-  w.__hlProbe = hlProbe;
-  w.__testReadGate = (i: number) => {
-    markCurrent(i);
-    return state.sentEls.filter((n) => n.classList.contains('read')).length;
-  };
-  // The frame loop's own work per frame (ms), and AI follow's share of it, newest last; read by
-  // the benchmark.
-  w.__tickWork = (since: number) => ({
-    ...ringSince(tickWork, since),
-    ai: ringSince({ ring: tickWork.aiRing, count: tickWork.count }, since).work,
-  });
-  // The culling's per-paint passes in which no block crossed a line (ms), and how many did cross.
-  w.__cullWork = (since: number) => ({ ...ringSince(cullWork, since), crossings: cullWork.crossings });
-  w.__v297 = {
-    applyWpmPreset,
-    currentWpm,
-    syncSpeedWithWpm,
-    // The layouts the speeds are converted at: column width, line pitch and characters per line.
-    speedLayouts: () => liveLayouts(),
-    pushTarget: (delta: number) => pushTarget(delta),
-    state,
-    // The automation view: the live record without the user's recogniser key.
-    settings: settingsView,
-    scrollView,
-    openEditor: (id?: string) => openEditor(id ?? null),
-    openPlayer,
-    refreshList,
-    setMode,
-    textAsrOn: () => smartPort.textAsrOn(),
-    offlineFallback: () => supervisionPort.isOfflineFallback(),
-    aiReviveState: () => {
-      const limits = supervisionPort.stallLimits();
-      return {
-        n: supervisionPort.aiReviveCount(),
-        pending: supervisionPort.revivePending(),
-        speakingLimit: limits.speaking,
-        idleLimit: limits.idle,
-      };
-    },
-    resetAiRevive: () => supervisionPort.resetAiRevive(),
-    loadScriptText: (text: unknown) => loadScriptRich(text, undefined),
-    loadScriptRich: (text: unknown, styles: unknown) => ({
-      n: loadScriptRich(text, styles),
-      styles: state.richStyles.length,
-    }),
-    setParts: (i: number, c1: number, c2: number) => (setSentParts(i, c1, c2), true),
-    restorePart: (i: number) => (restoreSent(i), true),
-    applyProgress: (i: number, off: number, g?: number) => (applyProgress(i, off, g), true),
-    markLine: (j0: number, j1: number) => (markLine(j0, j1), true),
-    clearHl: () => (clearHlRanges(), true),
-    setHlFallback: (on: boolean) => {
-      hlObjects.aiHlDisabled = !!on;
-      if (on) {
-        clearHlRanges();
-      } else {
-        restoreSplitWindow();
-        hlObjects.aiHlFailCount = 0;
-      }
-      return hlObjects.aiHlDisabled;
-    },
-    hlReset: () => (forgetBand(), true),
-    hlState,
-    readEditor: () => readEditor(),
-    paraStartIdx,
-    keyCaptureWanted,
   };
 }
+
+/** `__testReadGate`: marks sentence i current and counts the sentence nodes marked read. */
+export function testReadGate(i: number): number {
+  markCurrent(i);
+  return state.sentEls.filter((n) => n.classList.contains('read')).length;
+}
+
+/** The frame loop's own work per frame (ms), and AI follow's share of it, newest last; read by the benchmark. */
+export function tickWorkSince(since: number) {
+  return {
+    ...ringSince(tickWork, since),
+    ai: ringSince({ ring: tickWork.aiRing, count: tickWork.count }, since).work,
+  };
+}
+
+/** The culling's per-paint passes in which no block crossed a line (ms), and how many did cross. */
+export function cullWorkSince(since: number) {
+  return { ...ringSince(cullWork, since), crossings: cullWork.crossings };
+}
+
+/** `__v297`: the stage's internals as automated checks and field diagnostics read and drive them. */
+export const diagnosticsHandle = {
+  applyWpmPreset,
+  currentWpm,
+  syncSpeedWithWpm,
+  // The layouts the speeds are converted at: column width, line pitch and characters per line.
+  speedLayouts: () => liveLayouts(),
+  pushTarget: (delta: number) => pushTarget(delta),
+  state,
+  // The automation view: the live record without the user's recogniser key.
+  settings: settingsView,
+  scrollView,
+  openEditor: (id?: string) => openEditor(id ?? null),
+  openPlayer,
+  refreshList,
+  setMode,
+  textAsrOn: () => smartPort.textAsrOn(),
+  offlineFallback: () => supervisionPort.isOfflineFallback(),
+  aiReviveState: () => {
+    const limits = supervisionPort.stallLimits();
+    return {
+      n: supervisionPort.aiReviveCount(),
+      pending: supervisionPort.revivePending(),
+      speakingLimit: limits.speaking,
+      idleLimit: limits.idle,
+    };
+  },
+  resetAiRevive: () => supervisionPort.resetAiRevive(),
+  loadScriptText: (text: unknown) => loadScriptRich(text, undefined),
+  loadScriptRich: (text: unknown, styles: unknown) => ({
+    n: loadScriptRich(text, styles),
+    styles: state.richStyles.length,
+  }),
+  setParts: (i: number, c1: number, c2: number) => (setSentParts(i, c1, c2), true),
+  restorePart: (i: number) => (restoreSent(i), true),
+  applyProgress: (i: number, off: number, g?: number) => (applyProgress(i, off, g), true),
+  markLine: (j0: number, j1: number) => (markLine(j0, j1), true),
+  clearHl: () => (clearHlRanges(), true),
+  setHlFallback: (on: boolean) => {
+    hlObjects.aiHlDisabled = !!on;
+    if (on) {
+      clearHlRanges();
+    } else {
+      restoreSplitWindow();
+      hlObjects.aiHlFailCount = 0;
+    }
+    return hlObjects.aiHlDisabled;
+  },
+  hlReset: () => (forgetBand(), true),
+  hlState,
+  readEditor: () => readEditor(),
+  paraStartIdx,
+  keyCaptureWanted,
+};

@@ -1,7 +1,7 @@
 // Public surface of the prompter: the stage's operations, the ports through which the subsystems
 // above it take part, the frame loop's step contract, and the install and start of the stage.
 import { onPanelClosed, playerLevel, registerCloseKey, registerLayerCloser } from '../shell/layers';
-import { installPrompterHooks } from './diagnostics';
+import { publishPrompterHooks } from './page-hooks';
 import { initHighlights } from './highlight';
 import { startFrameLoop } from './frame-loop';
 import { bindStageControls } from './stage-controls';
@@ -41,6 +41,7 @@ export {
 } from './follow-ports';
 export type { SpeechFacade, SpeechStartOptions } from './speech-facade';
 export { hlState } from './diagnostics';
+export { prompterAutomation, type PrompterAutomation } from './automation';
 export { remotePort } from './remote-port';
 export { cvProbe, cvState } from './culling-probe';
 export { prepareUserJump, syncIdxToScroll } from './remote-moves';
@@ -49,15 +50,14 @@ export { dropSegLock } from './landing-lock';
 let installed = false;
 
 /**
- * The stage's start-up: the stored start mode, the highlight objects, the automation hooks, the
- * back level and layer closers it owns, and the stage's buttons; once.
+ * The stage's start-up: the stored start mode, the highlight objects, the back level and layer
+ * closers it owns, the stage's buttons and the page hooks; once.
  */
 export function installPrompter(): void {
   if (installed) throw new Error('prompter installed twice');
   installed = true;
   restoreMode();
   initHighlights();
-  installPrompterHooks();
   installLibraryPorts();
   installSettingsPorts();
   playerLevel.install({ leave: backToList });
@@ -66,11 +66,12 @@ export function installPrompter(): void {
   // The culling's self-heal re-measures the whole script.
   onCullHeal(recalcScrollMax);
   registerLayerCloser('report-sheet', () => closeReport());
-  installSessionStats();
+  const session = installSessionStats();
   // Closing a panel counts as an interaction: the controls must not vanish under the hand.
   onPanelClosed(scheduleIdleHide);
   bindStageControls();
   bindStageGestures();
+  publishPrompterHooks(session);
 }
 
 /** Starts the frame loop with its viewport observer and fonts-loaded re-measure. */

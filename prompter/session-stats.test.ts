@@ -12,9 +12,11 @@ const SHEET = `
     <div id="report-bars"></div><div id="report-lines"></div><div id="report-note" hidden></div>
   </div>`;
 
+let session: ReturnType<typeof installSessionStats>;
+
 beforeAll(() => {
   document.body.innerHTML = SHEET;
-  installSessionStats();
+  session = installSessionStats();
 });
 
 beforeEach(() => {
@@ -22,9 +24,9 @@ beforeEach(() => {
 });
 
 describe('the session port over the page statistics', () => {
-  it('publishes the module and the one statistics object, and fills the port once', () => {
-    expect(typeof window.SessionReport?.create).toBe('function');
-    expect(window.sessionRep?.active).toBe(true);
+  it('makes the module and the one statistics object (the page hooks publish them), and fills the port once', () => {
+    expect(typeof session.module.create).toBe('function');
+    expect(session.rep.active).toBe(true);
     expect(() => installSessionStats()).toThrow('sessionPort installed twice');
   });
 
@@ -50,7 +52,7 @@ describe('the session port over the page statistics', () => {
   });
 
   it('keeps a failure inside the statistics away from its callers', () => {
-    const rep = window.sessionRep!;
+    const rep = session.rep;
     const feed = rep.feed;
     rep.feed = () => {
       throw new Error('broken');

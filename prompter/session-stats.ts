@@ -15,14 +15,6 @@ import { bindReportSheet, openReport } from './report-render';
 import { shouldAutoReport } from './report-view';
 import { reportFailure } from '../shell/report';
 
-declare global {
-  interface Window {
-    SessionReport?: SessionReportModule;
-    /** The page's statistics object, for diagnostics and automation. */
-    sessionRep?: SessionStats;
-  }
-}
-
 let sessionRep: SessionStats | null = null;
 
 function guarded(fn: (rep: SessionStats) => void): void {
@@ -50,13 +42,14 @@ function asRecap(value: unknown): SessionRecap | null {
   return value && typeof value === 'object' && 'speechMs' in value ? (value as SessionRecap) : null;
 }
 
-/** Makes the statistics, publishes them, answers the session port and binds the report sheet; once, from the prompter's install. */
-export function installSessionStats(): void {
+/**
+ * Makes the statistics, answers the session port and binds the report sheet; once, from the
+ * prompter's install, which publishes the module and the object it returns.
+ */
+export function installSessionStats(): { module: SessionReportModule; rep: SessionStats } {
   const SessionReport = createSessionReport(Matcher.normalize);
   const rep = SessionReport.create();
   sessionRep = rep;
-  window.SessionReport = SessionReport;
-  window.sessionRep = rep;
   sessionPort.install({
     reset: (model) => guarded((r) => r.reset(model)),
     noteRedo: (idx) => guarded((r) => r.noteRedo(idx)),
@@ -75,4 +68,5 @@ export function installSessionStats(): void {
     openReport: (recap) => openReport(asRecap(recap)),
   });
   bindReportSheet();
+  return { module: SessionReport, rep };
 }
