@@ -10,13 +10,6 @@ export const IDLE_CHECK_MS = 30000;
 const IDLE_TOAST_MS = 2600;
 const IDLE_RELOAD_MS = 2800;
 
-declare global {
-  interface Window {
-    __testIdle?: { setLast(msAgo: number): void; tick(): boolean };
-    __testSetIdle?: (minutes: unknown) => void;
-  }
-}
-
 let lastActivityAt = 0;
 let started = false;
 
@@ -45,9 +38,23 @@ export function doIdleLogout(opts: { noReload?: boolean } = {}): boolean {
   return true;
 }
 
-/** Installs the activity listeners and the 30 s check; once, in the main page only. */
-export function initIdleAutoLogout(): void {
-  if (started) return;
+/** For automated checks: the idle clock set into the past, and one check without the reload. */
+export const idleProbe = {
+  setLast: (msAgo: number): void => {
+    lastActivityAt = Date.now() - (Number(msAgo) || 0);
+  },
+  tick: (): boolean => doIdleLogout({ noReload: true }),
+};
+
+/** For automated checks: the idle minutes in memory only (0 when not a number). */
+export function setIdleMinutesInMemory(minutes: unknown): void {
+  const n = Number(minutes);
+  settings.idleLogout = Number.isFinite(n) ? n : 0;
+}
+
+/** Installs the activity listeners and the 30 s check; once, in the main page only. True when this call did. */
+export function startIdleAutoLogout(): boolean {
+  if (started) return false;
   started = true;
   touch();
   const passive = { passive: true, capture: true } as const;
@@ -59,14 +66,5 @@ export function initIdleAutoLogout(): void {
   setInterval(() => {
     if (document.visibilityState === 'visible') doIdleLogout();
   }, IDLE_CHECK_MS);
-  window.__testIdle = {
-    setLast: (msAgo: number) => {
-      lastActivityAt = Date.now() - (Number(msAgo) || 0);
-    },
-    tick: () => doIdleLogout({ noReload: true }),
-  };
-  window.__testSetIdle = (minutes: unknown) => {
-    const n = Number(minutes);
-    settings.idleLogout = Number.isFinite(n) ? n : 0;
-  };
+  return true;
 }

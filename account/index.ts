@@ -7,20 +7,10 @@ import { accountPort } from '../prompter/index';
 import { renderAccountRow } from './account-row';
 import { ensureLogin } from './login-gate';
 import { openLoginFlow } from './login-flow';
-import { publishAccountAutomation } from './automation';
+import { publishAccountHooks, publishIdleHooks } from './page-hooks';
 import { renderUsageOverview } from './usage-card';
-import {
-  onFreshUsage,
-  recordUsage,
-  today,
-  usageAccount,
-  usageFetch,
-  usageLedger,
-  usageStats,
-  usageStoreSrv,
-  usageSync,
-  usageSyncSoon,
-} from './usage-stats';
+import { onFreshUsage, recordUsage, usageFetch } from './usage-stats';
+import { startIdleAutoLogout } from './idle-logout';
 import { reportFailure } from '../shell/report';
 
 export { getAccount, isLoggedIn, accountPhone, saveAccount, type AccountRecord } from './account-store';
@@ -33,33 +23,19 @@ export { verifySession } from './session-check';
 export { clearAccountSession, wipeLocalData } from './sign-out';
 export { hiddenForeignCount, restoreScriptVault } from './script-vault';
 export { pushLocalScripts } from './push-local';
-export { initIdleAutoLogout, doIdleLogout } from './idle-logout';
+export { doIdleLogout } from './idle-logout';
+export { UsageStats } from './page-hooks';
+
+/** Installs the idle logout's listeners and 30 s check and publishes its hooks; once, in the main page only. */
+export function initIdleAutoLogout(): void {
+  if (startIdleAutoLogout()) publishIdleHooks();
+}
 export { ensureLogin, type LoginAction } from './login-gate';
 export { openLoginFlow, enterApp, snapshotOrigin } from './login-flow';
 export { bindLoginView, submitLogin, phoneOk } from './login-view';
 export { isGuest, setGuest } from './guest-flag';
 export { recordUsage, usageSync, usageFetch, usageStats } from './usage-stats';
 export { renderUsageOverview } from './usage-card';
-
-/** The storage and server operations of the usage ledger, as the page publishes them. */
-export const UsageStats = Object.freeze({
-  today,
-  usageAccount,
-  _usageLedger: usageLedger,
-  recordUsage,
-  usageSyncSoon,
-  usageSync,
-  usageFetch,
-  _usageStoreSrv: usageStoreSrv,
-  usageStats,
-  renderUsageOverview,
-});
-
-declare global {
-  interface Window {
-    UsageStats?: typeof UsageStats;
-  }
-}
 
 let installed = false;
 
@@ -88,6 +64,5 @@ export function installAccount(): void {
       reportFailure('account', err, 'usage overview');
     }
   });
-  window.UsageStats = UsageStats;
-  publishAccountAutomation();
+  publishAccountHooks();
 }

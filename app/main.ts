@@ -3,9 +3,8 @@
 // no other module does anything when it is imported, so the order written below is the order
 // that runs.
 import { bootForensics } from '../shell/forensics';
-import { installSplashHandoff } from './splash';
-import { publishVantrelUtil } from '../shell/util-misc';
-import { publishStorageFull } from '../shell/storage';
+import { installSplashHandoff } from './page-hooks';
+import { publishBackHooks, publishStorageFull, publishVantrelUtil } from '../shell/page-hooks';
 import { lookupElements } from '../shell/state';
 import { publishAutomation } from './automation';
 import { installBackHooks } from '../shell/back';
@@ -47,7 +46,13 @@ const STARTUP: readonly (readonly [name: string, run: () => void])[] = [
   ['float', installFloat],
   ['remote', installRemote],
   ['account', installAccount],
-  ['back', installBackHooks],
+  [
+    'back',
+    () => {
+      installBackHooks();
+      publishBackHooks();
+    },
+  ],
   ['onboarding back level', () => onboardLevel.install({ shown: isOnboardShown, close: () => obClose() })],
   ['settings adoption', startSettingsAdoption],
   ['frame loop', startPrompter],

@@ -6,14 +6,6 @@ import { callPromptTools } from '../shell/prompt-tools';
 import { shouldShowOnboard, showOnboard } from './onboard';
 import { reportFailure } from '../shell/report';
 
-declare global {
-  interface Window {
-    __splashHandoff?: () => void;
-    /** The page is alive and past the splash (read by the phone shell's watchdog). */
-    __splashGone?: boolean;
-  }
-}
-
 /** The splash stays at least this long after the hand-off (its content fades in over 320 ms). */
 export const SPLASH_MIN_SHOW = 340;
 /** The first-frame background goes, and the splash leaves the rendering, once its fade (0.45 s) is surely over. */
@@ -27,6 +19,12 @@ const clock = (): number =>
 /** Clock time of the first hand-off; 0 until then. */
 export let splashLiveAt = 0;
 let handedOver = false;
+let gone = false;
+
+/** The splash has started to fade: the page is alive and past it. */
+export function splashGone(): boolean {
+  return gone;
+}
 let raiseSplashLive: () => void = () => {};
 /** Raised once, by the first hand-off. */
 export const splashLive: Promise<void> = new Promise((resolve) => {
@@ -63,7 +61,7 @@ export function fadeOutSplash(splash: HTMLElement | null): void {
     reportFailure('splash', err, 'onboarding under the splash');
   }
   splash.classList.add('hide');
-  window.__splashGone = true;
+  gone = true;
   setTimeout(() => {
     document.getElementById('boot-bg')?.remove();
     // A faded splash still renders: its loading bar would loop for the page's life, a frame of
@@ -73,7 +71,3 @@ export function fadeOutSplash(splash: HTMLElement | null): void {
   void callPromptTools('splashOut');
 }
 
-/** Publishes the hook through which the phone shell hands over from its own splash. */
-export function installSplashHandoff(): void {
-  window.__splashHandoff = splashHandoff;
-}

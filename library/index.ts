@@ -7,14 +7,12 @@ import { registerCloseKey, registerLayerCloser } from '../shell/layers';
 import { closeEditor } from './editor';
 import { closeLintSheet } from './lint-sheet';
 import { onPageResume } from '../settings/index';
-import { Rich } from './rich-dom';
-import { SENSITIVE } from './sensitive-words';
-import { VoLint } from './vo-lint';
+import { publishLibraryHooks } from './page-hooks';
 import { onScriptsChanged } from './store';
 import { renderList, setManage } from './list';
 import { posFlush } from './positions';
 import { refreshList, syncDirtyScripts } from './sync';
-import { closeQuickEdit, floatKb } from './quick-edit';
+import { closeQuickEdit } from './quick-edit';
 
 // Contracts and ports.
 export type { ScriptRecord, CmpStyleRun } from './script-record';
@@ -28,7 +26,9 @@ export { modeSheetPort, type ModeSheetPort } from './mode-sheet-port';
 export { loginFlowPort, type LoginFlowPort } from './login-port';
 
 // Module objects (published on the page by the install).
-export { Rich, SENSITIVE, VoLint };
+export { Rich } from './rich-dom';
+export { SENSITIVE } from './sensitive-words';
+export { VoLint } from './vo-lint';
 export { paint } from './rich-dom';
 
 // The store.
@@ -92,16 +92,6 @@ export {
   renderDeskContinue,
 } from './positions';
 
-declare global {
-  interface Window {
-    Rich?: typeof Rich;
-    SENSITIVE?: typeof SENSITIVE;
-    VoLint?: typeof VoLint;
-    /** The floating window reports its keyboard height here. */
-    __floatKb?: (height: unknown) => void;
-  }
-}
-
 let installed = false;
 
 /**
@@ -113,10 +103,7 @@ let installed = false;
 export function installLibrary(): void {
   if (installed) throw new Error('library installed twice');
   installed = true;
-  window.Rich = Rich;
-  window.SENSITIVE = SENSITIVE;
-  window.VoLint = VoLint;
-  window.__floatKb = floatKb;
+  publishLibraryHooks();
   // The editor, quick edit and the lint sheet close only through their own closers.
   registerLayerCloser('modal-editor', closeEditor);
   registerLayerCloser('quick-edit-sheet', closeQuickEdit);

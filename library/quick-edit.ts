@@ -10,6 +10,7 @@ import { charCount, fmtCount, type ScriptRecord } from './script-record';
 import { normalize as normalizeRuns, shiftLines, toStyleRuns } from './rich';
 import { markUnsynced, syncScript } from './sync';
 import { playerPort } from './player-port';
+import { hasDeskFloatMarker } from '../shell/desktop-shell';
 
 const REFOCUS_MS = 80;
 const BLUR_CHECK_MS = 120;
@@ -106,7 +107,7 @@ function refuseDemo(script: ScriptRecord): boolean {
 /** Opens the sheet on the open script; with an index that sentence is selected ("改当前句"). */
 export function openQuickEdit(i?: number): void {
   bindQuickEdit();
-  const deskFloat = typeof window !== 'undefined' && (window as { DeskFloat?: unknown }).DeskFloat != null;
+  const deskFloat = hasDeskFloatMarker();
   if (IS_FLOAT && isLandscapeNow() && !deskFloat) {
     toast('横屏暂不支持修改文稿，请竖屏后再改', { top: true });
     return;

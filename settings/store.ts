@@ -34,15 +34,16 @@ export function replaceSettings(next: SettingsRecord): void {
   Object.assign(settings, next);
 }
 
-/** What the load needs to know about the host, read from the page. */
+/**
+ * What the load needs to know about the host, read from the page. The settings load before
+ * recognition is installed, so whether the cloud recogniser can run is judged from the platform
+ * facilities it needs, a socket and the microphone.
+ */
 export function readLoadEnv(): LoadEnv {
-  const cloud = (window as { WebCloudASR?: { supported?: unknown } }).WebCloudASR;
   const isFloat = IS_FLOAT;
   const nativeSpeech = typeof floatShell()?.speechStart === 'function';
   const cloudUsable =
-    typeof cloud?.supported === 'boolean'
-      ? cloud.supported
-      : typeof WebSocket !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
+    typeof WebSocket !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
   return { isFloat, floatCanAi: nativeSpeech || (hasDeskFloatMarker() && cloudUsable), columns: estimateColumns() };
 }
 

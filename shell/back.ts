@@ -18,22 +18,6 @@ interface BackListenerHandle {
   remove?: () => unknown;
 }
 
-declare global {
-  interface Window {
-    /** Phone shell: one back step at an inner level; true when the page consumed it. */
-    __nativeBack?: () => boolean;
-    /** Desktop shell: whether a window close should leave the prompter instead. */
-    __deskInPlayer?: () => boolean;
-    __deskExitPlayer?: () => boolean;
-    __deskToast?: (text: string) => boolean;
-    /** Automation: the back step alone, and the whole page channel (given "sentinel": the history one). */
-    __vemoBack?: () => boolean;
-    __vemoBackFull?: (src?: unknown) => void;
-    /** The exit channel last tried: "tools", "app" or "none". */
-    __vemoExitTried?: string;
-  }
-}
-
 const SENTINEL_STATE = { vemoBackGuard: 1 };
 const READY_EVENT = 'deviceready';
 /** Take-over retries: first after 250 ms, then 400 ms times the failed retries so far. */
@@ -111,6 +95,13 @@ function ignoreRejection(result: unknown): void {
   }
 }
 
+/** The exit channel last tried: "tools", "app" or "none"; undefined before the first exit. */
+let exitTried: string | undefined;
+
+export function lastExitTried(): string | undefined {
+  return exitTried;
+}
+
 /** Leaves the app; true when an exit channel was tried. */
 export function exitRuntime(): boolean {
   let tried = '';
@@ -136,7 +127,7 @@ export function exitRuntime(): boolean {
       // the shell's app plug-in threw at the call: counted as tried, as a rejection would be
     }
   }
-  window.__vemoExitTried = tried || 'none';
+  exitTried = tried || 'none';
   return !!tried;
 }
 
@@ -360,7 +351,7 @@ export function initBackOwner(): void {
 // ---- hooks --------------------------------------------------------------------------------------
 
 /** The phone shell's back step at an inner level: shows nothing and never exits. */
-function nativeBack(): boolean {
+export function nativeBack(): boolean {
   const consumed = handleBack();
   syncBackRoot();
   return consumed;
@@ -371,7 +362,8 @@ export function deskInPlayer(): boolean {
   return !!document.getElementById('view-player')?.classList.contains('active');
 }
 
-function deskExitPlayer(): boolean {
+/** The desktop shell's close in the prompter: leaves it as the prompter's own ✕ does. */
+export function deskExitPlayer(): boolean {
   try {
     playerLevel.leave();
     return true;
@@ -380,7 +372,8 @@ function deskExitPlayer(): boolean {
   }
 }
 
-function deskToast(text: string): boolean {
+/** The desktop shell's report: the text as a toast. */
+export function deskToast(text: string): boolean {
   try {
     toast(String(text ?? ''));
     return true;
@@ -391,18 +384,10 @@ function deskToast(text: string): boolean {
 
 let hooksOn = false;
 
-/** Publishes the back hooks that the shells and automation call, and follows view switches; once. */
+/** Follows view switches with the back-root flag; once. The shell's page hooks publish the back hooks. */
 export function installBackHooks(): void {
   if (hooksOn) throw new Error('back hooks installed twice');
   hooksOn = true;
   // The page's observers would push this too, but only after the switch has finished.
   onViewShown(syncBackRoot);
-  window.__nativeBack = nativeBack;
-  window.__deskInPlayer = deskInPlayer;
-  window.__deskExitPlayer = deskExitPlayer;
-  window.__deskToast = deskToast;
-  if (typeof navigator !== 'undefined' && navigator.webdriver) {
-    window.__vemoBack = () => handleBack();
-    window.__vemoBackFull = (src?: unknown) => onBackPressed(src);
-  }
 }

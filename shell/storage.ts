@@ -19,23 +19,12 @@ export interface StorageFullRecord {
   needBytes: number;
 }
 
-declare global {
-  interface Window {
-    __storageFull?: StorageFullRecord;
-  }
-}
-
 const STORAGE_FULL_TOAST = '存储空间不足，改动未能保存';
 const STORAGE_FULL_TOAST_MS = 3000;
 /** One toast per burst of failures: a save loop must not flood the screen. */
 const STORAGE_FULL_TOAST_GAP_MS = 4000;
 
 export const storageFull: StorageFullRecord = { count: 0, key: '', needBytes: 0 };
-
-/** Publishes the storage-full record for diagnostics and tests. */
-export function publishStorageFull(): void {
-  window.__storageFull = storageFull;
-}
 
 /** Epoch ms of the last storage-full toast; 0 at load. */
 let storageFullNotified = 0;

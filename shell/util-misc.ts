@@ -15,7 +15,6 @@ import {
 
 declare global {
   interface Window {
-    VantrelUtil?: typeof VantrelUtil;
     MSStream?: unknown;
   }
 }
@@ -158,7 +157,3 @@ export const VantrelUtil = Object.freeze({
   bookmarkKey,
 });
 
-/** Publishes the helpers as the page's `VantrelUtil`. */
-export function publishVantrelUtil(): void {
-  window.VantrelUtil = VantrelUtil;
-}

@@ -4,9 +4,8 @@ import { setFrameStep, smartPort } from '../prompter/index';
 import type { VoiceDetector } from './smart-vad';
 import { pageSmartFollow } from './page-smart-follow';
 import { installSettingsPorts } from './settings-ports';
-import type { FvadLoader } from './fvad-runtime';
-import type { VoicePace } from './voice-pace';
-import type { VadProbe, SmartVad as SmartVadContract } from './smart-vad';
+import { publishSmartFollowHooks } from './page-hooks';
+import type { SmartVad as SmartVadContract } from './smart-vad';
 
 /** The voice detector's contract, as the stage and the settings sheet hold it. */
 export type SmartVad = SmartVadContract;
@@ -37,15 +36,6 @@ export const voiceDetectorStep = pageSmartFollow.voiceDetectorStep;
 /** The smart advance: through the start gate, at the set speed times the pace factor. */
 export const smartAdvanceStep = pageSmartFollow.smartAdvanceStep;
 
-declare global {
-  interface Window {
-    SmartVad?: VoiceDetector;
-    FVAD?: FvadLoader | null;
-    VoicePace?: VoicePace;
-    __vadProbe?: () => VadProbe | null;
-  }
-}
-
 let installed = false;
 
 /**
@@ -57,10 +47,7 @@ export function installSmartFollow(): void {
   if (installed) throw new Error('smart follow installed twice');
   installed = true;
   const sf = pageSmartFollow;
-  window.SmartVad = sf.vad;
-  window.FVAD = sf.fvad;
-  window.VoicePace = sf.pace;
-  window.__vadProbe = () => sf.vad.probe();
+  publishSmartFollowHooks(sf);
   installSettingsPorts(sf.vad);
   smartPort.install({
     ...sf.gate,
