@@ -1,19 +1,16 @@
 // The app's server: the built pages from `staticDir` and the JSON API under /api/, over one
-// SQLite database in `dataDir`.
+// SQLite database in `dataDir`, or over a PostgreSQL database that several processes share.
 import { existsSync, statSync } from 'node:fs';
 import { sep } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { openDatabase, type Db } from './db';
-import { createAccountStore } from './store/accounts';
-import { createScriptStore, DEFAULT_QUOTA, type StorageQuota } from './store/scripts';
-import { createDeviceStore } from './store/devices';
-import { createUsageStore } from './store/usage';
+import { openStorage, type Storage } from './storage';
+import { DEFAULT_QUOTA, type StorageQuota } from './store/scripts';
 import { createAuthenticator } from './session-auth';
 import { RateLimiter, type LimitRule } from './rate-limit';
-import { createLocalTicketIssuer, loadTicketSecret, type AsrTicketIssuer } from './asr-tickets';
+import { createLocalTicketIssuer, type AsrTicketIssuer } from './asr-tickets';
 import { createVersionSource } from './versions';
-import { ApiError, installErrorHandling, sendFailure } from './api-errors';
+import { ApiError, installErrorHandling, loggable, sendFailure } from './api-errors';
 import { applyPolicyHeaders, createPageCspCache, installHttpPolicy } from './http-policy';
 import type { RateLimiters, ServerContext } from './context';
 import { trustFunction, type TrustProxy } from './trust-proxy';
@@ -35,6 +32,10 @@ import { pageConfigRoutes } from './routes/page-config';
 
 export interface ServerOptions {
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) shared by every process; absent: SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** The key that signs built-in recognition tickets; absent: the storage's own (made once). */
+  ticketSecret?: Buffer;
   /** The built pages (dist/); absent or missing: the API only. */
   staticDir?: string;
   logger?: boolean;
@@ -79,13 +80,14 @@ export const JSON_DEPTH_MAX = 32;
 export const TOMBSTONE_KEEP_MS = 60 * 86_400_000;
 /** Expired device tokens are still recognised as expired (not unknown) for this long. */
 const DEVICE_TOKEN_GRACE_MS = 7 * 86_400_000;
-const MAINTENANCE_EVERY_MS = 6 * 3_600_000;
+const MAINTENANCE_EVERY_MS = 3_600_000;
 
-function maintain(db: Db, ctx: ServerContext): void {
+async function maintain(storage: Storage, ctx: ServerContext): Promise<void> {
   const now = ctx.now();
-  ctx.scripts.pruneTombstones(now - TOMBSTONE_KEEP_MS);
-  ctx.devices.pruneTokens(now - DEVICE_TOKEN_GRACE_MS);
-  db.pragma('wal_checkpoint(PASSIVE)');
+  await ctx.scripts.pruneTombstones(now - TOMBSTONE_KEEP_MS);
+  await ctx.devices.pruneTokens(now - DEVICE_TOKEN_GRACE_MS);
+  await storage.limits.prune(now);
+  await storage.tidy();
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -124,18 +126,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     );
   }
 
-  const db = openDatabase(opts.dataDir);
   const now = opts.now ?? Date.now;
-  const accounts = createAccountStore(db);
-  const rules = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
-  const limiter = (name: keyof RateLimiters) => new RateLimiter(rules[name], now);
   const quota = { ...DEFAULT_QUOTA, ...opts.quota };
+  const storage = await openStorage({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    quota,
+    onPoolError: (err) => app.log.warn({ failure: loggable(err) }, 'database connection lost'),
+  });
+  const rules = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
+  const limiter = (name: keyof RateLimiters) => new RateLimiter(name, rules[name], storage.limits, now);
+  let tickets = opts.ticketIssuer;
+  try {
+    tickets ??= createLocalTicketIssuer(opts.ticketSecret ?? (await storage.ticketSecret()));
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
   const ctx: ServerContext = {
-    accounts,
-    scripts: createScriptStore(db, quota),
-    devices: createDeviceStore(db),
-    usage: createUsageStore(db),
-    auth: createAuthenticator(accounts, now),
+    accounts: storage.accounts,
+    scripts: storage.scripts,
+    devices: storage.devices,
+    usage: storage.usage,
+    auth: createAuthenticator(storage.accounts, now, storage.sessionCacheMs),
     limits: {
       address: limiter('address'),
       phone: limiter('phone'),
@@ -145,17 +158,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ticketDevice: limiter('ticketDevice'),
     },
     quota,
-    tickets: opts.ticketIssuer ?? createLocalTicketIssuer(loadTicketSecret(opts.dataDir)),
+    tickets,
     versions: createVersionSource(opts.dataDir, (msg) => app.log.warn(msg)),
     now,
   };
 
-  maintain(db, ctx);
-  const timer = setInterval(() => maintain(db, ctx), MAINTENANCE_EVERY_MS);
+  // A failed round (the database away, the disk full) is logged and tried again next time.
+  const maintainLogged = () =>
+    maintain(storage, ctx).catch((err: unknown) =>
+      app.log.warn({ failure: loggable(err) }, 'maintenance failed; retried later'),
+    );
+  await maintainLogged();
+  const timer = setInterval(maintainLogged, MAINTENANCE_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    db.close();
+    await storage.close();
   });
 
   // An empty JSON body (a bodiless POST that still names its type) reads as no body.

@@ -116,6 +116,19 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX scripts_by_time ON scripts(account_id, updated_at DESC, id_json);
     `);
   },
+  (db) => {
+    db.exec(`
+      -- Attempt counters of the rate limits: one fixed window per key, kept across restarts.
+      CREATE TABLE rate_limits (
+        rule        TEXT    NOT NULL,
+        key         TEXT    NOT NULL,
+        count       INTEGER NOT NULL,
+        reset_at    INTEGER NOT NULL,
+        PRIMARY KEY (rule, key)
+      );
+      CREATE INDEX rate_limits_by_reset ON rate_limits(reset_at);
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -18,32 +18,32 @@ export interface SessionRow {
 }
 
 export interface AccountStore {
-  findByPhone(phone: string): AccountRow | undefined;
-  getById(id: number): AccountRow | undefined;
+  findByPhone(phone: string): Promise<AccountRow | undefined>;
+  getById(id: number): Promise<AccountRow | undefined>;
   /** Creates the account; undefined when the phone is already taken. */
-  create(phone: string, pwHash: string, now: number, since: string): AccountRow | undefined;
+  create(phone: string, pwHash: string, now: number, since: string): Promise<AccountRow | undefined>;
   /**
    * Replaces the password hash when it is still `expected`, and then ends every session of the
    * account except `keep`; false (nothing changed) when the hash moved or the account is gone.
    */
-  changePassword(id: number, expected: string, pwHash: string, keep: Buffer): boolean;
+  changePassword(id: number, expected: string, pwHash: string, keep: Buffer): Promise<boolean>;
   /**
    * Removes the account and, through the foreign keys, everything it owns, when its password hash
    * is still `expected`; false when the hash moved or the account is gone.
    */
-  remove(id: number, expected: string): boolean;
-  getAvatar(id: number): string;
-  setAvatar(id: number, dataUrl: string): void;
+  remove(id: number, expected: string): Promise<boolean>;
+  getAvatar(id: number): Promise<string>;
+  setAvatar(id: number, dataUrl: string): Promise<void>;
   /**
    * Opens a session for the account when its password hash is still `pwHash`, the one the login
    * checked; false when the password changed or the account went away meanwhile.
    */
-  createSession(accountId: number, pwHash: string, tokenHash: Buffer, deviceKey: string, now: number): boolean;
-  findSession(tokenHash: Buffer): SessionRow | undefined;
-  deleteSession(tokenHash: Buffer): void;
+  createSession(accountId: number, pwHash: string, tokenHash: Buffer, deviceKey: string, now: number): Promise<boolean>;
+  findSession(tokenHash: Buffer): Promise<SessionRow | undefined>;
+  deleteSession(tokenHash: Buffer): Promise<void>;
 }
 
-interface RawAccount {
+export interface RawAccount {
   id: number;
   phone: string;
   pw_hash: string;
@@ -51,7 +51,7 @@ interface RawAccount {
   since: string;
 }
 
-function toAccount(r: RawAccount | undefined): AccountRow | undefined {
+export function toAccount(r: RawAccount | undefined): AccountRow | undefined {
   return r && { id: r.id, phone: r.phone, pwHash: r.pw_hash, createdAt: r.created_at, since: r.since };
 }
 
@@ -90,19 +90,19 @@ export function createAccountStore(db: Db): AccountStore {
   });
 
   return {
-    findByPhone: (phone) => toAccount(byPhone.get(phone)),
-    getById: (id) => toAccount(byId.get(id)),
-    create: (phone, pwHash, now, since) => toAccount(insert.get(phone, pwHash, now, since)),
-    changePassword: (id, expected, pwHash, keep) => changePassword(id, expected, pwHash, keep),
-    remove: (id, expected) => del.run(id, expected).changes > 0,
-    getAvatar: (id) => avatarGet.get(id)?.data ?? '',
-    setAvatar: (id, dataUrl) => void avatarPut.run(id, dataUrl),
-    createSession: (accountId, pwHash, tokenHash, deviceKey, now) =>
+    findByPhone: async (phone) => toAccount(byPhone.get(phone)),
+    getById: async (id) => toAccount(byId.get(id)),
+    create: async (phone, pwHash, now, since) => toAccount(insert.get(phone, pwHash, now, since)),
+    changePassword: async (id, expected, pwHash, keep) => changePassword(id, expected, pwHash, keep),
+    remove: async (id, expected) => del.run(id, expected).changes > 0,
+    getAvatar: async (id) => avatarGet.get(id)?.data ?? '',
+    setAvatar: async (id, dataUrl) => void avatarPut.run(id, dataUrl),
+    createSession: async (accountId, pwHash, tokenHash, deviceKey, now) =>
       sessionPut.run(tokenHash, deviceKey, now, accountId, pwHash).changes > 0,
-    findSession(tokenHash) {
+    async findSession(tokenHash) {
       const r = sessionGet.get(tokenHash);
       return r && { accountId: r.account_id, deviceKey: r.device_key };
     },
-    deleteSession: (tokenHash) => void sessionDel.run(tokenHash),
+    deleteSession: async (tokenHash) => void sessionDel.run(tokenHash),
   };
 }

@@ -19,8 +19,8 @@ export interface UsageSummary {
 }
 
 export interface UsageStore {
-  merge(accountId: number, report: UsageReport, now: number): void;
-  summary(accountId: number, since: string): UsageSummary;
+  merge(accountId: number, report: UsageReport, now: number): Promise<void>;
+  summary(accountId: number, since: string): Promise<UsageSummary>;
 }
 
 export function createUsageStore(db: Db): UsageStore {
@@ -57,8 +57,8 @@ export function createUsageStore(db: Db): UsageStore {
   });
 
   return {
-    merge: (accountId, report, now) => merge(accountId, report, now),
-    summary(accountId, since) {
+    merge: async (accountId, report, now) => merge(accountId, report, now),
+    async summary(accountId, since) {
       const months: Record<string, number> = {};
       for (const m of monthRows.all(accountId)) months[m.month] = m.ms;
       return { totalMs: total.get(accountId) ?? 0, days: dayCount.get(accountId, since) ?? 0, months, since };
