@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { DB_FILE } from './db';
 import { dayKey } from './routes/auth';
-import { nextPhone, PASSWORD, startTestServer, withServer, type TestServer } from './test-helpers';
+import { hashToken } from './tokens';
+import { nextPhone, PASSWORD, sql, startTestServer, withServer, type TestServer } from './test-helpers';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -87,12 +86,16 @@ describe('login or register', () => {
     const password = 'Clear7Text9Password';
     const r = await enter({ phone: nextPhone(), password });
     const token = r.json.token as string;
-    const db = new Database(join(srv.dataDir, DB_FILE), { readonly: true });
-    const row = db.prepare('SELECT pw_hash FROM accounts WHERE id = ?').get(r.json.user.id) as {
-      pw_hash: string;
-    };
-    db.close();
-    expect(row.pw_hash).toMatch(/^\$argon2id\$/);
+    const [row] = await sql<{ pw_hash: string }>(srv.dataDir, 'SELECT pw_hash FROM accounts WHERE id = ?', [
+      r.json.user.id,
+    ]);
+    const [stored] = await sql<{ n: number }>(
+      srv.dataDir,
+      'SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?',
+      [hashToken(token)],
+    );
+    expect(Number(stored!.n)).toBe(1);
+    expect(row!.pw_hash).toMatch(/^\$argon2id\$/);
     for (const f of readdirSync(srv.dataDir)) {
       const bytes = readFileSync(join(srv.dataDir, f)).toString('latin1');
       expect(bytes.includes(password), f).toBe(false);
