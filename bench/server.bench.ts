@@ -274,13 +274,15 @@ async function seed(dataDir: string): Promise<{ tokens: string[]; phones: string
   const { openDatabase } = await import('../server/db');
   const { createAccountStore } = await import('../server/store/accounts');
   const { createScriptStore } = await import('../server/store/scripts');
+  const { createSpaceKeeper } = await import('../server/store/space');
   const { hashPassword } = await import('../server/passwords');
   const { newToken, hashToken } = await import('../server/tokens');
 
   const t0 = performance.now();
   const db = openDatabase(dataDir);
-  const accounts = createAccountStore(db);
-  const scripts = createScriptStore(db);
+  const space = createSpaceKeeper(dataDir, { reserveBytes: 0 });
+  const accounts = createAccountStore(db, space);
+  const scripts = createScriptStore(db, space);
   // One real argon2id hash shared by all: hashing 1,000 passwords would only time argon2.
   const pwHash = await hashPassword('bench1234');
   const body = '各位观众朋友们大家好，欢迎收看今天的节目。我们今天要聊的话题是提词器的使用技巧。'.repeat(12);

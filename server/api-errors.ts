@@ -3,6 +3,7 @@
 // reply ever carries a stack trace or an HTML page.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { tooManyMsg } from './rate-limit';
+import { StorageFullError } from './store/storage-full';
 
 export class ApiError extends Error {
   constructor(
@@ -21,6 +22,13 @@ export const tooLarge = (msg = '内容过大，无法保存') => new ApiError(41
 /** 429 with the wait in `retry-after` (whole seconds) and in the reply. */
 export const tooMany = (waitMs: number, msg = tooManyMsg(waitMs), code = 'RATE_LIMITED') =>
   new ApiError(429, code, msg, { retryAfter: Math.max(1, Math.ceil(waitMs / 1000)) });
+
+/**
+ * The refusal of a write that the server has no room to keep: the app keeps the change on the
+ * device and sends it again later, as for its account's quota.
+ */
+export const storageFull = (msg = '服务器存储空间已满，暂时无法保存，请稍后再试') =>
+  new ApiError(507, 'SERVER_STORAGE_FULL', msg);
 
 /** Framework error codes and what the caller reads for them. */
 const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
@@ -50,6 +58,8 @@ export function sendFailure(reply: FastifyReply, status: number, code: string, m
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    // A store's want of room, whichever adapter it came from.
+    if (err instanceof StorageFullError) err = storageFull();
     if (err instanceof ApiError) {
       const wait = err.extra?.retryAfter;
       if (typeof wait === 'number') reply.header('retry-after', String(wait));

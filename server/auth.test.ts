@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { dayKey } from './routes/auth';
+import { dayKey } from './calendar';
 import { hashToken } from './tokens';
 import { nextPhone, PASSWORD, sql, startTestServer, withServer, type TestServer } from './test-helpers';
 
@@ -279,27 +279,48 @@ describe('usage ledger', () => {
     expect((await srv.call('GET', '/api/auth/usage', { token })).json).toEqual(second.json);
   });
 
-  it('counts prompting days from the registration day on', async () => {
+  it('keeps days before the registration day out of the count', async () => {
     const { token } = await srv.register();
-    const r = await postUsage(token, report({ days: { '2000-01-01': 5000, '2999-01-01': 5000 } }));
+    const r = await postUsage(token, report({ days: { '2000-01-01': 5000, [d1!]: 5000 } }));
+    expect(r.status).toBe(200);
     expect(r.json.usage.days).toBe(1);
   });
 
-  it('drops malformed keys and amounts, and reads numeric text', async () => {
+  it('reads amounts as whole milliseconds, numeric text too, and drops those that are not positive', async () => {
     const { token } = await srv.register();
     const r = await postUsage(token, {
       device: 'dv-x',
       localTotal: '1500.9',
-      days: { '2026-5-1': 100, '2026-13-45': '70', '2026-01-01': -5, bad: 1, '2027-01-01': 'x' },
-      months: { '2026-01': 0, '2026-1': 5, '2026-02': 1e30 },
+      days: { [d1!]: -5, [d2!]: 'x', [d3!]: '70' },
+      months: { '2026-01': 0, '2026-02': 1e30 },
     });
-    expect(r.json.usage).toMatchObject({ totalMs: 1500, months: { '2026-02': 1e13 } });
+    expect(r.json.usage).toMatchObject({ totalMs: 1500, days: 1, months: { '2026-02': 1e13 } });
     expect(Object.keys(r.json.usage.months)).toEqual(['2026-02']);
   });
 
-  test.each([
+  test.each<[string, object, number, string]>([
     ['another account', { account: '13000000000' }, 403, 'ACCOUNT_MISMATCH'],
     ['no device', { device: '' }, 400, 'BAD_DEVICE'],
+    ...[
+      ['9999-99-99'],
+      ['2026-13-45'],
+      ['2026-02-30'],
+      ['2026-5-1'],
+      ['bad'],
+      ['1999-12-31', 'a day before 2000'],
+      [dayKey(Date.now() + 3 * 86_400_000), 'a day three days ahead'],
+    ].map(([day, label]): [string, object, number, string] => [
+      label ?? day!,
+      { days: { [d1!]: 1000, [day!]: 1000 } },
+      400,
+      'BAD_DATE',
+    ]),
+    ...['2026-13', '2026-1', '1999-12', '2999-01'].map((month): [string, object, number, string] => [
+      `month ${month}`,
+      { months: { [month]: 1000 } },
+      400,
+      'BAD_DATE',
+    ]),
   ])('refuses a report for %s', async (_label, over, status, code) => {
     const { token } = await srv.register();
     const r = await postUsage(token, report(over));

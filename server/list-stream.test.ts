@@ -18,7 +18,7 @@ async function seed(dataDir: string, accounts: number, scriptsOf: (i: number) =>
     for (let a = 0; a < accounts; a++) {
       const account = (await storage.accounts.create(`1390000${String(a).padStart(4, '0')}`, 'x', 0, '2026-01-01'))!;
       const token = newToken();
-      await storage.accounts.createSession(account.id, 'x', hashToken(token), '', 0);
+      await storage.accounts.createSession(account.id, 'x', hashToken(token), '', Date.now());
       tokens.push(token);
       for (let i = 0; ; i++) {
         if (!(await storage.scripts.create(account.id, scriptsOf(i), 0)).ok) break;

@@ -121,8 +121,8 @@ it.skipIf(onPostgres)('counts the scripts of a database made before the quota ex
     ).run();
     const token = 'old-session-token-'.padEnd(43, 'x');
     db.prepare(
-      'INSERT INTO sessions (token_hash, account_id, device_key, created_at) VALUES (?, 1, ?, 0)',
-    ).run(hashToken(token), '');
+      'INSERT INTO sessions (token_hash, account_id, device_key, created_at) VALUES (?, 1, ?, ?)',
+    ).run(hashToken(token), '', Date.now());
     for (const id of ['local_1', 'local_2']) {
       db.prepare(`INSERT INTO scripts VALUES (1, ?, '"t"', ?, '[]', 0, 0, 1)`).run(
         JSON.stringify(id),

@@ -2,7 +2,8 @@
 // are kept in memory for a short while. On one process (SQLite) each way a session ends goes
 // through `forget` or `forgetAccount`, so a cached entry never outlives its session; where other
 // processes share the database, an entry lives `cacheMs` at most (under a second), so a sign-out,
-// password change or deletion on any process is refused here within that time.
+// password change or deletion on any process is refused here within that time. A session that
+// reaches the end of its lifetime meanwhile is served for at most that short while.
 import type { FastifyRequest } from 'fastify';
 import type { AccountStore } from './store/accounts';
 import { bearerToken, tokenKey } from './tokens';
@@ -45,7 +46,7 @@ export function createAuthenticator(
     const tokenHash = Buffer.from(key, 'base64');
     // The time the lookup starts: an entry is trusted from when the database answered for it.
     const at = clock();
-    const row = await accounts.findSession(tokenHash);
+    const row = await accounts.findSession(tokenHash, at);
     if (!row) {
       cache.delete(key);
       return null;

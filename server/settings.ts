@@ -8,6 +8,7 @@ import { checkAsrWsBase } from './routes/page-config';
 export type Env = Record<string, string | undefined>;
 
 const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
 
 function whole(env: Env, name: string, min: number): number | undefined {
   const text = env[name]?.trim();
@@ -28,6 +29,9 @@ const perHour = (limit: number | undefined) =>
 /** The options of `buildServer` that the environment sets; unset ones keep their defaults. */
 export function readSettings(env: Env): Omit<ServerOptions, 'dataDir'> {
   const mb = whole(env, 'QUOTA_MB', 1);
+  const reserveMb = whole(env, 'DISK_RESERVE_MB', 1);
+  const idleDays = whole(env, 'SESSION_IDLE_DAYS', 1);
+  const maxDays = whole(env, 'SESSION_MAX_DAYS', 1);
   return drop({
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     asrWsBase: checkAsrWsBase(env.ASR_WS_BASE),
@@ -42,6 +46,12 @@ export function readSettings(env: Env): Omit<ServerOptions, 'dataDir'> {
       idleMs: whole(env, 'IDLE_TIMEOUT_MS', 1),
     }),
     connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 1),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', 1),
+    diskReserveBytes: reserveMb === undefined ? undefined : reserveMb * 1024 * 1024,
+    sessionLifetime: drop({
+      idleMs: idleDays === undefined ? undefined : idleDays * DAY_MS,
+      maxMs: maxDays === undefined ? undefined : maxDays * DAY_MS,
+    }),
     rateLimits: drop({
       deviceRegister: perHour(whole(env, 'DEVICE_REGISTRATIONS_PER_HOUR', 1)),
       ticketAccount: perHour(whole(env, 'TICKETS_PER_ACCOUNT_PER_HOUR', 1)),

@@ -1,12 +1,13 @@
 // The server's storage: SQLite in the data folder (the default: one process), or a PostgreSQL
 // database shared by any number of processes when DATABASE_URL names one. Both give the same
 // stores with the same behaviour; the routes never know which one they talk to.
-import type { AccountStore } from './store/accounts';
+import type { AccountStore, SessionLifetime } from './store/accounts';
 import type { ScriptStore, StorageQuota } from './store/scripts';
 import type { DeviceStore } from './store/devices';
 import type { UsageStore } from './store/usage';
 import type { LimitStore } from './store/limits';
-import { openDatabase } from './db';
+import { checkpoint, openDatabase } from './db';
+import { createSpaceKeeper } from './store/space';
 import { createAccountStore } from './store/accounts';
 import { createScriptStore } from './store/scripts';
 import { createDeviceStore } from './store/devices';
@@ -34,8 +35,10 @@ export interface Storage {
   sessionCacheMs: number;
   /** The secret that signs the built-in recognition tickets, the same on every process. */
   ticketSecret(): Promise<Buffer>;
-  /** Housekeeping of the engine itself, run with the periodic maintenance. */
-  tidy(): Promise<void>;
+  /** Housekeeping of the engine itself, run as steps of the periodic maintenance. */
+  tidySteps: Array<[string, () => Promise<unknown>]>;
+  /** Whether growing writes are refused for want of room (SQLite's disk reserve is spent). */
+  isFull(): boolean;
   close(): Promise<void>;
 }
 
@@ -44,6 +47,10 @@ export interface StorageOptions {
   /** postgres://… : that database; absent: SQLite in `dataDir`. */
   databaseUrl?: string | undefined;
   quota: StorageQuota;
+  sessionLifetime: SessionLifetime;
+  /** SQLite: bytes of disk kept in reserve for deletes when the disk fills up. */
+  diskReserveBytes?: number | undefined;
+  log?: (level: 'warn' | 'info', msg: string) => void;
   /** A connection of the pool failed while idle (the database went away). */
   onPoolError?: (err: Error) => void;
 }
@@ -59,30 +66,37 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
     }
     return {
       kind: 'postgres',
-      accounts: createPgAccountStore(pool),
+      accounts: createPgAccountStore(pool, opts.sessionLifetime),
       scripts: createPgScriptStore(pool, opts.quota),
       devices: createPgDeviceStore(pool),
       usage: createPgUsageStore(pool),
       limits: createPgLimitStore(pool),
       sessionCacheMs: SHARED_CACHE_MS,
       ticketSecret: () => sharedSecret(pool, 'asr-ticket'),
-      tidy: async () => undefined,
+      tidySteps: [],
+      isFull: () => false,
       close: () => pool.end(),
     };
   }
-  const db = openDatabase(opts.dataDir);
+  const space = createSpaceKeeper(opts.dataDir, { reserveBytes: opts.diskReserveBytes, log: opts.log });
+  // On a disk that is full already, the reserve gives the database the room to open.
+  space.releaseIfShort();
+  const db = openDatabase(opts.dataDir, space);
   return {
     kind: 'sqlite',
-    accounts: createAccountStore(db),
-    scripts: createScriptStore(db, opts.quota),
-    devices: createDeviceStore(db),
-    usage: createUsageStore(db),
-    limits: createLimitStore(db),
+    accounts: createAccountStore(db, space, opts.sessionLifetime),
+    scripts: createScriptStore(db, space, opts.quota),
+    devices: createDeviceStore(db, space),
+    usage: createUsageStore(db, space),
+    limits: createLimitStore(db, space),
     sessionCacheMs: SOLE_PROCESS_CACHE_MS,
     ticketSecret: async () => loadTicketSecret(opts.dataDir),
-    tidy: async () => {
-      db.pragma('wal_checkpoint(PASSIVE)');
-    },
+    tidySteps: [
+      // On a full disk the log file is emptied as well, which gives its room back.
+      ['checkpoint', async () => checkpoint(db, space.isFull())],
+      ['disk reserve', async () => space.recheck()],
+    ],
+    isFull: () => space.isFull(),
     close: async () => {
       db.close();
     },

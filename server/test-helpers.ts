@@ -15,6 +15,7 @@ import { buildServer, type ServerOptions } from './app';
 import { DB_FILE } from './db';
 import { openStorage, type Storage } from './storage';
 import { DEFAULT_QUOTA } from './store/scripts';
+import { DEFAULT_SESSION_LIFETIME } from './store/accounts';
 import { readTicketSecret } from './asr-tickets';
 
 declare module 'vitest' {
@@ -60,7 +61,12 @@ export async function storageOptionsFor(dataDir: string): Promise<Pick<ServerOpt
 
 /** The stores of `dataDir` as the server would open them (to seed data or look into it). */
 export async function openTestStorage(dataDir: string, quota = DEFAULT_QUOTA): Promise<Storage> {
-  return openStorage({ ...(await storageOptionsFor(dataDir)), quota });
+  return openStorage({
+    ...(await storageOptionsFor(dataDir)),
+    quota,
+    sessionLifetime: DEFAULT_SESSION_LIFETIME,
+    diskReserveBytes: 0,
+  });
 }
 
 /**

@@ -1,8 +1,19 @@
 // Accounts, avatars and login sessions on PostgreSQL, with the SQLite store's rules.
-import { toAccount, type AccountStore, type RawAccount } from '../store/accounts';
-import { inTransaction, type Pool } from './pool';
+import {
+  DEFAULT_SESSION_LIFETIME,
+  toAccount,
+  touchAfter,
+  type AccountStore,
+  type RawAccount,
+  type SessionLifetime,
+} from '../store/accounts';
+import { DISK_FULL, inTransaction, type Pool } from './pool';
 
-export function createPgAccountStore(pool: Pool): AccountStore {
+export function createPgAccountStore(
+  pool: Pool,
+  lifetime: SessionLifetime = DEFAULT_SESSION_LIFETIME,
+): AccountStore {
+  const touchAfterMs = touchAfter(lifetime);
   const one = async (name: string, text: string, values: unknown[]) =>
     toAccount((await pool.query<RawAccount>({ name, text, values })).rows[0]);
 
@@ -16,6 +27,23 @@ export function createPgAccountStore(pool: Pool): AccountStore {
          ON CONFLICT (phone) DO NOTHING RETURNING *`,
         [phone, pwHash, now, since],
       ),
+    register: (phone, pwHash, now, since, tokenHash, deviceKey) =>
+      inTransaction(pool, async (c) => {
+        const a = await c.query<RawAccount>(
+          `INSERT INTO accounts (phone, pw_hash, created_at, since) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (phone) DO NOTHING RETURNING *`,
+          [phone, pwHash, now, since],
+        );
+        const account = toAccount(a.rows[0]);
+        if (account) {
+          await c.query(
+            `INSERT INTO sessions (token_hash, account_id, device_key, created_at, last_seen_at)
+             VALUES ($1, $2, $3, $4, $4)`,
+            [tokenHash, account.id, deviceKey, now],
+          );
+        }
+        return account;
+      }),
     changePassword: (id, expected, pwHash, keep) =>
       inTransaction(pool, async (c) => {
         const u = await c.query('UPDATE accounts SET pw_hash = $1 WHERE id = $2 AND pw_hash = $3', [
@@ -50,23 +78,40 @@ export function createPgAccountStore(pool: Pool): AccountStore {
       // One statement: the hash compared is the one in the row the session is tied to. The
       // share lock keeps a password change or deletion from slipping in before the insert.
       const r = await pool.query(
-        `INSERT INTO sessions (token_hash, account_id, device_key, created_at)
-         SELECT $1, id, $2, $3 FROM accounts WHERE id = $4 AND pw_hash = $5 FOR SHARE`,
+        `INSERT INTO sessions (token_hash, account_id, device_key, created_at, last_seen_at)
+         SELECT $1, id, $2, $3, $3 FROM accounts WHERE id = $4 AND pw_hash = $5 FOR SHARE`,
         [tokenHash, deviceKey, now, accountId, pwHash],
       );
       return (r.rowCount ?? 0) > 0;
     },
-    async findSession(tokenHash) {
-      const r = await pool.query<{ account_id: number; device_key: string }>({
+    async findSession(tokenHash, now) {
+      const r = await pool.query<{ account_id: number; device_key: string; created_at: number; last_seen_at: number }>({
         name: 'accounts-session',
-        text: 'SELECT account_id, device_key FROM sessions WHERE token_hash = $1',
+        text: 'SELECT account_id, device_key, created_at, last_seen_at FROM sessions WHERE token_hash = $1',
         values: [tokenHash],
       });
       const row = r.rows[0];
-      return row && { accountId: row.account_id, deviceKey: row.device_key };
+      if (!row || now - row.created_at >= lifetime.maxMs || now - row.last_seen_at >= lifetime.idleMs)
+        return undefined;
+      if (now - row.last_seen_at >= touchAfterMs) {
+        try {
+          await pool.query('UPDATE sessions SET last_seen_at = $1 WHERE token_hash = $2', [now, tokenHash]);
+        } catch (err) {
+          // The use goes unrecorded while the database has no room: the session lives on.
+          if ((err as { code?: string }).code !== DISK_FULL) throw err;
+        }
+      }
+      return { accountId: row.account_id, deviceKey: row.device_key };
     },
     async deleteSession(tokenHash) {
       await pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    },
+    async pruneSessions(now) {
+      const r = await pool.query('DELETE FROM sessions WHERE created_at <= $1 OR last_seen_at <= $2', [
+        now - lifetime.maxMs,
+        now - lifetime.idleMs,
+      ]);
+      return r.rowCount ?? 0;
     },
   };
 }

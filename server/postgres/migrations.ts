@@ -21,11 +21,13 @@ export const PG_MIGRATIONS: readonly string[] = [
     account_id  integer PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
     data        text    NOT NULL
   );
+  -- A session ends when unused for a while and some time after its login, whatever its use.
   CREATE TABLE sessions (
-    token_hash  bytea   PRIMARY KEY,
-    account_id  integer NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    device_key  text    NOT NULL,
-    created_at  bigint  NOT NULL
+    token_hash   bytea   PRIMARY KEY,
+    account_id   integer NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    device_key   text    NOT NULL,
+    created_at   bigint  NOT NULL,
+    last_seen_at bigint  NOT NULL
   );
   CREATE INDEX sessions_by_account ON sessions(account_id);
 
@@ -76,26 +78,40 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX device_tokens_by_device ON device_tokens(device_key, issued_at);
   CREATE INDEX device_tokens_by_expiry ON device_tokens(expires_at);
 
+  -- Usage: the account's figures as totals, moved by each report by what it adds; the
+  -- per-device amounts tell what a cumulative report adds. A merge locks the account's totals row
+  -- first, so the merges of one account take turns across processes.
   CREATE TABLE usage_devices (
     account_id  integer NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
     device      text    NOT NULL,
     local_total bigint  NOT NULL,
     updated_at  bigint  NOT NULL,
+    seq         bigint  GENERATED ALWAYS AS IDENTITY,
     PRIMARY KEY (account_id, device)
   );
-  CREATE TABLE usage_days (
-    account_id  integer NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    device      text    NOT NULL,
-    day         text    COLLATE "C" NOT NULL,
-    ms          bigint  NOT NULL,
-    PRIMARY KEY (account_id, device, day)
-  );
+  CREATE INDEX usage_devices_by_age ON usage_devices(account_id, updated_at);
   CREATE TABLE usage_months (
     account_id  integer NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
     device      text    NOT NULL,
     month       text    COLLATE "C" NOT NULL,
     ms          bigint  NOT NULL,
     PRIMARY KEY (account_id, device, month)
+  );
+  CREATE TABLE usage_totals (
+    account_id  integer PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+    total_ms    bigint  NOT NULL,
+    days        integer NOT NULL
+  );
+  CREATE TABLE usage_account_days (
+    account_id  integer NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    day         text    COLLATE "C" NOT NULL,
+    PRIMARY KEY (account_id, day)
+  );
+  CREATE TABLE usage_account_months (
+    account_id  integer NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    month       text    COLLATE "C" NOT NULL,
+    ms          bigint  NOT NULL,
+    PRIMARY KEY (account_id, month)
   );
 
   -- Attempt counters of the rate limits, shared by every process: one fixed window per key.
@@ -130,7 +146,9 @@ export const PG_MIGRATIONS: readonly string[] = [
         count = CASE WHEN l.reset_at <= p_now THEN 0 ELSE l.count END,
         reset_at = CASE WHEN l.reset_at <= p_now THEN excluded.reset_at ELSE l.reset_at END
       RETURNING l.count, l.reset_at INTO c, at;
-      IF c >= r.lim THEN wait := greatest(wait, at - p_now); END IF;
+      -- At most the window: a request whose clock read came a little before another's may run
+      -- after it.
+      IF c >= r.lim THEN wait := greatest(wait, least(at - p_now, r.win)); END IF;
     END LOOP;
     IF wait = 0 THEN
       UPDATE rate_limits l SET count = l.count + 1

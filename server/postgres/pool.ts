@@ -82,6 +82,9 @@ export async function openPool(url: string, onError: (err: Error) => void, max =
   return pool;
 }
 
+/** SQLSTATE of a write refused for want of room on the database's disk. */
+export const DISK_FULL = '53100';
+
 /** SQLSTATEs and socket errors after which the same transaction may simply be run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 

@@ -10,6 +10,8 @@ import { checkPassword, hashPassword, passwordProblem } from '../passwords';
 import { hashToken, newToken } from '../tokens';
 import { reserveAll, type RateLimiter } from '../rate-limit';
 import { readUsageReport } from './usage-report';
+import { dayKey } from '../calendar';
+import { StorageFullError } from '../store/storage-full';
 
 export const AUTH_BODY_LIMIT = 16 * 1024;
 export const AVATAR_MAX = 512 * 1024;
@@ -18,13 +20,6 @@ export const DEVICE_KEY_MAX = 128;
 
 const PHONE_RULE = /^1[3-9]\d{9}$/;
 const AVATAR_RULE = /^data:image\/(?:jpeg|png|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
-
-/** The server's calendar day of a time, YYYY-MM-DD. */
-export function dayKey(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
 
 /** A device key as sent with a login or a reset: printable ASCII, or '' when absent. */
 export function deviceKeyField(b: Body): string {
@@ -74,11 +69,22 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (account) await reserve([limits.address, ip], [limits.phone, phone]);
     else await reserve([limits.address, ip], [limits.phone, phone], [limits.register, ip]);
 
+    const token = newToken();
+    const tokenHash = hashToken(token);
     let created = false;
     if (!account) {
       const pwHash = await hashPassword(password);
       const now = ctx.now();
-      account = await accounts.create(phone, pwHash, now, dayKey(now));
+      try {
+        account = await accounts.register(phone, pwHash, now, dayKey(now), tokenHash, device);
+      } catch (err) {
+        // Nothing was stored: the attempt does not count against the number or the address.
+        if (err instanceof StorageFullError) {
+          await limits.register.release(ip);
+          await limits.phone.release(phone);
+        }
+        throw err;
+      }
       if (account) {
         created = true;
       } else {
@@ -95,8 +101,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw new ApiError(403, 'BAD_PASSWORD', '手机号或密码错误');
     }
     await limits.phone.release(phone);
-    const token = newToken();
-    if (!(await accounts.createSession(account.id, account.pwHash, hashToken(token), device, ctx.now()))) {
+    if (!created && !(await accounts.createSession(account.id, account.pwHash, tokenHash, device, ctx.now()))) {
       // The password changed, or the account was deleted, while this one was being checked.
       if (await accounts.getById(account.id)) throw new ApiError(403, 'BAD_PASSWORD', '手机号或密码错误');
       throw new ApiError(401, 'ACCOUNT_GONE', '该账号已注销，请重新登录');
@@ -193,7 +198,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (claimed && claimed !== account.phone) {
       throw new ApiError(403, 'ACCOUNT_MISMATCH', '统计数据与当前账号不符');
     }
-    await ctx.usage.merge(account.id, readUsageReport(b), ctx.now());
+    const now = ctx.now();
+    await ctx.usage.merge(account.id, account.since, readUsageReport(b, now), now);
     return { ok: true, usage: await ctx.usage.summary(account.id, account.since) };
   });
 

@@ -2,6 +2,7 @@
 // hashes). A device can hold a few live tokens at once: the main and the floating page share one
 // store but may re-register independently.
 import type { Db } from '../db';
+import type { SpaceKeeper } from './space';
 
 export type DeviceTokenCheck = 'ok' | 'unknown' | 'expired' | 'banned';
 
@@ -21,7 +22,7 @@ export interface DeviceStore {
 /** Live tokens kept per device; older ones end when a newer registration arrives. */
 export const TOKENS_PER_DEVICE = 4;
 
-export function createDeviceStore(db: Db): DeviceStore {
+export function createDeviceStore(db: Db, space: SpaceKeeper): DeviceStore {
   const upsert = db.prepare<[string, number, number]>(
     `INSERT INTO devices (device_key, created_at, seen_at) VALUES (?, ?, ?)
      ON CONFLICT (device_key) DO UPDATE SET seen_at = excluded.seen_at`,
@@ -50,20 +51,29 @@ export function createDeviceStore(db: Db): DeviceStore {
 
   const isBanned = (deviceKey: string) => banned.get(deviceKey) === 1;
 
+  /** A write that adds rows: refused while the disk's reserve is spent. */
+  const growing = <T>(fn: () => T): T =>
+    space.write(() => {
+      space.ensureRoom();
+      return fn();
+    });
+
   return {
     async touch(deviceKey, now) {
-      upsert.run(deviceKey, now, now);
+      growing(() => upsert.run(deviceKey, now, now));
       return !isBanned(deviceKey);
     },
     isBanned: async (deviceKey) => isBanned(deviceKey),
-    setBanned: async (deviceKey, flag, now) => void setBan.run(deviceKey, flag ? 1 : 0, now, now),
-    addToken: async (deviceKey, tokenHash, now, expiresAt) => addToken(deviceKey, tokenHash, now, expiresAt),
+    setBanned: async (deviceKey, flag, now) =>
+      space.write(() => void setBan.run(deviceKey, flag ? 1 : 0, now, now)),
+    addToken: async (deviceKey, tokenHash, now, expiresAt) =>
+      growing(() => addToken(deviceKey, tokenHash, now, expiresAt)),
     async checkToken(deviceKey, tokenHash, now) {
       const t = tokenGet.get(tokenHash);
       if (!t || t.device_key !== deviceKey) return 'unknown';
       if (isBanned(deviceKey)) return 'banned';
       return t.expires_at <= now ? 'expired' : 'ok';
     },
-    pruneTokens: async (before) => tokenPrune.run(before).changes,
+    pruneTokens: async (before) => space.write(() => tokenPrune.run(before).changes),
   };
 }

@@ -1,6 +1,8 @@
 // Attempt counters of the rate limits, one fixed window per (rule, key), kept in the database so
 // that every process of a deployment counts the same attempts.
 import type { Db } from '../db';
+import type { SpaceKeeper } from './space';
+import { StorageFullError } from './storage-full';
 
 export interface LimitRule {
   limit: number;
@@ -25,7 +27,7 @@ export interface LimitStore {
   prune(now: number): Promise<number>;
 }
 
-export function createLimitStore(db: Db): LimitStore {
+export function createLimitStore(db: Db, space: SpaceKeeper): LimitStore {
   const get = db.prepare<[string, string], { count: number; reset_at: number }>(
     'SELECT count, reset_at FROM rate_limits WHERE rule = ? AND key = ?',
   );
@@ -44,7 +46,7 @@ export function createLimitStore(db: Db): LimitStore {
     let wait = 0;
     for (const p of pairs) {
       const w = get.get(p.rule, p.key);
-      if (w && w.reset_at > now && w.count >= p.limit) wait = Math.max(wait, w.reset_at - now);
+      if (w && w.reset_at > now && w.count >= p.limit) wait = Math.max(wait, Math.min(w.reset_at - now, p.windowMs));
     }
     if (wait > 0) return wait;
     for (const p of pairs) count.run(p.rule, p.key, now + p.windowMs, now, now);
@@ -52,8 +54,17 @@ export function createLimitStore(db: Db): LimitStore {
   });
 
   return {
-    reserve: async (pairs, now) => reserve(pairs, now),
-    release: async (rule, key, now) => void giveBack.run(rule, key, now),
-    prune: async (now) => prune.run(now).changes,
+    // A counter row is tiny and the rows of spent windows are reused: written while the disk
+    // takes it. When it does not, the attempt is refused (507), never let through uncounted.
+    reserve: async (pairs, now) => space.write(() => reserve(pairs, now)),
+    async release(rule, key, now) {
+      try {
+        space.write(() => giveBack.run(rule, key, now));
+      } catch (err) {
+        // The attempt stays counted: the caller waits longer than it needed, never shorter.
+        if (!(err instanceof StorageFullError)) throw err;
+      }
+    },
+    prune: async (now) => space.write(() => prune.run(now).changes),
   };
 }

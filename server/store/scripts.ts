@@ -2,6 +2,7 @@
 // tombstones advances that account's counter in the same transaction; the counter is the
 // signature and each written copy's revision, so `sig` and `rev` can never miss a change.
 import type { Db } from '../db';
+import type { SpaceKeeper } from './space';
 
 export interface ScriptInput {
   id: string;
@@ -60,6 +61,8 @@ export interface ScriptStore {
   /**
    * Create semantics: a known id is updated; a tombstoned id is created again. Refused with
    * 'quota' when it would take the account past its quota (a write that shrinks a copy never is).
+   * A write that takes more room than the copy it replaces throws `StorageFullError` while the
+   * disk is full; one that takes no more goes through.
    */
   create(accountId: number, input: ScriptInput, now: number): Promise<SaveResult>;
   /** Update semantics: an unknown id is created; a tombstoned id is refused. */
@@ -141,7 +144,11 @@ export function wholeList(items: Iterable<RawItem & { id_json: string }>, tombst
   return Buffer.concat(parts);
 }
 
-export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): ScriptStore {
+export function createScriptStore(
+  db: Db,
+  space: SpaceKeeper,
+  quota: StorageQuota = DEFAULT_QUOTA,
+): ScriptStore {
   const counterGet = db.prepare<[number], { counter: number }>(
     'SELECT counter FROM sync_state WHERE account_id = ?',
   );
@@ -247,6 +254,7 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
       const idJson = JSON.stringify(input.id);
       const old = sizeOf.get(accountId, idJson);
       if (!fits(accountId, old, enc.size)) return { ok: false, reason: 'quota' };
+      if (old === undefined || enc.size > old) space.ensureRoom();
       tombDel.run(accountId, idJson);
       return { ok: true, script: write(accountId, idJson, input, enc, old, now) };
     },
@@ -258,6 +266,7 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
       const old = sizeOf.get(accountId, idJson);
       if (old === undefined && tombExists.get(accountId, idJson)) return { ok: false, reason: 'deleted' };
       if (!fits(accountId, old, enc.size)) return { ok: false, reason: 'quota' };
+      if (old === undefined || enc.size > old) space.ensureRoom();
       return { ok: true, script: write(accountId, idJson, input, enc, old, now) };
     },
   );
@@ -310,9 +319,15 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
     listStart: async (accountId) => ({ sig: sig(accountId), ids: listIds.all(accountId) }),
     listItem: async (accountId, idJson) => listItem(accountId, idJson),
     tombstoneItems: async (accountId) => tombstoneItems(accountId),
-    create: async (accountId, input, now) => create(accountId, input, encodeScript(input), now),
-    update: async (accountId, input, now) => update(accountId, input, encodeScript(input), now),
-    remove: async (accountId, id, now) => remove(accountId, id, now),
-    pruneTombstones: async (before) => prune(before),
+    async create(accountId, input, now) {
+      const enc = encodeScript(input);
+      return space.write(() => create(accountId, input, enc, now));
+    },
+    async update(accountId, input, now) {
+      const enc = encodeScript(input);
+      return space.write(() => update(accountId, input, enc, now));
+    },
+    remove: async (accountId, id, now) => space.write(() => remove(accountId, id, now)),
+    pruneTombstones: async (before) => space.write(() => prune(before)),
   };
 }
