@@ -1,47 +1,31 @@
 // The real entry point in a child process: start-up line, PORT=0, and a write that survives
 // SIGKILL right after its acknowledgement.
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { call, freshDataDir, nextPhone, PASSWORD } from './test-helpers';
+import {
+  call,
+  exited,
+  freshDataDir,
+  nextPhone,
+  PASSWORD,
+  startServerProcess,
+  stopProcess,
+  type ServerProcess,
+} from './test-helpers';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const children: ChildProcess[] = [];
+const started: ServerProcess[] = [];
 const dirs: string[] = [];
 
-afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+afterEach(async () => {
+  for (const p of started.splice(0)) await stopProcess(p);
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-/** Starts server/main.ts with PORT=0 and resolves with its URL from the one line it prints. */
-function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; line: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((done, fail) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => fail(new Error(`server did not start: ${out} ${err}`)), 15_000);
-    child.stderr!.on('data', (d) => (err += d));
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /^listening on (http:\/\/127\.0\.0\.1:(\d+))\n/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        done({ child, url: m[1]!, line: out });
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`server exited (${code}): ${err}`)));
-  });
+async function startChild(dataDir: string): Promise<ServerProcess> {
+  const p = await startServerProcess(dataDir);
+  started.push(p);
+  return p;
 }
-
-const exited = (c: ChildProcess) =>
-  new Promise((done) => (c.exitCode !== null || c.signalCode !== null ? done(null) : c.once('exit', done)));
 
 describe('server/main.ts', () => {
   it('prints one line with the real port and stops cleanly on SIGTERM', async () => {

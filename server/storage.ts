@@ -23,6 +23,7 @@ import { createPgDeviceStore } from './postgres/devices';
 import { createPgUsageStore } from './postgres/usage';
 import { createPgLimitStore } from './postgres/limits';
 import { sharedSecret } from './postgres/secrets';
+import { guarded } from './postgres/failures';
 
 export interface Storage {
   kind: 'sqlite' | 'postgres';
@@ -66,11 +67,11 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
     }
     return {
       kind: 'postgres',
-      accounts: createPgAccountStore(pool, opts.sessionLifetime),
-      scripts: createPgScriptStore(pool, opts.quota),
-      devices: createPgDeviceStore(pool),
-      usage: createPgUsageStore(pool),
-      limits: createPgLimitStore(pool),
+      accounts: guarded(createPgAccountStore(pool, opts.sessionLifetime)),
+      scripts: guarded(createPgScriptStore(pool, opts.quota)),
+      devices: guarded(createPgDeviceStore(pool)),
+      usage: guarded(createPgUsageStore(pool)),
+      limits: guarded(createPgLimitStore(pool)),
       sessionCacheMs: SHARED_CACHE_MS,
       ticketSecret: () => sharedSecret(pool, 'asr-ticket'),
       tidySteps: [],

@@ -2,11 +2,12 @@
 // folder, and a small HTTP client for it. The server tests run twice, once on each storage: on
 // SQLite in the data folder, and (the `server-postgres` test project) on a PostgreSQL schema of
 // its own per data folder, in the database the test set-up provides.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -283,4 +284,64 @@ export async function withServer(
   } finally {
     await s.stop();
   }
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  /** What it printed on stdout up to the start-up line. */
+  line: string;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/**
+ * Starts server/main.ts in a process of its own with PORT=0 on `dataDir` (and, on PostgreSQL, the
+ * data folder's schema, unless `env` names a DATABASE_URL), and resolves with its URL from the one
+ * line it prints. Stop it with `stopProcess`.
+ */
+export async function startServerProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const databaseUrl = await databaseUrlFor(dataDir);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: databaseUrl,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((done, fail) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => fail(new Error(`server did not start: ${out} ${err}`)), 20_000);
+    child.stderr!.on('data', (d) => (err += d));
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /^listening on (http:\/\/127\.0\.0\.1:(\d+))\n/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        done({ child, url: m[1]!, line: out });
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`server exited (${code}): ${err}`));
+    });
+  });
+}
+
+/** Resolves once the process has exited. */
+export function exited(c: ChildProcess): Promise<void> {
+  return new Promise((done) => (c.exitCode !== null || c.signalCode !== null ? done() : c.once('exit', () => done())));
+}
+
+/** Ends a server process started by `startServerProcess` (SIGKILL unless told otherwise). */
+export async function stopProcess(p: ServerProcess, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+  if (p.child.exitCode === null && p.child.signalCode === null) p.child.kill(signal);
+  await exited(p.child);
 }

@@ -75,8 +75,10 @@ export async function openPool(url: string, onError: (err: Error) => void, max =
     await pool.query('SELECT 1');
   } catch (err) {
     await pool.end().catch(() => undefined);
-    const e = err as NodeJS.ErrnoException & { code?: string };
-    const why = e.code ? `${e.code}: ${e.message}` : e.message;
+    // A connection refused on every address of a host comes as an AggregateError without text.
+    const e = err as NodeJS.ErrnoException & { errors?: Error[] };
+    const text = e.message || e.errors?.[0]?.message || e.name;
+    const why = e.code && !text.includes(e.code) ? `${e.code}: ${text}` : text;
     throw new StartupError(`DATABASE_URL: cannot use the database at ${shownUrl(url)} (${why})`);
   }
   return pool;
