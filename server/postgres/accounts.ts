@@ -8,12 +8,31 @@ import {
   type SessionLifetime,
 } from '../store/accounts';
 import { DISK_FULL, inTransaction, type Pool } from './pool';
+import { batched } from './batch';
+
+interface RawSession {
+  token_hash: Buffer;
+  account_id: number;
+  device_key: string;
+  created_at: number;
+  last_seen_at: number;
+}
 
 export function createPgAccountStore(
   pool: Pool,
   lifetime: SessionLifetime = DEFAULT_SESSION_LIFETIME,
 ): AccountStore {
   const touchAfterMs = touchAfter(lifetime);
+  // Each request with a token asks for its session: the asks of one moment go in one query.
+  const sessionOf = batched(async (hashes: Buffer[]) => {
+    const r = await pool.query<RawSession>({
+      name: 'accounts-sessions',
+      text: `SELECT token_hash, account_id, device_key, created_at, last_seen_at FROM sessions
+             WHERE token_hash = ANY($1::bytea[])`,
+      values: [hashes],
+    });
+    return new Map(r.rows.map((row) => [row.token_hash.toString('base64'), row]));
+  }, (hash) => hash.toString('base64'));
   const one = async (name: string, text: string, values: unknown[]) =>
     toAccount((await pool.query<RawAccount>({ name, text, values })).rows[0]);
 
@@ -85,12 +104,7 @@ export function createPgAccountStore(
       return (r.rowCount ?? 0) > 0;
     },
     async findSession(tokenHash, now) {
-      const r = await pool.query<{ account_id: number; device_key: string; created_at: number; last_seen_at: number }>({
-        name: 'accounts-session',
-        text: 'SELECT account_id, device_key, created_at, last_seen_at FROM sessions WHERE token_hash = $1',
-        values: [tokenHash],
-      });
-      const row = r.rows[0];
+      const row = await sessionOf(tokenHash);
       if (!row || now - row.created_at >= lifetime.maxMs || now - row.last_seen_at >= lifetime.idleMs)
         return undefined;
       if (now - row.last_seen_at >= touchAfterMs) {

@@ -18,6 +18,7 @@ import {
   DEFAULT_QUOTA,
 } from '../store/scripts';
 import { inTransaction, Rollback, type Pool, type PoolClient } from './pool';
+import { batched } from './batch';
 
 interface TextItem {
   id_json: string;
@@ -43,14 +44,16 @@ const ITEM_COLUMNS =
   'id_json, title_json AS title, body_json AS body, styles_json AS styles, created_at, updated_at, rev';
 
 export function createPgScriptStore(pool: Pool, quota: StorageQuota = DEFAULT_QUOTA): ScriptStore {
-  const counter = async (accountId: number) => {
-    const r = await pool.query<{ counter: number }>({
-      name: 'scripts-counter',
-      text: 'SELECT counter FROM sync_state WHERE account_id = $1',
-      values: [accountId],
+  // Every open app polls its signature: the polls of one moment are read in one query.
+  const counterOf = batched(async (ids: number[]) => {
+    const r = await pool.query<{ account_id: number; counter: number }>({
+      name: 'scripts-counters',
+      text: 'SELECT account_id, counter FROM sync_state WHERE account_id = ANY($1::integer[])',
+      values: [ids],
     });
-    return r.rows[0]?.counter ?? 0;
-  };
+    return new Map(r.rows.map((row) => [String(row.account_id), row.counter]));
+  }, String);
+  const counter = async (accountId: number) => (await counterOf(accountId)) ?? 0;
   const sig = async (accountId: number) => sigOf(accountId, await counter(accountId));
 
   const tombstoneItems = async (accountId: number) => {
