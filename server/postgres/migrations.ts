@@ -158,6 +158,53 @@ export const PG_MIGRATIONS: readonly string[] = [
     RETURN wait;
   END $$;
 
+  -- One write of a script copy, in one call: the account's counter row is locked first (so the
+  -- writes of one account take turns across processes), then what is stored under the id is read
+  -- (after the lock: it includes every write that held it before), the quota is checked as
+  -- fitsQuota in store/scripts.ts does, and the copy, the totals and the counter move together.
+  -- Answers the outcome ('ok', 'deleted', 'quota'), and for 'ok' the copy's rev and times.
+  CREATE FUNCTION save_script(p_account integer, p_id text, p_title text, p_body text, p_styles text,
+                              p_created double precision, p_updated double precision, p_size bigint,
+                              p_is_create boolean, p_max_scripts integer, p_max_bytes bigint,
+                              OUT outcome text, OUT rev bigint,
+                              OUT created_at double precision, OUT updated_at double precision)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_scripts integer;
+    v_bytes bigint;
+    v_old bigint;
+    v_tomb boolean;
+  BEGIN
+    INSERT INTO sync_state AS s (account_id, counter) VALUES (p_account, 0)
+    ON CONFLICT (account_id) DO UPDATE SET counter = s.counter
+    RETURNING s.scripts, s.bytes INTO v_scripts, v_bytes;
+    SELECT size INTO v_old FROM scripts WHERE account_id = p_account AND id_json = p_id;
+    v_tomb := EXISTS (SELECT 1 FROM tombstones WHERE account_id = p_account AND id_json = p_id);
+    IF NOT p_is_create AND v_old IS NULL AND v_tomb THEN
+      outcome := 'deleted';
+      RETURN;
+    END IF;
+    IF (v_old IS NULL AND v_scripts + 1 > p_max_scripts)
+       OR (p_size - coalesce(v_old, 0) > 0 AND v_bytes + p_size - coalesce(v_old, 0) > p_max_bytes) THEN
+      outcome := 'quota';
+      RETURN;
+    END IF;
+    IF p_is_create AND v_tomb THEN
+      DELETE FROM tombstones WHERE account_id = p_account AND id_json = p_id;
+    END IF;
+    UPDATE sync_state SET counter = counter + 1,
+      scripts = scripts + (CASE WHEN v_old IS NULL THEN 1 ELSE 0 END),
+      bytes = bytes + p_size - coalesce(v_old, 0)
+    WHERE account_id = p_account RETURNING counter INTO rev;
+    INSERT INTO scripts AS c (account_id, id_json, title_json, body_json, styles_json, created_at, updated_at, rev, size)
+    VALUES (p_account, p_id, p_title, p_body, p_styles, p_created, p_updated, rev, p_size)
+    ON CONFLICT (account_id, id_json) DO UPDATE SET
+      title_json = excluded.title_json, body_json = excluded.body_json, styles_json = excluded.styles_json,
+      updated_at = excluded.updated_at, rev = excluded.rev, size = excluded.size
+    RETURNING c.created_at, c.updated_at INTO created_at, updated_at;
+    outcome := 'ok';
+  END $$;
+
   -- Secrets every process must share (the ticket signing key).
   CREATE TABLE server_secrets (
     name        text    PRIMARY KEY,

@@ -1,15 +1,14 @@
 // Scripts and their tombstones on PostgreSQL, with the SQLite store's rules. Every write of an
-// account first locks (and advances) the account's row of sync_state, so writes of one account
-// take turns across all processes: revs are handed out in commit order, and the quota check reads
-// the totals the previous write left. No signature is cached: another process may have written.
+// account first locks the account's row of sync_state, so writes of one account take turns
+// across all processes: revs are handed out in commit order, and the quota check reads the totals
+// the previous write left. A save is one call of the schema's `save_script`; a delete one short
+// transaction. No signature is cached: another process may have written.
 import {
   encodeScript,
-  fitsQuota,
   itemPieces,
   sigOf,
   sigReplyOf,
   wholeList,
-  type EncodedScript,
   type RawItem,
   type SaveResult,
   type ScriptInput,
@@ -89,56 +88,29 @@ export function createPgScriptStore(pool: Pool, quota: StorageQuota = DEFAULT_QU
     return { rev: b.counter, usage: { scripts: b.scripts, bytes: b.bytes }, old: h.size ?? undefined, tombstoned: h.tombstoned };
   };
 
-  const write = async (
-    c: PoolClient,
-    accountId: number,
-    idJson: string,
-    input: ScriptInput,
-    enc: EncodedScript,
-    old: number | undefined,
-    rev: number,
-    now: number,
-    dropTombstone: boolean,
-  ): Promise<SaveResult> => {
-    const r = await c.query<{ created_at: number; updated_at: number }>({
-      name: dropTombstone ? 'scripts-write-create' : 'scripts-write',
-      text: `WITH ${dropTombstone ? 't AS (DELETE FROM tombstones WHERE account_id = $1 AND id_json = $2),' : ''}
-             w AS (
-               INSERT INTO scripts (account_id, id_json, title_json, body_json, styles_json, created_at, updated_at, rev, size)
-               VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-               ON CONFLICT (account_id, id_json) DO UPDATE SET
-                 title_json = excluded.title_json, body_json = excluded.body_json, styles_json = excluded.styles_json,
-                 updated_at = excluded.updated_at, rev = excluded.rev, size = excluded.size
-               RETURNING created_at, updated_at),
-             u AS (UPDATE sync_state SET scripts = scripts + $10, bytes = bytes + $11 WHERE account_id = $1)
-             SELECT created_at, updated_at FROM w`,
+  const save = async (accountId: number, input: ScriptInput, now: number, isCreate: boolean): Promise<SaveResult> => {
+    const enc = encodeScript(input);
+    // One call, one round trip: the function locks, checks and writes as one statement.
+    const r = await pool.query<{ outcome: 'ok' | 'deleted' | 'quota'; rev: number; created_at: number; updated_at: number }>({
+      name: 'scripts-save',
+      text: 'SELECT * FROM save_script($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)',
       values: [
         accountId,
-        idJson,
+        JSON.stringify(input.id),
         enc.title,
         enc.content,
         enc.styles,
         input.createdAt ?? input.updatedAt ?? now,
         input.updatedAt ?? now,
-        rev,
         enc.size,
-        old === undefined ? 1 : 0,
-        enc.size - (old ?? 0),
+        isCreate,
+        quota.scripts,
+        quota.bytes,
       ],
     });
     const row = r.rows[0]!;
-    return { ok: true, script: { id: input.id, rev, createdAt: row.created_at, updatedAt: row.updated_at } };
-  };
-
-  const save = (accountId: number, input: ScriptInput, now: number, isCreate: boolean) => {
-    const enc = encodeScript(input);
-    const idJson = JSON.stringify(input.id);
-    return inTransaction<SaveResult>(pool, async (c) => {
-      const { rev, usage, old, tombstoned } = await lockAndRead(c, accountId, idJson);
-      if (!isCreate && old === undefined && tombstoned) return new Rollback({ ok: false, reason: 'deleted' });
-      if (!fitsQuota(quota, usage, old, enc.size)) return new Rollback({ ok: false, reason: 'quota' });
-      return write(c, accountId, idJson, input, enc, old, rev, now, isCreate && tombstoned);
-    });
+    if (row.outcome !== 'ok') return { ok: false, reason: row.outcome };
+    return { ok: true, script: { id: input.id, rev: row.rev, createdAt: row.created_at, updatedAt: row.updated_at } };
   };
 
   return {
