@@ -130,6 +130,66 @@ describe('session', () => {
   });
 });
 
+describe('session lifetime', () => {
+  const DAY = 86_400_000;
+
+  it('ends a session unused for 90 days, and one in use 365 days after its login; the housekeeping removes both', async () => {
+    let clock = Date.now();
+    const t0 = clock;
+    await withServer({ now: () => clock, maintenance: { everyMs: 50, retryMs: 50 } }, async (s) => {
+      const daily = await s.register();
+      const idle = await s.register();
+      const late = await s.register();
+      const meAt = async (token: string, day: number) => {
+        clock = t0 + day * DAY;
+        return (await s.call('GET', '/api/auth/me', { token })).status;
+      };
+
+      // `daily` is used every 80 days, `late` every 89.9, `idle` never after its login.
+      for (const [token, day, status] of [
+        [daily.token, 80, 200],
+        [late.token, 89.9, 200],
+        [idle.token, 90, 401],
+        [daily.token, 160, 200],
+        [late.token, 179.8, 200],
+        [daily.token, 240, 200],
+        [late.token, 269.8, 401],
+        [daily.token, 320, 200],
+        [daily.token, 364.9, 200],
+        [daily.token, 365, 401],
+      ] as const) {
+        expect(await meAt(token, day), `day ${day}`).toBe(status);
+      }
+
+      const sessions = async () =>
+        Number((await sql<{ n: number }>(s.dataDir, 'SELECT COUNT(*) AS n FROM sessions'))[0]!.n);
+      const end = Date.now() + 10_000;
+      while ((await sessions()) > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+      expect(await sessions()).toBe(0);
+    });
+  });
+
+  it('takes its lifetimes from the settings', async () => {
+    let clock = Date.now();
+    const t0 = clock;
+    await withServer(
+      { now: () => clock, sessionLifetime: { idleMs: 2 * DAY, maxMs: 5 * DAY } },
+      async (s) => {
+        const { token } = await s.register();
+        for (const [day, status] of [
+          [1.9, 200],
+          [3.8, 200],
+          [4.9, 200],
+          [5, 401],
+        ] as const) {
+          clock = t0 + day * DAY;
+          expect((await s.call('GET', '/api/auth/me', { token })).status, `day ${day}`).toBe(status);
+        }
+      },
+    );
+  });
+});
+
 describe('password change and local reset', () => {
   const change = (token: string, body: object) => srv.call('POST', '/api/auth/password', { token, body });
 

@@ -147,7 +147,6 @@ export function installConnectionBudget(server: Server, budget: ConnectionBudget
     let best: Conn | null = null;
     let bestRank: [number, number, number] = [Infinity, 0, 0];
     for (const c of conns.values()) {
-      if (c.socket.destroyed) continue;
       settle(c, now);
       const phase = phaseOf(c);
       if (phase === 'working') continue;
@@ -163,10 +162,22 @@ export function installConnectionBudget(server: Server, budget: ConnectionBudget
     return best;
   };
 
+  /** Stops counting a connection: when it closes, or as soon as it is cut. */
+  const forget = (socket: Socket) => {
+    const c = conns.get(socket);
+    if (!c) return;
+    conns.delete(socket);
+    if (!c.address) return;
+    const left = (perAddress.get(c.address) ?? 1) - 1;
+    if (left > 0) perAddress.set(c.address, left);
+    else perAddress.delete(c.address);
+  };
+
   const shed = (c: Conn) => {
     // A client cut in the middle of sending is told why; an idle one sees a closed keep-alive.
     if (phaseOf(c) === 'slow' && !c.res?.headersSent && c.socket.writable) c.socket.write(SERVER_BUSY);
     c.socket.destroy();
+    forget(c.socket);
   };
 
   server.on('connection', (socket: Socket) => {
@@ -198,13 +209,7 @@ export function installConnectionBudget(server: Server, budget: ConnectionBudget
     };
     conns.set(socket, c);
     if (address) perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
-    socket.once('close', () => {
-      conns.delete(socket);
-      if (!address) return;
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-    });
+    socket.once('close', () => forget(socket));
   });
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -228,6 +233,7 @@ export function installConnectionBudget(server: Server, budget: ConnectionBudget
   const beat = setInterval(() => {
     const now = Date.now();
     const pressed = conns.size >= 0.75 * budget.maxConnections;
+    // Deleting entries while iterating a Map is safe: the loop goes on with the next.
     for (const c of conns.values()) {
       settle(c, now);
       if (

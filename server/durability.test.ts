@@ -1,31 +1,66 @@
-// The real entry point in a child process: start-up line, PORT=0, and a write that survives
-// SIGKILL right after its acknowledgement.
-import { afterEach, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
-import {
-  call,
-  exited,
-  freshDataDir,
-  nextPhone,
-  PASSWORD,
-  startServerProcess,
-  stopProcess,
-  type ServerProcess,
-} from './test-helpers';
+// The real entry point in a child process: start-up line, PORT=0, a write that survives SIGKILL
+// right after its acknowledgement, a start that cannot open its database, and who may read the
+// database files.
+import { afterEach, describe, expect, it, test } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DB_FILE, openDatabase } from './db';
+import { call, databaseUrlFor, freshDataDir, nextPhone, onPostgres, PASSWORD } from './test-helpers';
 
-const started: ServerProcess[] = [];
+const ROOT = resolve(import.meta.dirname, '..');
+const children: ChildProcess[] = [];
 const dirs: string[] = [];
 
-afterEach(async () => {
-  for (const p of started.splice(0)) await stopProcess(p);
+afterEach(() => {
+  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function startChild(dataDir: string): Promise<ServerProcess> {
-  const p = await startServerProcess(dataDir);
-  started.push(p);
-  return p;
+/** Starts server/main.ts with PORT=0 and resolves with its URL from the one line it prints. */
+async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; line: string }> {
+  // On PostgreSQL, the data folder's schema: the acknowledged write must be there too.
+  const DATABASE_URL = await databaseUrlFor(dataDir);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((done, fail) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => fail(new Error(`server did not start: ${out} ${err}`)), 15_000);
+    child.stderr!.on('data', (d) => (err += d));
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /^listening on (http:\/\/127\.0\.0\.1:(\d+))\n/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        done({ child, url: m[1]!, line: out });
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`server exited (${code}): ${err}`)));
+  });
 }
+
+/** Runs server/main.ts to its end; resolves with its exit code and what it printed. */
+function runChild(dataDir: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (d) => (stdout += d));
+  child.stderr!.on('data', (d) => (stderr += d));
+  return new Promise((done) => child.on('close', (code) => done({ code, stdout, stderr })));
+}
+
+const exited = (c: ChildProcess) =>
+  new Promise((done) => (c.exitCode !== null || c.signalCode !== null ? done(null) : c.once('exit', done)));
 
 describe('server/main.ts', () => {
   it('prints one line with the real port and stops cleanly on SIGTERM', async () => {
@@ -64,5 +99,62 @@ describe('server/main.ts', () => {
     const second = await startChild(dataDir);
     const list = await call(second.url, 'GET', '/api/scripts', { token });
     expect(list.json.scripts).toEqual([{ ...body, rev: ack.json.script.rev }]);
+  });
+
+  // The SQLite file of the data folder; a PostgreSQL database's own files are its server's.
+  test.skipIf(onPostgres).each<[string, (file: string) => void, RegExp]>([
+    ['a file that is no database', (f) => writeFileSync(f, 'x'.repeat(8192)), /file is not a database/],
+    [
+      'a truncated database',
+      (f) => {
+        const db = openDatabase(join(f, '..'));
+        db.close();
+        writeFileSync(f, readFileSync(f).subarray(0, 3000));
+      },
+      /not a database|malformed/,
+    ],
+    ['a folder where the file should be', (f) => mkdirSync(f), /unable to open database file/],
+  ])('stops on %s with one line naming the file, and leaves it as it was', async (_label, damage, reason) => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const file = join(dataDir, DB_FILE);
+    damage(file);
+    const before = statSync(file).isDirectory() ? null : readFileSync(file);
+    const listing = readdirSync(dataDir).sort();
+
+    const { code, stdout, stderr } = await runChild(dataDir);
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    const lines = stderr.split('\n').filter(Boolean);
+    expect(lines, stderr).toHaveLength(1);
+    expect(lines[0]).toContain(`server did not start: cannot open the database ${file}: `);
+    expect(lines[0]).toMatch(reason);
+    if (before) expect(readFileSync(file).equals(before)).toBe(true);
+    expect(readdirSync(dataDir).sort()).toEqual(listing);
+  });
+
+  it.skipIf(onPostgres)('keeps the database files readable by their owner only, also those an older version left open', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const modes = () =>
+      Object.fromEntries(
+        readdirSync(dataDir)
+          .filter((f) => f.startsWith(DB_FILE))
+          .map((f) => [f, (statSync(join(dataDir, f)).mode & 0o777).toString(8)]),
+      );
+    const first = await startChild(dataDir);
+    const login = await call(first.url, 'POST', '/api/auth/enter', {
+      body: { phone: nextPhone(), password: PASSWORD },
+    });
+    expect(login.json.ok).toBe(true);
+    expect(modes()).toEqual({ [DB_FILE]: '600', [`${DB_FILE}-wal`]: '600', [`${DB_FILE}-shm`]: '600' });
+    first.child.kill('SIGKILL');
+    await exited(first.child);
+
+    for (const f of readdirSync(dataDir)) if (f.startsWith(DB_FILE)) chmodSync(join(dataDir, f), 0o644);
+    const second = await startChild(dataDir);
+    expect(modes()).toEqual({ [DB_FILE]: '600', [`${DB_FILE}-wal`]: '600', [`${DB_FILE}-shm`]: '600' });
+    second.child.kill('SIGTERM');
+    await exited(second.child);
   });
 });

@@ -1,7 +1,8 @@
 // Several server processes on one PostgreSQL database, each a real server/main.ts with the default
 // limits, requests alternating between them: the limits, sign-outs, the library and its revs hold
 // across processes, a killed process loses no acknowledged write, and a database that goes away
-// gives JSON 503 replies until it is back. Also: a start with a wrong or unreachable database.
+// gives JSON 503 replies until it is back; a database with a full disk answers 507 as SQLite's
+// does. Also: a start with a wrong or unreachable database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -314,6 +315,43 @@ describe.runIf(onPostgres)('a database that goes away', () => {
       await s.stop();
       await r.cut().catch(() => undefined);
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.runIf(onPostgres)('a database whose disk is full', () => {
+  it('refuses growing writes with 507 SERVER_STORAGE_FULL, lets deletes through, and takes writes again after', async () => {
+    const s = await startTestServer();
+    try {
+      const { token } = await s.register();
+      const body = (content: string) => ({ title: '满盘', content, richStyles: [] });
+      for (const id of ['local_1', 'local_2'])
+        expect((await s.call('PUT', `/api/scripts/${id}`, { token, body: body('原文') })).status).toBe(200);
+      // What PostgreSQL answers when it cannot extend a file (SQLSTATE 53100, disk_full), on every
+      // write that adds or changes rows of these tables.
+      await sql(
+        s.dataDir,
+        `CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = '53100'; END $$`,
+      );
+      for (const table of ['scripts', 'accounts'])
+        await sql(s.dataDir, `CREATE TRIGGER full_disk BEFORE INSERT OR UPDATE ON ${table} FOR EACH ROW EXECUTE FUNCTION disk_full()`);
+
+      const put = await s.call('PUT', '/api/scripts/local_1', { token, body: body('改了') });
+      expect(put.status).toBe(507);
+      expect(put.json).toMatchObject({ ok: false, code: 'SERVER_STORAGE_FULL', msg: '服务器存储空间已满，改动已留在本机，稍后会再同步' });
+      const enter = await s.call('POST', '/api/auth/enter', { body: { phone: nextPhone(), password: PASSWORD } });
+      expect(enter.status).toBe(507);
+      expect(enter.json.code).toBe('SERVER_STORAGE_FULL');
+      expect((await s.call('DELETE', '/api/scripts/local_2', { token })).status).toBe(200);
+
+      for (const table of ['scripts', 'accounts']) await sql(s.dataDir, `DROP TRIGGER full_disk ON ${table}`);
+      expect((await s.call('PUT', '/api/scripts/local_1', { token, body: body('改了') })).status).toBe(200);
+      const list = (await s.call('GET', '/api/scripts', { token })).json;
+      expect(list.scripts).toMatchObject([{ id: 'local_1', content: '改了' }]);
+      expect(list.deletedIds).toEqual(['local_2']);
+    } finally {
+      await s.stop();
     }
   });
 });

@@ -304,6 +304,26 @@ describe('verifyTicket', () => {
     expect(verifyTicket(secret, t, 5000)).toBeNull();
   });
 
+  it('takes the signature only in its canonical spelling', () => {
+    const t = signTicket(secret, claims);
+    const [p, body, mac] = t.split('.') as [string, string, string];
+    const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    // The last of 43 characters carries two bits that the 32 bytes do not use.
+    const lastSpare = B64URL[B64URL.indexOf(mac.at(-1)!) ^ 1]!;
+    for (const sig of [
+      `${mac}=`,
+      `${mac}!!`,
+      `${mac} `,
+      ` ${mac}`,
+      `${mac.slice(0, 20)}.${mac.slice(20)}`,
+      mac.slice(0, -1) + lastSpare,
+    ]) {
+      expect(Buffer.from(sig, 'base64url').equals(Buffer.from(mac, 'base64url')), sig).toBe(true);
+      expect(verifyTicket(secret, `${p}.${body}.${sig}`, 2000), sig).toBeNull();
+    }
+    expect(verifyTicket(secret, t, 2000)).toEqual(claims);
+  });
+
   it('refuses tickets that were altered or signed with another secret', () => {
     const t = signTicket(secret, claims);
     const [p, body, mac] = t.split('.') as [string, string, string];

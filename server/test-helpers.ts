@@ -248,7 +248,15 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     ticketDevice: generous,
     ...opts.rateLimits,
   };
-  const app = await buildServer({ logger: false, ...(await storageOptionsFor(dataDir)), ...opts, rateLimits, dataDir });
+  // A small disk reserve: the full-disk behaviour is tested on a small disk of its own.
+  const app = await buildServer({
+    logger: false,
+    diskReserveBytes: 256 * 1024,
+    ...(await storageOptionsFor(dataDir)),
+    ...opts,
+    rateLimits,
+    dataDir,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

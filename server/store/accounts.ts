@@ -166,7 +166,8 @@ export function createAccountStore(
   const touch = (tokenHash: Buffer, now: number) => {
     if (space.isFull()) return;
     try {
-      space.write(() => sessionTouch.run(now, tokenHash));
+      // Not worth the reserve: the note waits while the disk is full.
+      growing(() => sessionTouch.run(now, tokenHash));
     } catch (err) {
       // The use goes unrecorded: the session lives on, and the next use after the disk has room
       // records it.

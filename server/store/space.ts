@@ -92,9 +92,13 @@ export function createSpaceKeeper(dataDir: string, opts: SpaceKeeperOptions = {}
     try {
       fd = openSync(file, 'wx', 0o600);
       // Random bytes: a compressing or deduplicating file system would keep zeros in no room at all.
-      for (let left = size; left > 0; left -= buf.length) {
+      for (let left = size; left > 0;) {
         randomFillSync(buf);
-        writeSync(fd, buf, 0, Math.min(left, buf.length));
+        const want = Math.min(left, buf.length);
+        // A short write is the disk running out before ENOSPC says so.
+        if (writeSync(fd, buf, 0, want) < want)
+          throw Object.assign(new Error('short write'), { code: 'ENOSPC' });
+        left -= want;
       }
       fsyncSync(fd);
       closeSync(fd);
