@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest';
-import { rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   signTicket,
@@ -150,6 +150,21 @@ describe('device token expiry and the secret', () => {
       await s.stop();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('signs with the ASR_TICKET_SECRET it is given, the same on every server, and keeps none of its own', async () => {
+    const secret = Buffer.alloc(32, 0x5a);
+    const [one, two] = [await startTestServer({ ticketSecret: secret }), await startTestServer({ ticketSecret: secret })];
+    try {
+      for (const s of [one, two]) {
+        const claims = verifyTicket(secret, (await ticketOn(s, 'other')).json.token);
+        expect(claims).toMatchObject({ scn: 'other' });
+        expect(existsSync(join(s.dataDir, TICKET_SECRET_FILE))).toBe(false);
+      }
+    } finally {
+      await one.stop();
+      await two.stop();
     }
   });
 
