@@ -26,7 +26,6 @@ import { sharedSecret } from './postgres/secrets';
 import { guarded } from './postgres/failures';
 
 export interface Storage {
-  kind: 'sqlite' | 'postgres';
   accounts: AccountStore;
   scripts: ScriptStore;
   devices: DeviceStore;
@@ -66,7 +65,6 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
       throw err;
     }
     return {
-      kind: 'postgres',
       accounts: guarded(createPgAccountStore(pool, opts.sessionLifetime)),
       scripts: guarded(createPgScriptStore(pool, opts.quota)),
       devices: guarded(createPgDeviceStore(pool)),
@@ -84,7 +82,6 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
   space.releaseIfShort();
   const db = openDatabase(opts.dataDir, space);
   return {
-    kind: 'sqlite',
     accounts: createAccountStore(db, space, opts.sessionLifetime),
     scripts: createScriptStore(db, space, opts.quota),
     devices: createDeviceStore(db, space),

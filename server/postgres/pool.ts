@@ -98,13 +98,12 @@ const RETRYABLE = new Set(['40001', '40P01']);
 export async function inTransaction<T>(
   pool: Pool,
   work: (c: PoolClient) => Promise<T | Rollback<T>>,
-  begin = 'BEGIN',
 ): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     const c = await pool.connect();
     let broken: Error | undefined;
     try {
-      await c.query(begin);
+      await c.query('BEGIN');
       const r = await work(c);
       if (r instanceof Rollback) {
         await c.query('ROLLBACK');
