@@ -272,6 +272,25 @@ describe('pairing and control', () => {
   });
 });
 
+describe('acknowledgements', () => {
+  test('a command the computer’s window could not run is said on the phone, not passed over', async () => {
+    const r = await newRig();
+    const desk = await r.openDesktop();
+    await enableFromSheet(desk);
+    const phone = await r.openPhone('?c=123456');
+    await waitText(phone.page, '#role', '控制中');
+    // The window's command entry fails: the service acknowledges the command with FAILED.
+    await desk.evaluate(() => {
+      (window as any).__remoteExec = () => {
+        throw new Error('window busy');
+      };
+    });
+    await phone.page.locator('#k-next').tap();
+    await waitToast(phone.page, '操作没生效，请重试');
+    expect(await keyLog(desk)).toEqual([]);
+  });
+});
+
 describe('the desktop floating window', () => {
   test('while it is open it takes the commands and supplies the state; closed, the main window does again', async () => {
     const r = await newRig();
