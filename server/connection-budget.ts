@@ -226,7 +226,7 @@ export function installConnectionBudget(server: Server, budget: ConnectionBudget
       c.idleSince = Date.now();
       c.readAtIdle = c.socket.bytesRead;
     };
-    res.once('finish', done);
+    // 'close' follows every answer, finished or cut short.
     res.once('close', done);
   });
 
