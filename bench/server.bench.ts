@@ -489,7 +489,8 @@ async function main() {
       );
     console.log(
       `  PostgreSQL 4 processes / 1 process: poll ${(pg4.poll.rate / pg1.poll.rate).toFixed(2)} ×, ` +
-        `write ${(pg4.write.rate / pg1.write.rate).toFixed(2)} × (goal ≥ 2.5 ×)`,
+        `write ${(pg4.write.rate / pg1.write.rate).toFixed(2)} × (goal ≥ 2.5 ×); the bare route on as many ` +
+        `processes ${(pg4.bare.rate / pg1.bare.rate).toFixed(2)} × (what this machine leaves room for)`,
     );
     console.log(
       `  one PostgreSQL process / the SQLite process: poll ${((100 * pg1.poll.rate) / lite.poll.rate).toFixed(0)} %, ` +
