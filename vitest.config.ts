@@ -17,6 +17,9 @@ export default defineConfig({
         test: {
           name: 'server-postgres',
           include: ['server/**/*.test.ts'],
+          // What never reaches the storage: the settings, bodies, page config, the connection
+          // budget, and the data folder's own disk (SQLite's).
+          exclude: ['server/{settings,body,page-config,connection-budget,disk-full}.test.ts'],
           env: { VEMO_TEST_ADAPTER: 'postgres' },
           globalSetup: ['scripts/pg-test-setup.ts'],
         },

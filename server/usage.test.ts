@@ -57,9 +57,10 @@ describe('the usage ledger', () => {
             s.call('POST', '/api/auth/usage', { token, body: { ...report, ledger: 'per-account' } }),
           );
         }
+        // The reports of a batch go in at once; the reply of the one merged last shows them all.
         for (const r of await Promise.all(batch)) {
           expect(r.status).toBe(200);
-          last = r.json.usage;
+          if (!last || r.json.usage.totalMs > last.totalMs) last = r.json.usage;
         }
       }
 
