@@ -5,9 +5,6 @@ import pg from 'pg';
 export type Pool = pg.Pool;
 export type PoolClient = pg.PoolClient;
 
-/** A setting or a start-up step that stops the server with a message naming it (no stack). */
-export class StartupError extends Error {}
-
 /** Connections one process keeps open at most. */
 export const POOL_SIZE = 16;
 
@@ -36,7 +33,7 @@ export function shownUrl(url: string): string {
   }
 }
 
-/** Checks the form of DATABASE_URL; throws a StartupError naming the setting. */
+/** Checks the form of DATABASE_URL; throws an error whose message names the setting. */
 export function checkDatabaseUrl(url: string): void {
   let u: URL | null = null;
   try {
@@ -45,15 +42,15 @@ export function checkDatabaseUrl(url: string): void {
     u = null;
   }
   if (!u || !isPostgresUrl(url) || !u.hostname) {
-    throw new StartupError(
+    throw new Error(
       `DATABASE_URL must be a postgres://user:password@host:port/database URL, got ${JSON.stringify(shownUrl(url))}`,
     );
   }
 }
 
 /**
- * Opens the pool and proves the database answers; a wrong or unreachable database stops the
- * start with a StartupError that names DATABASE_URL and the reason, never the password.
+ * Opens the pool and proves the database answers; a wrong or unreachable database throws an
+ * error whose one-line message names DATABASE_URL and the reason, never the password.
  */
 export async function openPool(url: string, onError: (err: Error) => void, max = POOL_SIZE): Promise<Pool> {
   checkDatabaseUrl(url);
@@ -74,12 +71,13 @@ export async function openPool(url: string, onError: (err: Error) => void, max =
   try {
     await pool.query('SELECT 1');
   } catch (err) {
+    // Nothing was opened that could stay behind; the reason that matters is the one below.
     await pool.end().catch(() => undefined);
     // A connection refused on every address of a host comes as an AggregateError without text.
     const e = err as NodeJS.ErrnoException & { errors?: Error[] };
     const text = e.message || e.errors?.[0]?.message || e.name;
     const why = e.code && !text.includes(e.code) ? `${e.code}: ${text}` : text;
-    throw new StartupError(`DATABASE_URL: cannot use the database at ${shownUrl(url)} (${why})`);
+    throw new Error(`DATABASE_URL: cannot use the database at ${shownUrl(url)} (${why})`);
   }
   return pool;
 }
