@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DB_FILE, openDatabase } from './db';
-import { call, databaseUrlFor, freshDataDir, nextPhone, onPostgres, PASSWORD } from './test-helpers';
+import { call, freshDataDir, nextPhone, onPostgres, PASSWORD, startServerProcess, type ServerProcess } from './test-helpers';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
@@ -18,30 +18,10 @@ afterEach(() => {
 });
 
 /** Starts server/main.ts with PORT=0 and resolves with its URL from the one line it prints. */
-async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; line: string }> {
-  // On PostgreSQL, the data folder's schema: the acknowledged write must be there too.
-  const DATABASE_URL = await databaseUrlFor(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((done, fail) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => fail(new Error(`server did not start: ${out} ${err}`)), 15_000);
-    child.stderr!.on('data', (d) => (err += d));
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /^listening on (http:\/\/127\.0\.0\.1:(\d+))\n/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        done({ child, url: m[1]!, line: out });
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`server exited (${code}): ${err}`)));
-  });
+async function startChild(dataDir: string): Promise<ServerProcess> {
+  const p = await startServerProcess(dataDir);
+  children.push(p.child);
+  return p;
 }
 
 /** Runs server/main.ts to its end; resolves with its exit code and what it printed. */
