@@ -1,20 +1,17 @@
 // The app's server: the built pages from `staticDir` and the JSON API under /api/, over one
-// SQLite database in `dataDir`.
+// SQLite database in `dataDir`, or over a PostgreSQL database that several processes share.
 import { existsSync, statSync } from 'node:fs';
 import { sep } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { openDatabase } from './db';
-import { createAccountStore, DEFAULT_SESSION_LIFETIME, type SessionLifetime } from './store/accounts';
-import { createScriptStore, DEFAULT_QUOTA, type StorageQuota } from './store/scripts';
-import { createDeviceStore } from './store/devices';
-import { createUsageStore } from './store/usage';
-import { createSpaceKeeper } from './store/space';
+import { openStorage } from './storage';
+import { DEFAULT_SESSION_LIFETIME, type SessionLifetime } from './store/accounts';
+import { DEFAULT_QUOTA, type StorageQuota } from './store/scripts';
 import { createAuthenticator } from './session-auth';
 import { RateLimiter, type LimitRule } from './rate-limit';
-import { createLocalTicketIssuer, loadTicketSecret, type AsrTicketIssuer } from './asr-tickets';
+import { createLocalTicketIssuer, type AsrTicketIssuer } from './asr-tickets';
 import { createVersionSource } from './versions';
-import { ApiError, installErrorHandling, sendFailure } from './api-errors';
+import { ApiError, installErrorHandling, loggable, sendFailure } from './api-errors';
 import { applyPolicyHeaders, createPageCspCache, installHttpPolicy } from './http-policy';
 import type { RateLimiters, ServerContext } from './context';
 import { trustFunction, type TrustProxy } from './trust-proxy';
@@ -42,6 +39,10 @@ import { pageConfigRoutes } from './routes/page-config';
 
 export interface ServerOptions {
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) shared by every process; absent: SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** The key that signs built-in recognition tickets; absent: the storage's own (made once). */
+  ticketSecret?: Buffer;
   /** The built pages (dist/); absent or missing: the API only. */
   staticDir?: string;
   logger?: boolean;
@@ -168,30 +169,31 @@ async function setUp(
       typeof opts.trustProxy === 'number' && trust ? () => true : (address) => trust?.(address, 0) ?? false,
   });
 
-  const space = createSpaceKeeper(opts.dataDir, {
-    reserveBytes: opts.diskReserveBytes,
+  const quota = { ...DEFAULT_QUOTA, ...opts.quota };
+  const storage = await openStorage({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    quota,
+    sessionLifetime: { ...DEFAULT_SESSION_LIFETIME, ...opts.sessionLifetime },
+    diskReserveBytes: opts.diskReserveBytes,
     log: (level, msg) => app.log[level](msg),
+    onPoolError: (err) => app.log.warn({ failure: loggable(err) }, 'database connection lost'),
   });
-  // On a disk that is full already, the reserve gives the database the room to open.
-  space.releaseIfShort();
-  const db = openDatabase(opts.dataDir, space);
-  // Filled once the housekeeping runs; the database closes after it stops.
-  const housekeeping = { stop: () => {} };
+  // Filled once the housekeeping runs; the storage closes after it stops.
+  const housekeeping = { stop: async () => {} };
   app.addHook('onClose', async () => {
-    housekeeping.stop();
-    db.close();
+    await housekeeping.stop();
+    await storage.close();
   });
   const now = opts.now ?? Date.now;
-  const accounts = createAccountStore(db, space, { ...DEFAULT_SESSION_LIFETIME, ...opts.sessionLifetime });
   const rules = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
-  const limiter = (name: keyof RateLimiters) => new RateLimiter(rules[name], now);
-  const quota = { ...DEFAULT_QUOTA, ...opts.quota };
+  const limiter = (name: keyof RateLimiters) => new RateLimiter(name, rules[name], storage.limits, now);
   const ctx: ServerContext = {
-    accounts,
-    scripts: createScriptStore(db, space, quota),
-    devices: createDeviceStore(db, space),
-    usage: createUsageStore(db, space),
-    auth: createAuthenticator(accounts, now),
+    accounts: storage.accounts,
+    scripts: storage.scripts,
+    devices: storage.devices,
+    usage: storage.usage,
+    auth: createAuthenticator(storage.accounts, now, storage.sessionCacheMs),
     limits: {
       address: limiter('address'),
       phone: limiter('phone'),
@@ -201,12 +203,12 @@ async function setUp(
       ticketDevice: limiter('ticketDevice'),
     },
     quota,
-    tickets: opts.ticketIssuer ?? createLocalTicketIssuer(loadTicketSecret(opts.dataDir)),
+    tickets: opts.ticketIssuer ?? createLocalTicketIssuer(opts.ticketSecret ?? (await storage.ticketSecret())),
     versions: createVersionSource(opts.dataDir, (msg) => app.log.warn(msg)),
     now,
   };
 
-  housekeeping.stop = startMaintenance(() => maintain(db, ctx, space, app.log), {
+  housekeeping.stop = startMaintenance(() => maintain(storage, ctx, app.log), {
     ...DEFAULT_MAINTENANCE,
     ...opts.maintenance,
   }).stop;

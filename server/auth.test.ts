@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { DB_FILE } from './db';
 import { dayKey } from './calendar';
-import { nextPhone, PASSWORD, startTestServer, withServer, type TestServer } from './test-helpers';
+import { hashToken } from './tokens';
+import { nextPhone, PASSWORD, sql, startTestServer, withServer, type TestServer } from './test-helpers';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -87,12 +86,16 @@ describe('login or register', () => {
     const password = 'Clear7Text9Password';
     const r = await enter({ phone: nextPhone(), password });
     const token = r.json.token as string;
-    const db = new Database(join(srv.dataDir, DB_FILE), { readonly: true });
-    const row = db.prepare('SELECT pw_hash FROM accounts WHERE id = ?').get(r.json.user.id) as {
-      pw_hash: string;
-    };
-    db.close();
-    expect(row.pw_hash).toMatch(/^\$argon2id\$/);
+    const [row] = await sql<{ pw_hash: string }>(srv.dataDir, 'SELECT pw_hash FROM accounts WHERE id = ?', [
+      r.json.user.id,
+    ]);
+    const [stored] = await sql<{ n: number }>(
+      srv.dataDir,
+      'SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?',
+      [hashToken(token)],
+    );
+    expect(Number(stored!.n)).toBe(1);
+    expect(row!.pw_hash).toMatch(/^\$argon2id\$/);
     for (const f of readdirSync(srv.dataDir)) {
       const bytes = readFileSync(join(srv.dataDir, f)).toString('latin1');
       expect(bytes.includes(password), f).toBe(false);
@@ -158,16 +161,11 @@ describe('session lifetime', () => {
         expect(await meAt(token, day), `day ${day}`).toBe(status);
       }
 
-      const db = new Database(join(s.dataDir, DB_FILE), { readonly: true });
-      try {
-        const sessions = db.prepare('SELECT COUNT(*) FROM sessions').pluck();
-        const end = Date.now() + 10_000;
-        while ((sessions.get() as number) > 0 && Date.now() < end)
-          await new Promise((r) => setTimeout(r, 50));
-        expect(sessions.get()).toBe(0);
-      } finally {
-        db.close();
-      }
+      const sessions = async () =>
+        Number((await sql<{ n: number }>(s.dataDir, 'SELECT COUNT(*) AS n FROM sessions'))[0]!.n);
+      const end = Date.now() + 10_000;
+      while ((await sessions()) > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+      expect(await sessions()).toBe(0);
     });
   });
 

@@ -10,6 +10,7 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { rawReply } from './raw-reply';
 
 export interface DescriptorLimit {
   /** The limit in force (Infinity: none). */
@@ -68,19 +69,6 @@ const PRESSURE_GRACE_MS = 2_000;
 /** A connection's speed is judged only after it has been busy this long. */
 const JUDGE_AFTER_MS = 250;
 const BEAT_MS = 250;
-
-function rawReply(status: number, reason: string, code: string, msg: string): string {
-  const body = JSON.stringify({ ok: false, code, msg });
-  return (
-    `HTTP/1.1 ${status} ${reason}\r\n` +
-    'Content-Type: application/json; charset=utf-8\r\n' +
-    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-    'Cache-Control: no-store\r\n' +
-    'X-Content-Type-Options: nosniff\r\n' +
-    'Connection: close\r\n\r\n' +
-    body
-  );
-}
 
 const TOO_MANY_CONNECTIONS = rawReply(
   429,

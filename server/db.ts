@@ -176,6 +176,19 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
         SELECT 1 FROM usage_devices d WHERE d.account_id = usage_months.account_id AND d.device = usage_months.device);
     `);
   },
+  (db) => {
+    db.exec(`
+      -- Attempt counters of the rate limits: one fixed window per key, kept across restarts.
+      CREATE TABLE rate_limits (
+        rule        TEXT    NOT NULL,
+        key         TEXT    NOT NULL,
+        count       INTEGER NOT NULL,
+        reset_at    INTEGER NOT NULL,
+        PRIMARY KEY (rule, key)
+      );
+      CREATE INDEX rate_limits_by_reset ON rate_limits(reset_at);
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

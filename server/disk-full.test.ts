@@ -5,13 +5,15 @@
 // has room again. Needs to mount a tmpfs (root); elsewhere the tests are skipped with a message.
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
-import { nextPhone, PASSWORD, startTestServer, type TestServer } from './test-helpers';
+import { nextPhone, onPostgres, PASSWORD, startTestServer, type TestServer } from './test-helpers';
 import { mountProblem, mountSmallDisk, type SmallDisk } from '../test/util/small-disk';
 
 const RESERVE = 256 * 1024;
 
-const problem = mountProblem();
-if (problem) console.warn(`full-disk tests skipped: cannot mount a tmpfs (${problem})`);
+// The data folder's disk holds the database on SQLite only; on PostgreSQL the database's disk is
+// its server's (see processes.test.ts for its 507).
+const problem = onPostgres ? 'the database is not in the data folder' : mountProblem();
+if (problem && !onPostgres) console.warn(`full-disk tests skipped: cannot mount a tmpfs (${problem})`);
 
 const disks: SmallDisk[] = [];
 const servers: TestServer[] = [];

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DB_FILE, openDatabase } from './db';
-import { call, freshDataDir, nextPhone, PASSWORD } from './test-helpers';
+import { call, freshDataDir, nextPhone, onPostgres, PASSWORD, startServerProcess, type ServerProcess } from './test-helpers';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
@@ -18,28 +18,10 @@ afterEach(() => {
 });
 
 /** Starts server/main.ts with PORT=0 and resolves with its URL from the one line it prints. */
-function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; line: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((done, fail) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => fail(new Error(`server did not start: ${out} ${err}`)), 15_000);
-    child.stderr!.on('data', (d) => (err += d));
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /^listening on (http:\/\/127\.0\.0\.1:(\d+))\n/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        done({ child, url: m[1]!, line: out });
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`server exited (${code}): ${err}`)));
-  });
+async function startChild(dataDir: string): Promise<ServerProcess> {
+  const p = await startServerProcess(dataDir);
+  children.push(p.child);
+  return p;
 }
 
 /** Runs server/main.ts to its end; resolves with its exit code and what it printed. */
@@ -99,7 +81,8 @@ describe('server/main.ts', () => {
     expect(list.json.scripts).toEqual([{ ...body, rev: ack.json.script.rev }]);
   });
 
-  test.each<[string, (file: string) => void, RegExp]>([
+  // The SQLite file of the data folder; a PostgreSQL database's own files are its server's.
+  test.skipIf(onPostgres).each<[string, (file: string) => void, RegExp]>([
     ['a file that is no database', (f) => writeFileSync(f, 'x'.repeat(8192)), /file is not a database/],
     [
       'a truncated database',
@@ -130,7 +113,7 @@ describe('server/main.ts', () => {
     expect(readdirSync(dataDir).sort()).toEqual(listing);
   });
 
-  it('keeps the database files readable by their owner only, also those an older version left open', async () => {
+  it.skipIf(onPostgres)('keeps the database files readable by their owner only, also those an older version left open', async () => {
     const dataDir = freshDataDir();
     dirs.push(dataDir);
     const modes = () =>

@@ -5,6 +5,7 @@
 // likes. How many connections are held at all is the connection budget's business.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { rawReply } from './raw-reply';
 
 export interface HttpTimeouts {
   /** From the first byte of a request until its headers are complete. */
@@ -38,19 +39,6 @@ export function timeoutOptions(t: HttpTimeouts) {
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(headersMs / 2))),
     },
   };
-}
-
-function rawReply(status: number, reason: string, code: string, msg: string): string {
-  const body = JSON.stringify({ ok: false, code, msg });
-  return (
-    `HTTP/1.1 ${status} ${reason}\r\n` +
-    'Content-Type: application/json; charset=utf-8\r\n' +
-    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-    'Cache-Control: no-store\r\n' +
-    'X-Content-Type-Options: nosniff\r\n' +
-    'Connection: close\r\n\r\n' +
-    body
-  );
 }
 
 const CLIENT_ERRORS: Record<string, string> = {

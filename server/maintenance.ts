@@ -1,12 +1,11 @@
 // The server's housekeeping, at start and then every few hours: deletion records past their
-// time, expired device tokens and ended sessions go, the write-ahead log is copied into the
-// database, and a disk reserve that was spent is made again once there is room. A step that fails
-// (a full disk, most likely) is logged and the whole round is tried again soon; it never ends the
-// server.
-import type { Db } from './db';
-import { checkpoint } from './db';
+// time, expired device tokens, ended sessions and spent rate-limit windows go, and the storage
+// tidies itself (SQLite: the write-ahead log is copied into the database, and a disk reserve that
+// was spent is made again once there is room). A step that fails (a full disk or a database away,
+// most likely) is logged and the whole round is tried again soon; it never ends the server.
+// Several processes on one database each run it; every step is safe to run twice.
 import type { ServerContext } from './context';
-import type { SpaceKeeper } from './store/space';
+import type { Storage } from './storage';
 import { loggable } from './api-errors';
 
 /** Deleted script ids are reported for this long (at least 30 days, as devices may be offline that long). */
@@ -28,43 +27,55 @@ export interface MaintenanceLog {
 }
 
 /** One round; true when every step went well and the disk is not full. */
-export function maintain(db: Db, ctx: ServerContext, space: SpaceKeeper, log: MaintenanceLog): boolean {
+export async function maintain(storage: Storage, ctx: ServerContext, log: MaintenanceLog): Promise<boolean> {
   const now = ctx.now();
-  const steps: Array<[string, () => unknown]> = [
+  const steps: Array<[string, () => Promise<unknown>]> = [
     ['tombstones', () => ctx.scripts.pruneTombstones(now - TOMBSTONE_KEEP_MS)],
     ['device tokens', () => ctx.devices.pruneTokens(now - DEVICE_TOKEN_GRACE_MS)],
     ['sessions', () => ctx.accounts.pruneSessions(now)],
-    // On a full disk the log file is emptied as well, which gives its room back.
-    ['checkpoint', () => checkpoint(db, space.isFull())],
-    ['disk reserve', () => space.recheck()],
+    ['rate limits', () => storage.limits.prune(now)],
+    ...storage.tidySteps,
   ];
   let ok = true;
   for (const [step, run] of steps) {
     try {
-      run();
+      await run();
     } catch (err) {
       ok = false;
       log.error({ failure: loggable(err), step }, `maintenance: ${step} failed; trying again later`);
     }
   }
-  return ok && !space.isFull();
+  return ok && !storage.isFull();
 }
 
-/** Runs `round` now and then again and again, sooner after a round that did not go well. */
-export function startMaintenance(round: () => boolean, times: MaintenanceTimes): { stop(): void } {
+/**
+ * Runs `round` now and then again and again, sooner after a round that did not go well. `stop`
+ * answers once a round under way has ended, so that the storage can close after it.
+ */
+export function startMaintenance(
+  round: () => Promise<boolean>,
+  times: MaintenanceTimes,
+): { stop(): Promise<void> } {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
+  let current: Promise<void> = Promise.resolve();
   const run = () => {
     if (stopped) return;
-    const ok = round();
-    timer = setTimeout(run, ok ? times.everyMs : times.retryMs);
-    timer.unref();
+    current = round()
+      // `round` logs its own failures; a rejection here would be a fault of the round itself.
+      .catch(() => false)
+      .then((ok) => {
+        if (stopped) return;
+        timer = setTimeout(run, ok ? times.everyMs : times.retryMs);
+        timer.unref();
+      });
   };
   run();
   return {
     stop() {
       stopped = true;
       clearTimeout(timer);
+      return current;
     },
   };
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DB_FILE, MIGRATIONS } from './db';
 import { hashToken } from './tokens';
-import { freshDataDir, startTestServer, withServer, type TestServer } from './test-helpers';
+import { freshDataDir, onPostgres, startTestServer, withServer, type TestServer } from './test-helpers';
 
 const enc = encodeURIComponent;
 
@@ -109,7 +109,8 @@ describe('the stored bytes', () => {
   });
 });
 
-it('counts the scripts of a database made before the quota existed', async () => {
+// The SQLite file of an older server; PostgreSQL databases start at the current schema.
+it.skipIf(onPostgres)('counts the scripts of a database made before the quota existed', async () => {
   const dataDir = freshDataDir();
   try {
     const db = new Database(join(dataDir, DB_FILE));

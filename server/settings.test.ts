@@ -56,8 +56,12 @@ describe('readSettings', () => {
         TICKETS_PER_ACCOUNT_PER_HOUR: '30',
         TICKETS_PER_DEVICE_PER_HOUR: '20',
         ASR_WS_BASE: 'wss://asr.example.test/api-ws/v1/inference',
+        DATABASE_URL: 'postgres://vemo:pw@db.example.test:5432/vemo',
+        ASR_TICKET_SECRET: 'ab'.repeat(32),
       }),
     ).toEqual({
+      databaseUrl: 'postgres://vemo:pw@db.example.test:5432/vemo',
+      ticketSecret: Buffer.alloc(32, 0xab),
       trustProxy: 1,
       asrWsBase: 'wss://asr.example.test/api-ws/v1/inference',
       quota: { scripts: 500, bytes: 16 * 1024 * 1024 },
@@ -84,7 +88,20 @@ describe('readSettings', () => {
     ['SESSION_IDLE_DAYS', '0'],
     ['SESSION_MAX_DAYS', 'forever'],
     ['ASR_WS_BASE', 'ws://asr.example.test'],
+    ['DATABASE_URL', 'mysql://db.example.test/vemo'],
+    ['DATABASE_URL', 'db.example.test:5432'],
+    ['DATABASE_URL', 'postgres://'],
+    ['ASR_TICKET_SECRET', 'ab'.repeat(31)],
+    ['ASR_TICKET_SECRET', 'xy'.repeat(32)],
   ])('refuses %s=%j, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  test('never repeats a database password or a ticket secret it refuses', () => {
+    const secret = 'zz'.repeat(32);
+    expect(() => readSettings({ ASR_TICKET_SECRET: secret })).toThrow(/^(?![\s\S]*zzzz)/);
+    expect(() => readSettings({ DATABASE_URL: 'mysql://vemo:Hunter2Secret@db/vemo' })).toThrow(
+      /^(?![\s\S]*Hunter2Secret)[\s\S]*DATABASE_URL/,
+    );
   });
 });

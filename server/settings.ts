@@ -4,6 +4,7 @@
 import type { ServerOptions } from './app';
 import { parseTrustProxy } from './trust-proxy';
 import { checkAsrWsBase } from './routes/page-config';
+import { checkDatabaseUrl } from './postgres/pool';
 
 export type Env = Record<string, string | undefined>;
 
@@ -26,6 +27,24 @@ function drop<T extends object>(o: T): Partial<T> {
 const perHour = (limit: number | undefined) =>
   limit === undefined ? undefined : { limit, windowMs: HOUR_MS };
 
+/** DATABASE_URL: a postgres:// URL, or unset (SQLite in the data folder). */
+function databaseUrl(env: Env): string | undefined {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return undefined;
+  checkDatabaseUrl(url);
+  return url;
+}
+
+/** ASR_TICKET_SECRET: 64 hexadecimal digits (32 bytes), or unset (the storage keeps one). */
+function ticketSecret(env: Env): Buffer | undefined {
+  const text = env.ASR_TICKET_SECRET?.trim();
+  if (!text) return undefined;
+  // The value itself is never repeated: it is a secret.
+  if (!/^[0-9a-fA-F]{64}$/.test(text))
+    throw new Error(`ASR_TICKET_SECRET must be 64 hexadecimal digits (32 bytes), got ${text.length} characters`);
+  return Buffer.from(text, 'hex');
+}
+
 /** The options of `buildServer` that the environment sets; unset ones keep their defaults. */
 export function readSettings(env: Env): Omit<ServerOptions, 'dataDir'> {
   const mb = whole(env, 'QUOTA_MB', 1);
@@ -33,6 +52,8 @@ export function readSettings(env: Env): Omit<ServerOptions, 'dataDir'> {
   const idleDays = whole(env, 'SESSION_IDLE_DAYS', 1);
   const maxDays = whole(env, 'SESSION_MAX_DAYS', 1);
   return drop({
+    databaseUrl: databaseUrl(env),
+    ticketSecret: ticketSecret(env),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     asrWsBase: checkAsrWsBase(env.ASR_WS_BASE),
     quota: drop({

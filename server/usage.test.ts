@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DB_FILE, MIGRATIONS } from './db';
 import { hashToken } from './tokens';
-import { freshDataDir } from './test-helpers';
+import { freshDataDir, onPostgres, sql } from './test-helpers';
 import { rmSync } from 'node:fs';
 import { dayKey } from './calendar';
 import { USAGE_DEVICES_MAX } from './store/usage';
@@ -57,9 +57,10 @@ describe('the usage ledger', () => {
             s.call('POST', '/api/auth/usage', { token, body: { ...report, ledger: 'per-account' } }),
           );
         }
+        // The reports of a batch go in at once; the reply of the one merged last shows them all.
         for (const r of await Promise.all(batch)) {
           expect(r.status).toBe(200);
-          last = r.json.usage;
+          if (!last || r.json.usage.totalMs > last.totalMs) last = r.json.usage;
         }
       }
 
@@ -72,17 +73,12 @@ describe('the usage ledger', () => {
       expect(last).toEqual(want);
       expect((await s.call('GET', '/api/auth/usage', { token })).json.usage).toEqual(want);
 
-      const db = new Database(join(s.dataDir, DB_FILE), { readonly: true });
-      try {
-        const count = (table: string) =>
-          db.prepare(`SELECT COUNT(*) FROM ${table} WHERE account_id = ?`).pluck().get(id) as number;
-        expect(count('usage_devices')).toBe(USAGE_DEVICES_MAX);
-        expect(count('usage_months')).toBeLessThanOrEqual(USAGE_DEVICES_MAX * 24);
-        expect(count('usage_account_months')).toBe(months.size);
-        expect(count('usage_account_days')).toBe(want.days);
-      } finally {
-        db.close();
-      }
+      const count = async (table: string) =>
+        Number((await sql<{ n: number }>(s.dataDir, `SELECT COUNT(*) AS n FROM ${table} WHERE account_id = ?`, [id]))[0]!.n);
+      expect(await count('usage_devices')).toBe(USAGE_DEVICES_MAX);
+      expect(await count('usage_months')).toBeLessThanOrEqual(USAGE_DEVICES_MAX * 24);
+      expect(await count('usage_account_months')).toBe(months.size);
+      expect(await count('usage_account_days')).toBe(want.days);
 
       // Answering the figures reads what is stored, whatever was reported before. Measured against
       // a request that costs nothing (the version record), taken in turns, so that a busy machine
@@ -119,7 +115,8 @@ describe('the usage ledger', () => {
     });
   }, 120_000);
 
-  it('carries the figures of a database made before the totals were kept, dropping what names no real date', async () => {
+  // The SQLite file of an older server; PostgreSQL databases start at the current schema.
+  it.skipIf(onPostgres)('carries the figures of a database made before the totals were kept, dropping what names no real date', async () => {
     const dataDir = freshDataDir();
     try {
       const db = new Database(join(dataDir, DB_FILE));

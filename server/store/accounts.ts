@@ -32,10 +32,10 @@ export interface SessionRow {
 }
 
 export interface AccountStore {
-  findByPhone(phone: string): AccountRow | undefined;
-  getById(id: number): AccountRow | undefined;
+  findByPhone(phone: string): Promise<AccountRow | undefined>;
+  getById(id: number): Promise<AccountRow | undefined>;
   /** Creates the account; undefined when the phone is already taken. */
-  create(phone: string, pwHash: string, now: number, since: string): AccountRow | undefined;
+  create(phone: string, pwHash: string, now: number, since: string): Promise<AccountRow | undefined>;
   /**
    * Creates the account together with its first session, both or neither; undefined when the
    * phone is already taken.
@@ -47,19 +47,19 @@ export interface AccountStore {
     since: string,
     tokenHash: Buffer,
     deviceKey: string,
-  ): AccountRow | undefined;
+  ): Promise<AccountRow | undefined>;
   /**
    * Replaces the password hash when it is still `expected`, and then ends every session of the
    * account except `keep`; false (nothing changed) when the hash moved or the account is gone.
    */
-  changePassword(id: number, expected: string, pwHash: string, keep: Buffer): boolean;
+  changePassword(id: number, expected: string, pwHash: string, keep: Buffer): Promise<boolean>;
   /**
    * Removes the account and, through the foreign keys, everything it owns, when its password hash
    * is still `expected`; false when the hash moved or the account is gone.
    */
-  remove(id: number, expected: string): boolean;
-  getAvatar(id: number): string;
-  setAvatar(id: number, dataUrl: string): void;
+  remove(id: number, expected: string): Promise<boolean>;
+  getAvatar(id: number): Promise<string>;
+  setAvatar(id: number, dataUrl: string): Promise<void>;
   /**
    * Opens a session for the account when its password hash is still `pwHash`, the one the login
    * checked; false when the password changed or the account went away meanwhile.
@@ -70,15 +70,15 @@ export interface AccountStore {
     tokenHash: Buffer,
     deviceKey: string,
     now: number,
-  ): boolean;
+  ): Promise<boolean>;
   /** The live session of a token hash at `now`, noting its use; undefined when unknown or ended. */
-  findSession(tokenHash: Buffer, now: number): SessionRow | undefined;
-  deleteSession(tokenHash: Buffer): void;
+  findSession(tokenHash: Buffer, now: number): Promise<SessionRow | undefined>;
+  deleteSession(tokenHash: Buffer): Promise<void>;
   /** Removes the sessions that ended by `now`; returns how many went. */
-  pruneSessions(now: number): number;
+  pruneSessions(now: number): Promise<number>;
 }
 
-interface RawAccount {
+export interface RawAccount {
   id: number;
   phone: string;
   pw_hash: string;
@@ -86,18 +86,22 @@ interface RawAccount {
   since: string;
 }
 
-function toAccount(r: RawAccount | undefined): AccountRow | undefined {
+export function toAccount(r: RawAccount | undefined): AccountRow | undefined {
   return r && { id: r.id, phone: r.phone, pwHash: r.pw_hash, createdAt: r.created_at, since: r.since };
 }
+
+/**
+ * A session's last use is written when it is this stale: a write per session now and then, not
+ * one per request.
+ */
+export const touchAfter = (lifetime: SessionLifetime) => Math.min(DAY_MS, Math.floor(lifetime.idleMs / 16));
 
 export function createAccountStore(
   db: Db,
   space: SpaceKeeper,
   lifetime: SessionLifetime = DEFAULT_SESSION_LIFETIME,
 ): AccountStore {
-  // A session's last use is written when it is this stale: a write per session now and then,
-  // not one per request.
-  const touchAfterMs = Math.min(DAY_MS, Math.floor(lifetime.idleMs / 16));
+  const touchAfterMs = touchAfter(lifetime);
   const byPhone = db.prepare<[string], RawAccount>('SELECT * FROM accounts WHERE phone = ?');
   const byId = db.prepare<[number], RawAccount>('SELECT * FROM accounts WHERE id = ?');
   const insert = db.prepare<[string, string, number, string], RawAccount>(
@@ -172,27 +176,27 @@ export function createAccountStore(
   };
 
   return {
-    findByPhone: (phone) => toAccount(byPhone.get(phone)),
-    getById: (id) => toAccount(byId.get(id)),
-    create: (phone, pwHash, now, since) => growing(() => create(phone, pwHash, now, since)),
-    register: (phone, pwHash, now, since, tokenHash, deviceKey) =>
+    findByPhone: async (phone) => toAccount(byPhone.get(phone)),
+    getById: async (id) => toAccount(byId.get(id)),
+    create: async (phone, pwHash, now, since) => growing(() => create(phone, pwHash, now, since)),
+    register: async (phone, pwHash, now, since, tokenHash, deviceKey) =>
       growing(() => register(phone, pwHash, now, since, tokenHash, deviceKey)),
-    changePassword: (id, expected, pwHash, keep) =>
+    changePassword: async (id, expected, pwHash, keep) =>
       space.write(() => changePassword(id, expected, pwHash, keep)),
-    remove: (id, expected) => space.write(() => del.run(id, expected).changes > 0),
-    getAvatar: (id) => avatarGet.get(id)?.data ?? '',
-    setAvatar: (id, dataUrl) => growing(() => void avatarPut.run(id, dataUrl)),
-    createSession: (accountId, pwHash, tokenHash, deviceKey, now) =>
+    remove: async (id, expected) => space.write(() => del.run(id, expected).changes > 0),
+    getAvatar: async (id) => avatarGet.get(id)?.data ?? '',
+    setAvatar: async (id, dataUrl) => growing(() => void avatarPut.run(id, dataUrl)),
+    createSession: async (accountId, pwHash, tokenHash, deviceKey, now) =>
       growing(() => sessionPut.run(tokenHash, deviceKey, now, now, accountId, pwHash).changes > 0),
-    findSession(tokenHash, now) {
+    async findSession(tokenHash, now) {
       const r = sessionGet.get(tokenHash);
       if (!r || now - r.created_at >= lifetime.maxMs || now - r.last_seen_at >= lifetime.idleMs)
         return undefined;
       if (now - r.last_seen_at >= touchAfterMs) touch(tokenHash, now);
       return { accountId: r.account_id, deviceKey: r.device_key };
     },
-    deleteSession: (tokenHash) => space.write(() => void sessionDel.run(tokenHash)),
-    pruneSessions: (now) =>
+    deleteSession: async (tokenHash) => space.write(() => void sessionDel.run(tokenHash)),
+    pruneSessions: async (now) =>
       space.write(() => sessionPrune.run(now - lifetime.maxMs, now - lifetime.idleMs).changes),
   };
 }

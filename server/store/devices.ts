@@ -8,19 +8,19 @@ export type DeviceTokenCheck = 'ok' | 'unknown' | 'expired' | 'banned';
 
 export interface DeviceStore {
   /** Records the device (first sight or a new visit); false when the device is banned. */
-  touch(deviceKey: string, now: number): boolean;
-  isBanned(deviceKey: string): boolean;
-  setBanned(deviceKey: string, banned: boolean, now: number): void;
+  touch(deviceKey: string, now: number): Promise<boolean>;
+  isBanned(deviceKey: string): Promise<boolean>;
+  setBanned(deviceKey: string, banned: boolean, now: number): Promise<void>;
   /** Stores a new token hash for the device, keeping only its newest few. */
-  addToken(deviceKey: string, tokenHash: Buffer, now: number, expiresAt: number): void;
+  addToken(deviceKey: string, tokenHash: Buffer, now: number, expiresAt: number): Promise<void>;
   /** Checks a token hash against the device it must belong to. */
-  checkToken(deviceKey: string, tokenHash: Buffer, now: number): DeviceTokenCheck;
+  checkToken(deviceKey: string, tokenHash: Buffer, now: number): Promise<DeviceTokenCheck>;
   /** Removes tokens that expired before `before`. */
-  pruneTokens(before: number): number;
+  pruneTokens(before: number): Promise<number>;
 }
 
 /** Live tokens kept per device; older ones end when a newer registration arrives. */
-const TOKENS_PER_DEVICE = 4;
+export const TOKENS_PER_DEVICE = 4;
 
 export function createDeviceStore(db: Db, space: SpaceKeeper): DeviceStore {
   const upsert = db.prepare<[string, number, number]>(
@@ -59,21 +59,21 @@ export function createDeviceStore(db: Db, space: SpaceKeeper): DeviceStore {
     });
 
   return {
-    touch(deviceKey, now) {
+    async touch(deviceKey, now) {
       growing(() => upsert.run(deviceKey, now, now));
       return !isBanned(deviceKey);
     },
-    isBanned,
-    setBanned: (deviceKey, flag, now) =>
+    isBanned: async (deviceKey) => isBanned(deviceKey),
+    setBanned: async (deviceKey, flag, now) =>
       space.write(() => void setBan.run(deviceKey, flag ? 1 : 0, now, now)),
-    addToken: (deviceKey, tokenHash, now, expiresAt) =>
+    addToken: async (deviceKey, tokenHash, now, expiresAt) =>
       growing(() => addToken(deviceKey, tokenHash, now, expiresAt)),
-    checkToken(deviceKey, tokenHash, now) {
+    async checkToken(deviceKey, tokenHash, now) {
       const t = tokenGet.get(tokenHash);
       if (!t || t.device_key !== deviceKey) return 'unknown';
       if (isBanned(deviceKey)) return 'banned';
       return t.expires_at <= now ? 'expired' : 'ok';
     },
-    pruneTokens: (before) => space.write(() => tokenPrune.run(before).changes),
+    pruneTokens: async (before) => space.write(() => tokenPrune.run(before).changes),
   };
 }

@@ -28,8 +28,8 @@ export interface UsageSummary {
 
 export interface UsageStore {
   /** Folds a device's report into the account's figures; `since` is its registration day. */
-  merge(accountId: number, since: string, report: UsageReport, now: number): void;
-  summary(accountId: number, since: string): UsageSummary;
+  merge(accountId: number, since: string, report: UsageReport, now: number): Promise<void>;
+  summary(accountId: number, since: string): Promise<UsageSummary>;
 }
 
 export const USAGE_DEVICES_MAX = 32;
@@ -111,13 +111,13 @@ export function createUsageStore(db: Db, space: SpaceKeeper): UsageStore {
   });
 
   return {
-    merge(accountId, since, report, now) {
+    async merge(accountId, since, report, now) {
       space.write(() => {
         space.ensureRoom();
         merge(accountId, since, report, now);
       });
     },
-    summary(accountId, since) {
+    async summary(accountId, since) {
       const totals = totalsGet.get(accountId);
       const months: Record<string, number> = {};
       for (const m of monthRows.all(accountId)) months[m.month] = m.ms;

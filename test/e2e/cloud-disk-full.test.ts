@@ -14,8 +14,9 @@ import {
   gotoList,
   newAccount,
   openLibrary,
+  saveRefused,
   scriptBody,
-  storedScripts,
+  waitUploaded,
 } from './library-fixture';
 import { mountProblem, mountSmallDisk, type SmallDisk } from '../util/small-disk';
 
@@ -69,19 +70,7 @@ describe.skipIf(!!problem)('a server whose disk is full', () => {
       if (r.code === 'SERVER_STORAGE_FULL') break;
       if (r.ok !== true || i > 100) throw new Error('filling the disk: ' + JSON.stringify(r));
     }
-    await page.evaluate(() => (window as any).__v297.openEditor());
-    await page.waitForSelector('#modal-editor:not([hidden])');
-    await page.fill('#editor-title', '第三篇');
-    await page.click('#editor-content');
-    await page.keyboard.insertText('磁盘满时写下的正文。');
-    await page.click('#btn-editor-save');
-    await page.waitForFunction((msg) => document.getElementById('toast')?.textContent === msg, FULL_MSG);
-
-    const kept = (await storedScripts(page)).find((s) => s.title === '第三篇')!;
-    expect(kept).toMatchObject({ content: '磁盘满时写下的正文。', _dirty: true });
-    expect(kept.rev).toBeUndefined();
-    // The server answered: the sync line does not call it offline.
-    expect(await page.evaluate(() => document.getElementById('sync-hint')?.dataset.state)).not.toBe('off');
+    const kept = await saveRefused(page, '第三篇', '磁盘满时写下的正文。', FULL_MSG);
     let server = await api(url, account, 'GET', '/api/scripts');
     expect(server.scripts.map((s: { title: string }) => s.title).sort()).toEqual(['留着的', '要删的']);
 
@@ -97,15 +86,7 @@ describe.skipIf(!!problem)('a server whose disk is full', () => {
     }
     await cardMenu(page, goneId, '删除');
     await confirmSheet(page, true);
-    await page.waitForFunction(
-      (id) => {
-        const list = JSON.parse(localStorage.getItem('vemo.scripts.v1') ?? '[]');
-        const s = list.find((x: { id: string }) => x.id === id);
-        return s && !s._dirty && s.rev != null;
-      },
-      kept.id,
-      { timeout: 15_000 },
-    );
+    await waitUploaded(page, kept.id, 15_000);
     server = await api(url, account, 'GET', '/api/scripts');
     expect(server.scripts.map((s: { title: string }) => s.title).sort()).toEqual(['留着的', '第三篇']);
     expect(server.scripts.find((s: { id: string }) => s.id === kept.id).content).toBe('磁盘满时写下的正文。');
