@@ -77,3 +77,4 @@ export {
   type ResultSlot,
 } from './install';
 export { installAiFollow, type AiFollowProbe } from './page-install';
+export { aiFollowAutomation, type AiFollowAutomation } from './automation';

@@ -1,5 +1,5 @@
 // Publishing the text matcher on the page, with its pinyin table loading in the background.
-import { Matcher } from '../text/matcher';
+import { publishMatcher } from './page-hooks';
 import { loadPinyinTable } from '../text/pinyin-map';
 
 let installed = false;
@@ -8,6 +8,6 @@ let installed = false;
 export function installMatcher(): void {
   if (installed) throw new Error('matcher installed twice');
   installed = true;
-  window.Matcher = Matcher;
+  publishMatcher();
   void loadPinyinTable();
 }

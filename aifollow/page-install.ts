@@ -49,12 +49,6 @@ export interface AiFollowProbe {
   textGateMatch: { text: string; normPos: number } | null;
 }
 
-declare global {
-  interface Window {
-    __aiFollowProbe?: () => AiFollowProbe;
-  }
-}
-
 const prompterPort: FollowPrompterPort = {
   gotoIdx: (idx, smooth) => gotoIdx(idx, smooth),
   markCurrent: (idx) => markCurrent(idx),
@@ -105,9 +99,17 @@ function probeOf(h: AiFollowHandle): AiFollowProbe {
   };
 }
 
+let installedHandle: AiFollowHandle | null = null;
+
+/** For automation: a read-only snapshot of the page's AI follow (an error before its install). */
+export function aiFollowProbe(): AiFollowProbe {
+  if (!installedHandle) throw new Error('AI follow is not installed');
+  return probeOf(installedHandle);
+}
+
 /**
- * Creates the page's AI follow and wires it in: the stage's port, the frame slot, the result
- * handler on `Speech` and the probe. Once per page.
+ * Creates the page's AI follow and wires it in: the stage's port, the frame slot and the result
+ * handler on `Speech`. Once per page.
  */
 export function installAiFollow(): void {
   const h = createAiFollow({
@@ -123,11 +125,11 @@ export function installAiFollow(): void {
     resetForSeek: h.resetForSeek,
     resetForRun: h.resetForRun,
     resetForMode: h.resetForMode,
-    gateReset: h.resetGate,
+    resetGate: h.resetGate,
     resetForDrag: h.resetForDrag,
-    resetReadFloor: h.resetForRepaint,
-    resetForFallback: () => h.resetForFallback(),
-    resetReceive: h.resetForHardRestart,
+    resetForRepaint: h.resetForRepaint,
+    resetForFallback: h.resetForFallback,
+    resetForHardRestart: h.resetForHardRestart,
     resetForLineJump: h.resetForLineJump,
     tickAiLineStep: h.tickAiLineStep,
     readRange: h.readRange,
@@ -135,5 +137,5 @@ export function installAiFollow(): void {
     visualNorm: h.visualNorm,
   });
   setFrameStep('aiFollow', aiFollowFrameStep);
-  window.__aiFollowProbe = () => probeOf(h);
+  installedHandle = h;
 }

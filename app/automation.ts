@@ -7,6 +7,7 @@ import { settingsAutomation, type SettingsAutomation } from '../settings/index';
 import { remoteAutomation, type RemoteAutomation } from '../remote/index';
 import { floatAutomation } from '../float/index';
 import { prompterAutomation } from '../prompter/index';
+import { aiFollowAutomation } from '../aifollow/index';
 
 declare global {
   interface Window {
@@ -17,6 +18,8 @@ declare global {
     __tickWork?: typeof prompterAutomation.tickWork;
     /** The culling's per-paint work since record `since` (ms), and how many blocks crossed a line. */
     __cullWork?: typeof prompterAutomation.cullWork;
+    /** A read-only snapshot of AI follow. */
+    __aiFollowProbe?: typeof aiFollowAutomation.probe;
     /** Which source drives the floating page's frames and how many frames ran. */
     __floatFrameState?: typeof floatAutomation.frameState;
     /** The start-up steps in the order they ran. */
@@ -33,5 +36,6 @@ export function publishAutomation(startupOrder: readonly string[]): void {
   window.__floatFrameState = floatAutomation.frameState;
   window.__tickWork = prompterAutomation.tickWork;
   window.__cullWork = prompterAutomation.cullWork;
+  window.__aiFollowProbe = aiFollowAutomation.probe;
   window.__startupOrder = startupOrder;
 }

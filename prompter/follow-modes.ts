@@ -331,7 +331,7 @@ export function startModeOfRun(): void {
     smartPort.clearTextAsrFlags();
     const sp = speech();
     if (sp) sp._extFeed = false;
-    aiFollowPort.gateReset(state.normPos);
+    aiFollowPort.resetGate(state.normPos);
     startSpeech();
     if (!run.aiColdHintShown) {
       run.aiColdHintShown = true;

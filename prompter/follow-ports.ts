@@ -116,27 +116,27 @@ export const aiFollowPort = definePort('aiFollowPort', {
   resetForOpen(): void {},
   /** A seek landing at `normPos` (null: a script without sentences): line step, pin, gate and tracking start again. */
   resetForSeek(_normPos: number | null): void {},
-  /** A run start (every mode): tracking, line step, pin and read floor (the gate follows with `gateReset`). */
+  /** A run start (every mode): tracking, line step, pin and read floor (the gate follows with `resetGate`). */
   resetForRun(_normPos: number): void {},
   /** A change of the follow mode; into AI follow the gate and tracking restart from `normPos`. */
   resetForMode(_intoAi: boolean, _normPos: number): void {},
   /** The commit gate starts afresh at `normPos` (an AI run start, the sentence re-derived after a remote jump). */
-  gateReset(_normPos: number): void {},
+  resetGate(_normPos: number): void {},
   /** A finger drag starts: line step and pin go, far snapping waits a moment. */
   resetForDrag(): void {},
   /** The read floor is released (drag end, script rebuild, highlights cleared). */
-  resetReadFloor(): void {},
+  resetForRepaint(): void {},
   /**
-   * The run falls back to smart follow at `normPos`: the line step with its queue goes, the page
-   * stops where it is (target at the offset, no velocity), and the pin, the eased highlight, the
-   * rate and the commit stamps are dropped.
+   * The run falls back to smart follow: the line step with its queue goes, the page stops where it
+   * is (target at the offset, no velocity), and the pin, the eased highlight, the rate and the
+   * commit stamps are dropped.
    */
-  resetForFallback(_normPos: number): void {},
+  resetForFallback(): void {},
   /** Recognition is rebuilt mid-run: the receive stamps and the drive budget start again. */
-  resetReceive(): void {},
+  resetForHardRestart(): void {},
   /**
    * A remote line jump: the read floor, the line step and the pin go (the re-derivation of the
-   * sentence afterwards resets the gate with `gateReset`).
+   * sentence afterwards resets the gate with `resetGate`).
    */
   resetForLineJump(): void {},
   /** True when a line step owned this frame's offset. */
@@ -174,7 +174,7 @@ export const sessionPort = definePort('sessionPort', {
   /** One speaking-pace sample, characters a minute. */
   noteWpm(_wpm: number): void {},
   /** The report of the visit as it stands, or null. */
-  build(): SessionRecap | null {
+  buildRecap(): SessionRecap | null {
     return null;
   },
   shouldAutoReport(_recap: unknown): boolean {

@@ -82,7 +82,7 @@ export function charBandRange(g: number): CharSpan {
 
 /** Releases AI follow's read floor (and its whole-sentence mark), so the next paint sets it afresh. */
 export function resetAiReadFloor(): void {
-  aiFollowPort.resetReadFloor();
+  aiFollowPort.resetForRepaint();
 }
 
 /** Empties both highlights and resets the read floor; repaints nothing. */

@@ -5,7 +5,7 @@ import { backToList } from './player';
 import { gotoIdx } from './progress';
 import { buildScript } from './render';
 import { pause } from './run-control';
-import { readPercentOfSentence, recalcScrollMax } from './scroll-view';
+import { readPercentOf, recalcScrollMax } from './scroll-view';
 import { currentSentIdx } from './sentence-marks';
 
 export function installLibraryPorts(): void {
@@ -19,6 +19,6 @@ export function installLibraryPorts(): void {
     // Read at each call: the axis is rebuilt with every script.
     charPrefix: () => charPrefix,
     charTotal: () => charTotal,
-    readPercentOf: readPercentOfSentence,
+    readPercentOf,
   });
 }

@@ -138,7 +138,7 @@ export async function prewarmSpeech(): Promise<void> {
 export function backToList(): void {
   let recap: unknown = null;
   try {
-    recap = sessionPort.build();
+    recap = sessionPort.buildRecap();
   } catch {
     recap = null;
   }

@@ -41,7 +41,7 @@ export function syncIdxToScroll(): void {
   const start = list[cur]!.normStart;
   state.idx = cur;
   state.normPos = start;
-  aiFollowPort.gateReset(start);
+  aiFollowPort.resetGate(start);
   markCurrent(cur);
   applyProgress(cur, 0);
   requestFloatSync();

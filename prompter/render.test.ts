@@ -9,7 +9,7 @@ const { aiFollowPort } = await import('./follow-ports');
 
 // The read floor is AI follow's; a build must release it through the port.
 let floorReleases = 0;
-aiFollowPort.install({ resetReadFloor: () => void floorReleases++ });
+aiFollowPort.install({ resetForRepaint: () => void floorReleases++ });
 
 beforeAll(() => {
   const inner = document.createElement('div');

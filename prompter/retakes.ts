@@ -117,7 +117,7 @@ export function redoCurrent(): void {
 function openReportFromSheet(): void {
   let recap: unknown = null;
   try {
-    recap = sessionPort.build();
+    recap = sessionPort.buildRecap();
   } catch {
     recap = null;
   }

@@ -66,7 +66,7 @@ export function readPercentNow(): number {
  * The read percentage the label shows once a seek to sentence i has landed, from the geometry
  * cache without reading layout; -1 while the open script is unmeasured.
  */
-export function readPercentOfSentence(i: number): number {
+export function readPercentOf(i: number): number {
   const top = isMeasured(state.model) ? sentenceTop(i) : NaN;
   if (!Number.isFinite(top)) return -1;
   const landing = top - smartAnchorPx() - (i === 0 ? i0Pad() : 0);

@@ -32,7 +32,7 @@ describe('the session port over the page statistics', () => {
 
   it('counts a final against the sentence it is given, with the raw text so that 嗯 survives', () => {
     sessionPort.feed('我们一起去公园散步吧嗯', 1);
-    const recap = sessionPort.build()!;
+    const recap = sessionPort.buildRecap()!;
     expect([recap.readSentences, recap.fillerAll]).toEqual([2, [{ w: '嗯', kind: 'fill', n: 1 }]]);
   });
 
@@ -41,7 +41,7 @@ describe('the session port over the page statistics', () => {
     sessionPort.noteWpm(180);
     sessionPort.noteRedo(4);
     sessionPort.noteRedo(0);
-    expect(sessionPort.build()).toMatchObject({
+    expect(sessionPort.buildRecap()).toMatchObject({
       speechMs: 2000,
       wpmPeak: 180,
       redo: [

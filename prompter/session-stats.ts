@@ -32,7 +32,8 @@ function buildRecap(): SessionRecap | null {
   if (!sessionRep) return null;
   try {
     return sessionRep.build();
-  } catch {
+  } catch (err) {
+    reportFailure('session report', err, 'build');
     return null;
   }
 }
@@ -63,7 +64,7 @@ export function installSessionStats(): { module: SessionReportModule; rep: Sessi
       }
     },
     noteWpm: (wpm) => guarded((r) => r.noteWpm(wpm)),
-    build: buildRecap,
+    buildRecap,
     shouldAutoReport: (recap) => shouldAutoReport(asRecap(recap)),
     openReport: (recap) => openReport(asRecap(recap)),
   });

@@ -1,7 +1,6 @@
 // The stage's part when recognition gives up mid-run and smart follow takes the running stage
 // over from AI follow: every clock, gate and residue that AI follow left behind is dropped, so
 // smart follow starts from where the reader is and nothing keeps moving under it.
-import { state } from '../shell/state';
 import { forgetSmartClock } from './paint-state';
 import { aiFollowPort, smartPort, smartVad, voicePace } from './follow-ports';
 import { reportFailure } from '../shell/report';
@@ -22,5 +21,5 @@ export function prepareSmartTakeover(): void {
   }
   // AI follow's own fall-back reset also stops the page: a queued multi-line step must not keep
   // scrolling under smart follow.
-  aiFollowPort.resetForFallback(Math.max(0, state.normPos || 0));
+  aiFollowPort.resetForFallback();
 }

@@ -9,7 +9,7 @@ const { endDrag, onDragMove, onDragPress } = await import('./stage-drag');
 
 const port = {
   resetForDrag: vi.fn(),
-  gateReset: vi.fn(),
+  resetGate: vi.fn(),
 };
 
 beforeAll(() => {
@@ -42,8 +42,8 @@ describe('a drag in AI follow', () => {
     endDrag();
     expect(scrollView.drag).toBeNull();
     // The gate's anchor equals the re-anchored reading position, the start of the sentence at the line.
-    expect(port.gateReset).toHaveBeenCalledTimes(1);
-    expect(port.gateReset).toHaveBeenCalledWith(state.normPos);
+    expect(port.resetGate).toHaveBeenCalledTimes(1);
+    expect(port.resetGate).toHaveBeenCalledWith(state.normPos);
     expect(state.model!.sentences.map((s) => s.normStart)).toContain(state.normPos);
     state.running = false;
   });

@@ -192,7 +192,7 @@ export function endDrag(ev?: PointerEvent): void {
     reanchorReadFromLine(state.mode === 'ai');
     // The commit gate only accepts forward moves from its anchor: re-anchored at the reading
     // line, it would otherwise refuse every result after a drag back.
-    if (state.mode === 'ai') aiFollowPort.gateReset(state.normPos);
+    if (state.mode === 'ai') aiFollowPort.resetGate(state.normPos);
   }
   try {
     scroller?.releasePointerCapture(ev?.pointerId ?? drag.pid);

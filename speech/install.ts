@@ -85,7 +85,7 @@ function pagePorts(): Omit<SupervisionPorts, 'speech' | 'credential' | 'now'> {
       apiKey: cloudKey(),
       far: settings.vadScene !== 'indoor',
     }),
-    resetAiReceive: () => aiFollowPort.resetReceive(),
+    resetAiReceive: () => aiFollowPort.resetForHardRestart(),
     stopTextAsr: () => smartPort.stopTextAsr(),
     prepareSmartTakeover,
   };

@@ -32,8 +32,3 @@ export const Matcher = {
 
 export type MatcherModule = typeof Matcher;
 
-declare global {
-  interface Window {
-    Matcher: MatcherModule;
-  }
-}
