@@ -26,6 +26,7 @@ import { currentMatch, type MatchResult } from '../text/position-match';
 import { aiTryReanchor } from './reanchor';
 import { sentenceAt } from '../text/script-model';
 import { aiAdvanceBySpoken } from './spoken-advance';
+import { reportFailure } from '../shell/report';
 
 /** Least and greatest time between two commits that yields a rate sample, s. */
 const RATE_MIN_S = 0.1;
@@ -199,12 +200,16 @@ export function onResult(core: AiFollowCore, text: string, final: boolean): void
   if (final) {
     try {
       services.feedReport(text, page.idx || 0);
-    } catch {}
+    } catch (err) {
+      reportFailure('ai follow', err, 'session report');
+    }
   }
   if (page.mode !== 'ai' && page.mode !== 'smart') return;
   try {
     services.applyTextGate(text);
-  } catch {}
+  } catch (err) {
+    reportFailure('ai follow', err, 'text gate');
+  }
   if (page.mode !== 'ai') return;
   try {
     applyAiFollow(core, text, final);

@@ -15,6 +15,7 @@ import { fallbackPaint, restoreSplitWindow, clearCutFloorsFrom } from './hl-fall
 import type { StageSentence } from './sentence-paint';
 import { setMarks } from './mark-state';
 import { cvSentenceCulled } from './culling';
+import { reportFailure } from '../shell/report';
 
 interface HighlightRegistryLike {
   set(name: string, hl: unknown): unknown;
@@ -90,7 +91,9 @@ export function clearHlRanges(): void {
   try {
     hlObjects.aiHlRead?.clear();
     hlObjects.aiHlBand?.clear();
-  } catch {}
+  } catch {
+    // a highlight that refuses the clear (a platform quirk): each paint clears it again before it sets it
+  }
   resetAiReadFloor();
 }
 
@@ -139,7 +142,9 @@ export function aiHlSet(hl: HighlightLike | null, range: Range, from: number, to
     range.setStart(startNode, startOff);
     range.setEnd(end.node, end.offset);
     hl.add(range);
-  } catch {}
+  } catch {
+    // a range the platform refuses (its node changed under it): the band stays empty, which the paint counts toward the fallback
+  }
 }
 
 /** Paints the band [gA, gB) and the read state; entered from applyProgress only. */
@@ -172,12 +177,15 @@ export function applyAiHlRanges(gA: number, gB: number, j0: number, j1: number):
       hlObjects.aiHlFailCount = 0;
     }
     markLine(j0, j1);
-  } catch {
+  } catch (err) {
+    reportFailure('prompter', err, 'range highlight');
     hlObjects.aiHlDisabled = true;
     try {
       hlObjects.aiHlRead?.clear();
       hlObjects.aiHlBand?.clear();
-    } catch {}
+    } catch {
+      // a highlight that refuses the clear: the fallback is on from now and paints by splitting the nodes
+    }
   }
 }
 

@@ -30,6 +30,7 @@ import { resetClock } from './reading-clock';
 import { toggleImmersive } from './stage-chrome';
 import { requestWakeLock, releaseWakeLock } from './screen-wake';
 import { aiFollowPort, sessionPort, speech, webCloudSupported } from './follow-ports';
+import { reportFailure } from '../shell/report';
 
 const INSECURE_TEXT =
   '当前为非安全环境（http + 非 localhost），AI 跟读不可用；请通过 https 或 localhost 访问';
@@ -65,17 +66,23 @@ export async function openPlayer(id: string): Promise<void> {
   state.ended = false;
   try {
     clearNgMarks();
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'retake marks');
+  }
   const title = document.getElementById('player-title');
   if (title) title.textContent = titleOf(script);
   buildScript(script.content ?? '', script.richStyles);
   try {
     sessionPort.reset(state.model);
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'session statistics reset');
+  }
   showView('player');
   try {
     showSecureWarning();
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'secure context warning');
+  }
   updateModeUI();
   updatePlayUI();
   recalcScrollMax();
@@ -131,7 +138,9 @@ export async function prewarmSpeech(): Promise<void> {
     const perm = await plugin.checkPermissions();
     if (perm?.microphone !== 'granted') return;
     await sp.prewarm({ ...opts, far });
-  } catch {}
+  } catch {
+    // the pre-warm is a head start only: a refusal or an unanswered permission check leaves the first start to open recognition
+  }
 }
 
 /** Leaves the stage: report first, then the full stop, releases, the tab view and the report sheet. */
@@ -139,13 +148,16 @@ export function backToList(): void {
   let recap: unknown = null;
   try {
     recap = sessionPort.buildRecap();
-  } catch {
+  } catch (err) {
+    reportFailure('prompter', err, 'session recap');
     recap = null;
   }
   pause();
   try {
     speech()?._releasePrewarm?.();
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'pre-warm release');
+  }
   if (!IS_FLOAT) {
     try {
       if (isLandscapeNow()) {
@@ -157,12 +169,16 @@ export function backToList(): void {
           if (lock) lock.call(screen.orientation, 'portrait').catch(() => {});
         }
       }
-    } catch {}
+    } catch {
+      // the platform refused the orientation lock (not full screen, or unsupported): the page keeps its orientation
+    }
   }
   releaseWakeLock();
   showView(lastTab);
   void refreshList();
   try {
     if (recap && sessionPort.shouldAutoReport(recap)) sessionPort.openReport(recap);
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'session report');
+  }
 }
