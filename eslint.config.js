@@ -2,6 +2,38 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+/** The page's folders; their rules below hold for product code, not for tests. */
+const PAGE = ['app', 'text', 'shell', 'settings', 'library', 'prompter', 'smartfollow', 'speech', 'aifollow', 'float', 'remote', 'account'];
+const PAGE_FILES = PAGE.map((dir) => `${dir}/**/*.ts`);
+const TESTS = ['**/*.test.ts'];
+
+/**
+ * The page's globals: each subsystem types and publishes its own in its `page-hooks.ts`, the hooks
+ * only tests use go out through `app/automation.ts`, and what hosts and tests set before load is
+ * read in `shell/page-inputs.ts`. Everywhere else a module calls the owner's function, hook or port.
+ */
+const GLOBAL_OWNERS = PAGE.map((dir) => `${dir}/page-hooks.ts`).concat(['app/automation.ts', 'shell/page-inputs.ts']);
+const GLOBAL_MSG =
+  "A page global is published or read only in its subsystem's page-hooks.ts (test-only hooks: app/automation.ts; values set before load: shell/page-inputs.ts); call the owner's function, hook or port instead.";
+const CALL_MSG = "A page hook is for hosts and automation; the page calls the owner's function, hook or port.";
+const WINDOW = '/^(window|globalThis|self)$/';
+const PAGE_GLOBAL = [
+  { selector: "MemberExpression[property.type='Identifier'][property.name=/^__[A-Za-z]/]", message: GLOBAL_MSG },
+  { selector: "MemberExpression[computed=true][property.type='Literal'][property.value=/^__[A-Za-z]/]", message: GLOBAL_MSG },
+  { selector: `AssignmentExpression > MemberExpression.left[object.name=${WINDOW}]`, message: GLOBAL_MSG },
+  {
+    selector: `CallExpression[callee.object.name='Object'][callee.property.name=/^define(Property|Properties)$/][arguments.0.name=${WINDOW}]`,
+    message: GLOBAL_MSG,
+  },
+];
+const UNTYPED_GLOBALS = {
+  selector: `TSAsExpression[expression.name=${WINDOW}] TSTypeReference[typeName.name='Record']`,
+  message: 'Page globals are typed once, in the Window interface of their page-hooks.ts; no untyped names.',
+};
+const HOOK_CALL = [
+  { selector: "CallExpression > MemberExpression.callee[property.type='Identifier'][property.name=/^__[A-Za-z]/]", message: CALL_MSG },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'text/pinyin-table.*', 'smartfollow/fvad-wasm.json', 'test/fixtures/recordings/**'] },
   js.configs.recommended,
@@ -13,5 +45,14 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  {
+    files: PAGE_FILES,
+    ignores: [...TESTS, ...GLOBAL_OWNERS],
+    rules: { 'no-restricted-syntax': ['error', ...PAGE_GLOBAL, UNTYPED_GLOBALS] },
+  },
+  {
+    files: GLOBAL_OWNERS,
+    rules: { 'no-restricted-syntax': ['error', ...HOOK_CALL, UNTYPED_GLOBALS] },
   },
 );
