@@ -6,6 +6,7 @@ import globals from 'globals';
 const PAGE = ['app', 'text', 'shell', 'settings', 'library', 'prompter', 'smartfollow', 'speech', 'aifollow', 'float', 'remote', 'account'];
 const PAGE_FILES = PAGE.map((dir) => `${dir}/**/*.ts`);
 const TESTS = ['**/*.test.ts'];
+const FIXTURES = ['**/fixtures/**'];
 
 /**
  * The page's globals: each subsystem types and publishes its own in its `page-hooks.ts`, the hooks
@@ -30,6 +31,38 @@ const UNTYPED_GLOBALS = {
   selector: `TSAsExpression[expression.name=${WINDOW}] TSTypeReference[typeName.name='Record']`,
   message: 'Page globals are typed once, in the Window interface of their page-hooks.ts; no untyped names.',
 };
+/**
+ * Owned fields: the shared records that several subsystems read have one owner module each, and
+ * only the owner assigns their fields; everybody else calls the owner's writers.
+ */
+const assignTo = (object, field) => {
+  const only = field ? `[property.name=${field}]` : '';
+  return [
+    `AssignmentExpression > MemberExpression.left[object.name=${object}]${only}`,
+    `AssignmentExpression > MemberExpression.left[object.property.name=${object}]${only}`,
+    `UpdateExpression > MemberExpression.argument[object.name=${object}]${only}`,
+    `UnaryExpression[operator='delete'] > MemberExpression.argument[object.name=${object}]${only}`,
+    `CallExpression[callee.object.name='Object'][callee.property.name='assign'][arguments.0.name=${object}]`,
+  ];
+};
+const OWNED = {
+  settings: {
+    owner: 'settings/store.ts',
+    selectors: assignTo('/^settings$/'),
+    message: 'The settings record is written only by settings/store.ts: call setSetting, setSettings or another writer of it.',
+  },
+  scrollView: {
+    owner: 'prompter/scroll-engine.ts',
+    selectors: assignTo('/^(scrollView|view)$/', '/^(offset|max|target|vel|drag|step)$/'),
+    message: 'The scroll record is written only by prompter/scroll-engine.ts: call setTarget, placeAt, pushTarget or another of its writers.',
+  },
+};
+const ownedRules = (except) =>
+  Object.entries(OWNED)
+    .filter(([name]) => name !== except)
+    .flatMap(([, o]) => o.selectors.map((selector) => ({ selector, message: o.message })));
+const ownerOf = (file) => Object.keys(OWNED).find((name) => OWNED[name].owner === file);
+
 const HOOK_CALL = [
   { selector: "CallExpression > MemberExpression.callee[property.type='Identifier'][property.name=/^__[A-Za-z]/]", message: CALL_MSG },
 ];
@@ -48,11 +81,15 @@ export default tseslint.config(
   },
   {
     files: PAGE_FILES,
-    ignores: [...TESTS, ...GLOBAL_OWNERS],
-    rules: { 'no-restricted-syntax': ['error', ...PAGE_GLOBAL, UNTYPED_GLOBALS] },
+    ignores: [...TESTS, ...FIXTURES],
+    rules: { 'no-restricted-syntax': ['error', ...PAGE_GLOBAL, UNTYPED_GLOBALS, ...ownedRules()] },
   },
   {
     files: GLOBAL_OWNERS,
-    rules: { 'no-restricted-syntax': ['error', ...HOOK_CALL, UNTYPED_GLOBALS] },
+    rules: { 'no-restricted-syntax': ['error', ...HOOK_CALL, UNTYPED_GLOBALS, ...ownedRules()] },
   },
+  ...Object.values(OWNED).map((o) => ({
+    files: [o.owner],
+    rules: { 'no-restricted-syntax': ['error', ...PAGE_GLOBAL, UNTYPED_GLOBALS, ...ownedRules(ownerOf(o.owner))] },
+  })),
 );

@@ -3,7 +3,7 @@
 import { state } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { isLoggedIn, accountPhone } from '../shell/account-record';
-import { settings } from '../settings/index';
+import { setSetting, settings } from '../settings/index';
 import { clearAccountSession } from './sign-out';
 
 export const IDLE_CHECK_MS = 30000;
@@ -49,7 +49,7 @@ export const idleProbe = {
 /** For automated checks: the idle minutes in memory only (0 when not a number). */
 export function setIdleMinutesInMemory(minutes: unknown): void {
   const n = Number(minutes);
-  settings.idleLogout = Number.isFinite(n) ? n : 0;
+  setSetting('idleLogout', Number.isFinite(n) ? n : 0);
 }
 
 /** Installs the activity listeners and the 30 s check; once, in the main page only. True when this call did. */

@@ -27,6 +27,7 @@ import { aiTryReanchor } from './reanchor';
 import { sentenceAt } from '../text/script-model';
 import { aiAdvanceBySpoken } from './spoken-advance';
 import { reportFailure } from '../shell/report';
+import { setTarget } from '../prompter/scroll-engine';
 
 /** Least and greatest time between two commits that yields a rate sample, s. */
 const RATE_MIN_S = 0.1;
@@ -161,7 +162,7 @@ function applyFinal(core: AiFollowCore, text: string, m: MatchResult | null): vo
       const follow =
         span >= AI_JUMP_FOLLOW_MIN && span <= AI_JUMP_FOLLOW_MAX && m.score >= AI_JUMP_FOLLOW_SCORE;
       // Otherwise the page stays where it was and the line steps carry it on.
-      if (!follow) view.target = keptTarget;
+      if (!follow) setTarget(keptTarget, view);
     }
   }
   page.normPos = m.normPos;

@@ -3,10 +3,11 @@
 // the fields themselves, so the state has one home and one reset table.
 import { AI_SNAP_BLOCK_MS } from './follow-constants';
 import type { AiFollowCore } from './follow-core';
+import { holdAtOffset, setStep } from '../prompter/scroll-engine';
 import { resetAiReadFloor, type AiFollowState } from './follow-state';
 
 function dropLinePin(core: AiFollowCore): void {
-  core.view.step = null;
+  setStep(null, core.view);
   core.st.aiPinnedLineA = -1;
   core.st.aiPinLastNorm = -1;
 }
@@ -88,8 +89,7 @@ export function resetForRepaint(core: AiFollowCore): void {
 /** The fall back to smart follow; the mode change that follows resets the rest. */
 export function resetForFallback(core: AiFollowCore): void {
   dropLinePin(core);
-  core.view.target = core.view.offset;
-  core.view.vel = 0;
+  holdAtOffset(core.view);
   core.st.aiHlVisualNorm = -1;
   core.st.aiRate = 0;
   core.st.aiLastFinalTs = 0;

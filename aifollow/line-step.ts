@@ -1,7 +1,7 @@
 // Whole-line scroll steps: in AI follow the page moves by one line distance in 360 ms with a
 // trapezoid velocity profile, and a queued final offset is covered one line pitch at a time.
 // Pure kinematics on the scroll record; the frame time comes from the frame loop.
-import type { LineStep } from '../prompter/scroll-engine';
+import { setOffset, setStep, setTarget, stopFollower, type LineStep } from '../prompter/scroll-engine';
 import { AI_LINE_STEP_EASE, AI_LINE_STEP_MS } from './follow-constants';
 
 export type { LineStep };
@@ -34,20 +34,23 @@ export function aiStepEase(p: number): number {
 export function startAiLineStep(view: StepView, to: number, finalTo?: number, linePx?: number): void {
   const end = Math.max(0, Math.min(view.max, Number.isFinite(to) ? to : 0));
   if (!(end > view.offset + MIN_STEP_PX)) {
-    view.target = end;
+    setTarget(end, view);
     return;
   }
   const px = linePx !== undefined && linePx > 0 ? linePx : DEFAULT_LINE_PX;
-  view.step = {
-    from: view.offset,
-    to: end,
-    t: 0,
-    dur: AI_LINE_STEP_MS / 1000,
-    linePx: Math.max(1, px),
-    finalTo: finalTo !== undefined && finalTo > end ? finalTo : -1,
-  };
-  view.target = end;
-  view.vel = 0;
+  setStep(
+    {
+      from: view.offset,
+      to: end,
+      t: 0,
+      dur: AI_LINE_STEP_MS / 1000,
+      linePx: Math.max(1, px),
+      finalTo: finalTo !== undefined && finalTo > end ? finalTo : -1,
+    },
+    view,
+  );
+  setTarget(end, view);
+  stopFollower(view);
 }
 
 /** Advances the step by one frame; true when the step set this frame's offset. */
@@ -56,12 +59,12 @@ export function tickAiLineStep(view: StepView, dt: number): boolean {
   if (!step) return false;
   step.t += dt;
   const p = Math.min(1, step.t / step.dur);
-  view.offset = step.from + (step.to - step.from) * aiStepEase(p);
-  view.target = step.to;
-  view.vel = 0;
+  setOffset(step.from + (step.to - step.from) * aiStepEase(p), view);
+  setTarget(step.to, view);
+  stopFollower(view);
   if (p >= 1) {
-    view.offset = step.to;
-    view.step = null;
+    setOffset(step.to, view);
+    setStep(null, view);
     if (step.finalTo > view.offset + MIN_STEP_PX) {
       startAiLineStep(view, Math.min(step.finalTo, view.offset + step.linePx), step.finalTo, step.linePx);
     }

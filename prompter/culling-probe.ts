@@ -2,7 +2,7 @@
 // script's full height stayed the same across the culling update that the paint runs.
 import { el } from '../shell/state';
 import { cvState } from './culling';
-import { scrollView, clampToRange } from './scroll-engine';
+import { scrollView, clampToRange, placeAt } from './scroll-engine';
 import { applyScrollOffset } from './scroll-view';
 
 export { cvState };
@@ -11,8 +11,7 @@ export function cvProbe(offset: unknown) {
   const inner = document.getElementById('script-inner');
   const hBefore = inner?.offsetHeight ?? 0;
   const v = Number(offset);
-  scrollView.target = clampToRange(Number.isFinite(v) ? v : 0);
-  scrollView.offset = scrollView.target;
+  placeAt(clampToRange(Number.isFinite(v) ? v : 0));
   applyScrollOffset();
   return {
     hBefore,

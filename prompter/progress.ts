@@ -8,7 +8,7 @@ import { charPrefix, charTotal, normToAxis, sentOfChar } from './char-index';
 import { paintMemo, hlDbg, forgetBand, setBand, setAnchorChar, setJumpWindow, JUMP_WINDOW_MS } from './paint-state';
 import { dropSegLock, segLockIdx, setSegLock } from './landing-lock';
 import { releaseReadBoundary } from './read-state';
-import { scrollView } from './scroll-engine';
+import { scrollView, stopFollower } from './scroll-engine';
 import { setScrollTarget, i0Pad } from './scroll-view';
 import { buildCharIndex, lineRange } from './visual-lines';
 import { applyLineHl, charBandRange, clearHlRanges, hlUnitNow } from './highlight';
@@ -117,7 +117,7 @@ export function gotoIdx(idx: number, smooth?: boolean): void {
   setAnchorChar(-1);
   setScrollTarget(top, smooth === false);
   // An instant seek lands and stays: a follower still carrying a run's speed would overshoot it.
-  if (smooth === false) scrollView.vel = 0;
+  if (smooth === false) stopFollower();
   // The lock holds the target as the engine clamped it: a sentence near the end lands at the
   // scroll maximum, and a lock on the unclamped offset would lapse at once.
   setSegLock(i, scrollView.target);

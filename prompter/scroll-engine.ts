@@ -47,6 +47,47 @@ const SNAP_VEL = 3;
 /** The page's one scroll record; created at load and never replaced. */
 export const scrollView: ScrollView = { offset: 0, max: 0, target: 0, vel: 0, drag: null, step: null };
 
+// The writers of the scroll record. Every module reads `scrollView` directly and changes it only
+// through these (the follower below included), so "who moves the text?" has one answer; each takes
+// the record to write, the page's own by default.
+
+/** Sets the target (callers clamp it into the range where they must). */
+export function setTarget(target: number, view: Pick<ScrollView, 'target'> = scrollView): void {
+  view.target = target;
+}
+
+/** Sets the offset; a paint shows it. */
+export function setOffset(offset: number, view: Pick<ScrollView, 'offset'> = scrollView): void {
+  view.offset = offset;
+}
+
+/** Offset and target at `at` at once: nothing glides toward it. */
+export function placeAt(at: number, view: Pick<ScrollView, 'offset' | 'target'> = scrollView): void {
+  view.offset = at;
+  view.target = at;
+}
+
+/** The follower loses its speed: the next step starts from rest. */
+export function stopFollower(view: Pick<ScrollView, 'vel'> = scrollView): void {
+  view.vel = 0;
+}
+
+/** The page stops where it is: the target at the offset, no speed. */
+export function holdAtOffset(view: Pick<ScrollView, 'offset' | 'target' | 'vel'> = scrollView): void {
+  view.target = view.offset;
+  view.vel = 0;
+}
+
+/** A pointer drag takes the offset over (null: it lets go). */
+export function setDrag(drag: unknown, view: Pick<ScrollView, 'drag'> = scrollView): void {
+  view.drag = drag;
+}
+
+/** AI follow's whole-line tween in flight, or null. */
+export function setStep(step: LineStep | null, view: Pick<ScrollView, 'step'> = scrollView): void {
+  view.step = step;
+}
+
 /** Target = min(max, target + delta); callers pass non-negative deltas only. */
 export function pushTarget(delta: number, view: ScrollView = scrollView): void {
   view.target = Math.min(view.max, view.target + delta);

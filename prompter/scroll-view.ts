@@ -3,7 +3,7 @@
 // run is on), the viewport observer and the read-percent label on the reading line.
 import { state, el } from '../shell/state';
 import { settings } from '../settings/index';
-import { scrollView, setScrollMax, readPercentAt, topSpacePx, clampToRange } from './scroll-engine';
+import { scrollView, setScrollMax, readPercentAt, topSpacePx, clampToRange, setOffset, setTarget } from './scroll-engine';
 import { smartAnchorPx } from './reading-line';
 import { invalidateLineHl } from './visual-lines';
 import { cvUpdate, cvResetAll, CV } from './culling';
@@ -85,9 +85,9 @@ export function updateReadPercent(): void {
 
 /** Sets the target clamped to [0, max]; with `instant` the offset jumps there and is painted at once. */
 export function setScrollTarget(target: number, instant?: boolean): void {
-  scrollView.target = clampToRange(target);
+  setTarget(clampToRange(target));
   if (instant) {
-    scrollView.offset = scrollView.target;
+    setOffset(scrollView.target);
     applyScrollOffset();
   }
 }

@@ -5,7 +5,7 @@
 // capture each end it.
 import { state, el } from '../shell/state';
 import { settings } from '../settings/index';
-import { scrollView } from './scroll-engine';
+import { placeAt, scrollView, setDrag, setStep, setTarget, stopFollower } from './scroll-engine';
 import { applyScrollOffset } from './scroll-view';
 import { pause } from './run-control';
 import { chrome } from './stage-chrome';
@@ -120,8 +120,8 @@ export function beginDrag(p: DragCandidate): DragRecord {
     pid: p.pid,
     captured: false,
   };
-  scrollView.drag = drag;
-  scrollView.step = null;
+  setDrag(drag);
+  setStep(null);
   // AI follow re-bases its line pin on the dropped text and does not snap back at once.
   aiFollowPort.resetForDrag();
   const scroller = el.scroll;
@@ -146,8 +146,7 @@ export function flushDrag(): void {
   const y = dragPendingY;
   if (!drag || y == null) return;
   const off = dragOffset(drag.offset, drag.y, y, scrollView.max);
-  scrollView.target = off;
-  scrollView.offset = off;
+  placeAt(off);
   applyScrollOffset();
   const now = performance.now();
   const dy = y - drag.lastY;
@@ -171,15 +170,15 @@ export function endDrag(ev?: PointerEvent): void {
     cancelAnimationFrame(dragRaf);
     flushDrag();
   }
-  scrollView.drag = null;
+  setDrag(null);
   dragPendingY = null;
   stopCaptureCheck();
   const scroller = el.scroll;
   scroller?.classList.remove('dragging');
   const fling = flingSpeed(drag.vy, performance.now() - drag.lastT);
   // The glide is one target that the follower reaches and settles on, without a bounce.
-  scrollView.target = glideTarget(scrollView.offset, fling, scrollView.max, state.running);
-  scrollView.vel = 0;
+  setTarget(glideTarget(scrollView.offset, fling, scrollView.max, state.running));
+  stopFollower();
   // Dragging back is a lawful step back of the read state.
   readState.aiMaxReadSent = -1;
   resetAiReadFloor();

@@ -4,7 +4,7 @@
 // stage keeps Space (play or pause), Escape (out of the clean reading view) and the free wheel
 // scroll of the desktop and the browser.
 import { el, state } from '../shell/state';
-import { scrollView } from './scroll-engine';
+import { placeAt, scrollView, stopFollower } from './scroll-engine';
 import { applyScrollOffset } from './scroll-view';
 import { pause, togglePlay } from './run-lifecycle';
 import { toggleImmersive } from './stage-chrome';
@@ -51,8 +51,7 @@ export function onStageWheel(ev: WheelEvent): void {
   // Uniform scroll would carry the text away from where the wheel put it; the listening modes go on.
   if (state.running && state.mode === 'manual') pause();
   const off = Math.max(0, Math.min(scrollView.max, scrollView.offset + wheelPx(ev)));
-  scrollView.offset = off;
-  scrollView.target = off;
-  scrollView.vel = 0;
+  placeAt(off);
+  stopFollower();
   applyScrollOffset();
 }

@@ -6,7 +6,7 @@ import {
   currentWpm,
   persistSettings,
   refreshWpmUI,
-  settings,
+  setSettings,
   speedForRate,
   WPM_PRESETS,
 } from '../settings/index';
@@ -25,8 +25,7 @@ export function livePrompterPort(): RemotePrompterPort {
     gotoIdx: (idx) => gotoIdx(idx, false),
     setRemoteSpeed(wpm, preset) {
       // The buttons mark the nearest preset while the rate asked for is the speed in force.
-      settings.speedWpm = preset;
-      settings.speed = speedForRate(wpm);
+      setSettings({ speedWpm: preset, speed: speedForRate(wpm) });
       persistSettings();
       applyStyles();
       refreshWpmUI();

@@ -5,7 +5,7 @@
 import { state, el } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { requestFloatSync } from '../shell/float-sync';
-import { settings, persistSettings, applyStyles, syncSpeedWithWpm } from '../settings/index';
+import { settings, persistSettings, applyStyles, syncSpeedWithWpm, setSetting } from '../settings/index';
 import {
   gotoIdx,
   scrollView,
@@ -179,7 +179,7 @@ export function remoteFontStep(delta: number): boolean {
     return false;
   }
   const before = settings.fontSize;
-  settings.fontSize = next;
+  setSetting('fontSize', next);
   syncSpeedWithWpm(before);
   persistSettings();
   // The look also sets the sheets' font sliders and their value texts to the new size.

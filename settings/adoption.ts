@@ -3,12 +3,10 @@
 import { IS_FLOAT } from '../shell/host-flags';
 import { loadJSON } from '../shell/storage';
 import { applyStyles } from './apply-styles';
-import { copyChangedKeys } from './migrate';
 import { LS_SETTINGS, isPlainRecord } from './record';
-import { derivedSpeedKeys, rederiveTied } from './speed';
 import { adoptFloatColumn } from './speed-actions';
-import { LS_FLOAT_COLUMN, speedLayouts } from './speed-layout';
-import { enforceFixedVoiceOptions, settings } from './store';
+import { LS_FLOAT_COLUMN } from './speed-layout';
+import { adoptStoredRecord } from './store';
 
 /** Poll interval of the adoption. */
 export const ADOPT_POLL_MS = 2000;
@@ -20,12 +18,7 @@ export const ADOPT_POLL_MS = 2000;
 export function adoptExternalSettings(): boolean {
   const stored = loadJSON<unknown>(LS_SETTINGS, null);
   if (!isPlainRecord(stored)) return false;
-  // A tied speed's px/s is the other page's, derived at its own column: this page keeps deriving
-  // its own from the tie, so that both read the same characters a minute.
-  if (!copyChangedKeys(settings, stored, derivedSpeedKeys(stored))) return false;
-  rederiveTied(settings, speedLayouts(settings));
-  // A record saved by an older build may bring the pinned options back.
-  enforceFixedVoiceOptions();
+  if (!adoptStoredRecord(stored)) return false;
   applyStyles();
   return true;
 }

@@ -8,7 +8,7 @@ import { SYNC_IDS, byId, pickInner, setChecked, syncRanges, syncSegsBy, syncText
 import { computeLook, hlAnimOff, lineTopPct } from './look';
 import { emitLookChange } from './look-change';
 import { num } from './record';
-import { persistSettings, settings } from './store';
+import { persistSettings, setSetting, settings } from './store';
 import { refreshWpmUI } from './wpm-ui';
 
 const ENGINE_HINT = '云端大模型识别，精准快速；识别结果只用于对齐字幕位置。断网时自动降级为智能跟读。';
@@ -76,7 +76,7 @@ export function applyStyles(): void {
 
   // Text that would not read on this background takes the preset's own text colour.
   if (settings.textColor !== look.textColor) {
-    settings.textColor = look.textColor;
+    setSetting('textColor', look.textColor);
     saveSwapSoon();
   }
 

@@ -13,7 +13,7 @@ import { stepSpeed } from './speed';
 import { applyWpmPreset, liveLayouts, syncSpeedWithWpm, typographyNow } from './speed-actions';
 import { openWpmSheet } from './sheets';
 import { stagePort } from './stage-port';
-import { persistSettings, settings } from './store';
+import { persistSettings, setSetting, settings } from './store';
 
 /** Speed buttons: a press held this long starts repeating, then steps at this rhythm. */
 export const HOLD_DELAY_MS = 520;
@@ -46,9 +46,8 @@ const STEP_FALLBACK_RATE = { speed: 100, floatSpeed: 133 } as const;
 export function speedStep(key: 'speed' | 'floatSpeed', direction: number): void {
   const layouts = liveLayouts();
   const layout = key === 'speed' ? layouts.page : layouts.float;
-  settings[key] = stepSpeed(settings[key], direction, layout, STEP_FALLBACK_RATE[key]);
-  if (key === 'speed') settings.speedWpm = 0;
-  else settings.floatWpm = 0;
+  setSetting(key, stepSpeed(settings[key], direction, layout, STEP_FALLBACK_RATE[key]));
+  setSetting(key === 'speed' ? 'speedWpm' : 'floatWpm', 0);
   write();
   requestFloatSync();
 }
@@ -99,14 +98,14 @@ export function bindSpeedStep(decId: string, incId: string, key: 'speed' | 'floa
 /** Moves the text colour to the next palette colour, wrapping to white. */
 export function cycleTextColor(): void {
   const i = TEXT_COLORS.indexOf(settings.textColor);
-  settings.textColor = TEXT_COLORS[(i + 1) % TEXT_COLORS.length]!;
+  setSetting('textColor', TEXT_COLORS[(i + 1) % TEXT_COLORS.length]!);
   write();
 }
 
 function setFontSize(next: number): void {
   const prev = settings.fontSize;
   if (next === num(prev)) return;
-  settings.fontSize = next;
+  setSetting('fontSize', next);
   syncSpeedWithWpm(prev);
   write();
 }
@@ -114,11 +113,11 @@ function setFontSize(next: number): void {
 /** The dock's mirror: the floating mirror in the floating page, the full-screen one elsewhere. */
 export function toggleMirror(): void {
   if (IS_FLOAT) {
-    settings.floatMirror = settings.floatMirror !== true;
+    setSetting('floatMirror', settings.floatMirror !== true);
     write();
     toast(settings.floatMirror ? '悬浮窗文字已镜像' : '悬浮窗文字已恢复正常', { nowrap: true });
   } else {
-    settings.boardMirror = settings.boardMirror !== true;
+    setSetting('boardMirror', settings.boardMirror !== true);
     write();
     toast(settings.boardMirror ? '已镜像显示，再点一次恢复' : '已恢复正常显示', { nowrap: true });
   }
@@ -132,36 +131,36 @@ function bindGeneralControls(): void {
   bindSegs(['set-countdown'], (b) => {
     const v = valueIn(b.dataset.cd, 0, 60);
     if (v === null) return;
-    settings.countdown = v;
+    setSetting('countdown', v);
     write();
   });
   bindSwitch('set-char-hl', () => {
-    settings.charHl = settings.charHl === false;
+    setSetting('charHl', settings.charHl === false);
     setChecked('set-char-hl', settings.charHl);
     write();
     stagePort.refreshCharHighlight();
     requestFloatSync();
   });
   bindSwitch('set-smart-hl', () => {
-    settings.smartHl = settings.smartHl === false;
+    setSetting('smartHl', settings.smartHl === false);
     write();
     // No later frame repaints a highlight that is switched off, so the stage clears it now.
     stagePort.refreshFollowHighlight(settings.smartHl);
   });
   bindSwitch('set-hl-anim', () => {
-    settings.hlAnim = settings.hlAnim === false;
+    setSetting('hlAnim', settings.hlAnim === false);
     write();
   });
   bindSegs(SYNC_IDS.pacePref, (b) => {
     const v = num(b.dataset.pref);
-    settings.pacePref = [0.85, 1, 1.15].includes(v) ? v : 1;
+    setSetting('pacePref', [0.85, 1, 1.15].includes(v) ? v : 1);
     persistSettings();
     for (const x of pickInner(SYNC_IDS.pacePref, 'button'))
       x.classList.toggle('active', num(x.dataset.pref) === settings.pacePref);
   });
   bindSegs(SYNC_IDS.paceMax, (b) => {
     const v = num(b.dataset.pmax);
-    settings.paceMax = [1.3, 1.6, 2].includes(v) ? v : 1.6;
+    setSetting('paceMax', [1.3, 1.6, 2].includes(v) ? v : 1.6);
     persistSettings();
     for (const x of pickInner(SYNC_IDS.paceMax, 'button'))
       x.classList.toggle('active', num(x.dataset.pmax) === settings.paceMax);
@@ -169,7 +168,7 @@ function bindGeneralControls(): void {
   bindSegs(['set-idle'], (b) => {
     const v = valueIn(b.dataset.idle, 0, 24 * 60);
     if (v === null) return;
-    settings.idleLogout = v;
+    setSetting('idleLogout', v);
     persistSettings();
     markOnly(['set-idle'], b);
   });
@@ -187,7 +186,7 @@ function bindTypeControls(): void {
       // The spacing sets how many characters a line holds and how far apart lines lie: the
       // speeds are derived again so that their characters a minute stay.
       const before = typographyNow();
-      settings[key] = v;
+      setSetting(key, v);
       syncSpeedWithWpm(before);
       write();
       stagePort.refreshSpacing();
@@ -197,14 +196,14 @@ function bindTypeControls(): void {
   bindSegs(SYNC_IDS.hlStyle, (b) => {
     const style = b.dataset.style;
     if (style !== 'band' && style !== 'underline' && style !== 'bold') return;
-    settings.hlStyle = style;
+    setSetting('hlStyle', style);
     write();
   });
 }
 
 function bindLineControls(): void {
   bindSwitch('set-line-on', () => {
-    settings.lineOn = settings.lineOn === false;
+    setSetting('lineOn', settings.lineOn === false);
     write();
     toast(settings.lineOn ? '已开启阅读基准线' : '已关闭阅读基准线');
   });
@@ -212,7 +211,7 @@ function bindLineControls(): void {
     bindRanges([id], (input) => {
       const v = valueIn(input.value, lo, hi);
       if (v === null) return;
-      settings[key] = v;
+      setSetting(key, v);
       write();
     });
   };
@@ -222,7 +221,7 @@ function bindLineControls(): void {
   bindSegs(['set-top-pad'], (b) => {
     const v = valueIn(b.dataset.pad, 0, 5);
     if (v === null) return;
-    settings.topPad = v;
+    setSetting('topPad', v);
     write();
   });
 }
@@ -231,7 +230,7 @@ function bindFloatControls(): void {
   bindSegs(['float-mode'], (b) => {
     const mode = b.dataset.fmode;
     if (mode !== 'smart' && mode !== 'ai' && mode !== 'manual') return;
-    settings.floatMode = mode;
+    setSetting('floatMode', mode);
     persistSettings();
     // A run in progress keeps its mode; the floating page opens its next script in this one anyway.
     if (IS_FLOAT && !state.running) stagePort.setMode(mode, { temp: true });
@@ -241,7 +240,7 @@ function bindFloatControls(): void {
   if (alpha) {
     alpha.addEventListener('input', () => {
       const n = Math.round(num(alpha.value));
-      settings.floatBgAlpha = Number.isNaN(n) ? 66 : clamp(n, 10, 100);
+      setSetting('floatBgAlpha', Number.isNaN(n) ? 66 : clamp(n, 10, 100));
       const val = byId('f-bg-alpha-val');
       if (val) val.textContent = `${settings.floatBgAlpha}%`;
       paintAlpha();
@@ -254,13 +253,13 @@ function bindFloatControls(): void {
     });
   }
   bindSwitch('set-float-mirror', () => {
-    settings.floatMirror = settings.floatMirror !== true;
+    setSetting('floatMirror', settings.floatMirror !== true);
     write();
     setChecked('set-float-mirror', settings.floatMirror);
     toast(settings.floatMirror ? '悬浮窗文字已镜像' : '悬浮窗文字已恢复正常');
   });
   bindSwitch('set-float-center', () => {
-    settings.floatCenter = settings.floatCenter !== true;
+    setSetting('floatCenter', settings.floatCenter !== true);
     write();
   });
 }

@@ -6,7 +6,7 @@ import { applyStyles } from './apply-styles';
 import { byId } from './echo';
 import { EYE_LINE_MAX, EYE_LINE_MIN, clamp, num } from './record';
 import { stagePort } from './stage-port';
-import { persistSettings, settings } from './store';
+import { persistSettings, setSetting, settings } from './store';
 
 export interface EyeCalGeom {
   /** The overlay's top in viewport coordinates (0 while it has no height). */
@@ -55,7 +55,7 @@ export function eyeCalPaint(p: number): void {
 /** Applies the current position to the live prompter without storing it. */
 export function eyeCalPreview(): void {
   const p = Math.round(cal.pos);
-  settings.lineTop = p;
+  setSetting('lineTop', p);
   document.documentElement.style.setProperty('--line-top', `${p}%`);
   stagePort.seekCurrent();
 }
@@ -99,14 +99,14 @@ export function closeEyeCal(apply: boolean): void {
   cal.dragging = false;
   if (apply) {
     const p = Math.round(cal.pos);
-    settings.lineTop = p;
+    setSetting('lineTop', p);
     // A calibrated position without a visible line would be of no use.
-    settings.lineOn = true;
+    setSetting('lineOn', true);
     persistSettings();
     applyStyles();
     toast(`已对准镜头：文字压在前置镜头下方 ${p}%`);
   } else {
-    settings.lineTop = cal.before;
+    setSetting('lineTop', cal.before);
     persistSettings();
     applyStyles();
   }

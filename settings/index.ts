@@ -10,6 +10,9 @@ import { loadSettings, settings } from './store';
 
 export {
   settings,
+  setSetting,
+  setSettings,
+  storeCalibration,
   persistSettings,
   storeLastMode,
   enforceFixedVoiceOptions,

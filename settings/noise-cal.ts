@@ -4,7 +4,7 @@ import { toast } from '../shell/feedback';
 import type { SmartVad } from './voice-detector';
 import { byId, pickInner } from './echo';
 import { VAD_TUNE_LIMIT, calKeyFor, round3 } from './record';
-import { calFloorFor, persistSettings, setTuneFor, settings, tuneFor } from './store';
+import { calFloorFor, persistSettings, setSetting, setTuneFor, settings, tuneFor } from './store';
 import { voiceDetectorPort, type SceneName } from './voice-detector-port';
 
 export const VAD_TUNE_GEAR = 0.009;
@@ -107,10 +107,10 @@ export function chooseVadScene(value: unknown): void {
     return;
   }
   const preset = voiceDetectorPort.scenePreset(scene);
-  settings.vadScene = scene;
-  settings.vadProfile = preset.profile;
-  settings.vadStartMs = preset.startMs;
-  settings.vadHoldMs = preset.holdMs;
+  setSetting('vadScene', scene);
+  setSetting('vadProfile', preset.profile);
+  setSetting('vadStartMs', preset.startMs);
+  setSetting('vadHoldMs', preset.holdMs);
   persistSettings();
   syncVadSceneSeg();
   renderCalHint();
@@ -136,8 +136,8 @@ export function applyVadTune(offset: number, toastText?: string): void {
 /** Clears the current scene's floor and offset. */
 export function resetVadCal(): void {
   const scene = settings.vadScene;
-  settings[calKeyFor(scene)] = 0;
-  settings.vadCalAt = 0;
+  setSetting(calKeyFor(scene), 0);
+  setSetting('vadCalAt', 0);
   setTuneFor('', 0);
   persistSettings();
   vad().applyCalFloor();

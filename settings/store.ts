@@ -4,19 +4,20 @@ import { floatShell } from '../shell/float-shell';
 import { hasDeskFloatMarker } from '../shell/desktop-shell';
 import { IS_FLOAT } from '../shell/host-flags';
 import { loadJSON, saveJSON } from '../shell/storage';
-import { migrateSettings, pinFixedOptions, type LoadEnv } from './migrate';
+import { copyChangedKeys, migrateSettings, pinFixedOptions, type LoadEnv } from './migrate';
 import { CLOUD_KEY_SECRET, openProtectedStore, type ProtectedStore } from './protected-store';
 import {
   LS_SETTINGS,
   MIGRATION_MARKERS,
   calFloorFor as calFloorOf,
+  calKeyFor,
   copyDefaults,
   setTuneFor as setTuneOf,
   tuneFor as tuneOf,
   type FollowMode,
   type SettingsRecord,
 } from './record';
-import { wpmToPx } from './speed';
+import { derivedSpeedKeys, rederiveTied, wpmToPx } from './speed';
 import { estimateColumns, speedLayouts } from './speed-layout';
 
 /** The one settings record of the page, shared by reference by every subsystem. */
@@ -131,6 +132,39 @@ export function factoryRecord(): SettingsRecord {
   rec.engine = 'cloud';
   rec.cloudKey = '';
   return rec;
+}
+
+/**
+ * The writers of the live record's fields. Every module reads `settings` directly and changes it
+ * only through these (and the loaders above), then saves it with `persistSettings` and applies the
+ * look with `applyStyles` as it did before, so "who changes this field?" has one answer.
+ */
+export function setSetting<K extends keyof SettingsRecord>(key: K, value: SettingsRecord[K]): void {
+  settings[key] = value;
+}
+
+/** Writes several fields at once (see `setSetting`). */
+export function setSettings(patch: Partial<SettingsRecord>): void {
+  Object.assign(settings, patch);
+}
+
+/**
+ * Takes over what the other page saved: the changed fields, with each tied speed derived again at
+ * this page's own column (the other page's px/s belong to its column, and both must read the same
+ * characters a minute), and the pinned options held. True when anything was copied.
+ */
+export function adoptStoredRecord(stored: Record<string, unknown>): boolean {
+  if (!copyChangedKeys(settings, stored, derivedSpeedKeys(stored))) return false;
+  rederiveTied(settings, speedLayouts(settings));
+  // A record saved by an older build may bring the pinned options back.
+  enforceFixedVoiceOptions();
+  return true;
+}
+
+/** Stores a calibration's floor for `scene` and when it was measured (epoch ms). */
+export function storeCalibration(scene: string, floor: number, at: number): void {
+  settings[calKeyFor(scene)] = floor;
+  settings.vadCalAt = at;
 }
 
 /** Stores the follow mode the next start opens in; the look does not depend on it. */

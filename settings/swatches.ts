@@ -2,7 +2,7 @@
 import { applyStyles } from './apply-styles';
 import { BG_COLORS, HL_COLORS, LINE_COLORS, TEXT_COLORS } from './colors';
 import { SYNC_IDS, pickEls } from './echo';
-import { settings, persistSettings } from './store';
+import { persistSettings, setSetting } from './store';
 
 type ColorKey = 'textColor' | 'hlColor' | 'bg' | 'lineColor';
 
@@ -17,7 +17,7 @@ function swatch(paint: string, label: string, onPick: () => void): HTMLButtonEle
 }
 
 function pick(key: ColorKey, value: string): void {
-  settings[key] = value;
+  setSetting(key, value);
   persistSettings();
   applyStyles();
 }

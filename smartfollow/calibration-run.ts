@@ -13,7 +13,6 @@ import {
   roundFloor,
   type CalibrationResult,
 } from './noise-calibration';
-import { calKeyOf } from './scenes';
 import type { VoiceDetector } from './voice-detector';
 import type { VadEnv } from './vad-env';
 
@@ -60,9 +59,7 @@ export function runCalibration(
     v.offAcc = 0;
     v.quietMs = 0;
     v.isSpeaking = false;
-    const rec = env.settings as unknown as Record<string, unknown>;
-    rec[calKeyOf(scene)] = roundFloor(result.floor);
-    env.settings.vadCalAt = env.wallNow();
+    env.storeCalibration(scene, roundFloor(result.floor), env.wallNow());
     env.persistSettings();
     cb(result);
   };

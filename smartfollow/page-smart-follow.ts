@@ -6,7 +6,15 @@ import { Matcher } from '../text/matcher';
 import { toast } from '../shell/feedback';
 import { state, IS_FLOAT } from '../shell/state';
 import { floatShell } from '../shell/float-shell';
-import { calFloorFor, currentWpm, persistSettings, setTuneFor, settings, tuneFor } from '../settings/index';
+import {
+  calFloorFor,
+  currentWpm,
+  persistSettings,
+  setTuneFor,
+  settings,
+  storeCalibration,
+  tuneFor,
+} from '../settings/index';
 import { followTolParams } from '../aifollow/follow-tolerance-rules';
 import {
   aiFollowPort,
@@ -40,6 +48,7 @@ const pageDeps: SmartFollowDeps = {
   calFloorFor,
   tuneFor,
   setTuneFor,
+  storeCalibration,
   persistSettings: () => void persistSettings(),
   currentWpm,
   toast: (msg) => toast(msg),

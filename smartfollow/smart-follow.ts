@@ -53,6 +53,7 @@ export interface SmartFollowDeps {
   calFloorFor(scene?: string): number;
   tuneFor(scene?: string): number;
   setTuneFor(scene: string | undefined, value: unknown): number;
+  storeCalibration(scene: string, floor: number, at: number): void;
   persistSettings(): void;
   /** The reader's speed in characters per minute. */
   currentWpm(): number;
@@ -125,6 +126,7 @@ export function createSmartFollow(deps: SmartFollowDeps): SmartFollow {
     calFloorFor: deps.calFloorFor,
     tuneFor: deps.tuneFor,
     setTuneFor: deps.setTuneFor,
+    storeCalibration: deps.storeCalibration,
     persistSettings: deps.persistSettings,
     now: clock.now,
     wallNow: clock.wallNow,

@@ -39,6 +39,8 @@ export interface VadEnv {
   calFloorFor(scene?: string): number;
   tuneFor(scene?: string): number;
   setTuneFor(scene: string | undefined, value: unknown): number;
+  /** Stores a calibration's floor for a scene and when it was measured (wall-clock ms). */
+  storeCalibration(scene: string, floor: number, at: number): void;
   persistSettings(): void;
   /** Monotonic ms. */
   now(): number;

@@ -50,6 +50,10 @@ const sf = createSmartFollow({
   calFloorFor: (scene) => Number(settings[CAL_KEYS[sceneOf(scene)]]) || 0,
   tuneFor: (scene) => tune[sceneOf(scene)] ?? 0,
   setTuneFor: (scene, v) => (tune[sceneOf(scene)] = Number(v) || 0),
+  storeCalibration: (scene, floor, at) => {
+    (settings as Record<string, unknown>)[CAL_KEYS[sceneOf(scene)]] = floor;
+    (settings as Record<string, unknown>).vadCalAt = at;
+  },
   persistSettings: () => void record.saves++,
   currentWpm: () => config.wpm ?? 80,
   toast: (msg) => void record.toasts.push([audioTime(), msg]),
