@@ -303,6 +303,179 @@ export interface SessionReportModule {
   _scanFiller(text: string): { hits: Filler[]; other: number };
 }
 
+/** The counters of a visit, all at their start. */
+function freshCounts() {
+  return {
+    speechMs: 0,
+    silenceMs: 0,
+    hasSpoken: false,
+    spokenChars: 0,
+    feedCount: 0,
+    maxIdx: -1,
+    filler: new Map<string, FillerCount>(),
+    fillerTotal: 0,
+    extraChars: 0,
+    pauseCount: 0,
+    longestPauseMs: 0,
+    redo: [] as RedoEntry[],
+    redoTotal: 0,
+    wpmSamples: [] as number[],
+    _lastKey: '',
+  };
+}
+
+/** A visit starts on `model`: every counter afresh, and the statistics take input. */
+function resetStats(s: SessionStats, model: ScriptModel | null): void {
+  s.model = model ?? null;
+  s.total = model ? model.sentences.length : 0;
+  Object.assign(s, freshCounts());
+  s.active = true;
+}
+
+/** The normalised text of sentence idx and its neighbours, the part of the script a final is compared with. */
+function windowNorm(s: SessionStats, idx: number): string {
+  const sents = s.model?.sentences;
+  if (!sents || sents.length === 0) return '';
+  const i = Math.min(sents.length - 1, Math.max(0, Math.trunc(Number(idx) || 0)));
+  let text = '';
+  for (let k = i - 1; k <= i + 1; k++) if (k >= 0 && k < sents.length) text += sents[k]!.norm;
+  return text.length > MAX_SCRIPT_CHARS ? text.slice(text.length - MAX_SCRIPT_CHARS) : text;
+}
+
+/** The filler words among the extra runs, and how many extra characters are none. */
+function fillersIn(runs: readonly { text: string }[]): { hits: Filler[]; other: number } {
+  const hits: Filler[] = [];
+  let other = 0;
+  for (const r of runs) {
+    const found = scanFiller(r.text);
+    for (const h of found.hits) hits.push(h);
+    other += found.other;
+  }
+  return { hits, other };
+}
+
+function countFillers(s: SessionStats, hits: readonly Filler[]): void {
+  for (const h of hits) {
+    let rec = s.filler.get(h.w);
+    if (!rec) {
+      rec = { w: h.w, kind: h.kind, n: 0 };
+      s.filler.set(h.w, rec);
+    }
+    rec.n++;
+    s.fillerTotal++;
+  }
+}
+
+/** One final recognised sentence, raw, at sentence idx; what it counted, or undefined when it counted nothing. */
+function feedFinal(
+  s: SessionStats,
+  norm: (text: string) => string,
+  raw: unknown,
+  idx: number,
+): FeedResult | undefined {
+  if (!s.active || !s.model) return undefined;
+  const text = String(raw ?? '').slice(0, MAX_INPUT_CHARS);
+  if (!text) return undefined;
+  const at = Math.max(0, Math.trunc(Number(idx) || 0));
+  const key = at + '|' + text;
+  // The recogniser may push the same final twice.
+  const repeated = key === s._lastKey;
+  s._lastKey = key;
+  if (repeated) return undefined;
+  const spoken = norm(text);
+  if (spoken.length < 2) return undefined;
+  const { runs, extra } = extrasOf(s._windowNorm(at), spoken);
+  // Improvising or reading elsewhere: those extras are no fillers. A share, not a count, so
+  // a long sentence may still hold several fillers.
+  if (spoken.length >= OFF_SCRIPT_MIN && extra > OFF_SCRIPT_RATIO * spoken.length) return undefined;
+  const { hits, other } = fillersIn(runs);
+  s.spokenChars += spoken.length;
+  s.extraChars += extra;
+  s.maxIdx = Math.max(s.maxIdx, at);
+  s.feedCount++;
+  countFillers(s, hits);
+  return { spoken: spoken.length, extra, other, hits };
+}
+
+/** One frame of the speaking decision while a run is on: speech time, and a pause settled when speech resumes. */
+function tickStats(s: SessionStats, dtMs: number, speaking: boolean, running: boolean): void {
+  if (!s.active || !running) return;
+  const n = Number(dtMs);
+  const dt = n > 0 ? Math.min(FRAME_MAX_MS, n) : 0;
+  if (dt === 0) return;
+  if (speaking) {
+    // A pause is settled only when speech resumes: silence before the first word and after
+    // the last one never counts.
+    if (s.hasSpoken && s.silenceMs >= PAUSE_MS) {
+      s.pauseCount++;
+      s.longestPauseMs = Math.max(s.longestPauseMs, s.silenceMs);
+    }
+    s.silenceMs = 0;
+    s.hasSpoken = true;
+    s.speechMs += dt;
+  } else {
+    s.silenceMs += dt;
+  }
+}
+
+function noteRedoOf(s: SessionStats, idx: number): void {
+  if (!s.active) return;
+  const i = Math.max(0, Math.trunc(Number(idx) || 0));
+  let entry = s.redo.find((r) => r.idx === i);
+  if (!entry) {
+    entry = { idx: i, n: 0 };
+    s.redo.push(entry);
+  }
+  entry.n++;
+  s.redoTotal++;
+}
+
+function noteWpmOf(s: SessionStats, v: unknown): void {
+  const n = Number(v);
+  if (!(n >= WPM_MIN && n <= WPM_MAX)) return;
+  s.wpmSamples.push(n);
+  if (s.wpmSamples.length > WPM_SAMPLES) s.wpmSamples.shift();
+}
+
+/** Every filler counted, most frequent first, ties in code-point order. */
+function fillersByCount(s: SessionStats): FillerCount[] {
+  return [...s.filler.values()]
+    .map((f) => ({ w: f.w, kind: f.kind, n: f.n }))
+    .sort((a, b) => b.n - a.n || (a.w < b.w ? -1 : a.w > b.w ? 1 : 0));
+}
+
+/** The report of the visit as it stands. */
+function buildRecap(s: SessionStats): SessionRecap {
+  const speechMs = Math.round(s.speechMs);
+  const minutes = speechMs / 60000;
+  const readSentences = s.maxIdx >= 0 ? s.maxIdx + 1 : 0;
+  const fillerAll = fillersByCount(s);
+  return {
+    speechMs,
+    readSentences,
+    totalSentences: s.total,
+    progressPct: s.total > 0 ? Math.min(100, Math.round((readSentences / s.total) * 100)) : 0,
+    spokenChars: s.spokenChars,
+    extraChars: s.extraChars,
+    extraPct: s.spokenChars > 0 ? round1((s.extraChars / s.spokenChars) * 100) : 0,
+    fillerTotal: s.fillerTotal,
+    fillerPerMin: minutes > MIN_MINUTES ? round1(s.fillerTotal / minutes) : 0,
+    fillerTop: fillerAll.slice(0, TOP_FILLERS),
+    fillerAll,
+    wpmAvg:
+      minutes > MIN_MINUTES && s.spokenChars >= AVG_MIN_CHARS
+        ? Math.min(WPM_MAX, Math.round(s.spokenChars / minutes))
+        : 0,
+    wpmPeak: peakOf(s.wpmSamples),
+    pauseCount: s.pauseCount,
+    longestPauseMs: Math.round(s.longestPauseMs),
+    redo: s.redo.map((r) => ({ idx: r.idx, n: r.n })).sort((a, b) => a.idx - b.idx),
+    redoTotal: s.redoTotal,
+    hasData: s.feedCount > 0,
+    usable: speechMs >= MIN_SPEECH_MS && s.spokenChars >= MIN_CHARS,
+  };
+}
+
 /**
  * The statistics module over a normaliser: the matcher's own, so that both sides agree on
  * numerals and homophones, or the plain fallback.
@@ -314,6 +487,7 @@ export function createSessionReport(
     try {
       return normalize(text);
     } catch {
+      // a normaliser that fails on this text: the plain one keeps the statistics going
       return fallbackNormalize(text);
     }
   };
@@ -323,162 +497,14 @@ export function createSessionReport(
       active: false,
       model: null,
       total: 0,
-      speechMs: 0,
-      silenceMs: 0,
-      hasSpoken: false,
-      spokenChars: 0,
-      feedCount: 0,
-      maxIdx: -1,
-      filler: new Map(),
-      fillerTotal: 0,
-      extraChars: 0,
-      pauseCount: 0,
-      longestPauseMs: 0,
-      redo: [],
-      redoTotal: 0,
-      wpmSamples: [],
-      _lastKey: '',
-
-      reset(model) {
-        s.model = model ?? null;
-        s.total = model ? model.sentences.length : 0;
-        s.speechMs = 0;
-        s.silenceMs = 0;
-        s.hasSpoken = false;
-        s.spokenChars = 0;
-        s.feedCount = 0;
-        s.maxIdx = -1;
-        s.filler = new Map();
-        s.fillerTotal = 0;
-        s.extraChars = 0;
-        s.pauseCount = 0;
-        s.longestPauseMs = 0;
-        s.redo = [];
-        s.redoTotal = 0;
-        s.wpmSamples = [];
-        s._lastKey = '';
-        s.active = true;
-      },
-
-      _windowNorm(idx) {
-        const sents = s.model?.sentences;
-        if (!sents || sents.length === 0) return '';
-        const i = Math.min(sents.length - 1, Math.max(0, Math.trunc(Number(idx) || 0)));
-        let text = '';
-        for (let k = i - 1; k <= i + 1; k++) if (k >= 0 && k < sents.length) text += sents[k]!.norm;
-        return text.length > MAX_SCRIPT_CHARS ? text.slice(text.length - MAX_SCRIPT_CHARS) : text;
-      },
-
-      feed(raw, idx) {
-        if (!s.active || !s.model) return undefined;
-        const text = String(raw ?? '').slice(0, MAX_INPUT_CHARS);
-        if (!text) return undefined;
-        const at = Math.max(0, Math.trunc(Number(idx) || 0));
-        const key = at + '|' + text;
-        // The recogniser may push the same final twice.
-        const repeated = key === s._lastKey;
-        s._lastKey = key;
-        if (repeated) return undefined;
-        const spoken = norm(text);
-        if (spoken.length < 2) return undefined;
-        const { runs, extra } = extrasOf(s._windowNorm(at), spoken);
-        // Improvising or reading elsewhere: those extras are no fillers. A share, not a count, so
-        // a long sentence may still hold several fillers.
-        if (spoken.length >= OFF_SCRIPT_MIN && extra > OFF_SCRIPT_RATIO * spoken.length) return undefined;
-        const hits: Filler[] = [];
-        let other = 0;
-        for (const r of runs) {
-          const found = scanFiller(r.text);
-          for (const h of found.hits) hits.push(h);
-          other += found.other;
-        }
-        s.spokenChars += spoken.length;
-        s.extraChars += extra;
-        s.maxIdx = Math.max(s.maxIdx, at);
-        s.feedCount++;
-        for (const h of hits) {
-          let rec = s.filler.get(h.w);
-          if (!rec) {
-            rec = { w: h.w, kind: h.kind, n: 0 };
-            s.filler.set(h.w, rec);
-          }
-          rec.n++;
-          s.fillerTotal++;
-        }
-        return { spoken: spoken.length, extra, other, hits };
-      },
-
-      tick(dtMs, speaking, running) {
-        if (!s.active || !running) return;
-        const n = Number(dtMs);
-        const dt = n > 0 ? Math.min(FRAME_MAX_MS, n) : 0;
-        if (dt === 0) return;
-        if (speaking) {
-          // A pause is settled only when speech resumes: silence before the first word and after
-          // the last one never counts.
-          if (s.hasSpoken && s.silenceMs >= PAUSE_MS) {
-            s.pauseCount++;
-            s.longestPauseMs = Math.max(s.longestPauseMs, s.silenceMs);
-          }
-          s.silenceMs = 0;
-          s.hasSpoken = true;
-          s.speechMs += dt;
-        } else {
-          s.silenceMs += dt;
-        }
-      },
-
-      noteRedo(idx) {
-        if (!s.active) return;
-        const i = Math.max(0, Math.trunc(Number(idx) || 0));
-        let entry = s.redo.find((r) => r.idx === i);
-        if (!entry) {
-          entry = { idx: i, n: 0 };
-          s.redo.push(entry);
-        }
-        entry.n++;
-        s.redoTotal++;
-      },
-
-      noteWpm(v) {
-        const n = Number(v);
-        if (!(n >= WPM_MIN && n <= WPM_MAX)) return;
-        s.wpmSamples.push(n);
-        if (s.wpmSamples.length > WPM_SAMPLES) s.wpmSamples.shift();
-      },
-
-      build() {
-        const speechMs = Math.round(s.speechMs);
-        const minutes = speechMs / 60000;
-        const readSentences = s.maxIdx >= 0 ? s.maxIdx + 1 : 0;
-        const fillerAll = [...s.filler.values()]
-          .map((f) => ({ w: f.w, kind: f.kind, n: f.n }))
-          .sort((a, b) => b.n - a.n || (a.w < b.w ? -1 : a.w > b.w ? 1 : 0));
-        return {
-          speechMs,
-          readSentences,
-          totalSentences: s.total,
-          progressPct: s.total > 0 ? Math.min(100, Math.round((readSentences / s.total) * 100)) : 0,
-          spokenChars: s.spokenChars,
-          extraChars: s.extraChars,
-          extraPct: s.spokenChars > 0 ? round1((s.extraChars / s.spokenChars) * 100) : 0,
-          fillerTotal: s.fillerTotal,
-          fillerPerMin: minutes > MIN_MINUTES ? round1(s.fillerTotal / minutes) : 0,
-          fillerTop: fillerAll.slice(0, TOP_FILLERS),
-          fillerAll,
-          wpmAvg:
-            minutes > MIN_MINUTES && s.spokenChars >= AVG_MIN_CHARS
-              ? Math.min(WPM_MAX, Math.round(s.spokenChars / minutes))
-              : 0,
-          wpmPeak: peakOf(s.wpmSamples),
-          pauseCount: s.pauseCount,
-          longestPauseMs: Math.round(s.longestPauseMs),
-          redo: s.redo.map((r) => ({ idx: r.idx, n: r.n })).sort((a, b) => a.idx - b.idx),
-          redoTotal: s.redoTotal,
-          hasData: s.feedCount > 0,
-          usable: speechMs >= MIN_SPEECH_MS && s.spokenChars >= MIN_CHARS,
-        };
-      },
+      ...freshCounts(),
+      reset: (model) => resetStats(s, model),
+      _windowNorm: (idx) => windowNorm(s, idx),
+      feed: (raw, idx) => feedFinal(s, norm, raw, idx),
+      tick: (dtMs, speaking, running) => tickStats(s, dtMs, speaking, running),
+      noteRedo: (idx) => noteRedoOf(s, idx),
+      noteWpm: (v) => noteWpmOf(s, v),
+      build: () => buildRecap(s),
     };
     return s;
   }
