@@ -66,6 +66,11 @@ export const AI_LONG_SEEK_SCORE = 0.8;
 export const AI_REPEAT_SEEK_MS = 800;
 /** The run ends when the anchor is within this many characters of the end of the text. */
 export const AI_END_MARGIN = 2;
+/**
+ * A final ends the run from the last sentence only when it is placed more than this far into it
+ * (or at the end): the matcher may place the final of the sentence before up to 3 past its end.
+ */
+export const AI_END_SENTENCE_DEPTH = 3;
 
 export const AI_SPOKEN_TRUST_MS = 2500;
 /** Spoken-length pace, characters per second, and its pool. */
