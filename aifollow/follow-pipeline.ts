@@ -6,7 +6,6 @@ import { moveAnchor } from './anchor-move';
 import {
   AI_ALIGN_COMMIT_COOLDOWN_MS,
   AI_END_MARGIN,
-  AI_END_SENTENCE_DEPTH,
   AI_EXPAND_AFTER_MISSES,
   AI_FAST_HEAD_MAX,
   AI_JUMP_FOLLOW_MAX,
@@ -25,8 +24,9 @@ import { followTolParams } from './follow-tolerance-rules';
 import { normalize } from '../text/normalize';
 import { currentMatch, type MatchResult } from '../text/position-match';
 import { aiTryReanchor } from './reanchor';
-import { sentenceAt, type ScriptModel, type SentenceEntry } from '../text/script-model';
+import { sentenceAt } from '../text/script-model';
 import { updateRepeatHold } from './repeat-hold';
+import { closesScript, lastSpokenSentence, liesInLastSentence, reachedLastSentence } from './script-end';
 import { aiAdvanceBySpoken } from './spoken-advance';
 
 /** Least and greatest time between two commits that yields a rate sample, s. */
@@ -127,43 +127,6 @@ function applyPartial(core: AiFollowCore, text: string, m: MatchResult | null): 
     }
   }
   aiAdvanceBySpoken(core, text);
-}
-
-/** The last sentence that holds any normalised text, or null. */
-function lastSpokenSentence(model: ScriptModel): SentenceEntry | null {
-  const list = model.sentences;
-  for (let i = list.length - 1; i >= 0; i--) if (list[i]!.norm.length > 0) return list[i]!;
-  return null;
-}
-
-/**
- * Whether the anchor has reached the last sentence: it stands in it, or short of it by the one
- * character of the sentence before that only a commit completes (the local drive and the
- * spoken-length advance stop there).
- */
-function reachedLastSentence(last: SentenceEntry, anchor: number): boolean {
-  return anchor >= last.normStart - 1;
-}
-
-/**
- * Whether a final result matched at `pos` from the anchor `from` closes the script: the match lies
- * in the last sentence, and either the anchor has reached that sentence and the match is not behind
- * it, or the anchor already stands at the end. The reader has finished, whatever the match's score.
- */
-export function closesScript(model: ScriptModel, from: number, pos: number): boolean {
-  const last = lastSpokenSentence(model);
-  if (!last || !liesInLastSentence(model, last, pos)) return false;
-  if (reachedLastSentence(last, from) && pos >= from) return true;
-  return from >= model.norm.length - AI_END_MARGIN;
-}
-
-/**
- * Whether a match position lies in the last sentence: more than `AI_END_SENTENCE_DEPTH` into it,
- * or at its end. The final of the sentence before may be placed that little past its own end.
- */
-function liesInLastSentence(model: ScriptModel, last: SentenceEntry, pos: number): boolean {
-  if (pos > last.normEnd) return false;
-  return pos > last.normStart + AI_END_SENTENCE_DEPTH || pos >= model.norm.length - AI_END_MARGIN;
 }
 
 /**
