@@ -1,8 +1,9 @@
 // AI follow on a guide's spoken tour of thirty short sentences: espeak-ng reads it into Chromium's
-// microphone, breaking one sentence off and saying it again, leaving one out, adding a remark off the script and
-// pausing for 4 s; the recogniser stand-in hears it and writes it down line by line, the real
-// server issues the ticket. Sampled every 100 ms while the script is spoken, the highlight stays
-// in the sentence being spoken, and the run ends right after the last sentence.
+// microphone, breaking one sentence off and saying it again, leaving one out, adding a remark off
+// the script and pausing for 4 s; the recogniser stand-in hears it and writes it down line by
+// line, the real server issues the ticket. Sampled every 100 ms while the script is spoken, the
+// highlight stays in the sentence being spoken, it holds still while words are said again, and the
+// run ends right after the last sentence.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { END, readAloud, useSpokenWorld, type SpokenRun } from './spoken-follow';
 import { scriptAxis, type AiFrame } from '../fixtures/ai-reading';
