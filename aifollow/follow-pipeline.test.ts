@@ -315,13 +315,13 @@ describe('the end of the script', () => {
       lastStart - 2,
     ],
     [
-      'a final 3 into the last sentence, as the one before may be placed',
+      'a final 2 into the last sentence, as the one before may be placed',
       lastStart,
-      { normPos: lastStart + 3, score: 0.9 },
+      { normPos: lastStart + 2, score: 0.9 },
       false,
-      lastStart + 3,
+      lastStart + 2,
     ],
-    ['a final 4 into it', lastStart, { normPos: lastStart + 4, score: 0.9 }, true, lastStart + 4],
+    ['a final 3 into it', lastStart, { normPos: lastStart + 3, score: 0.9 }, true, lastStart + 3],
   ])('%s: ends %s', (_name, anchor, m, ends, after) => {
     committedAt(anchor, 300);
     feed(noise.slice(0, 8), true, m);
@@ -329,6 +329,20 @@ describe('the end of the script', () => {
       ends ? [true, 1, [END_TOAST]] : [false, 0, []],
     );
     expect([h.page.normPos, h.core.gate.anchor]).toEqual([after, after]);
+  });
+
+  test.each([
+    ['at the comma: words still to say', 8, false],
+    ['2 past the comma, as the clause before may be placed', 10, false],
+    ['in the last clause', 11, true],
+  ])('a last sentence of two clauses, a final %s: ends %s', (_name, at, ends) => {
+    const words = offScript(16);
+    const h2 = createHarness(shortScript(10) + words.slice(0, 8) + '，' + words.slice(8) + '。', LAYOUT);
+    h2.placeAt(80 + 2);
+    aiCommitRate(h2.core, 82, h2.now() - 300);
+    recordTextGateMatch(h2.core, 'x', 82, { normPos: 80 + at, score: 0.9, viaAlign: false });
+    h2.result('x', true);
+    expect([h2.page.ended, h2.log.toasts]).toEqual(ends ? [true, [END_TOAST]] : [false, []]);
   });
 
   test('a final that matches nothing ends nothing, even with the anchor at the end', () => {

@@ -229,12 +229,12 @@ export function applyAiFollow(core: AiFollowCore, text: string, final: boolean):
     applyFinal(core, text, m);
     // A final result closes its utterance: its words are read once it is handled, so it is held
     // against the anchor it leaves (and holds the anchor until speech matches ahead again).
-    updateRepeatHold(core, text);
+    updateRepeatHold(core, text, m);
     // What the recogniser may carry into the next utterance's partial results.
     st.aiPrevFinalNorm = normalize(text);
   } else {
     // A partial result is held against the anchor it finds: words that reach past it are progress.
-    updateRepeatHold(core, text);
+    updateRepeatHold(core, text, m);
     applyPartial(core, text, m);
   }
 }

@@ -1,12 +1,13 @@
 // Timed readings of two texts written for these tests, replayed through AI follow result by result
 // and frame by frame: a reader who starts sentences again, a reader who reads to the end through a
-// noisy recogniser, and a reader who skips the sentence before a short closing line whose partial
-// results the recogniser begins with the end of the previous utterance.
+// noisy recogniser, a reader who pauses inside the last sentence, and a reader who skips the
+// sentence before a short closing line whose partial results the recogniser begins with the end of
+// the previous utterance.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { lastSentenceSaid, replayReading, type ReplayRecord } from './fixtures/follow-replay';
 import { installGeneratedPinyinTable } from '../text/fixtures/pinyin-node';
-import type { ReadingPlan } from './fixtures/recognizer-sim';
+import { scriptClauses, type ReadingPlan } from './fixtures/recognizer-sim';
 import { END_TOAST } from './follow-pipeline';
 import { currentMatch } from '../text/position-match';
 import { buildModel } from '../text/script-model';
@@ -120,6 +121,38 @@ describe('a reader who reads to the end through a noisy recogniser', () => {
       expect(r.moves.filter((m) => m.to < m.from)).toEqual([]);
     },
   );
+});
+
+describe('a reader who pauses at the comma of the last sentence', () => {
+  const clauses = scriptClauses(BAKERY).clauses;
+  const pausing = (seed: number) =>
+    replayReading(BAKERY, light(seed, { pauses: [{ afterClause: clauses.length - 2, ms: 1500 }] }));
+  let runs: ReplayRecord[];
+  beforeAll(() => {
+    runs = seeds.map(pausing);
+  });
+
+  test.each(seeds)(
+    'seed %d: the final at the comma ends nothing; the last clause, when it is said, ends the run',
+    (seed) => {
+      const r = runs[seed - 1]!;
+      const ev = r.reading.events;
+      const atComma = ev.findIndex((e) => e.final && e.truth === clauses.at(-1)!.normStart);
+      // The final at the comma lies in the last sentence, the reader still to say its last clause.
+      expect(atComma).toBeGreaterThan(0);
+      const start = r.reading.model.sentences.at(-1)!.normStart;
+      const m = currentMatch(r.reading.model, ev[atComma]!.text, start, TOLERANCE);
+      expect(m!.normPos).toBeGreaterThan(start + 2);
+      const lastFinal = ev.findLastIndex((e) => e.final);
+      expect(lastFinal).toBeGreaterThan(atComma);
+      expect([-1, lastFinal]).toContain(r.endedAfter);
+      if (lastSentenceSaid(r)) expect([ends(r), r.endedAfter]).toEqual([1, lastFinal]);
+    },
+  );
+
+  test('the last clause, a short utterance of its own, is said recognisably in most readings', () => {
+    expect(runs.filter(lastSentenceSaid).length).toBeGreaterThanOrEqual(5);
+  });
 });
 
 describe('a reader who skips the sentence before a short closing line', () => {

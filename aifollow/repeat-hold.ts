@@ -6,6 +6,7 @@
 import type { AiFollowCore } from './follow-core';
 import { followTolParams } from './follow-tolerance-rules';
 import { normalize, sanitize } from '../text/normalize';
+import type { MatchResult } from '../text/position-match';
 import { foldStr } from '../text/pinyin-fold';
 import { sentenceAt } from '../text/script-model';
 import { findMatch } from '../text/window-match';
@@ -55,9 +56,15 @@ export function repeatSide(core: AiFollowCore, text: string): 'behind' | 'ahead'
 
 /**
  * Updates the hold for one result: on while its words match behind better than ahead, off once
- * they match ahead; words that match neither (a remark, noise) leave it as it was.
+ * they match ahead; words that match neither (a remark, noise) leave it as it was. `m` is the
+ * result's own match: when it lies ahead of the anchor, the words match ahead and nothing more is
+ * searched.
  */
-export function updateRepeatHold(core: AiFollowCore, text: string): void {
+export function updateRepeatHold(core: AiFollowCore, text: string, m: MatchResult | null): void {
+  if (m && m.normPos > Math.round(core.page.normPos || 0)) {
+    core.st.aiRepeatHold = false;
+    return;
+  }
   const side = repeatSide(core, text);
   if (side !== null) core.st.aiRepeatHold = side === 'behind';
 }
