@@ -51,6 +51,17 @@ const OWNED = {
     selectors: assignTo('/^settings$/'),
     message: 'The settings record is written only by settings/store.ts: call setSetting, setSettings or another writer of it.',
   },
+  position: {
+    owner: 'prompter/current-position.ts',
+    selectors: assignTo('/^(state|page)$/', '/^(idx|normPos)$/'),
+    message:
+      'The current sentence and the reading anchor are written only by prompter/current-position.ts: call setCurrentIdx, setNormPos or setPosition (AI follow: its port).',
+  },
+  scripts: {
+    owner: 'library/store.ts',
+    selectors: assignTo('/^state$/', '/^scripts$/'),
+    message: 'The script list is written only by library/store.ts: call setScripts or replaceScript.',
+  },
   scrollView: {
     owner: 'prompter/scroll-engine.ts',
     selectors: assignTo('/^(scrollView|view)$/', '/^(offset|max|target|vel|drag|step)$/'),

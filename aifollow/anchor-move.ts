@@ -6,12 +6,12 @@ import { sentenceAt } from '../text/script-model';
 /** Sets the anchor to `pos` and, when that lies in another sentence, makes that sentence current. */
 export function moveAnchor(core: AiFollowCore, pos: number): void {
   const page = core.page;
-  page.normPos = pos;
+  core.port.setNormPos(pos);
   const model = page.model;
   if (!model) return;
   const s = sentenceAt(model, pos);
   if (s !== page.idx) {
-    page.idx = s;
+    core.port.setCurrentIdx(s);
     core.port.markCurrent(s);
   }
 }

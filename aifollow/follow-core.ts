@@ -31,6 +31,9 @@ export interface FollowPrompterPort {
   gotoIdx(idx: number, smooth?: boolean): void;
   markCurrent(idx: number): void;
   applyProgress(idx: number, offset: number): void;
+  /** The page's writers of the current sentence and the committed anchor (`idx` and `normPos` of the page). */
+  setCurrentIdx(idx: number): void;
+  setNormPos(pos: number): void;
   pause(): void;
   toast(text: string): void;
   /** Releases the read boundary of `markCurrent`. */

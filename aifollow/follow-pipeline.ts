@@ -213,7 +213,7 @@ function applyFinal(core: AiFollowCore, text: string, m: MatchResult | null): vo
       if (!follow) setTarget(keptTarget, view);
     }
   }
-  page.normPos = m.normPos;
+  port.setNormPos(m.normPos);
   aiCommitRate(core, m.normPos, core.clock.mono());
   gate.sync(page.normPos);
 

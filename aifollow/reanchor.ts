@@ -131,8 +131,8 @@ export function aiTryReanchor(core: AiFollowCore, text: string): boolean {
   // The seek moves the page to the sentence and resets the gate and the tracking state; the
   // anchor is set after it, inside the sentence.
   if (target !== page.idx) core.port.gotoIdx(target);
-  page.normPos = hit.pos;
-  page.idx = target;
+  core.port.setNormPos(hit.pos);
+  core.port.setCurrentIdx(target);
   core.port.markCurrent(target);
   core.gate.reset(hit.pos);
   st.aiRate = 0;

@@ -21,6 +21,7 @@ import { smartPort, supervisionPort } from './follow-ports';
 import { tickWork } from './frame-loop';
 import { isMeasured, sentenceHeight, sentenceTop } from './sentence-geometry';
 import { cullWork } from './culling';
+import { setCurrentIdx } from './current-position';
 
 const round1 = (v: number): number => Math.round(v * 10) / 10;
 
@@ -57,7 +58,7 @@ function keyCaptureWanted(): boolean {
 function loadScriptRich(text: unknown, styles: unknown): number {
   buildScript(text == null ? '' : String(text), styles);
   recalcScrollMax();
-  state.idx = 0;
+  setCurrentIdx(0);
   const n = state.model?.sentences.length ?? 0;
   if (n > 0) gotoIdx(0, false);
   return n;

@@ -46,6 +46,7 @@ export { remotePort } from './remote-port';
 export { cvProbe, cvState } from './culling-probe';
 export { prepareUserJump, syncIdxToScroll } from './remote-moves';
 export { dropSegLock } from './landing-lock';
+export { setCurrentIdx, setNormPos, setPosition } from './current-position';
 
 let installed = false;
 

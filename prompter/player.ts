@@ -31,6 +31,7 @@ import { toggleImmersive } from './stage-chrome';
 import { requestWakeLock, releaseWakeLock } from './screen-wake';
 import { aiFollowPort, sessionPort, speech, webCloudSupported } from './follow-ports';
 import { reportFailure } from '../shell/report';
+import { setPosition } from './current-position';
 
 const INSECURE_TEXT =
   '当前为非安全环境（http + 非 localhost），AI 跟读不可用；请通过 https 或 localhost 访问';
@@ -60,8 +61,7 @@ export async function openPlayer(id: string): Promise<void> {
   state.currentId = id;
   restoreMode();
   state.running = false;
-  state.idx = 0;
-  state.normPos = 0;
+  setPosition(0, 0);
   aiFollowPort.resetForOpen();
   state.ended = false;
   try {

@@ -21,6 +21,7 @@ import { cvEnsureSent } from './culling';
 import { updatePlayUI } from './run-control';
 import { aiFollowPort } from './follow-ports';
 import { normalizeForAxis, type StageSentence } from './sentence-paint';
+import { setCurrentIdx, setPosition } from './current-position';
 
 /** From this many changed sentence marks on, a seek turns the colour fades off for its restyle. */
 const FADE_FREE_MIN = 100;
@@ -50,7 +51,7 @@ export function applyProgress(idx: number, offset: number, gOverride?: number | 
     const i = sentOfChar(g);
     markCurrent(i);
     const lock = segLockIdx();
-    state.idx = lock >= 0 ? lock : i;
+    setCurrentIdx(lock >= 0 ? lock : i);
     return;
   }
   const band = charBandRange(g);
@@ -66,7 +67,7 @@ export function applyProgress(idx: number, offset: number, gOverride?: number | 
   hlDbg.b = b;
   applyLineHl(a, b);
   const lock = segLockIdx();
-  state.idx = lock >= 0 ? lock : sentOfChar(Math.floor((a + b) / 2));
+  setCurrentIdx(lock >= 0 ? lock : sentOfChar(Math.floor((a + b) / 2)));
 }
 
 /**
@@ -89,8 +90,7 @@ export function gotoIdx(idx: number, smooth?: boolean): void {
     return;
   }
   const i = Math.max(0, Math.min(list.length - 1, Math.floor(Number(idx) || 0)));
-  state.idx = i;
-  state.normPos = list[i]!.normStart;
+  setPosition(i, list[i]!.normStart);
   const wasEnded = state.ended;
   state.ended = false;
   // AI follow's seek reset: its line step and pin, the gate, the tracking state and the read floor.
@@ -124,7 +124,7 @@ export function gotoIdx(idx: number, smooth?: boolean): void {
   // The paint above ran before the lock existed: a landing sentence that shares its first line
   // with the previous one would leave `idx` on that previous sentence, and uniform scroll never
   // repaints to correct it.
-  state.idx = i;
+  setCurrentIdx(i);
   if (wasEnded) updatePlayUI();
 }
 
@@ -156,7 +156,7 @@ export function syncIdxToReadingLine(): void {
   if (!list || n === 0 || !isMeasured(state.model)) return;
   const lock = segLockIdx();
   if (lock >= 0) {
-    state.idx = lock;
+    setCurrentIdx(lock);
     return;
   }
   const line = off + smartAnchorPx() + 0.5;
@@ -167,5 +167,5 @@ export function syncIdxToReadingLine(): void {
     if ((sentenceTop(mid) || 0) <= line) lo = mid;
     else hi = mid - 1;
   }
-  state.idx = lo;
+  setCurrentIdx(lo);
 }

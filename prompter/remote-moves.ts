@@ -11,6 +11,7 @@ import { markCurrent } from './sentence-marks';
 import { isMeasured, sentenceTop } from './sentence-geometry';
 import { applyProgress } from './progress';
 import { aiFollowPort } from './follow-ports';
+import { setPosition } from './current-position';
 
 
 /**
@@ -39,8 +40,7 @@ export function syncIdxToScroll(): void {
     cur = i;
   }
   const start = list[cur]!.normStart;
-  state.idx = cur;
-  state.normPos = start;
+  setPosition(cur, start);
   aiFollowPort.resetGate(start);
   markCurrent(cur);
   applyProgress(cur, 0);

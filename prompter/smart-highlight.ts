@@ -17,6 +17,7 @@ import { applyProgress } from './progress';
 import { segLockIdx } from './landing-lock';
 import { normalizeForAxis, type StageSentence } from './sentence-paint';
 import { reportFailure } from '../shell/report';
+import { setCurrentIdx, setNormPos, setPosition } from './current-position';
 
 const PASS_MS = 33;
 const WALK_STEPS = 12;
@@ -118,17 +119,16 @@ export function updateSmartHighlight(ts: number): void {
     if (band.b <= band.a) return;
   }
   const ni = normPosAt(i, g);
-  state.normPos = list[i]!.normStart + ni;
+  setNormPos(list[i]!.normStart + ni);
   if (unit === 'none') {
-    state.idx = i;
+    setCurrentIdx(i);
     if (paintMemo.lastMarkedIdx !== i) markCurrent(i);
     return;
   }
   applyProgress(i, ni, g);
   const after = segLockIdx();
   if (after >= 0 && state.idx !== after) {
-    state.idx = after;
-    state.normPos = list[after]!.normStart;
+    setPosition(after, list[after]!.normStart);
   }
 }
 
@@ -143,8 +143,7 @@ export function reanchorReadFromLine(withMatcher: boolean): void {
     const i = sentOfChar(anchorCharAt(y));
     markCurrent(i);
     if (withMatcher) {
-      state.idx = i;
-      state.normPos = list[i]?.normStart ?? 0;
+      setPosition(i, list[i]?.normStart ?? 0);
       state.ended = false;
       applyProgress(i, 0);
     }
