@@ -56,7 +56,9 @@ export async function confirmLogout(): Promise<void> {
   if (!ok) return;
   if (getAuthToken()) {
     // Not awaited: the local sign-out and the reload happen whatever the server says.
-    apiFetch(API_BASE + '/api/auth/logout', { method: 'POST' }, LOGOUT_TIMEOUT_MS).catch(() => {});
+    apiFetch(API_BASE + '/api/auth/logout', { method: 'POST' }, LOGOUT_TIMEOUT_MS).catch(() => {
+      // offline or refused: the local sign-out below goes on all the same
+    });
   }
   try {
     clearAccountSession(accountPhone());

@@ -32,6 +32,7 @@ import { Speech } from '../speech/index';
 import { desktopShell } from '../shell/desktop-shell';
 import { guarded } from '../shell/guard';
 import { getAccount } from '../shell/account-record';
+import { reportFailure } from '../shell/report';
 
 /** Time the phone shell gets to hand over itself before the page does it. */
 const PHONE_HANDOFF_FALLBACK_MS = 3500;
@@ -173,7 +174,7 @@ export function init(): void {
   }
   Promise.resolve()
     .then(refreshList)
-    .catch(() => {})
+    .catch((err: unknown) => reportFailure('vemo', err, 'first list refresh'))
     .then(hideSplash);
   setTimeout(hideSplash, SPLASH_FALLBACK_MS);
   checkOverlayLater();

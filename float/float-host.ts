@@ -164,7 +164,9 @@ async function startFloatingInner(id: string): Promise<void> {
   // The app leaves only after the window is up, so that both happen together.
   if (typeof tools.minimizeApp === 'function') {
     try {
-      Promise.resolve(tools.minimizeApp()).catch(() => {});
+      Promise.resolve(tools.minimizeApp()).catch(() => {
+        // the shell could not send the app to the background: it stays in front beside the window, which is up
+      });
     } catch {
       // the shell's plug-in threw: the app stays in front beside the window, which is already up
     }

@@ -166,7 +166,9 @@ export function backToList(): void {
           void callPromptTools('setOrientation', { orientation: 'portrait' });
         } else {
           const lock = (screen.orientation as { lock?: (o: string) => Promise<void> } | undefined)?.lock;
-          if (lock) lock.call(screen.orientation, 'portrait').catch(() => {});
+          if (lock) lock.call(screen.orientation, 'portrait').catch(() => {
+            // the platform refused the orientation lock: the page keeps its orientation
+          });
         }
       }
     } catch {

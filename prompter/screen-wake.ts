@@ -20,7 +20,9 @@ export async function requestWakeLock(): Promise<void> {
   try {
     const lock = await api.request('screen');
     if (!wanted || lock.released) {
-      if (!lock.released) lock.release().catch(() => {});
+      if (!lock.released) lock.release().catch(() => {
+        // a lock the system released already: nothing left to release
+      });
       return;
     }
     state.wakeLock = lock;
@@ -41,7 +43,9 @@ export function releaseWakeLock(): void {
   state.wakeLock = null;
   if (!lock) return;
   try {
-    lock.release().catch(() => {});
+    lock.release().catch(() => {
+      // a lock the system released already: nothing left to release
+    });
   } catch {
     // a lock the system released already: nothing left to release
   }

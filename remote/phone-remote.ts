@@ -105,7 +105,9 @@ export function createPhoneRemote(deps: PhoneRemoteDeps): PhoneRemote {
     // resumes the push at once.
     Promise.resolve()
       .then(() => api.status())
-      .then(rcApplyStatus, () => {});
+      .then(rcApplyStatus, () => {
+        // the shell cannot give its status now: the entry stays as it is until the next status event
+      });
   }
 
   return {

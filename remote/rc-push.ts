@@ -22,7 +22,9 @@ export function createSnapshotPush(bridge: () => RemoteBridge | null, snapshot: 
       const api = bridge();
       if (!api) return;
       const reply = api.pushState(snapshot()) as { catch?: (fn: () => void) => unknown } | undefined;
-      if (reply && typeof reply.catch === 'function') reply.catch(() => {});
+      if (reply && typeof reply.catch === 'function') reply.catch(() => {
+        // a refused push (the service gone): the next tick pushes again
+      });
     } catch (err) {
       reportFailure('phone remote', err, 'state push');
     }

@@ -116,7 +116,9 @@ function onForeground(): void {
     const tools = getPromptTools();
     if (typeof tools?.setOverlayVisible === 'function') {
       try {
-        void Promise.resolve(tools.setOverlayVisible({ visible: true })).catch(() => {});
+        void Promise.resolve(tools.setOverlayVisible({ visible: true })).catch(() => {
+          // the shell could not show the floating window again: it keeps the visibility it has
+        });
       } catch {
         // the shell's plug-in threw: the floating window keeps the visibility it has
       }

@@ -91,7 +91,9 @@ export function markBackConsumed(src: BackSource): void {
 
 function ignoreRejection(result: unknown): void {
   if (result && typeof (result as Promise<unknown>).catch === 'function') {
-    (result as Promise<unknown>).catch(() => {});
+    (result as Promise<unknown>).catch(() => {
+      // a native call that answers with a refusal: the back and exit steps never wait for an answer
+    });
   }
 }
 

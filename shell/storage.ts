@@ -97,5 +97,7 @@ export function reportStorageFull(error: unknown, key: string, text?: string | n
   // themselves built on this module, so a static import would close a cycle at load.
   import('./feedback')
     .then(({ toast }) => toast(STORAGE_FULL_TOAST, { ms: STORAGE_FULL_TOAST_MS }))
-    .catch(() => {});
+    .catch(() => {
+      // the feedback module could not be loaded (the page is going): the storage-full record still holds the failure
+    });
 }

@@ -78,7 +78,9 @@ export function stopTracks(stream: VadStream | null): void {
 export function closeContext(ctx: VadContext | null): void {
   if (!ctx) return;
   try {
-    ctx.close().catch(() => {});
+    ctx.close().catch(() => {
+      // a context that is already closed: nothing left to release
+    });
   } catch {
     // a context that is already closed: nothing left to release
   }

@@ -53,7 +53,9 @@ export function deadInputWatch(v: VoiceDetector, env: VadEnv, rms: number): void
   }
   if (v.zeroFrames === RESUME_AT_ZERO && v.ctx) {
     try {
-      v.ctx.resume().catch(() => {});
+      v.ctx.resume().catch(() => {
+        // the browser refused to resume: the zero-frame count goes on and the rebuild takes over
+      });
     } catch {
       // the browser refused to resume: the zero-frame count goes on and the rebuild takes over
     }

@@ -47,7 +47,9 @@ export function micCapture(a: PageAudio): CaptureSource {
         }
         releaseStream(stream);
         try {
-          void ctx?.close().catch(() => {});
+          void ctx?.close().catch(() => {
+            // a context that is already closed: nothing left to release
+          });
         } catch {
           // a context that is already closed: nothing left to release
         }

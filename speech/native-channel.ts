@@ -5,6 +5,7 @@
 import { pcmToB64 } from './pcm';
 import type { PcmChunk, PluginRefusal, SpeechEvent } from './host-contracts';
 import type { FacadeState } from './facade-state';
+import { reportFailure } from '../shell/report';
 
 export const BRIDGE_CAPTURE_AFTER_MS = 4000;
 export const REUSED_TASK_CHECK_MS = 2500;
@@ -29,7 +30,9 @@ export function sendChunk(f: FacadeState, chunk: PcmChunk): void {
     }
     const plugin = env.plugin;
     const feed = f._cloudMode ? plugin?.cloudFeedPcm : plugin?.feedPcm;
-    if (typeof feed === 'function') void Promise.resolve(feed.call(plugin, chunk)).catch(() => {});
+    if (typeof feed === 'function') void Promise.resolve(feed.call(plugin, chunk)).catch(() => {
+      // the native side refused this chunk: it is lost, the next one goes
+    });
   } catch {
     // the native side threw at the feed: this chunk is lost, the next one goes
   }
@@ -159,7 +162,9 @@ export function pluginStart(f: FacadeState): boolean {
         f._reconnectTimer = setTimeout(() => {
           f._reconnectTimer = 0;
           if (f._want && !f._cloudReady && typeof plugin.cloudStart === 'function') {
-            void Promise.resolve(plugin.cloudStart({ apiKey: f._apiKey })).catch(() => {});
+            void Promise.resolve(plugin.cloudStart({ apiKey: f._apiKey })).catch((err: unknown) =>
+              reportFailure('speech', err, 'cloud task restart'),
+            );
           }
         }, REUSED_TASK_CHECK_MS);
         return;

@@ -188,7 +188,9 @@ export class PageCapture {
     }
     if (chain.ctx.state !== 'running') {
       try {
-        void chain.ctx.resume().catch(() => {});
+        void chain.ctx.resume().catch(() => {
+          // the browser refused to resume: the health check rebuilds the chain
+        });
       } catch {
         // the browser refused to resume: the health check rebuilds the chain
       }
@@ -219,7 +221,9 @@ export class PageCapture {
     }
     if (chain.proc && 'port' in chain.proc) (chain.proc as AudioWorkletNode).port.onmessage = null;
     try {
-      void chain.ctx.close().catch(() => {});
+      void chain.ctx.close().catch(() => {
+        // a context that is already closed: nothing left to release
+      });
     } catch {
       // a context that is already closed: nothing left to release
     }

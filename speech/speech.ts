@@ -293,7 +293,9 @@ export class SpeechFacadeImpl implements SpeechFacade, FacadeState {
     }, PREWARM_RELEASE_MS);
     if (!this.capture._preStream && !this.capture.running) this.capture.openPrewarmMic();
     if (this._engine === 'offline') {
-      if (typeof plugin.warmUp === 'function') void Promise.resolve(plugin.warmUp()).catch(() => {});
+      if (typeof plugin.warmUp === 'function') void Promise.resolve(plugin.warmUp()).catch(() => {
+        // the native plug-in refused the warm-up: the first start only takes longer
+      });
       return true;
     }
     if (
@@ -320,7 +322,7 @@ export class SpeechFacadeImpl implements SpeechFacade, FacadeState {
     this._want = false;
     if (!opts.keepSession) {
       try {
-        void Promise.resolve(this.env?.sessionEnd()?.()).catch(() => {});
+        void Promise.resolve(this.env?.sessionEnd()?.()).catch((err: unknown) => reportFailure('speech', err, 'session end'));
       } catch (err) {
         reportFailure('speech', err, 'session end');
       }
@@ -360,7 +362,9 @@ export class SpeechFacadeImpl implements SpeechFacade, FacadeState {
     }
     if (this.useNative) {
       try {
-        void Promise.resolve(env.plugin!.stop()).catch(() => {});
+        void Promise.resolve(env.plugin!.stop()).catch(() => {
+          // the native plug-in refused the stop: the page no longer wants its results and drops them
+        });
       } catch {
         // the native plug-in threw at the stop: the page no longer wants its results and drops them
       }
@@ -381,7 +385,9 @@ export class SpeechFacadeImpl implements SpeechFacade, FacadeState {
     const plugin = this.env?.plugin;
     if (this._cloudMode && typeof plugin?.cloudStop === 'function') {
       try {
-        void Promise.resolve(plugin.cloudStop()).catch(() => {});
+        void Promise.resolve(plugin.cloudStop()).catch(() => {
+          // the native plug-in refused the cloud stop: the page no longer wants its results and drops them
+        });
       } catch {
         // the native plug-in threw at the cloud stop: the page no longer wants its results and drops them
       }
@@ -414,7 +420,9 @@ export class SpeechFacadeImpl implements SpeechFacade, FacadeState {
     } else if (env && this.useNative) {
       try {
         if (typeof env.plugin!.cloudStop === 'function')
-          void Promise.resolve(env.plugin!.cloudStop()).catch(() => {});
+          void Promise.resolve(env.plugin!.cloudStop()).catch(() => {
+            // the native plug-in refused the cloud stop: the capture is reset all the same
+          });
       } catch {
         // the native plug-in threw at the cloud stop: the capture is reset all the same
       }

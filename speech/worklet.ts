@@ -54,7 +54,9 @@ export function openContext(Ctor: typeof AudioContext): AudioContext {
   }
   if (ctx.state === 'suspended') {
     try {
-      void ctx.resume().catch(() => {});
+      void ctx.resume().catch(() => {
+        // the browser refused to resume: the capture's health check rebuilds the chain
+      });
     } catch {
       // the browser refused to resume: the capture's health check rebuilds the chain
     }
