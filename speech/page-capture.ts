@@ -75,7 +75,9 @@ export class PageCapture {
     if (!media?.getUserMedia) return;
     media.getUserMedia(micConstraints(this.host.agcOn())).then(
       (stream) => this.holdStream(stream),
-      () => {},
+      () => {
+        // a refused microphone: the start asks again and reports then
+      },
     );
   }
 
