@@ -66,12 +66,14 @@ export async function applyAvatarFile(file: Blob | null | undefined): Promise<vo
   try {
     url = await toAvatarUrl(file);
   } catch {
+    // a picture that cannot be read or drawn: the toast asks for another
     toast('头像读取失败，换一张图片试试');
     return;
   }
   try {
     localStorage.setItem(LS_AVATAR, url);
   } catch {
+    // storage refused the picture (full): the toast says it was not kept
     toast('本机存储空间不足，头像未保存');
     return;
   }

@@ -16,6 +16,7 @@ export function getAvatar(): string {
     const value = localStorage.getItem(LS_AVATAR) ?? '';
     return isAvatarDataUrl(value) ? value : '';
   } catch {
+    // storage cannot be read: no picture
     return '';
   }
 }
@@ -104,6 +105,7 @@ export async function syncAvatarUp(silent: boolean): Promise<void> {
       UPLOAD_TIMEOUT_MS,
     );
   } catch {
+    // offline or refused: the picture stays on this device, as the toast says
     if (!silent) toast('头像已存本机');
   }
 }

@@ -50,6 +50,7 @@ export async function confirmDeleteAccount(): Promise<void> {
       DELETE_TIMEOUT_MS,
     );
   } catch {
+    // offline or timed out: nothing was deleted, the dialog says so and stays open
     setMsg('网络异常，请稍后重试');
     setOkEnabled(true);
     return;

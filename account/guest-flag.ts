@@ -7,6 +7,7 @@ export function isGuest(): boolean {
   try {
     return localStorage.getItem(LS_GUEST) === '1';
   } catch {
+    // storage cannot be read: not a guest
     return false;
   }
 }
@@ -18,6 +19,7 @@ export function setGuest(on: boolean): boolean {
     else localStorage.removeItem(LS_GUEST);
     return true;
   } catch {
+    // storage refused the flag: false, as this function promises
     return false;
   }
 }

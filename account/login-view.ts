@@ -121,6 +121,7 @@ async function readReply(
   try {
     body = (await res.json()) as EnterReply | null;
   } catch {
+    // a reply that is not JSON: the status decides the message
     return { fail: serverErrorText(res.status) };
   }
   if (!body || body.ok !== true) {
@@ -212,6 +213,7 @@ export async function submitLogin(): Promise<void> {
       ENTER_TIMEOUT_MS,
     );
   } catch {
+    // offline or timed out: the login says so and waits
     showMsg(OFFLINE);
     setIdle();
     return;

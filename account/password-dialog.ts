@@ -63,6 +63,7 @@ async function outcome(res: Response): Promise<{ done: boolean; text: string; lo
   try {
     body = (await res.json()) as typeof body;
   } catch {
+    // a reply that is not JSON: the status decides the message
     return { done: false, text: serverErrorText(res.status), localReset: false };
   }
   if (!body || body.ok !== true) {
@@ -113,6 +114,7 @@ export async function submitPasswordChange(): Promise<void> {
         PASSWORD_TIMEOUT_MS,
       );
     } catch {
+      // offline or timed out: the dialog says so and stays open
       setMsg('网络异常，请检查网络后重试');
     }
     if (res) {

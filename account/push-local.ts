@@ -40,6 +40,7 @@ async function postScript(s: ScriptRecord): Promise<boolean> {
     const body = (await res.json()) as { ok?: unknown } | null;
     return !!body && body.ok === true;
   } catch {
+    // offline or refused: this script is not counted and stays on the device as it was
     return false;
   }
 }

@@ -45,7 +45,8 @@ export function restoreScriptVault(phone: string): number {
       reportFailure('account', err, 'vault store');
     }
     return added.length;
-  } catch {
+  } catch (err) {
+    reportFailure('account', err, 'vault restore');
     return 0;
   }
 }

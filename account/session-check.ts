@@ -24,6 +24,7 @@ async function checkOnce(): Promise<void> {
       SESSION_CHECK_TIMEOUT_MS,
     );
   } catch {
+    // offline or timed out: the session is checked again at the next start
     return;
   }
   if (res.status === 401) {
@@ -34,6 +35,7 @@ async function checkOnce(): Promise<void> {
   try {
     body = (await res.json()) as MeReply | null;
   } catch {
+    // a reply that is not JSON: no verdict, the session stands
     return;
   }
   const user = body && body.ok === true ? body.user : null;

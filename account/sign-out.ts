@@ -140,6 +140,7 @@ export function wipeLocalData(): void {
   try {
     kept = keepOthers(LS_SCRIPTS, phone);
   } catch {
+    // a stored list that cannot be read: it goes, since it may hold this account's scripts
     removeKey(LS_SCRIPTS);
   }
   // The backup becomes a copy of what stays: the list before the latest write may be older than

@@ -41,6 +41,7 @@ export function usageAccount(): string {
     if (!rec || typeof rec !== 'object' || rec.mode !== 'phone' || !rec.phone) return '';
     return String(rec.phone).replace(/\D/g, '');
   } catch {
+    // storage cannot be read: no account to count for
     return '';
   }
 }
@@ -69,7 +70,8 @@ export function recordUsage(stretchMs: unknown): void {
     const next: UsageLedger = addUsage(usageLedger(), stretchMs, today());
     next.owner = usageAccount();
     saveJSON(LS_USAGE, next, QUIET);
-  } catch {
+  } catch (err) {
+    reportFailure('usage', err, 'ledger write');
     return;
   }
   usageSyncSoon();
@@ -175,7 +177,8 @@ export function usageStats(): UsageFigures {
   try {
     const stored = usageLedger();
     ledger = stored ? normalizeLocalUsage(stored, today()) : null;
-  } catch {
+  } catch (err) {
+    reportFailure('usage', err, 'ledger read');
     ledger = null;
   }
   return mergeUsageFigures(account, ledger, loadJSON<unknown>(LS_USAGE_SRV, null), scripts);

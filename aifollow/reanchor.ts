@@ -23,6 +23,7 @@ import { resetAiReadFloor } from './follow-state';
 import { normalize } from '../text/normalize';
 import { sentenceAt, type ScriptModel } from '../text/script-model';
 import { fuzzyFullScan } from '../text/window-match';
+import { reportFailure } from '../shell/report';
 
 const KEY_LENGTH = 40;
 const KEY_OFFSETS = [0, 10, 20] as const;
@@ -62,7 +63,8 @@ function scanChannel(model: ScriptModel, s: string): Hit | null {
     let hit = null;
     try {
       hit = fuzzyFullScan(model, key, AI_REANCHOR_MIN_SCORE, AI_REANCHOR_MIN_MARGIN);
-    } catch {
+    } catch (err) {
+      reportFailure('ai follow', err, 're-anchor scan');
       hit = null;
     }
     if (hit) return { pos: hit.pos, evidence: hit.score * key.length };
@@ -83,7 +85,8 @@ function alignChannel(model: ScriptModel, s: string, base: number): Hit | null {
       anchorLo: Math.max(0, headBase - ALIGN_ANCHOR_BEFORE),
       anchorHi: headBase + ALIGN_ANCHOR_AFTER,
     });
-  } catch {
+  } catch (err) {
+    reportFailure('ai follow', err, 're-anchor alignment');
     return null;
   }
   return end > base + ALIGN_MIN_LEAD ? { pos: end, evidence: tail.length / 2 } : null;

@@ -82,6 +82,7 @@ export function obSeen(): boolean {
   try {
     return localStorage.getItem(OB_KEY) === '1';
   } catch {
+    // storage cannot be read (private mode): the overlay counts as seen, it never blocks the app
     return true;
   }
 }

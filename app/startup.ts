@@ -97,6 +97,7 @@ function checkOverlayLater(): void {
     try {
       pending = tools.overlayState();
     } catch {
+      // the shell's plug-in threw at the call: the pre-check is skipped, the real start asks again
       return;
     }
     const result = await callNative(pending, OVERLAY_CHECK_LIMIT_MS);

@@ -134,6 +134,7 @@ async function askVersion(ms: number): Promise<VersionAnswer> {
     if (!body || body.ok !== true || !body.latest || typeof body.latest !== 'object') return { kind: 'none' };
     return { kind: 'record', latest: body.latest as LatestVersion };
   } catch {
+    // offline, timed out or an unreadable reply: this probe found nothing
     return { kind: 'failed' };
   } finally {
     clearTimeout(timer);
@@ -196,6 +197,7 @@ async function installerPackage(): Promise<string> {
     ]);
     return text(reply?.installer);
   } catch {
+    // the shell could not name its store: the update opens the web page
     return '';
   }
 }
@@ -254,6 +256,7 @@ export async function probeUpdate(): Promise<boolean> {
     writeUpdateCache(answer.latest);
     return renderUpdateDots();
   } catch {
+    // offline or an unreadable reply: no verdict, the dots keep the cached one
     return false;
   }
 }

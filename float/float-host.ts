@@ -99,6 +99,7 @@ export async function startFloating(id: string): Promise<void> {
   try {
     await startFloatingInner(id);
   } catch (err) {
+    // the window did not open: the toast says why
     toast('悬浮提词启动失败：' + floatErrText(err));
   } finally {
     floatHost.floatStarting = false;
@@ -130,6 +131,7 @@ async function startFloatingInner(id: string): Promise<void> {
       floatHost.deskFloatScript = snapshotOf(script);
       toast(CONFIRM[mode][0]);
     } catch (err) {
+      // the desktop window did not open: the toast says why
       toast('悬浮提词启动失败：' + floatErrText(err));
     }
     return;

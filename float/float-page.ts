@@ -41,6 +41,7 @@ export function floatStyles(styles: unknown): StyleRun[] {
     const runs: unknown = JSON.parse(styles);
     return Array.isArray(runs) ? (runs as StyleRun[]) : [];
   } catch {
+    // style runs that are not JSON: the text shows unstyled
     return [];
   }
 }

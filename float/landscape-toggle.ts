@@ -45,6 +45,7 @@ async function turnTo(wanted: Orientation): Promise<boolean> {
     await lock(wanted);
     return true;
   } catch {
+    // the shell refused the orientation: false, the page keeps the one it has
     return false;
   }
 }

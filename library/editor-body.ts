@@ -190,6 +190,7 @@ export function focusEditorRange(start: number, end: number): boolean {
     }, LOCATE_MS);
     return true;
   } catch {
+    // a range the editor box no longer holds (its text changed): nothing is selected
     return false;
   }
 }

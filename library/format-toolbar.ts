@@ -26,6 +26,7 @@ function exec(command: string, value?: string): boolean {
   try {
     return document.execCommand(command, false, value);
   } catch {
+    // a command the web view refuses: nothing is styled
     return false;
   }
 }
@@ -200,6 +201,7 @@ function queryOn(command: string): boolean {
   try {
     return document.queryCommandState(command);
   } catch {
+    // a command the web view cannot report on: off
     return false;
   }
 }

@@ -37,6 +37,7 @@ export function posLoad(): PositionMap {
     const v: unknown = raw ? JSON.parse(raw) : null;
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as PositionMap) : {};
   } catch {
+    // storage cannot be read or holds no JSON: no stored positions
     return {};
   }
 }

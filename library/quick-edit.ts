@@ -33,6 +33,7 @@ function bridge(op: EditOp, ...args: unknown[]): unknown {
   try {
     return fn.apply(fs, args);
   } catch {
+    // the window's bridge threw: the operation counts as missing
     return undefined;
   }
 }
@@ -258,6 +259,7 @@ function copySelection(): void {
     try {
       done = document.execCommand('copy');
     } catch {
+      // the copy command is refused: the toast says the copy failed
       done = false;
     }
   }
@@ -271,6 +273,7 @@ function pasteClipboard(): void {
   try {
     text = String(shell()?.getClipboard?.() ?? '');
   } catch {
+    // the window's bridge threw: nothing to paste
     text = '';
   }
   if (!text) {
@@ -285,6 +288,7 @@ function pasteClipboard(): void {
   try {
     inserted = document.execCommand('insertText', false, text);
   } catch {
+    // the insert command is refused: the text is spliced in by hand below
     inserted = false;
   }
   if (!inserted) {

@@ -108,6 +108,7 @@ export function cvEligible(): boolean {
     if (localStorage.getItem(LS_CULL) === '0') return false;
     return true;
   } catch {
+    // a web view without the needed observer or style support: no culling
     return false;
   }
 }

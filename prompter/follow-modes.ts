@@ -204,6 +204,7 @@ export async function micPermStateNow(): Promise<string> {
     try {
       pending = tools.micPermState();
     } catch (e) {
+      // the plug-in threw at the call: treated as its refusal
       pending = Promise.reject(e);
     }
     const r = await callNative(pending, 2000);
@@ -238,6 +239,7 @@ async function waitMicReady(): Promise<void> {
       ready = !r.timeout && 'value' in r && (r.value as { ready?: boolean } | undefined)?.ready === true;
       if (!r.timeout && 'error' in r) ready = true;
     } catch {
+      // the window's bridge threw: the microphone counts as ready, the start finds out
       ready = true;
     }
     if (ready) return;

@@ -21,6 +21,7 @@ export async function toggleFullscreen(): Promise<void> {
       // button would seem dead.
       toast(floatFullscreen ? '已铺满屏幕' : '已还原小窗', { ms: 1200 });
     } catch {
+      // the window's bridge refused: the toast offers the main app's full screen
       toast('撑满失败，可到主 App 用「全屏提词」', { ms: 2000 });
     }
     return;
@@ -49,6 +50,7 @@ export async function toggleFullscreen(): Promise<void> {
   try {
     await root.requestFullscreen();
   } catch {
+    // the browser refused full screen: the toast says so
     toast('当前浏览器不支持全屏');
   }
 }

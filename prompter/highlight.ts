@@ -59,6 +59,7 @@ export function initHighlights(): void {
     hlObjects.aiHlRead = read;
     hlObjects.aiHlBand = band;
   } catch {
+    // the facility refused the registration: no text-range highlights, the fallback paints
     hlObjects.aiHlRead = null;
     hlObjects.aiHlBand = null;
   }

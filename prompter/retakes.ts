@@ -119,6 +119,7 @@ function openReportFromSheet(): void {
   try {
     recap = sessionPort.buildRecap();
   } catch {
+    // the recap could not be built (reported where it is built): the sheet opens without it
     recap = null;
   }
   if (!recap || !(recap as { hasData?: unknown }).hasData) {

@@ -130,6 +130,7 @@ export function charTop(g: number): number | null {
     range.setEnd(loc.node, Math.min(data.length, loc.offset + width));
     return range.getBoundingClientRect().top;
   } catch {
+    // a range the text node no longer holds: no rectangle for that character
     return null;
   }
 }

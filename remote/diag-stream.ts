@@ -16,6 +16,7 @@ function switchedOn(): boolean {
   try {
     return localStorage.getItem(LS_REMOTE_DIAG) === '1';
   } catch {
+    // storage cannot be read: the stream is off
     return false;
   }
 }

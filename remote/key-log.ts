@@ -19,6 +19,7 @@ export function readRemoteProbe(): KeyProbeEntry[] {
     const list = JSON.parse(localStorage.getItem(REMOTE_PROBE_KEY) ?? '[]') as unknown;
     return Array.isArray(list) ? (list as KeyProbeEntry[]) : [];
   } catch {
+    // storage cannot be read or holds no list: an empty log
     return [];
   }
 }
@@ -48,6 +49,7 @@ export function remoteProbe(code: unknown, tag?: unknown): boolean {
     localStorage.setItem(REMOTE_PROBE_KEY, JSON.stringify(list.slice(0, REMOTE_PROBE_MAX)));
     return true;
   } catch {
+    // storage refused the entry (full): the log keeps what it had
     return false;
   }
 }

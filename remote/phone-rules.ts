@@ -40,6 +40,7 @@ export function readCodeFromUrl(search: string): string {
   try {
     return (new URLSearchParams(search).get('c') ?? '').replace(/\D/g, '').slice(0, 6);
   } catch {
+    // no query to read: no code
     return '';
   }
 }

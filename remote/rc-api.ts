@@ -11,6 +11,7 @@ export function rcApi(): RemoteBridge | null {
     if (remote && typeof remote === 'object') return remote;
     return IS_FLOAT ? deskFloatRemote() : null;
   } catch {
+    // the shell's bridge threw at the look-up: no phone remote
     return null;
   }
 }

@@ -50,6 +50,7 @@ async function settle<T>(fn: () => T | Promise<T>): Promise<T | undefined> {
   try {
     return await fn();
   } catch {
+    // the shell's bridge threw or refused: the step's caller treats no answer as a failure
     return undefined;
   }
 }
@@ -154,6 +155,7 @@ export function createRcSheet(ctx: RcSheetContext): RcSheet {
     try {
       result = await api.open();
     } catch {
+      // the shell's bridge threw or refused: the same as its IPC failure
       result = { ok: false, error: 'IPC_FAIL' };
     }
     if (button) {

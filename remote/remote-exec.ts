@@ -2,6 +2,7 @@
 // to the phone, so it must never throw and never wait.
 import { planRemoteCommand } from './remote-exec-rules';
 import type { RemoteCommand, RemoteExecResult, RemotePrompterPort } from './remote-types';
+import { reportFailure } from '../shell/report';
 
 export type RemoteExec = (cmd?: RemoteCommand | null) => RemoteExecResult;
 
@@ -40,7 +41,8 @@ export function createRemoteExec(port: RemotePrompterPort, inPlayer: () => boole
           port.gotoIdx(plan.idx);
           return { ok: true };
       }
-    } catch {
+    } catch (err) {
+      reportFailure('phone remote', err, 'command');
       return { ok: false, error: 'EXEC_FAIL' };
     }
   };

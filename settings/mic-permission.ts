@@ -64,6 +64,7 @@ async function fromFloatShell(): Promise<MicPermissionState | null> {
     const word = await fs!.micState!();
     return word === 'granted' || word === 'denied' ? word : 'prompt';
   } catch {
+    // the window's host threw at the question: no answer from it
     return null;
   }
 }
@@ -75,6 +76,7 @@ async function fromPromptTools(ms: number): Promise<MicPermissionState | null> {
   try {
     pending = Promise.resolve(tools!.micPermState!());
   } catch {
+    // the tools plug-in threw at the call: no answer from it
     return null;
   }
   const r = await callNative(pending, ms);
@@ -90,6 +92,7 @@ async function fromSpeechPlugin(): Promise<MicPermissionState | null> {
     const word = (await plugin!.checkPermissions!())?.microphone;
     return word === 'granted' || word === 'denied' ? word : 'prompt';
   } catch {
+    // the speech plug-in refused the question: no answer from it
     return null;
   }
 }
@@ -102,6 +105,7 @@ export async function queryPerm(name: string): Promise<string> {
     const status = await perms.query({ name } as PermissionDescriptor);
     return status.state;
   } catch {
+    // a browser without the permission query for the microphone: unknown
     return 'unknown';
   }
 }
@@ -166,6 +170,7 @@ export async function ensureMicPermission(opts: { force?: boolean } = {}): Promi
       const reply = await plugin!.requestPermission!();
       return reply == null || reply.microphone === 'granted';
     } catch {
+      // the speech plug-in refused the request: not granted
       return false;
     }
   }
@@ -177,6 +182,7 @@ async function tryCall(fn: () => unknown): Promise<boolean> {
     await fn();
     return true;
   } catch {
+    // the settings page could not be opened: the caller says so
     return false;
   }
 }
@@ -251,6 +257,7 @@ export async function askPermission(kind: string): Promise<void> {
     for (const track of stream.getTracks()) track.stop();
     afterMicGranted();
   } catch {
+    // the microphone was refused or is missing: the failure path explains it
     afterMicFailed();
   }
 }
@@ -262,6 +269,7 @@ export async function maybeRestoreSmart(): Promise<void> {
   try {
     s = IS_FLOAT ? await fromFloatShell() : await fromPromptTools(MIC_READ_MS);
   } catch {
+    // no source answered: the permissions stay as last shown
     return;
   }
   if (s === 'granted' && degraded) backToSmart();

@@ -43,6 +43,7 @@ export function pluginStore(plugin: SecureStoragePlugin): ProtectedStore {
         const reply = await plugin.get({ key: name });
         return typeof reply?.value === 'string' ? reply.value : '';
       } catch {
+        // the shell's store refused the read: no key held
         return '';
       }
     },
@@ -52,6 +53,7 @@ export function pluginStore(plugin: SecureStoragePlugin): ProtectedStore {
         else await plugin.remove({ key: name });
         return true;
       } catch {
+        // the shell's store refused the write: the caller keeps the key in memory
         return false;
       }
     },

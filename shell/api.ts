@@ -50,6 +50,7 @@ export function getAuthToken(): string {
   try {
     return localStorage.getItem(AUTH_TOKEN_KEY) ?? '';
   } catch {
+    // storage cannot be read: no token, as for a guest
     return '';
   }
 }
@@ -77,6 +78,7 @@ function serverOrigin(): string | null {
   try {
     return new URL(API_BASE || location.href).origin;
   } catch {
+    // a base that is no address: own paths stay relative
     return null;
   }
 }
@@ -91,6 +93,7 @@ export function isOwnApiUrl(url: string): boolean {
   try {
     target = new URL(url, location.href);
   } catch {
+    // not an address: it is not one of ours, so no token goes with it
     return false;
   }
   const own = !ABSOLUTE_URL.test(url.trim()) || target.origin === serverOrigin();

@@ -13,6 +13,7 @@ import { handleBack, isAtBackRoot, playerLevel } from './layers';
 import { onViewShown } from './router';
 import { toast } from './feedback';
 import { BackDeduper, ExitPrompt, backSource, isRecentNativeBack, type BackSource } from './back-filter';
+import { reportFailure } from './report';
 
 interface BackListenerHandle {
   remove?: () => unknown;
@@ -75,6 +76,7 @@ export function nativeHandledRecently(): boolean {
     if (!live || typeof live.lastBackAt !== 'function') return false;
     return isRecentNativeBack(live.lastBackAt(), Date.now());
   } catch {
+    // the liveness bridge threw: no native back is known to be recent
     return false;
   }
 }
@@ -256,6 +258,7 @@ export function syncBackRoot(): void {
       lastBackRoot = null;
     });
   } catch {
+    // the shell's plug-in threw: the flag is pushed again at the next change
     lastBackRoot = null;
   }
 }
@@ -287,6 +290,7 @@ export function syncKeyCapture(): void {
       lastKeyCapture = null;
     });
   } catch {
+    // the shell's plug-in threw: the capture is pushed again at the next change
     lastKeyCapture = null;
   }
 }
@@ -369,7 +373,8 @@ export function deskExitPlayer(): boolean {
   try {
     playerLevel.leave();
     return true;
-  } catch {
+  } catch (err) {
+    reportFailure('back', err, 'desktop exit from the prompter');
     return false;
   }
 }
@@ -379,7 +384,8 @@ export function deskToast(text: string): boolean {
   try {
     toast(String(text ?? ''));
     return true;
-  } catch {
+  } catch (err) {
+    reportFailure('back', err, 'desktop toast');
     return false;
   }
 }

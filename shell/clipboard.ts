@@ -23,6 +23,7 @@ function promptTools(): ReturnType<typeof getPromptTools> | null {
   try {
     return getPromptTools();
   } catch {
+    // the bridge threw at the look-up: no shell clipboard
     return null;
   }
 }
@@ -40,6 +41,7 @@ export function legacyCopy(text: string): boolean {
     field.setSelectionRange(0, text.length);
     return document.execCommand('copy');
   } catch {
+    // the copy command is refused (no focus, no user gesture): the copy failed
     return false;
   } finally {
     field.remove();
@@ -91,6 +93,7 @@ export function isSafeExternalUrl(url: string, opts: { native?: boolean } = {}):
   try {
     parsed = new URL(text, typeof location !== 'undefined' ? location.href : undefined);
   } catch {
+    // not an address: refused
     return false;
   }
   if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return true;
@@ -124,6 +127,7 @@ export async function openExternal(url: string): Promise<boolean> {
       await tools.openExternal!({ url: target });
       return true;
     } catch {
+      // the shell refused to open it: the web view opens it instead
       openWindow(target);
       return true;
     }

@@ -37,6 +37,7 @@ export async function nativeDeviceKey(): Promise<string> {
     if (!subtle) return '';
     return hex(await subtle.digest('SHA-256', new TextEncoder().encode(DEVICE_KEY_PREFIX + id)));
   } catch {
+    // the shell cannot give its id: the page id serves
     return '';
   }
 }
@@ -53,6 +54,7 @@ export function installDeviceId(): string {
     localStorage.setItem(LS_DEVICE_ID, id);
     return id;
   } catch {
+    // storage cannot be read or refused the new id: the page goes on with the shared unknown id
     return 'dv-unknown';
   }
 }
@@ -71,6 +73,7 @@ export async function deviceKeyForAccount(): Promise<string> {
     if (held) return held;
     return (await deviceIdentityPort.hardwareKey()) || '';
   } catch {
+    // no device key to be had (no crypto, the shell refused): the request goes without one
     return '';
   }
 }

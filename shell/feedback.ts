@@ -185,6 +185,7 @@ export function confirmDialog(opts?: ConfirmOptions | null): Promise<boolean> {
     try {
       return Promise.resolve(window.confirm(o.text || o.title || '提示'));
     } catch {
+      // a web view without dialogs: the answer is no
       return Promise.resolve(false);
     }
   }

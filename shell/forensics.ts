@@ -27,6 +27,7 @@ function readKillLog(store: KeyStore): string[] {
     const list: unknown = JSON.parse(store.getItem(LS_KILLLOG) ?? '');
     return Array.isArray(list) ? list : [];
   } catch {
+    // a kill log that is not JSON: it starts again empty
     return [];
   }
 }

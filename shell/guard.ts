@@ -11,6 +11,7 @@ export function guarded(fn: () => unknown, tag: string, part?: string): void {
       (result as Promise<unknown>).then(undefined, onError);
     }
   } catch (err) {
+    // reported through onError, never passed to the caller
     onError(err);
   }
 }

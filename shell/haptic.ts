@@ -13,6 +13,7 @@ export function hapticEnabled(): boolean {
   try {
     return localStorage.getItem(HAPTIC_KEY) !== '0';
   } catch {
+    // storage cannot be read: feedback stays on, its default
     return true;
   }
 }

@@ -5,6 +5,7 @@ function readFloatFlag(): boolean {
   try {
     return new URLSearchParams(location.search).get('float') === '1';
   } catch {
+    // no address to read (a test document): the main page
     return false;
   }
 }

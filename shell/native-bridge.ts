@@ -25,6 +25,7 @@ export function isNativeShell(): boolean {
   try {
     return phoneBridge()?.isNativePlatform?.() === true;
   } catch {
+    // the bridge threw at the question: not the native platform
     return false;
   }
 }
@@ -41,6 +42,7 @@ export function nativePlugin<T extends object>(name: string): T | null {
     const plugin = bridge.Plugins?.[name];
     return plugin && typeof plugin === 'object' ? (plugin as T) : null;
   } catch {
+    // the bridge threw at the look-up: the plug-in is not there
     return null;
   }
 }

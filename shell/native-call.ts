@@ -26,6 +26,7 @@ export function callNativeOp<T>(op: () => Promise<T> | T, ms: number): Promise<N
   try {
     pending = op();
   } catch (error) {
+    // a call that throws at once: answered as its refusal, never as a rejection
     return Promise.resolve({ timeout: false, error });
   }
   return callNative(pending, ms);

@@ -66,6 +66,7 @@ export async function callPromptTools<K extends PromptToolsOp>(
     if (typeof fn !== 'function') return undefined;
     return (await fn.apply(tools, args)) as Awaited<ReturnType<NonNullable<PromptToolsApi[K]>>>;
   } catch {
+    // the plug-in threw or refused: the operation counts as missing, as this function promises
     return undefined;
   }
 }

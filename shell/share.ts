@@ -24,6 +24,7 @@ export async function openShare(): Promise<void> {
     try {
       await tools.share({ url: SHARE_URL, text: SHARE_TEXT, title: SHARE_TITLE_NATIVE });
     } catch {
+      // the share sheet was dismissed or refused: the recommendation is copied instead
       copyRecommendation();
     }
     return;

@@ -40,6 +40,7 @@ export function loadJSON<T>(key: string, fallback: T): T {
     if (raw == null || raw === '') return fallback;
     return JSON.parse(raw) as T;
   } catch {
+    // storage cannot be read or holds no JSON under the key: the fallback
     return fallback;
   }
 }
@@ -60,6 +61,7 @@ export function saveText(key: string, text: string, options: SaveOptions = {}): 
     localStorage.setItem(key, text);
     return true;
   } catch (err) {
+    // storage refused the write (full): the spare backup goes and the write is tried once more
     failure = err;
   }
   if (!options.noRetry) {
@@ -72,6 +74,7 @@ export function saveText(key: string, text: string, options: SaveOptions = {}): 
       localStorage.setItem(key, text);
       return true;
     } catch (err) {
+      // refused again: the failure is reported below
       failure = err;
     }
   }

@@ -30,6 +30,7 @@ export function isIOS(): boolean {
     // The old Windows mobile browser names an iPhone too, and marks itself with MSStream.
     return (named || padAsMac) && !window.MSStream;
   } catch {
+    // a navigator that cannot be read: not iOS
     return false;
   }
 }

@@ -76,6 +76,7 @@ export function runCalibration(
       analyser.getFloatTimeDomainData(buf);
       measureWindow(buf, WINDOW, m);
     } catch {
+      // the analyser went with its context: the calibration ends with what it measured
       finish();
       return;
     }

@@ -120,6 +120,7 @@ async function instantiate(bytes: Uint8Array): Promise<FvadModule> {
           memory.grow(Math.ceil((size - have) / PAGE));
           return 1;
         } catch {
+          // the memory cannot grow: the detector's allocation fails as the module expects
           return 0;
         }
       },

@@ -25,6 +25,7 @@ function mtimeOf(path: string): number {
   try {
     return statSync(path).mtimeMs;
   } catch {
+    // no file there yet: it is generated
     return -1;
   }
 }

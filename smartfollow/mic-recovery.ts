@@ -74,6 +74,7 @@ export function watchTrack(v: VoiceDetector, stream: VadStream): void {
   try {
     track = stream.getAudioTracks()[0];
   } catch {
+    // a stream without tracks to list (released): nothing to watch
     return;
   }
   if (!track || typeof track.addEventListener !== 'function') return;
@@ -184,6 +185,7 @@ export async function rewire(v: VoiceDetector, env: VadEnv): Promise<boolean> {
     if (old && old !== ctx) closeContext(old);
     return true;
   } catch {
+    // no new context could be made: the rebuild is the next tier
     closeContext(ctx);
     return false;
   }

@@ -62,7 +62,8 @@ export function createTextGate(acc: SpeechAcc, deps: TextGateDeps): TextGate {
       let result: MatchResult | null;
       try {
         result = deps.match(text, pos);
-      } catch {
+      } catch (err) {
+        reportFailure('smart follow', err, 'text gate match');
         return;
       }
       deps.report?.(text, pos, result);
@@ -77,6 +78,7 @@ export function createTextGate(acc: SpeechAcc, deps: TextGateDeps): TextGate {
       try {
         return deps.readSwitch() === '1';
       } catch {
+        // storage cannot be read: the switch counts as off
         return false;
       }
     },

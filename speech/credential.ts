@@ -86,6 +86,7 @@ export class AsrCredentialChain {
     try {
       return this.deps.storage();
     } catch {
+      // storage cannot be reached: the chain works without stored keys
       return null;
     }
   }
@@ -100,6 +101,7 @@ export class AsrCredentialChain {
       const prefix = this.deps.devicePrefix ?? DEVICE_KEY_PREFIX;
       return hex(new Uint8Array(await this.deps.sha256(new TextEncoder().encode(prefix + id))));
     } catch {
+      // no hardware id to be had (the shell refused, no digest): no hardware key
       return '';
     }
   }
@@ -117,6 +119,7 @@ export class AsrCredentialChain {
       store.setItem(LS_DEV_ID, key);
       return key;
     } catch {
+      // storage refused the device key: a key for this page only
       return '';
     }
   }
@@ -136,6 +139,7 @@ export class AsrCredentialChain {
       store.setItem(LS_DEVICE_ID, id);
       return id;
     } catch {
+      // storage refused the device id: the shared unknown id
       return 'dv-unknown';
     }
   }
@@ -155,6 +159,7 @@ export class AsrCredentialChain {
       const own = new URL(this.deps.apiOrigin() || page || '', page).origin;
       return target === own && target !== 'null' ? token : '';
     } catch {
+      // an address that cannot be parsed: not an own endpoint, no token goes with it
       return '';
     }
   }
@@ -184,6 +189,7 @@ export class AsrCredentialChain {
     try {
       return await this._postJson(url, body, timeoutMs);
     } catch {
+      // offline, timed out or an unreadable reply: no reply, which each step treats as its failure
       return null;
     }
   }

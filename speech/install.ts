@@ -55,6 +55,7 @@ function agcFromStoredSettings(): boolean {
     const rec = JSON.parse(localStorage.getItem(LS_SETTINGS) ?? 'null') as { vadScene?: unknown } | null;
     return !!rec && rec.vadScene != null && rec.vadScene !== 'indoor';
   } catch {
+    // no readable stored settings: the gain follows the default indoor scene
     return false;
   }
 }

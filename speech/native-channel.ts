@@ -54,6 +54,7 @@ export function attachListener(f: FacadeState): void {
       },
     );
   } catch {
+    // the plug-in threw at the subscription: no listener, the next start subscribes again
     f._listener = null;
   }
 }
@@ -112,6 +113,7 @@ export function bridgeStart(f: FacadeState): boolean {
     try {
       mic = bridge.micState();
     } catch {
+      // the window's bridge threw at the question: its microphone state is unknown
       mic = '';
     }
     if (mic !== 'granted') {
@@ -124,6 +126,7 @@ export function bridgeStart(f: FacadeState): boolean {
   try {
     bridge.speechStart(f._engine, f._apiKey, f._far);
   } catch {
+    // the window's bridge threw at the start: the run hears the failure as an error code
     f._cloudMode = false;
     f._emitError('failed');
     return false;
@@ -149,6 +152,7 @@ export function pluginStart(f: FacadeState): boolean {
   try {
     asked = Promise.resolve(plugin.requestPermission());
   } catch (err) {
+    // the plug-in threw at the permission request: treated as its refusal
     fail(err);
     return true;
   }

@@ -40,6 +40,7 @@ function liveTracks(stream: MediaStream): boolean {
     const tracks = stream.getTracks();
     return tracks.length > 0 && tracks.every((t) => t.readyState === 'live');
   } catch {
+    // a stream whose tracks cannot be read (released): not live
     return false;
   }
 }
@@ -99,6 +100,7 @@ export class PageCapture {
     try {
       if (!stream) stream = await media.getUserMedia(micConstraints(this.host.agcOn()));
     } catch {
+      // the microphone was refused or is missing: the capture reports its failure code
       this.captureFailed();
       return;
     }
@@ -159,6 +161,7 @@ export class PageCapture {
       chain.proc = proc;
       this.startHealth(chain);
     } catch {
+      // no context or audio graph could be made: the chain is released and the capture reports its failure code
       if (chain) {
         this.teardown(chain);
         if (this._web === chain) this._web = null;

@@ -254,7 +254,8 @@ export class Supervision {
     let reason = '';
     try {
       reason = this.p.credential()?.asrFailReason() ?? '';
-    } catch {
+    } catch (err) {
+      reportFailure('supervision', err, 'credential failure reason');
       reason = '';
     }
     if (
@@ -339,7 +340,8 @@ export class Supervision {
     let ending: unknown;
     try {
       ending = this.p.credential()?.endAsrSession();
-    } catch {
+    } catch (err) {
+      reportFailure('supervision', err, 'session end');
       ending = undefined;
     }
     if (ending && typeof (ending as Promise<unknown>).then === 'function') {

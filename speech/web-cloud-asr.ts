@@ -233,6 +233,7 @@ export class WebCloudAsr implements WebCloudAsrApi {
     try {
       opened = await mic;
     } catch (err) {
+      // the microphone was refused or is missing: the run stops and reports its error code
       if (seq !== this.runSeq) return false;
       this._running = false;
       this._clearAnswerTimer();
@@ -355,6 +356,7 @@ export class WebCloudAsr implements WebCloudAsrApi {
       ws.binaryType = 'arraybuffer';
       return ws;
     } catch {
+      // the socket could not be opened (a bad address, no network stack): no socket, the caller's failure path
       return null;
     }
   }
@@ -380,6 +382,7 @@ export class WebCloudAsr implements WebCloudAsrApi {
           ws.send(runTaskFrame(this._taskId));
           this.diag('ws', 'run-task sent');
         } catch {
+          // the socket closed meanwhile: the run reports its failure code
           this.emitError('failed');
         }
       } else if (this._preparing) {
@@ -504,6 +507,7 @@ export class WebCloudAsr implements WebCloudAsrApi {
       try {
         ws.send(runTaskFrame(this._warmTaskId));
       } catch {
+        // the warm socket closed meanwhile: it is discarded, the run opens its own
         this._discardWarm();
       }
     };
@@ -578,6 +582,7 @@ export class WebCloudAsr implements WebCloudAsrApi {
       try {
         ws.send(this._preBuf[0]!);
       } catch {
+        // the socket closed meanwhile: the rest of the held audio goes with it
         break;
       }
       this._preBuf.shift();

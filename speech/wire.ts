@@ -77,6 +77,7 @@ export function readServiceEvent(data: unknown): ServiceEvent | null {
   try {
     msg = JSON.parse(data);
   } catch {
+    // a frame that is not JSON: no event
     return null;
   }
   const header = record(record(msg)?.header);

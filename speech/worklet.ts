@@ -50,6 +50,7 @@ export function openContext(Ctor: typeof AudioContext): AudioContext {
   try {
     ctx = new Ctor({ sampleRate: 16000 });
   } catch {
+    // the platform refuses the 16 kHz rate: its default rate, resampled later
     ctx = new Ctor();
   }
   if (ctx.state === 'suspended') {

@@ -22,6 +22,7 @@ export function normalizeWsBase(value: unknown): string | null {
   try {
     url = new URL(value.trim());
   } catch {
+    // not an address: the build's address serves
     return null;
   }
   if (url.protocol !== 'wss:' || url.username || url.password) return null;
