@@ -23,8 +23,11 @@ export function createTickScratch(): TickScratch {
   return { m: { rms: 0, zcr: 0, eff: 0, fdt: 0, now: 0 }, paceIn: createPaceInput() };
 }
 
+// The steps read the frame's time from the scratch record (`m.now`), never from an argument: a
+// number passed to a call that is not inlined would be boxed on every frame.
+
 /** The speaking pace learns from this frame (while a smart run may scroll). */
-function feedPace(v: VoiceDetector, env: VadEnv, s: TickScratch, now: number): void {
+function feedPace(v: VoiceDetector, env: VadEnv, s: TickScratch): void {
   const pace = env.pace;
   if (!pace) return;
   const cfg = env.settings;
@@ -34,14 +37,15 @@ function feedPace(v: VoiceDetector, env: VadEnv, s: TickScratch, now: number): v
   p.active = cfg.paceAdapt !== false && env.paceActive();
   p.speaking = v.isSpeaking;
   p.noise = v.noiseFloor;
-  p.now = now;
+  p.now = s.m.now;
   p.pref = Number(cfg.pacePref) || 1;
   p.cap = Number(cfg.paceMax) || 1.6;
   pace.feedFrame(p);
 }
 
 /** The session statistics count this frame's speech, and take a pace sample every 2 s. */
-function feedReport(v: VoiceDetector, env: VadEnv, s: TickScratch, now: number): void {
+function feedReport(v: VoiceDetector, env: VadEnv, s: TickScratch): void {
+  const now = s.m.now;
   try {
     const rep = env.report();
     if (!rep) return;
@@ -77,9 +81,9 @@ export function tickDetector(v: VoiceDetector, env: VadEnv, s: TickScratch): voi
   const handle = v.vad;
   if (v.useVad && handle) feedWindow(v, buf, WINDOW, v.ctx?.sampleRate || 48000, handle);
   gateStep(v, m, cfg);
-  feedPace(v, env, s, now);
+  feedPace(v, env, s);
   v.frames++;
-  feedReport(v, env, s, now);
+  feedReport(v, env, s);
 
   const feed = env.textFeed();
   if (feed) feed(buf, v.ctx?.sampleRate || 48000);
