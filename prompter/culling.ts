@@ -713,7 +713,19 @@ function measureSlice(): void {
  * observer once the frame has laid them out.
  */
 export function cvUpdate(): void {
-  if (!CV.active) return;
+  // A measurement inside the pass moves the scroll position and paints, which calls back here.
+  if (!CV.active || updating) return;
+  updating = true;
+  try {
+    update();
+  } finally {
+    updating = false;
+  }
+}
+
+let updating = false;
+
+function update(): void {
   if (CV.pending) {
     cvMeasure();
     if (CV.pending) return;
@@ -750,7 +762,12 @@ export function cvUpdate(): void {
   }
   if (restoredN > 0) {
     dropLineCache();
+    // A block laid out for the first time gives its sentences their places before anything
+    // reads them: one layout, only when the pass brought such a block in.
+    const unmeasured: number[] = [];
+    for (let k = 0; k < restoredN; k++) if (waiting[restored[k]!]) unmeasured.push(restored[k]!);
     watchSizes(restored, restoredN);
+    if (unmeasured.length > 0) measureNow(unmeasured);
   }
   if (changed) {
     quietOffset = NaN;
@@ -778,17 +795,18 @@ export function cvEnsureSent(sentIdx: number): void {
     let count = 0;
     const unmeasured: number[] = [];
     for (let k = from; k <= to; k++) {
+      // Rendered but not measured yet counts too: its sentences still have estimated places.
+      if (waiting[k] && !CV.pending) unmeasured.push(k);
       if (!CV.off[k]) continue;
-      if (waiting[k]) unmeasured.push(k);
       restoreBlock(k);
       restored[count++] = k;
     }
     CV.holdIdx = bi;
     CV.holdUntil = performance.now() + HOLD_MS;
     quietOffset = NaN;
+    if (unmeasured.length > 0) measureNow(unmeasured);
     if (count === 0 || CV.pending) return;
     dropLineCache();
-    if (unmeasured.length > 0) measureNow(unmeasured);
     // A restored block comes back at the height it was culled with; the size report says
     // whether it did, and moves what lies below when it did not.
     watchSizes(restored, count);

@@ -18,8 +18,8 @@ import { cvBeginBuild, cvBuildBlocks, cvEligible } from './culling';
 import { wrapsInBlocks } from './cull-rules';
 import { lfText, runsOnLfText } from './line-end-rules';
 import { forgetMarks } from './mark-state';
-import { clearHlRanges, resetAiReadFloor } from './highlight';
-import { invalidateLineHl } from './visual-lines';
+import { clearHlRanges, releaseHlNodes, resetAiReadFloor } from './highlight';
+import { invalidateLineHl, releaseMeasureNodes } from './visual-lines';
 import { normalizeForAxis, paintSentence, sentenceNode, type StageSentence } from './sentence-paint';
 
 export {
@@ -90,6 +90,9 @@ export function buildScript(content: string | null | undefined, richStyles?: unk
   resetAiReadFloor();
   clearHlRanges();
   invalidateLineHl();
+  // Nothing may keep the replaced nodes alive.
+  releaseHlNodes();
+  releaseMeasureNodes();
 }
 
 /** The floating window's scroll speed in px/s: its own setting, else 80 characters a minute at the font size. */
