@@ -203,7 +203,8 @@ describe('the stream', () => {
   test.each([
     [{ ok: false, error: 'NO_SCRIPT' }, '操作没生效，请重试'],
     [{ ok: false, error: 'NOT_IN_PLAYER' }, '请先在电脑上打开提词页'],
-    [{ ok: false, error: 'FAILED' }, ''],
+    [{ ok: false, error: 'FAILED' }, '操作没生效，请重试'],
+    [{ ok: false }, '操作没生效，请重试'],
     [{ ok: true }, ''],
   ])('ack %o toasts "%s"', async (ack, text) => {
     await open();
@@ -338,6 +339,45 @@ describe('keys', () => {
       expect(cmds()).toEqual([]);
       expect(toastText()).toBe(result);
     }
+  });
+
+  describe('speed taps before the desktop pushes', () => {
+    const state = (wpm: number) => stream().emit('state', { idx: 0, total: 3, wpm, inPlayer: true });
+    const speeds = () => cmds().map((c) => (c as { arg: number }).arg);
+
+    test('two fast taps are two steps, and the pushed state catching up changes nothing', async () => {
+      await open();
+      state(280);
+      await tap('k-fast');
+      state(280); // pushed before the desktop took the first step
+      await tap('k-fast');
+      expect(speeds()).toEqual([300, 320]);
+      expect($('wpm').textContent).toBe('320');
+      state(300);
+      await tap('k-fast');
+      expect(speeds()).toEqual([300, 320]);
+      expect(toastText()).toBe('已经最快了');
+      state(320);
+      await tap('k-slow');
+      expect(speeds()).toEqual([300, 320, 300]);
+    });
+
+    test('a speed the desktop did not take stops counting: refused at once, or not shown for 2 s', async () => {
+      await open();
+      state(200);
+      answers['/api/remote/cmd'] = [{ status: 429, body: { error: 'TOO_FAST' } }, { status: 200, body: { ok: true } }];
+      await tap('k-fast');
+      await tap('k-fast');
+      expect(speeds()).toEqual([220, 220]);
+      await vi.advanceTimersByTimeAsync(1900);
+      state(200);
+      await tap('k-fast');
+      expect(speeds()).toEqual([220, 220, 240]);
+      await vi.advanceTimersByTimeAsync(2000);
+      state(200);
+      await tap('k-fast');
+      expect(speeds()).toEqual([220, 220, 240, 220]);
+    });
   });
 
   test('the speed number tile only tells the speed', async () => {

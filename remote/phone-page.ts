@@ -18,6 +18,7 @@ import {
   roleOf,
   speedStep,
   stateView,
+  type SentSpeed,
   TOAST_MS,
   UNREACHABLE,
   type OffMode,
@@ -57,6 +58,8 @@ export function startPhonePage(doc: Document, search: string): void {
   let stream: EventSource | null = null;
   let seq = 0;
   let lastState: Record<string, unknown> | null = null;
+  // The speed sent last, until a pushed state shows it: the next tap builds on it meanwhile.
+  let sentSpeed: SentSpeed | null = null;
   let pingTimer: ReturnType<typeof setInterval> | 0 = 0;
   let retryTimer: ReturnType<typeof setTimeout> | 0 = 0;
   let reconnects = 0;
@@ -162,6 +165,7 @@ export function startPhonePage(doc: Document, search: string): void {
     const view = stateView(rec);
     if (!view) return;
     lastState = rec as Record<string, unknown>;
+    if (sentSpeed && lastState.wpm === sentSpeed.wpm) sentSpeed = null;
     const set = (id: string, text: string) => {
       const el = $(id);
       if (el && el.textContent !== text) el.textContent = text;
@@ -312,10 +316,11 @@ export function startPhonePage(doc: Document, search: string): void {
     return pairing;
   }
 
-  async function send(action: string, arg?: number): Promise<void> {
+  /** Sends a command; true when the service took it (its result follows as `ack`). */
+  async function send(action: string, arg?: number): Promise<boolean> {
     if (role !== 'control') {
       toast('当前是只读模式');
-      return;
+      return false;
     }
     seq += 1;
     const body: { seq: number; action: string; arg?: number } = { seq, action };
@@ -325,7 +330,7 @@ export function startPhonePage(doc: Document, search: string): void {
       res = await fetch('/api/remote/cmd', { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) });
     } catch {
       toast('网络断开了，请检查 WiFi');
-      return;
+      return false;
     }
     const outcome = commandOutcome(res.status, res.status === 200 ? {} : await readBody(res));
     if (outcome.kind === 'toast') toast(outcome.text);
@@ -333,6 +338,7 @@ export function startPhonePage(doc: Document, search: string): void {
       setRole('view');
       toast(outcome.text);
     } else if (outcome.kind === 'repair') void pair();
+    return outcome.kind === 'none';
   }
 
   function run(action: string): void {
@@ -341,14 +347,19 @@ export function startPhonePage(doc: Document, search: string): void {
       setPlayIcon(!!pause && pause.hasAttribute('hidden'));
       void send('play_pause');
     } else if (action === 'speed_up' || action === 'speed_down') {
-      const step = speedStep(lastState, action === 'speed_up' ? 1 : -1);
+      const now = performance.now();
+      const step = speedStep(lastState, action === 'speed_up' ? 1 : -1, sentSpeed, now);
       if ('toast' in step) {
         toast(step.toast);
         return;
       }
       const wpm = $('wpm');
       if (wpm) wpm.textContent = String(step.send);
-      void send('speed', step.send);
+      const mine = (sentSpeed = { wpm: step.send, at: now });
+      void send('speed', step.send).then((taken) => {
+        // Refused: the desktop keeps its speed, and the next step builds on what it pushes.
+        if (!taken && sentSpeed === mine) sentSpeed = null;
+      });
     } else if (action === 'speed_show') {
       const wpm = lastState && typeof lastState.wpm === 'number' ? lastState.wpm : 0;
       toast(`当前 ${wpm} 字/分`);

@@ -98,13 +98,18 @@ export function commandOutcome(status: number, body: unknown): CommandOutcome {
   }
 }
 
-/** The toast for an `ack` event; '' shows nothing. */
+export const NOT_DONE_TEXT = '操作没生效，请重试';
+
+/**
+ * The toast for an `ack` event; '' shows nothing. Every refusal is said, the service's own
+ * `FAILED` (the computer's window gave no answer) included: the command did not run, and a phone
+ * that stays quiet would look as if it had.
+ */
 export function ackText(ack: unknown): string {
   if (!ack || typeof ack !== 'object' || (ack as { ok?: unknown }).ok !== false) return '';
   const error = (ack as { error?: unknown }).error;
   if (error === 'NOT_IN_PLAYER') return NOT_IN_PLAYER_TEXT;
-  if (error === 'FAILED') return '';
-  return '操作没生效，请重试';
+  return NOT_DONE_TEXT;
 }
 
 export function roleOf(value: unknown): Role {
@@ -159,12 +164,37 @@ export function stateView(rec: unknown): StateView | null {
 }
 
 /**
- * The next speed of a "faster" (+1) or "slower" (−1) tile, within the rates the desktop accepts,
- * or the toast when it is at its end.
+ * How long a speed this phone sent stands for the desktop's while no pushed state shows it yet: a
+ * push round trip takes about 100 ms; a state still without it after this long means the desktop
+ * kept another speed.
  */
-export function speedStep(lastState: unknown, dir: 1 | -1): { send: number } | { toast: string } {
+export const SPEED_HOLD_MS = 2000;
+
+/** The speed this phone sent last, and when (ms on the page's monotonic clock). */
+export interface SentSpeed {
+  wpm: number;
+  at: number;
+}
+
+/** Whether a sent speed still stands for the desktop's at `now`, the pushed state not yet showing it. */
+export function sentSpeedHolds(sent: SentSpeed | null, now: number): sent is SentSpeed {
+  return !!sent && now - sent.at < SPEED_HOLD_MS;
+}
+
+/**
+ * The next speed of a "faster" (+1) or "slower" (−1) tile, within the rates the desktop accepts,
+ * or the toast when it is at its end. It builds on the speed this phone sent last while that
+ * holds, so that a second tap before the desktop's next state is a second step.
+ */
+export function speedStep(
+  lastState: unknown,
+  dir: 1 | -1,
+  sent: SentSpeed | null = null,
+  now = 0,
+): { send: number } | { toast: string } {
   const wpm = lastState && typeof lastState === 'object' ? (lastState as { wpm?: unknown }).wpm : undefined;
-  const cur = typeof wpm === 'number' && Number.isFinite(wpm) && wpm > 0 ? wpm : SPEED_FALLBACK;
+  const pushed = typeof wpm === 'number' && Number.isFinite(wpm) && wpm > 0 ? wpm : SPEED_FALLBACK;
+  const cur = sentSpeedHolds(sent, now) ? sent.wpm : pushed;
   const next = Math.max(SPEED_MIN_WPM, Math.min(SPEED_MAX_WPM, cur + dir * SPEED_STEP));
   if (next === cur) return { toast: dir > 0 ? '已经最快了' : '已经最慢了' };
   return { send: next };

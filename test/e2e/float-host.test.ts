@@ -44,7 +44,8 @@ describe('start', () => {
       fontSize: 36,
       speed: 48, // 80 characters a minute at 36 px
       lineHeight: 1.8,
-      letterSpacing: 0.02,
+      // The stored 0 is no letter spacing, and arrives so.
+      letterSpacing: 0,
       bgAlpha: 0.4,
       autoPause: false,
       mirror: true,

@@ -3,6 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { pauseClock, startServer, useServerAndBrowser, type RunningServer } from './harness';
+import { runClockUntil, watchRequests, type RequestWatch } from './waits';
 import {
   api,
   cardMenu,
@@ -30,16 +31,21 @@ describe('two devices on one account', () => {
   test('a script created on one appears on the other within the poll interval, without reload', async () => {
     const account = await newAccount(env.server.url);
     const a = await openLibrary(env.browser, env.server.url, { account });
+    let sigPolls: RequestWatch | null = null;
     const b = await openLibrary(env.browser, env.server.url, {
       account,
-      beforeGoto: (p) => p.clock.install(),
+      beforeGoto: (p) => {
+        sigPolls = watchRequests(p, (u) => u.includes('/api/scripts?sig=1'));
+        return p.clock.install();
+      },
     });
     await gotoList(b);
+    // The start-up merge has taken the current signature as the poll's baseline.
     expect(await hintText(b)).toBe('云端已同步 · 刚刚');
-    // Let B's poll take the current signature as its baseline first.
-    await b.waitForTimeout(2700);
     // From here on only the test moves B's time, so the server's answers do not count against the interval.
     await pauseClock(b);
+    // A poll still out at the pause would have the next one skipped.
+    await sigPolls!.settled();
 
     const created = await a.evaluate(async () => {
       const now = Date.now();
@@ -61,8 +67,17 @@ describe('two devices on one account', () => {
       return res.ok;
     });
     expect(created).toBe(true);
+    const polled = sigPolls!.sent();
     await b.clock.runFor(2500);
-    await b.waitForSelector('#script-list .script-card .sc-title:text("来自 A")', { timeout: 4000 });
+    // The tick of that interval sent the poll (the request is seen a moment later).
+    await expect.poll(() => sigPolls!.sent()).toBeGreaterThan(polled);
+    // The poll and the refresh it starts are real traffic: the card shows once their replies land.
+    await b.waitForSelector('#script-list .script-card .sc-title:text("来自 A")');
+    // Storage follows one frame after the cards, and B's frames run on B's clock.
+    await runClockUntil(b, async () => (await storedScripts(b)).length > 0, {
+      withinMs: 200,
+      what: 'the stored list',
+    });
     expect((await storedScripts(b)).map((s) => s.title)).toEqual(['来自 A']);
     await closeAll(a, b);
   });
@@ -87,7 +102,8 @@ describe('two devices on one account', () => {
     }, goneId);
     expect((await storedJSON(b, 'vemo.order.v1'))[0]).toBe(goneId);
     expect((await storedJSON(b, 'vemo.scripts.bak.v1')).map((s: { id: string }) => s.id)).toContain(goneId);
-    await b.waitForTimeout(2700);
+    // B's start-up merge has given its poll the signature to compare with.
+    await b.waitForFunction(() => document.getElementById('sync-hint')?.textContent === '云端已同步 · 刚刚');
 
     await gotoList(a);
     await cardMenu(a, goneId, '删除');
@@ -95,9 +111,8 @@ describe('two devices on one account', () => {
     await a.waitForFunction(() => document.getElementById('toast')?.textContent === '已删除');
     expect(await listIds(a)).toEqual([keepId]);
 
-    await b.waitForFunction((id) => !document.querySelector(`#script-list [data-id="${id}"]`), goneId, {
-      timeout: 4000,
-    });
+    // Within a poll or two: the other test holds the interval on a stopped clock.
+    await b.waitForFunction((id) => !document.querySelector(`#script-list [data-id="${id}"]`), goneId);
     expect((await storedScripts(b)).map((s) => s.id)).toEqual([keepId]);
     expect(await storedJSON(b, 'vemo.order.v1')).not.toContain(goneId);
     expect(await storedJSON(b, 'vemo.progress.v1')).toEqual({});
@@ -170,7 +185,14 @@ describe('coming back online', () => {
     const account = await newAccount(url);
     const editId = await createOnServer(url, account, { title: '要改的', content: '原来的正文。' });
     const goneId = await createOnServer(url, account, { title: '要删的', content: '删掉的正文。' });
-    const a = await openLibrary(env.browser, url, { account, beforeGoto: (p) => p.clock.install() });
+    let calls: RequestWatch | null = null;
+    const a = await openLibrary(env.browser, url, {
+      account,
+      beforeGoto: (p) => {
+        calls = watchRequests(p, (u) => new URL(u).pathname.startsWith('/api/'));
+        return p.clock.install();
+      },
+    });
     const b = await openLibrary(env.browser, url, { account });
     await gotoList(a);
     await gotoList(b);
@@ -190,16 +212,23 @@ describe('coming back online', () => {
     // From here only the test moves A's time: what A sends, it sends within one poll interval.
     await pauseClock(a);
     await a.context().setOffline(false);
-    await a.clock.runFor(2500);
-    await expect
-      .poll(
-        async () => {
-          const list = await api(url, account, 'GET', '/api/scripts');
-          return [list.scripts.map((s: { title: string }) => s.title), list.deletedIds];
-        },
-        { timeout: 8000 },
-      )
-      .toEqual([['离线改过'], [goneId]]);
+    const onServer = async () => {
+      const list = await api(url, account, 'GET', '/api/scripts');
+      return [list.scripts.map((s: { title: string }) => s.title), list.deletedIds];
+    };
+    // The sends are real traffic, each after the last one's reply: A's clock moves in small steps,
+    // each once what A sent has been answered, and both are there within one interval of A's time.
+    await runClockUntil(
+      a,
+      async () => JSON.stringify(await onServer()) === JSON.stringify([['离线改过'], [goneId]]),
+      {
+        withinMs: 2500,
+        stepMs: 100,
+        settled: () => calls!.settled(),
+        what: 'the edit and the delete on the server',
+      },
+    );
+    expect(await onServer()).toEqual([['离线改过'], [goneId]]);
     await a.waitForFunction(() => document.getElementById('sync-hint')?.textContent === '云端已同步 · 刚刚');
     expect(await a.getAttribute('#sync-hint', 'data-state')).toBe('ok');
     expect(await storedJSON(a, 'vemo.del.v1')).toEqual([]);

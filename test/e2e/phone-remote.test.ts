@@ -12,6 +12,7 @@ import { pauseClock, useServerAndBrowser } from './harness';
 import {
   COUNT_EVENTS,
   enableFromSheet,
+  pushedWpm,
   remoteRig,
   SENTENCES,
   WATCH_OFF_VIEW,
@@ -174,7 +175,9 @@ describe('pairing and control', () => {
     await desk.waitForFunction(() => document.getElementById('speed-val')!.textContent === '320');
     expect(await desk.locator('#dock-wpm button.active').getAttribute('data-wpm')).toBe('220');
     expect(await toasts(desk)).toContain('语速 320 字/分');
-    await waitText(one.page, '#wpm', '320');
+    // The step to 320 has come back in a pushed state: the next one has nowhere to go.
+    await pushedWpm(one.page, 320);
+    expect(await text(one.page, '#wpm')).toBe('320');
     const sent = cmdCount(one);
     await one.page.locator('#k-fast').tap();
     await waitToast(one.page, '已经最快了');
@@ -213,6 +216,35 @@ describe('pairing and control', () => {
     expect(await keyLog(desk)).toHaveLength(presses);
   });
 
+  test('two taps on "快一点" before the desktop pushes its state are two steps', async () => {
+    const r = await newRig();
+    const desk = await r.openDesktop();
+    await enableFromSheet(desk);
+    const phone = await r.openPhone('?c=123456', { initScripts: [COUNT_EVENTS] });
+    await waitText(phone.page, '#role', '控制中');
+    const speeds: number[] = [];
+    phone.page.on('request', (req) => {
+      if (new URL(req.url()).pathname !== '/api/remote/cmd') return;
+      const body = req.postDataJSON() as { action: string; arg?: number };
+      if (body.action === 'speed') speeds.push(body.arg!);
+    });
+    await setSettings(desk, { speedWpm: 0, speed: 168 }); // 280 characters a minute at 36 px
+    await pushedWpm(phone.page, 280);
+
+    // The desktop's next state is still on its way when the second tap comes.
+    await phone.page.evaluate(() => (window as unknown as { __rcMuted: string[] }).__rcMuted.push('state'));
+    await phone.page.locator('#k-fast').tap();
+    await phone.page.locator('#k-fast').tap();
+    expect(await text(phone.page, '#wpm')).toBe('320');
+    await expect.poll(() => speeds).toEqual([300, 320]);
+    await waitDesk(desk, (v) => v.wpm === 320);
+
+    await phone.page.evaluate(() => (window as unknown as { __rcMuted: string[] }).__rcMuted.splice(0));
+    await pushedWpm(phone.page, 320);
+    expect(await text(phone.page, '#wpm')).toBe('320');
+    expect(speeds).toEqual([300, 320]);
+  });
+
   test('the state arrives ten times a second of the desktop page', async () => {
     const r = await newRig();
     const desk = await r.openDesktop({ fakeClock: true });
@@ -237,6 +269,25 @@ describe('pairing and control', () => {
     await desk.clock.runFor(1000);
     await expect.poll(states).toBe(s0 + 10);
     expect(pushes()).toBe(p0 + 10);
+  });
+});
+
+describe('acknowledgements', () => {
+  test('a command the computer’s window could not run is said on the phone, not passed over', async () => {
+    const r = await newRig();
+    const desk = await r.openDesktop();
+    await enableFromSheet(desk);
+    const phone = await r.openPhone('?c=123456');
+    await waitText(phone.page, '#role', '控制中');
+    // The window's command entry fails: the service acknowledges the command with FAILED.
+    await desk.evaluate(() => {
+      (window as any).__remoteExec = () => {
+        throw new Error('window busy');
+      };
+    });
+    await phone.page.locator('#k-next').tap();
+    await waitToast(phone.page, '操作没生效，请重试');
+    expect(await keyLog(desk)).toEqual([]);
   });
 });
 

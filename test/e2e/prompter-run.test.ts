@@ -140,6 +140,30 @@ describe('end of the script', () => {
   });
 });
 
+describe('a reading that reached the end', () => {
+  test('its card says 录到 100%, and it opens again at the top without a resume', async () => {
+    const five = {
+      title: '读完的稿',
+      content: '第一句在这里。\n第二句也在这里。\n第三句在中间。\n第四句快到了。\n第五句是结尾。',
+      richStyles: [],
+    };
+    const page = await openStage(env.browser, env.server, { script: five });
+    await watchToasts(page);
+    await setSettings(page, { speed: 700 });
+    await press(page);
+    await page.waitForFunction(() => (window as any).__v297.state.ended === true, null, { timeout: 10000 });
+    await page.click('#btn-back');
+    expect(await storedPosition(page)).toMatchObject({ i: 4, n: 5, pct: 100 });
+    const meta = () => page.textContent('#home-recent .script-card[data-id="fx1"] .sc-meta');
+    await expect.poll(meta).toMatch(/ · 录到 100%$/);
+    await page.evaluate(() => (window as any).__v297.openPlayer('fx1'));
+    await frames(page);
+    expect(await page.evaluate(() => (window as any).__v297.state.idx)).toBe(0);
+    expect((await toasts(page)).some((t) => t.startsWith('已接上次'))).toBe(false);
+    await page.close();
+  });
+});
+
 describe('re-measure during a run', () => {
   test('a narrower viewport mid-run re-measures at once and the run reads to the real end', async () => {
     const script = buildFixture(60);

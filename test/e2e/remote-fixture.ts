@@ -160,19 +160,32 @@ export async function enableFromSheet(desk: Page): Promise<void> {
   await desk.waitForSelector('#rc-on:not([hidden])');
 }
 
-/** Counts the phone page's stream events by name in `window.__rcEvents`, and lets a test mute some. */
+/**
+ * Counts the phone page's stream events by name in `window.__rcEvents`, keeps the last record of
+ * each in `window.__rcLast`, and lets a test mute some.
+ */
 export const COUNT_EVENTS = `(() => {
   const counts = (window.__rcEvents = {});
+  const last = (window.__rcLast = {});
   window.__rcMuted = [];
   const add = EventSource.prototype.addEventListener;
   EventSource.prototype.addEventListener = function (name, fn, opts) {
     return add.call(this, name, (ev) => {
       if (window.__rcMuted.includes(name)) return;
       counts[name] = (counts[name] || 0) + 1;
+      try { last[name] = JSON.parse(ev.data); } catch { last[name] = null; }
       fn(ev);
     }, opts);
   };
 })();`;
+
+/** Waits until the last state the phone page took from its stream (see COUNT_EVENTS) has `wpm`. */
+export async function pushedWpm(phone: Page, wpm: number): Promise<void> {
+  await phone.waitForFunction(
+    (w) => (window as unknown as { __rcLast: { state?: { wpm?: unknown } } }).__rcLast.state?.wpm === w,
+    wpm,
+  );
+}
 
 /** Records every title the phone's disconnected view showed, in `window.__offTitles`. */
 export const WATCH_OFF_VIEW = `(() => {

@@ -1,6 +1,6 @@
 // Waits on what the page shows rather than on the clock: finished animations, the faded splash, the
 // frames the prompter paints in.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 /**
  * Waits until the element exists and its own CSS animations and transitions (with `subtree`, its
@@ -48,4 +48,81 @@ export async function frames(page: Page, n = 2): Promise<void> {
   await page.evaluate(async (n) => {
     for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
   }, n);
+}
+
+/** Requests of a page that match, counted from when the watch starts. */
+export interface RequestWatch {
+  /** Matching requests the page has sent so far. */
+  sent(): number;
+  /** Waits until every matching request sent so far has had its reply (its head at least) or has failed. */
+  settled(timeout?: number): Promise<void>;
+}
+
+/**
+ * Watches the page's requests whose address `matches`. Start it before the page sends the first
+ * one that counts (in `beforeGoto` for those of start-up).
+ */
+export function watchRequests(page: Page, matches: (url: string) => boolean): RequestWatch {
+  let sent = 0;
+  const open = new Set<Request>();
+  const changed = new Set<() => void>();
+  const finish = (req: Request) => {
+    if (!open.delete(req)) return;
+    for (const fn of [...changed]) fn();
+  };
+  page.on('request', (req) => {
+    if (!matches(req.url())) return;
+    sent++;
+    open.add(req);
+    // The reply's head counts: Chromium does not report every request's end (a DELETE's, say).
+    req.response().then(
+      () => finish(req),
+      () => finish(req),
+    );
+  });
+  page.on('requestfinished', finish);
+  page.on('requestfailed', finish);
+  return {
+    sent: () => sent,
+    settled(timeout = 15_000) {
+      return new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (open.size > 0) return;
+          changed.delete(check);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          changed.delete(check);
+          reject(
+            new Error(
+              `requests still open after ${timeout} ms: ${[...open].map((r) => r.method() + ' ' + r.url()).join(', ')}`,
+            ),
+          );
+        }, timeout);
+        changed.add(check);
+        check();
+      });
+    },
+  };
+}
+
+/**
+ * Moves the page's paused fake clock on in steps of `stepMs` until `check` holds; fails once
+ * `withinMs` of page time have run without it. Before each step it waits for `settled` (the real
+ * replies the page waits for), so page time never runs ahead of real work that is still out.
+ */
+export async function runClockUntil(
+  page: Page,
+  check: () => Promise<boolean>,
+  opts: { withinMs: number; stepMs?: number; settled?: () => Promise<void>; what?: string },
+): Promise<void> {
+  const step = opts.stepMs ?? 20;
+  for (let ran = 0; ; ran += step) {
+    await opts.settled?.();
+    if (await check()) return;
+    if (ran >= opts.withinMs)
+      throw new Error(`${opts.what ?? 'the condition'} did not hold within ${opts.withinMs} ms of page time`);
+    await page.clock.runFor(step);
+  }
 }
