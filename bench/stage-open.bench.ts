@@ -52,7 +52,13 @@ const CASES: Case[] = [
   { label: '20,000', content: buildLongScript(20000), runs: [] },
   { label: '100,000', content: buildLongScript(100000), runs: [] },
   { label: '300,000', content: buildLongScript(300000), runs: [] },
-  { label: '300,000 styled', ...(() => { const s = buildLongStyled(300000); return { content: s.content, runs: s.runs }; })() },
+  {
+    label: '300,000 styled',
+    ...(() => {
+      const s = buildLongStyled(300000);
+      return { content: s.content, runs: s.runs };
+    })(),
+  },
 ];
 
 let phoneSeq = 0;
@@ -62,7 +68,14 @@ async function pageWithStored(browser: Browser, server: RunningServer, c: Case):
   const phone = `138${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq % 10000).padStart(4, '0')}`;
   const token = await loginToken(server.url, phone);
   const settings = { countdown: 0, fontSize: 36, lineHeight: 18, topPad: 0, lineTop: 30, lastMode: 'manual' };
-  const record = { id: 'bench', title: '长稿 ' + c.label, content: c.content, richStyles: c.runs, createdAt: 1000, updatedAt: 1000 };
+  const record = {
+    id: 'bench',
+    title: '长稿 ' + c.label,
+    content: c.content,
+    richStyles: c.runs,
+    createdAt: 1000,
+    updatedAt: 1000,
+  };
   const seed = `try { if (!localStorage.getItem('bench-seeded')) {
     localStorage.setItem('bench-seeded', '1');
     localStorage.setItem('vemo.settings.v1', ${JSON.stringify(JSON.stringify(settings))});
@@ -72,7 +85,9 @@ async function pageWithStored(browser: Browser, server: RunningServer, c: Case):
   } } catch (e) { console.error('seed failed', e); }`;
   const { page } = await openApp(browser, server.url, { initScripts: [seed] });
   await splashFaded(page);
-  const stored = await page.evaluate(() => (window as any).__v297.state.scripts.some((s: any) => s.id === 'bench'));
+  const stored = await page.evaluate(() =>
+    (window as any).__v297.state.scripts.some((s: any) => s.id === 'bench'),
+  );
   if (!stored) throw new Error('the script did not reach the page through local storage');
   return page;
 }
@@ -188,8 +203,13 @@ try {
     await context.close();
     return chars;
   })();
-  console.log(`local storage holds ${(quota / 1e6).toFixed(2)} M characters per origin (keys and values, UTF-16 units)`);
-  if (runs('open')) console.log('\nopening a stored script from its card (tap on "全屏提词"), thread time from Chromium traces');
+  console.log(
+    `local storage holds ${(quota / 1e6).toFixed(2)} M characters per origin (keys and values, UTF-16 units)`,
+  );
+  if (runs('open'))
+    console.log(
+      '\nopening a stored script from its card (tap on "全屏提词"), thread time from Chromium traces',
+    );
   for (const c of runs('open') ? CASES : []) {
     const firsts: number[] = [];
     const longest: number[] = [];
@@ -206,13 +226,18 @@ try {
       whole.push((t.lastTaskEnd() - tap.start) / 1000);
       await page.context().close();
     }
-    console.log(`  ${c.label.padEnd(15)} (${(c.runs.length + '').padStart(5)} runs; stored ${(size / 1e6).toFixed(2)} M characters)`);
+    console.log(
+      `  ${c.label.padEnd(15)} (${(c.runs.length + '').padStart(5)} runs; stored ${(size / 1e6).toFixed(2)} M characters)`,
+    );
     console.log(`    open to first painted frame: ${spread(firsts)} (goal < 150 ms at 300,000 styled)`);
     console.log(`    longest task while opening:  ${spread(longest)} (goal ≤ 50 ms)`);
     console.log(`    tap to the last task of the open: ${spread(whole)}`);
   }
 
-  if (runs('seek')) console.log('\nfar seek at 300,000 characters: the seek task (a retake at the last sentence from the top, and the top button back)');
+  if (runs('seek'))
+    console.log(
+      '\nfar seek at 300,000 characters: the seek task (a retake at the last sentence from the top, and the top button back)',
+    );
   for (const c of runs('seek') ? CASES.filter((x) => x.label.startsWith('300,000')) : []) {
     const page = await pageWithStored(browser, server, c);
     await page.click('#app-tabbar [data-tab="scripts"]');
@@ -245,7 +270,10 @@ try {
     await page.context().close();
   }
 
-  if (runs('leave')) console.log(`\nleaving a 300,000-character script: long tasks (over ${LONG_TASK_MS} ms) in the ${LEAVE_MS / 1000} s after the tap on "返回"`);
+  if (runs('leave'))
+    console.log(
+      `\nleaving a 300,000-character script: long tasks (over ${LONG_TASK_MS} ms) in the ${LEAVE_MS / 1000} s after the tap on "返回"`,
+    );
   for (const c of runs('leave') ? CASES.filter((x) => x.label.startsWith('300,000')) : []) {
     const counts: number[] = [];
     const longest: number[] = [];
@@ -274,7 +302,8 @@ try {
       const major = t.gcs(from).filter((g) => g.major);
       gcs.push(major.length ? major.map((g) => f1(g.ms)).join('/') : 'none');
       const after = await heapUsed(page);
-      if (r === 0) heaps = `JS heap after a forced collection: ${mb(before)} before opening, ${mb(after)} after leaving`;
+      if (r === 0)
+        heaps = `JS heap after a forced collection: ${mb(before)} before opening, ${mb(after)} after leaving`;
       await page.context().close();
     }
     console.log(

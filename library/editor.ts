@@ -23,7 +23,9 @@ import {
   isDeletedReply,
   isQuotaReply,
   isSizeRefusal,
+  adoptOwnSave,
   markUnsynced,
+  ownWrite,
   pollAfterEdit,
   refreshList,
   rescueDeleted,
@@ -402,7 +404,11 @@ export function saveEditor(): void {
   });
 }
 
-async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
+function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
+  return ownWrite(() => sendSave(rec, create));
+}
+
+async function sendSave(rec: ScriptRecord, create: boolean): Promise<void> {
   const sent = saveFingerprint(rec);
   const url = API_BASE + '/api/scripts' + (create ? '' : '/' + encodeURIComponent(rec.id));
   const body = create
@@ -425,6 +431,7 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
   let gone = false;
   let full = false;
   let sized = false;
+  let answer: unknown = null;
   // Too large for the server: nothing is sent; the script stays unsynced here until it changes.
   const text = bodyOrRefusal(rec, body);
   if (text === null) {
@@ -452,6 +459,7 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
         script?: { rev?: unknown };
       } | null;
       ok = !!reply && reply.ok === true;
+      answer = reply;
       if (ok && reply?.script && reply.script.rev != null) {
         const live = state.scripts.find((s) => s && s.id === rec.id);
         if (live) live.rev = reply.script.rev;
@@ -471,7 +479,13 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
     // Acknowledged only when nothing changed the script since this request went out.
     if (live && saveFingerprint(live) === sent) delete live._dirty;
     persistScripts();
-    await refreshList();
+    // The server's list is the one merged last plus this save, unless its signature says that
+    // something else changed meanwhile: only then is the whole list fetched again.
+    if (adoptOwnSave(answer, rec.id)) {
+      state.serverOk = true;
+      setSyncHint('ok');
+      announceScriptsChanged();
+    } else await refreshList();
     return;
   }
   // A quota or size refusal came from a server that is there: the sync line does not turn offline.

@@ -21,7 +21,14 @@ export interface ScriptMeta {
   updatedAt: number;
 }
 
-export type SaveResult = { ok: true; script: ScriptMeta } | { ok: false; reason: 'deleted' | 'quota' };
+/**
+ * A save's outcome. A written copy comes with the account's signature right after the write and
+ * right before it: a client whose last merged list carried `prevSig` knows that nothing else
+ * changed meanwhile, and need not fetch the list again.
+ */
+export type SaveResult =
+  | { ok: true; script: ScriptMeta; sig: string; prevSig: string }
+  | { ok: false; reason: 'deleted' | 'quota' };
 
 /** What one account may keep on the server. */
 export interface StorageQuota {
@@ -201,13 +208,22 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
     return { id: input.id, rev, createdAt: row.created_at, updatedAt: row.updated_at };
   };
 
+  // The write advanced the counter by one, in the same transaction: the signature before it is
+  // the one of the counter before.
+  const written = (accountId: number, script: ScriptMeta): SaveResult => ({
+    ok: true,
+    script,
+    sig: sigOf(accountId, script.rev),
+    prevSig: sigOf(accountId, script.rev - 1),
+  });
+
   const create = db.transaction(
     (accountId: number, input: ScriptInput, enc: Encoded, now: number): SaveResult => {
       const idJson = JSON.stringify(input.id);
       const old = sizeOf.get(accountId, idJson);
       if (!fits(accountId, old, enc.size)) return { ok: false, reason: 'quota' };
       tombDel.run(accountId, idJson);
-      return { ok: true, script: write(accountId, idJson, input, enc, old, now) };
+      return written(accountId, write(accountId, idJson, input, enc, old, now));
     },
   );
 
@@ -217,7 +233,7 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
       const old = sizeOf.get(accountId, idJson);
       if (old === undefined && tombExists.get(accountId, idJson)) return { ok: false, reason: 'deleted' };
       if (!fits(accountId, old, enc.size)) return { ok: false, reason: 'quota' };
-      return { ok: true, script: write(accountId, idJson, input, enc, old, now) };
+      return written(accountId, write(accountId, idJson, input, enc, old, now));
     },
   );
 

@@ -32,7 +32,13 @@ async function stageWith(content: string, runs: StyleRun[] = []): Promise<Page> 
   const page = await openStage(env.browser, env.server);
   await page.evaluate(
     ({ content, runs }) => {
-      (window as any).__v297.state.scripts.push({ id: 'long', title: '长稿', content, richStyles: runs, updatedAt: 1000 });
+      (window as any).__v297.state.scripts.push({
+        id: 'long',
+        title: '长稿',
+        content,
+        richStyles: runs,
+        updatedAt: 1000,
+      });
     },
     { content, runs },
   );
@@ -68,7 +74,12 @@ describe('a 300,000-character script', () => {
       };
       const before = (window as any).__scrollView.target;
       document.getElementById('btn-play')!.click();
-      return { ...shown, runningAtTap: v.state.running, measuringAtTap: (window as any).__stageMeasure().done === false, before };
+      return {
+        ...shown,
+        runningAtTap: v.state.running,
+        measuringAtTap: (window as any).__stageMeasure().done === false,
+        before,
+      };
     });
     expect(seen.measuring).toBe(true);
     expect(seen.startBox).toBe(true);
@@ -87,34 +98,37 @@ describe('a 300,000-character script', () => {
   test.each([
     ['plain', () => ({ content: PLAIN, runs: [] as StyleRun[] })],
     ['styled', longStyled],
-  ])('%s: a far seek right after opening lands where a seek once all is measured lands', async (_kind, make) => {
-    const { content, runs } = make();
-    const page = await stageWith(content, runs);
-    const target = await page.evaluate(async () => {
-      const v = (window as any).__v297;
-      await v.openPlayer('long');
-      const i = Math.floor(v.state.model.sentences.length * 0.9);
-      // A retake is an instant seek; the paragraphs between the start and it are not measured yet.
-      v.state.idx = i;
-      document.getElementById('btn-redo')!.click();
-      return { i, measuring: (window as any).__stageMeasure().done === false };
-    });
-    expect(target.measuring).toBe(true);
-    expect(Math.abs(await toLine(page, target.i))).toBeLessThanOrEqual(1);
-    await measured(page);
-    const early = await page.evaluate(() => (window as any).__scrollView.offset as number);
-    expect(Math.abs(await toLine(page, target.i))).toBeLessThanOrEqual(1);
-    // The same seek again, every paragraph measured.
-    await page.evaluate((i) => {
-      const v = (window as any).__v297;
-      v.state.idx = i;
-      document.getElementById('btn-redo')!.click();
-    }, target.i);
-    const late = await page.evaluate(() => (window as any).__scrollView.offset as number);
-    expect(Math.abs(late - early)).toBeLessThan(0.5);
-    expect(Math.abs(await toLine(page, target.i))).toBeLessThanOrEqual(1);
-    await page.close();
-  });
+  ])(
+    '%s: a far seek right after opening lands where a seek once all is measured lands',
+    async (_kind, make) => {
+      const { content, runs } = make();
+      const page = await stageWith(content, runs);
+      const target = await page.evaluate(async () => {
+        const v = (window as any).__v297;
+        await v.openPlayer('long');
+        const i = Math.floor(v.state.model.sentences.length * 0.9);
+        // A retake is an instant seek; the paragraphs between the start and it are not measured yet.
+        v.state.idx = i;
+        document.getElementById('btn-redo')!.click();
+        return { i, measuring: (window as any).__stageMeasure().done === false };
+      });
+      expect(target.measuring).toBe(true);
+      expect(Math.abs(await toLine(page, target.i))).toBeLessThanOrEqual(1);
+      await measured(page);
+      const early = await page.evaluate(() => (window as any).__scrollView.offset as number);
+      expect(Math.abs(await toLine(page, target.i))).toBeLessThanOrEqual(1);
+      // The same seek again, every paragraph measured.
+      await page.evaluate((i) => {
+        const v = (window as any).__v297;
+        v.state.idx = i;
+        document.getElementById('btn-redo')!.click();
+      }, target.i);
+      const late = await page.evaluate(() => (window as any).__scrollView.offset as number);
+      expect(Math.abs(late - early)).toBeLessThan(0.5);
+      expect(Math.abs(await toLine(page, target.i))).toBeLessThanOrEqual(1);
+      await page.close();
+    },
+  );
 
   test('the resume toast gives the percentage the reading line shows once all is measured', async () => {
     const page = await stageWith(PLAIN);
@@ -131,9 +145,13 @@ describe('a 300,000-character script', () => {
       await v.openPlayer('long');
     });
     await measured(page);
-    const shown = await page.evaluate(() => document.querySelector('#script-scroll .reading-line span')!.textContent);
+    const shown = await page.evaluate(
+      () => document.querySelector('#script-scroll .reading-line span')!.textContent,
+    );
     await expect.poll(async () => (await toasts(page)).at(-1)).toMatch(/^已接上次 · 第 \d+ 句/);
-    const half = await page.evaluate(() => Math.floor((window as any).__v297.state.model.sentences.length / 2));
+    const half = await page.evaluate(() =>
+      Math.floor((window as any).__v297.state.model.sentences.length / 2),
+    );
     expect((await toasts(page)).at(-1)).toBe(`已接上次 · 第 ${half + 1} 句（${shown}）`);
     expect(shown).not.toBe('3%');
     await page.close();
