@@ -51,7 +51,14 @@ import {
   setDraftWriter,
   draftComposing,
 } from './drafts';
-import { editorBox, editorTitleField, fillEditorBox, readEditor, updateEditorCount } from './editor-body';
+import {
+  editorBox,
+  editorTitleField,
+  fillEditorBox,
+  readEditor,
+  readEditorWhenIdle,
+  updateEditorCount,
+} from './editor-body';
 import { bindEditorToolbar, closeColorPop, syncSizeLevelLabel, syncToolbarState } from './format-toolbar';
 import { bindLintSheet, resetLint } from './lint-sheet';
 import { afterFrame } from './after-frame';
@@ -237,6 +244,8 @@ export function openEditor(id?: string | null): void {
   editorTitleField()?.focus();
   syncSizeLevelLabel();
   syncToolbarState();
+  // Read once while the user looks at it: a save that changed only the title reads nothing then.
+  readEditorWhenIdle(isOpen);
 }
 
 export interface CloseEditorOptions {
