@@ -5,7 +5,8 @@
 // Everything goes into one wrapper (`.script-flow`) inside `#script-inner`: the column's transform
 // changes every frame, and the style engine revisits the moved element's direct children on each
 // change, so thousands of sentence nodes there would make every frame's style pass grow with the
-// script. Long scripts are further grouped into paragraph blocks for culling; others stay flat.
+// script. Long scripts are further grouped into paragraph blocks for culling, whose sentence nodes
+// the culling makes as each paragraph is first laid out; others stay flat.
 import { state, el } from '../shell/state';
 import { settings } from '../settings/index';
 import { wpmToPx } from '../settings/speed';
