@@ -96,8 +96,9 @@ export const cullWork = { ring: new Float64Array(2048), count: 0, crossings: 0 }
  * height; a size alone has no such error. A block is culled only once its size is known.
  */
 let exactH = EMPTY_F;
-/** 1 while a block's height and its sentences' places are estimates (it has not been laid out). */
+/** 1 while a block's height and its sentences' places are estimates (it has not been laid out); their number. */
 let waiting = EMPTY_U8;
+let waitingN = 0;
 /** 1 once a block holds its sentence nodes. */
 let filled = EMPTY_U8;
 /** UTF-16 units of each block's sentences. */
@@ -202,6 +203,7 @@ export function cvBeginBuild(wrapped: boolean): void {
   CV.holdUntil = 0;
   exactH = EMPTY_F;
   waiting = EMPTY_U8;
+  waitingN = 0;
   filled = EMPTY_U8;
   units = EMPTY_I;
   gapAfter = EMPTY_U8;
@@ -244,6 +246,7 @@ export function cvBuildBlocks(flow: HTMLElement, sentences: readonly StageSenten
   skipN = n;
   exactH = new Float64Array(n).fill(NaN);
   waiting = new Uint8Array(n).fill(1);
+  waitingN = n;
   filled = new Uint8Array(n);
   units = new Int32Array(n);
   blockFirst = Int32Array.from(firsts);
@@ -422,6 +425,7 @@ function applyMeasured(): void {
       for (let i = blockFirst[b]!, last = lastSentenceOf(b); i <= last; i++) {
         setSentenceGeometry(i, CV.tops[b]! + sentRel[2 * i]!, sentRel[2 * i + 1]!);
       }
+      if (waiting[b]) waitingN--;
       waiting[b] = 0;
     }
     if (d !== 0) {
@@ -441,13 +445,19 @@ function applyMeasured(): void {
   if (delta !== 0) shifted.emit(shift);
 }
 
+/** The stage can be measured: shown, and tall enough (a hidden player reads 0). */
+function stageShown(): boolean {
+  return stageGeom.shown && (el.scroll?.clientHeight ?? 0) >= MIN_MEASURE_PX;
+}
+
 /**
  * Lays out and measures the waiting blocks of `list` at once (a seek lands on them): one layout,
  * box heights for now; the size observer then gives their exact heights.
  */
 function measureNow(list: readonly number[]): void {
   const inner = el.inner;
-  if (!inner || list.length === 0) return;
+  // A hidden stage has no layout: its boxes would all read 0. The blocks wait for it to show.
+  if (!inner || list.length === 0 || !stageShown()) return;
   for (const b of list) {
     const r = CV.els[b]!.getBoundingClientRect();
     readSentencePlaces(b, r.top);
@@ -460,8 +470,12 @@ function onSizes(entries: ResizeObserverEntry[], watch: ResizeObserver): void {
   if (watch !== sizeWatch) return;
   // Every read before any write: the reports come after layout, so reading costs nothing here.
   for (const entry of entries) {
-    watch.unobserve(entry.target);
     const b = (entry.target as CvBlock)._cvIdx;
+    const size = entry.borderBoxSize?.[0];
+    // A paragraph laid out is never empty: no height means a hidden stage. It is watched on
+    // until the stage shows again and reports it.
+    if (size && size.blockSize === 0 && b != null && CV.els[b] === entry.target && !CV.off[b]) continue;
+    watch.unobserve(entry.target);
     if (b == null || CV.els[b] !== entry.target) continue;
     if (observed[b]) {
       observed[b] = 0;
@@ -608,6 +622,7 @@ export function cvMeasure(): void {
   CV.hs = hs;
   CV.off.fill(0);
   waiting.fill(0);
+  waitingN = 0;
   skipN = 0;
   CV.pending = false;
   CV.lastW = scroller.clientWidth;
@@ -627,9 +642,7 @@ export function cvFresh(): boolean {
 /** True once every block of the open rendering has been laid out and measured. */
 export function cvMeasured(): boolean {
   if (!CV.active) return true;
-  if (CV.pending || reportsDue > 0) return false;
-  for (let b = 0; b < waiting.length; b++) if (waiting[b]) return false;
-  return true;
+  return !CV.pending && reportsDue === 0 && waitingN === 0;
 }
 
 /** Goes on with the waiting blocks after the next frame, or says that all are measured. */
@@ -660,7 +673,7 @@ function nextWaiting(): number {
   const n = waiting.length;
   for (let k = 0; k < n; k++) {
     const b = (sliceCursor + k) % n;
-    if (waiting[b] && CV.off[b]) {
+    if (waiting[b]) {
       sliceCursor = b;
       return b;
     }
@@ -678,13 +691,18 @@ let sliceUnits = SLICE_UNITS;
  */
 function measureSlice(): void {
   if (!CV.active || CV.pending) return;
+  // Left while hidden; the first paint of the shown stage goes on (see `update`).
+  if (!stageShown()) return;
   const started = performance.now();
   const list: number[] = [];
   let taken = 0;
-  for (let b = nextWaiting(); b >= 0 && list.length < SLICE_BLOCKS && taken < sliceUnits; b = nextWaiting()) {
-    restoreBlock(b);
+  for (let b = nextWaiting(); b >= 0 && list.length < SLICE_BLOCKS && taken < sliceUnits; ) {
+    if (CV.off[b]) restoreBlock(b);
     list.push(b);
     taken += units[b]!;
+    // The next waiting block after this one, which stays waiting until measured below.
+    sliceCursor = (b + 1) % waiting.length;
+    b = list.length < waitingN ? nextWaiting() : -1;
   }
   if (list.length === 0) {
     continueMeasuring();
@@ -731,6 +749,8 @@ function update(): void {
     if (CV.pending) return;
     continueMeasuring();
   }
+  // Measuring stops while the stage is hidden and goes on with its first paint once shown.
+  if (waitingN > 0 && !sliceQueued && stageGeom.shown) continueMeasuring();
   const v = stageGeom.viewH;
   if (!(v > MIN_MEASURE_PX)) return;
   const o = scrollView.offset;
