@@ -12,7 +12,8 @@ describe('floatShowPayload', () => {
       text: '',
       title: '提词中',
       styles: '[]',
-      speed: 40,
+      // 80 characters a minute in a column not measured yet: 11 characters of 30 px a line, 54 px apart.
+      speed: 6.545,
       lineHeight: 1.8,
       letterSpacing: 0.02,
       bgAlpha: 0.66,
@@ -28,6 +29,8 @@ describe('floatShowPayload', () => {
       center: false,
     });
     expect(p.bg).toMatch(/^#[0-9a-f]{6}$/i);
+    // In the floating window's own column of 316 px: 10 characters a line.
+    expect(floatShowPayload(script, { fontSize: 30, letterSpacing: 0 }, 316).speed).toBe(7.2);
   });
 
   // One row per field and stored value: what the payload carries.

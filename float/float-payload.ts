@@ -3,7 +3,7 @@
 import type { ScriptRecord } from '../library/script-record';
 import { num, type SettingsRecord } from '../settings/record';
 import { bgPreset } from '../settings/colors';
-import { wpmToPx } from '../settings/speed';
+import { readingLayout, wpmToPx } from '../settings/speed';
 
 export interface FloatPayload {
   text: string;
@@ -60,15 +60,17 @@ function orMissing(value: unknown, fallback: number): number {
 /**
  * The payload of a script under the given settings, its fields in the order the hosts expect. The
  * fallbacks stand for a record that lacks a field; a loaded settings record holds every one.
+ * `floatColumnPx` is the width of the floating window's text column (0 when not known), at which
+ * a missing floating speed is converted from 80 characters a minute.
  */
-export function floatShowPayload(script: ScriptRecord, rec: Look): FloatPayload {
+export function floatShowPayload(script: ScriptRecord, rec: Look, floatColumnPx = 0): FloatPayload {
   const alpha = Math.min(100, Math.max(10, Math.round(orFallback(rec.floatBgAlpha, 66))));
   return {
     text: script.content ?? '',
     title: script.title || '提词中',
     styles: JSON.stringify(Array.isArray(script.richStyles) ? script.richStyles : []),
     fontSize: Number(rec.fontSize),
-    speed: orFallback(rec.floatSpeed, 0) || wpmToPx(80, rec.fontSize),
+    speed: orFallback(rec.floatSpeed, 0) || wpmToPx(80, readingLayout(rec, floatColumnPx)),
     lineHeight: orFallback(rec.lineHeight, 18) / 10,
     letterSpacing: orMissing(rec.letterSpacing, 2) / 100,
     textColor: String(rec.textColor ?? ''),

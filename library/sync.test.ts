@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 vi.mock('../shell/feedback', () => ({
   toast: vi.fn(),
@@ -172,7 +172,8 @@ describe('refreshList', () => {
   });
 
   it('a server list unchanged since the last merge is not fetched again; a change or a lost script is', async () => {
-    const gets = () => calls.filter((c) => c.method === 'GET').map((c) => (c.url.endsWith('?sig=1') ? 'sig' : 'list'));
+    const gets = () =>
+      calls.filter((c) => c.method === 'GET').map((c) => (c.url.endsWith('?sig=1') ? 'sig' : 'list'));
     server.scripts = [rec('a', 'x'), rec('b', 'y')];
     await refreshList();
     const drawn = [...state.scripts];
@@ -364,29 +365,39 @@ describe('syncScript: the background update', () => {
     expect(s._dirty).toBe(true);
   });
 
-  it('a quota refusal shows the server message once, keeps the marks, and a delete sends them again', async () => {
-    const a = rec('a', 'edit one');
-    const b = rec('b', 'edit two');
-    state.scripts = [a, b];
-    server.putStatus = 507;
-    server.putCode = 'QUOTA_EXCEEDED';
-    syncScript(a);
-    syncScript(b);
-    await vi.waitFor(() => expect(calls.filter((c) => c.method === 'PUT')).toHaveLength(2));
-    await settle();
-    await settle();
-    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['x']);
-    expect(stored(LS_SCRIPTS).map((s: ScriptRecord) => [s.id, s._dirty])).toEqual([
-      ['a', true],
-      ['b', true],
-    ]);
-    expect(state.serverOk).toBe(true);
+  it.each([
+    ['the account quota', 'QUOTA_EXCEEDED', 1],
+    ["the server's full storage", 'SERVER_STORAGE_FULL', 2],
+  ])(
+    'a refusal for %s shows the server message once, keeps the marks, and a delete sends them again',
+    async (_label, code, n) => {
+      // The toast is held back for a few seconds after the last one: each case at a time of its own.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + n * 60_000);
+      onTestFinished(() => void vi.useRealTimers());
+      const a = rec('a', 'edit one');
+      const b = rec('b', 'edit two');
+      state.scripts = [a, b];
+      server.putStatus = 507;
+      server.putCode = code;
+      syncScript(a);
+      syncScript(b);
+      await vi.waitFor(() => expect(calls.filter((c) => c.method === 'PUT')).toHaveLength(2));
+      await settle();
+      await settle();
+      expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['x']);
+      expect(stored(LS_SCRIPTS).map((s: ScriptRecord) => [s.id, s._dirty])).toEqual([
+        ['a', true],
+        ['b', true],
+      ]);
+      expect(state.serverOk).toBe(true);
 
-    server.putStatus = 200;
-    expect(await deleteOnServer('elsewhere')).toBe(true);
-    await vi.waitFor(() => expect(stored(LS_SCRIPTS).some((s: ScriptRecord) => s._dirty)).toBe(false));
-    expect([a.rev, b.rev]).toEqual(['rev-put', 'rev-put']);
-  });
+      server.putStatus = 200;
+      expect(await deleteOnServer('elsewhere')).toBe(true);
+      await vi.waitFor(() => expect(stored(LS_SCRIPTS).some((s: ScriptRecord) => s._dirty)).toBe(false));
+      expect([a.rev, b.rev]).toEqual(['rev-put', 'rev-put']);
+    },
+  );
 
   it.each([
     ['local-only', rec('a', 'x', { _localOnly: true })],

@@ -41,8 +41,11 @@ export const DIRTY_PUSH_GAP_MS = 60000;
 export const SYNC_HINT_MS = 30000;
 const REQUEST_MS = 6000;
 export const RESCUED_TOAST = '该文稿已在其他设备删除，改动已另存为新文稿';
-/** Shown when the server's refusal carries no message of its own. */
-const QUOTA_TOAST = '云端空间已满，请删除不用的文稿后再同步';
+/** Shown when the server's refusal carries no message of its own, by its code. */
+const ROOM_TOASTS: Record<string, string> = {
+  QUOTA_EXCEEDED: '云端空间已满，请删除不用的文稿后再同步',
+  SERVER_STORAGE_FULL: '服务器存储空间已满，改动已留在本机，稍后会再同步',
+};
 const QUOTA_TOAST_MS = 4000;
 
 let syncSig = '';
@@ -59,7 +62,7 @@ let flushAgain = false;
 let hintTimer: ReturnType<typeof setInterval> | null = null;
 /** Deleted id → id of the new script that took over its edit, for this page's lifetime. */
 const rescuedIds = new Map<string, string>();
-/** A write was refused for the account's storage quota since the last retry. */
+/** A write was refused for want of room (the account's quota, the server's disk) since the last retry. */
 let quotaRefused = false;
 let quotaToastAt = 0;
 
@@ -197,7 +200,8 @@ export function adoptOwnSave(reply: unknown, id: string): boolean {
 function repushDue(now: number): void {
   const onServer = new Set(merged?.ids ?? []);
   for (const s of state.scripts) {
-    if (!unsent(s) || !onServer.has(s.id) || now - (dirtyPushAt.get(s.id) ?? 0) <= DIRTY_PUSH_GAP_MS) continue;
+    if (!unsent(s) || !onServer.has(s.id) || now - (dirtyPushAt.get(s.id) ?? 0) <= DIRTY_PUSH_GAP_MS)
+      continue;
     dirtyPushAt.set(s.id, now);
     syncScript(s);
   }
@@ -570,24 +574,26 @@ export async function isDeletedReply(res: Response): Promise<boolean> {
 // ---- the account's storage quota ------------------------------------------------------------
 
 /**
- * True for the server's refusal of a write past the account's storage quota. The user reads the
- * server's message (at most once per toast, however many writes were refused together); the
+ * True for the server's refusal of a write for want of room: past the account's storage quota
+ * (`QUOTA_EXCEEDED`) or with the server's own storage full (`SERVER_STORAGE_FULL`). The user reads
+ * the server's message (at most once per toast, however many writes were refused together); the
  * caller keeps the record dirty on this device, and it goes out again once room is made.
  */
 export async function isQuotaReply(res: Response): Promise<boolean> {
   if (res.status !== 507) return false;
   const body = (await res.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null;
-  if (!body || body.code !== 'QUOTA_EXCEEDED') return false;
+  const fallback = body && typeof body.code === 'string' ? ROOM_TOASTS[body.code] : undefined;
+  if (!fallback) return false;
   quotaRefused = true;
   const now = Date.now();
   if (now - quotaToastAt >= QUOTA_TOAST_MS) {
     quotaToastAt = now;
-    toast(typeof body.msg === 'string' && body.msg ? body.msg : QUOTA_TOAST, { ms: QUOTA_TOAST_MS });
+    toast(typeof body!.msg === 'string' && body!.msg ? body!.msg : fallback, { ms: QUOTA_TOAST_MS });
   }
   return true;
 }
 
-// After a refusal for the quota, a delete here or a changed list (a delete elsewhere) may have
+// After a refusal for want of room, a delete here or a changed list (a delete elsewhere) may have
 // made room: the dirty scripts go out again, once per such chance.
 function retryAfterQuota(): void {
   if (!quotaRefused) return;

@@ -23,6 +23,7 @@ import { defineHook } from '../shell/hooks';
 import { LS_CULL } from '../shell/storage-keys';
 import { settings } from '../settings/index';
 import { stageGeom } from './paint-state';
+import { textColumn } from './text-column';
 import { scrollView } from './scroll-engine';
 import { dropLineCache } from './visual-lines';
 import { syncMarks } from './mark-state';
@@ -527,8 +528,9 @@ function watchSizes(list: ArrayLike<number>, count: number, onlyRecord = false):
 /** A block's estimated height before any of its text is laid out, whole px: lines of the set font. */
 function estimateOf(u: number): number {
   const font = Number(settings.fontSize) || 36;
-  // The column's width as last measured (its side padding off), else the window's.
-  const width = (stageGeom.textW || (typeof innerWidth === 'number' ? innerWidth : 0)) - 2 * COLUMN_PAD_PX;
+  // The column's text width as last measured, else the window's without the column's padding.
+  const width =
+    textColumn.width || (stageGeom.textW || (typeof innerWidth === 'number' ? innerWidth : 0)) - 2 * COLUMN_PAD_PX;
   const perLine = Math.max(1, Math.floor(width / font));
   return Math.ceil(estimateBlockHeight(u, perLine, fallbackPitch(font, settings.lineHeight)));
 }

@@ -8,8 +8,7 @@
 // script. Long scripts are further grouped into paragraph blocks for culling, whose sentence nodes
 // the culling makes as each paragraph is first laid out; others stay flat.
 import { state, el } from '../shell/state';
-import { settings } from '../settings/index';
-import { wpmToPx } from '../settings/speed';
+import { floatSpeedForRate, settings } from '../settings/index';
 import { buildModel } from '../text/script-model';
 import { normalize as normalizeRuns } from '../library/rich';
 import { buildCharMap, newCharCountCache } from './char-index';
@@ -96,8 +95,8 @@ export function buildScript(content: string | null | undefined, richStyles?: unk
   releaseMeasureNodes();
 }
 
-/** The floating window's scroll speed in px/s: its own setting, else 80 characters a minute at the font size. */
+/** The floating window's scroll speed in px/s: its own setting, else 80 characters a minute in its column. */
 export function floatSpeedVal(): number {
   const v = Number(settings.floatSpeed);
-  return v ? v : wpmToPx(80, settings.fontSize);
+  return v ? v : floatSpeedForRate(80);
 }

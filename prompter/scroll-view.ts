@@ -11,6 +11,7 @@ import { cvUpdate, cvResetAll, cvFresh, cvMeasure, cvMeasured, CV, type CullShif
 import { MIN_MEASURE_PX } from './cull-rules';
 import { isMeasured, measureSentences, sentenceTop } from './sentence-geometry';
 import { stageGeom } from './paint-state';
+import { measureTextColumn } from './text-column';
 
 /**
  * The viewport size last reported or measured at: a report of the size the stage was just
@@ -124,6 +125,7 @@ export function recalcScrollMax(): void {
   if (inner) stageGeom.textW = inner.clientWidth;
   measuredView.h = stageGeom.viewH;
   measuredView.w = stageGeom.textW;
+  measureTextColumn();
   if (CV.active && cvFresh()) {
     // A new long rendering: a few paragraphs are laid out now, the rest as they are needed and
     // in slices after the frames; its geometry table is filled as they are measured.
@@ -213,6 +215,8 @@ export function watchViewportSize(): void {
       if (stageGeom.shown) {
         stageGeom.viewH = h;
         stageGeom.textW = w;
+        // The speeds follow a new column width at once, also during a run.
+        measureTextColumn();
       }
       if (Math.abs(h - measuredView.h) < 2 && Math.abs(w - measuredView.w) < 2) return;
       measuredView.h = h;

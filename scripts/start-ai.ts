@@ -5,6 +5,7 @@
 // sentence per utterance, as a reader of that text would be heard. The transcript is the text
 // of ASR_TRANSCRIPT (a UTF-8 file), else the built-in demo script's. It listens on 127.0.0.1
 // only, with a certificate made for this run. One Ctrl-C stops both.
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startCloudRecogniser } from '../hosts/cloud-recogniser';
@@ -37,8 +38,20 @@ if (transcript.length === 0) {
   process.exit(1);
 }
 
-// The server creates the ticket secret at its first start; reading it here first creates the same file.
-const peer = await startCloudRecogniser({ ticketSecret: loadTicketSecret(dataDir), transcript, logLimit: 2000 });
+// The key the server signs its tickets with: ASR_TICKET_SECRET when given (the server refuses a
+// malformed one at its start); on PostgreSQL (DATABASE_URL) the server's own key is in the
+// database, so this run hands both one of its own; else the data folder's key, which the server
+// creates at its first start (reading it here first creates the same file).
+function ticketSecret(): Buffer {
+  const given = process.env.ASR_TICKET_SECRET?.trim();
+  if (given) return Buffer.from(given, 'hex');
+  if (!process.env.DATABASE_URL?.trim()) return loadTicketSecret(dataDir);
+  const made = randomBytes(32);
+  process.env.ASR_TICKET_SECRET = made.toString('hex');
+  return made;
+}
+
+const peer = await startCloudRecogniser({ ticketSecret: ticketSecret(), transcript, logLimit: 2000 });
 console.log(`recogniser stand-in on ${peer.url}`);
 console.log(
   `  its certificate is made for this run: open https://127.0.0.1:${peer.port}/ once in the browser and accept it`,

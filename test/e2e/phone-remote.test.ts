@@ -53,6 +53,12 @@ const deskView = (desk: Page): Promise<DeskView> =>
       speedWpm: v.settings.speedWpm,
     };
   });
+/** The px/s of a speed set by hand to `rate` characters a minute in the desktop stage's own column. */
+const speedAt = (desk: Page, rate: number): Promise<number> =>
+  desk.evaluate((rate) => {
+    const { perLine, pitchPx } = (window as any).__v297.speedLayouts().page;
+    return Math.round(((rate / 60) * pitchPx * 1000) / perLine) / 1000;
+  }, rate);
 const cmdCount = (phone: { requests: string[] }) => phone.requests.filter((p) => p === '/api/remote/cmd').length;
 
 async function waitText(page: Page, sel: string, want: string): Promise<void> {
@@ -168,7 +174,7 @@ describe('pairing and control', () => {
     await waitDesk(desk, (v) => !v.running);
 
     // Speed tiles: 310 → 320 on the stage with the preset 220 marked, then "已经最快了" and nothing sent.
-    await setSettings(desk, { speedWpm: 0, speed: 186 }); // 310 characters a minute at 36 px
+    await setSettings(desk, { speedWpm: 0, speed: await speedAt(desk, 310) });
     await waitText(one.page, '#wpm', '310');
     await one.page.locator('#k-fast').tap();
     expect(await waitDesk(desk, (v) => v.wpm === 320)).toMatchObject({ speedWpm: 220 });
@@ -228,7 +234,7 @@ describe('pairing and control', () => {
       const body = req.postDataJSON() as { action: string; arg?: number };
       if (body.action === 'speed') speeds.push(body.arg!);
     });
-    await setSettings(desk, { speedWpm: 0, speed: 168 }); // 280 characters a minute at 36 px
+    await setSettings(desk, { speedWpm: 0, speed: await speedAt(desk, 280) });
     await pushedWpm(phone.page, 280);
 
     // The desktop's next state is still on its way when the second tap comes.

@@ -21,8 +21,8 @@ const press = (page: Page) => page.evaluate(() => document.getElementById('btn-p
 const playHint = (page: Page) => page.evaluate(() => document.getElementById('btn-play')!.dataset.hint);
 
 describe('uniform run', () => {
-  test('at 120 characters a minute the target advances speed × time and the offset trails it closely, never backward', async () => {
-    // 120 characters a minute at 36 px is 72 px/s.
+  test('at 72 px/s the target advances speed × time and the offset trails it closely, never backward', async () => {
+    // A speed set by hand keeps its px/s at load.
     // On the fake clock the frames come every 16 ms of the page's time, whatever the machine's load.
     const page = await openStage(env.browser, env.server, { settings: { speed: 72 }, fakeClock: true });
     await pauseClock(page);
