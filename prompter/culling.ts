@@ -443,7 +443,8 @@ function applyMeasured(): void {
   list.length = 0;
   shift.grew = delta;
   quietOffset = NaN;
-  if (delta !== 0) shifted.emit(shift);
+  // Changes that sum to nothing still move what lies between them.
+  if (shiftBottoms.length > 0) shifted.emit(shift);
 }
 
 /** The stage can be measured: shown, and tall enough (a hidden player reads 0). */
