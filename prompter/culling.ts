@@ -10,14 +10,15 @@
 // column changes them all; that cost grows with the script. A block with hidden content and a
 // plain height costs nothing per frame.
 //
-// A new rendering is not laid out whole. Its blocks start waiting (`cv-wait`: no style, no
-// layout, an estimated height); the first measurable paint lays out the first paragraphs to learn
-// how the text fills a line and estimates the rest; the blocks around the reading area are laid
-// out as the paint needs them, a seek lays out the paragraph it lands on, and the others are laid
-// out a slice at a time after the frames. The size observer gives each laid-out block its exact
-// height; a height that differs from the one assumed moves everything below it by the
-// difference, and the scroll position with it when the block lies above the reading line, so the
-// text on the screen never moves. Style runs are painted into a paragraph when it is first laid out.
+// A new rendering is not laid out whole. Its paragraphs start as empty boxes in closed groups of
+// GROUP_BLOCKS, at heights estimated from their lengths, the font and the column's width; a
+// paragraph gets its sentence nodes, with their style runs, when it is first laid out. The first
+// measurable paint places every box from those heights; the paragraphs around the reading area
+// are laid out and measured as the paint needs them, a seek measures the paragraph it lands on,
+// and the others are laid out a slice at a time after the frames. A height that differs from the
+// one assumed moves everything below it by the difference, and the scroll positions with it when
+// the paragraph lies above them, so the text on the screen never moves. The size observer then
+// makes the heights of the paragraphs that stay rendered exact.
 import { el, state } from '../shell/state';
 import { defineHook } from '../shell/hooks';
 import { LS_CULL } from '../shell/storage-keys';
@@ -94,7 +95,9 @@ export const cullWork = { ring: new Float64Array(2048), count: 0, crossings: 0 }
  * The exact laid-out height of each block, as the engine's size observer reports it; NaN until
  * reported. Box reads far down a long script lose precision (their coordinates are single
  * precision), and a few hundred culled blocks would add up to a visible drift of the script's
- * height; a size alone has no such error. A block is culled only once its size is known.
+ * height; a size alone has no such error. A rendered block is culled only once its size is
+ * known; a block the background measurement laid out only to measure is culled at the height its
+ * box read, which it then keeps, until its next rendering reports its exact size.
  */
 let exactH = EMPTY_F;
 /** 1 while a block's height and its sentences' places are estimates (it has not been laid out); their number. */
@@ -548,17 +551,21 @@ function measureFirst(): void {
   if (!scroller || !inner || !state.model) return;
   if (scroller.clientHeight < MIN_MEASURE_PX) return;
   const n = CV.els.length;
-  // The first block, and a gap bar (in the first group that has one): the group boxes' heights
-  // follow from the blocks' estimates and the bar's height, which nothing else gives exactly.
+  // The first block's top, and the height of a gap bar: the group boxes' heights follow from the
+  // blocks' estimates and the bar's height, which nothing else gives exactly. A bar put above the
+  // first block for the reading, with the column at rest, lies near the viewport's origin, where
+  // box reads are exact (far from it they lose precision).
   openGroup(0);
-  let gapEl: Element | null = null;
-  for (let b = 0; b < n && !gapEl; b++) if (gapAfter[b]) gapEl = blockEl(b).nextElementSibling;
-  // Read with the column at rest: far from the viewport's origin box reads lose precision.
+  const first = blockEl(0);
+  const probe = first.ownerDocument.createElement('div');
+  probe.className = 'para-gap';
+  first.before(probe);
   const shown = inner.style.transform;
   inner.style.transform = 'none';
   const box = inner.getBoundingClientRect();
-  const top0 = blockEl(0).getBoundingClientRect().top - box.top;
-  const gapH = gapEl ? gapEl.getBoundingClientRect().height : 0;
+  const gapH = probe.getBoundingClientRect().height;
+  const top0 = first.getBoundingClientRect().top - box.top - gapH;
+  probe.remove();
   inner.style.transform = shown;
   if (!(box.width > 0) || inner.clientHeight < MIN_MEASURE_PX) return;
   beginSentenceGeometry(state.model);

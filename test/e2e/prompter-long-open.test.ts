@@ -158,6 +158,35 @@ describe('a 300,000-character script', () => {
   });
 });
 
+describe('a long script whose first blank line comes late', () => {
+  test('its height, its maximum and the places of its sentences hold once measured', async () => {
+    // 2,500 sentences in paragraphs of five, then 2,500 more with a blank line after each paragraph.
+    let content = '';
+    for (let i = 0; i < 5000; i++) {
+      content += `第${i + 1}句，镜头前说话最怕忘词，所以我们把每一句都拆开显示。`;
+      if (i % 5 === 4) content += i < 2500 ? '\n' : '\n\n';
+    }
+    const page = await stageWith(content);
+    await page.evaluate(() => (window as any).__v297.openPlayer('long'));
+    await measured(page);
+    const g = await page.evaluate(() => {
+      const inner = document.getElementById('script-inner')!;
+      const scroller = document.getElementById('script-scroll')!;
+      return { max: (window as any).__scrollView.max, room: inner.offsetHeight - scroller.clientHeight };
+    });
+    expect(Math.abs(g.max - g.room)).toBeLessThanOrEqual(1);
+    for (const i of [4999, 2600, 10]) {
+      await page.evaluate((i) => {
+        const v = (window as any).__v297;
+        v.state.idx = i;
+        document.getElementById('btn-redo')!.click();
+      }, i);
+      expect(Math.abs(await toLine(page, i)), `sentence ${i}`).toBeLessThanOrEqual(1);
+    }
+    await page.close();
+  });
+});
+
 describe('leaving a script for another', () => {
   test('leaves no tree of its nodes alive', async () => {
     const page = await stageWith(PLAIN);
@@ -180,8 +209,9 @@ describe('leaving a script for another', () => {
     const open = await nodes();
     expect(open - bare).toBeGreaterThan(10000);
     await page.evaluate(() => (window as any).__v297.openPlayer('fx1'));
-    // Every node of the long script is gone; what stays is the short script's and the page's.
-    expect(await nodes()).toBeLessThan(bare + 1000);
+    // Every node of the long script goes (a task already queued may hold some for a moment); what
+    // stays is the short script's and the page's.
+    await expect.poll(nodes, { timeout: 5000 }).toBeLessThan(bare + 1000);
     await cdp.detach();
     await page.close();
   });
