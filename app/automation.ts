@@ -16,6 +16,8 @@ declare global {
     __vemoRemote?: RemoteAutomation;
     /** The frame loop's own work per frame since record `since` (ms), and AI follow's share of it. */
     __tickWork?: typeof prompterAutomation.tickWork;
+    /** Whether the open script's paragraphs are all laid out and measured. */
+    __stageMeasure?: typeof prompterAutomation.stageMeasure;
     /** The culling's per-paint work since record `since` (ms), and how many blocks crossed a line. */
     __cullWork?: typeof prompterAutomation.cullWork;
     /** A read-only snapshot of AI follow. */
@@ -36,6 +38,7 @@ export function publishAutomation(startupOrder: readonly string[]): void {
   window.__floatFrameState = floatAutomation.frameState;
   window.__tickWork = prompterAutomation.tickWork;
   window.__cullWork = prompterAutomation.cullWork;
+  window.__stageMeasure = prompterAutomation.stageMeasure;
   window.__aiFollowProbe = aiFollowAutomation.probe;
   window.__startupOrder = startupOrder;
 }

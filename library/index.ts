@@ -9,9 +9,9 @@ import { closeLintSheet } from './lint-sheet';
 import { onPageResume } from '../settings/index';
 import { publishLibraryHooks } from './page-hooks';
 import { onScriptsChanged } from './store';
-import { renderList, setManage } from './list';
+import { renderList, renderListPreview, setManage } from './list';
 import { posFlush } from './positions';
-import { refreshList, syncDirtyScripts } from './sync';
+import { onListPreview, refreshList, syncDirtyScripts } from './sync';
 import { closeQuickEdit } from './quick-edit';
 
 // Contracts and ports.
@@ -111,6 +111,7 @@ export function installLibrary(): void {
   registerCloseKey('editor', closeEditor);
   registerCloseKey('quick-edit', closeQuickEdit);
   onScriptsChanged(renderList);
+  onListPreview(renderListPreview);
   // Two listeners: a failing position write must not keep manage mode on, nor the other way round.
   onViewSwitch((to, playerWasActive) => {
     if (to !== 'player' && playerWasActive) posFlush();

@@ -1,8 +1,8 @@
 // The prompter's handle for browser automation and the benchmarks: the frame loop's and the
-// culling's recent work. Published with the page's other automation handles, only when
+// culling's recent work, and whether a long script's paragraphs are all measured. Published with the page's other automation handles, only when
 // automation drives the web view.
-import { cullWorkSince, tickWorkSince } from './diagnostics';
+import { cullWorkSince, stageMeasure, tickWorkSince } from './diagnostics';
 
-export const prompterAutomation = { tickWork: tickWorkSince, cullWork: cullWorkSince };
+export const prompterAutomation = { tickWork: tickWorkSince, cullWork: cullWorkSince, stageMeasure };
 
 export type PrompterAutomation = typeof prompterAutomation;

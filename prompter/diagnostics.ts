@@ -20,7 +20,7 @@ import { openPlayer } from './player';
 import { smartPort, supervisionPort } from './follow-ports';
 import { tickWork } from './frame-loop';
 import { isMeasured, sentenceHeight, sentenceTop } from './sentence-geometry';
-import { cullWork } from './culling';
+import { cullWork, cvMeasured } from './culling';
 import { setCurrentIdx } from './current-position';
 
 const round1 = (v: number): number => Math.round(v * 10) / 10;
@@ -74,7 +74,9 @@ export function hlState() {
   let readCount = 0;
   let curCount = 0;
   for (let i = 0; i < nodes.length; i++) {
-    const n = nodes[i]!;
+    const n = nodes[i];
+    // A long script's paragraph not laid out yet has no nodes.
+    if (!n) continue;
     const kids = n.childElementCount;
     childEls += kids;
     if (kids > 0 && n._rd) splitNodes++;
@@ -175,7 +177,7 @@ export function vpProbe() {
 /** `__testReadGate`: marks sentence i current and counts the sentence nodes marked read. */
 export function testReadGate(i: number): number {
   markCurrent(i);
-  return state.sentEls.filter((n) => n.classList.contains('read')).length;
+  return state.sentEls.filter((n) => n?.classList.contains('read')).length;
 }
 
 /** The frame loop's own work per frame (ms), and AI follow's share of it, newest last; read by the benchmark. */
@@ -189,6 +191,11 @@ export function tickWorkSince(since: number) {
 /** The culling's per-paint passes in which no block crossed a line (ms), and how many did cross. */
 export function cullWorkSince(since: number) {
   return { ...ringSince(cullWork, since), crossings: cullWork.crossings };
+}
+
+/** Whether the open script's paragraphs are all laid out and measured (a long one measures them in slices after it shows). */
+export function stageMeasure(): { done: boolean } {
+  return { done: cvMeasured() };
 }
 
 /** `__v297`: the stage's internals as automated checks and field diagnostics read and drive them. */

@@ -25,6 +25,11 @@ export function dropSegLock(): void {
   lock = null;
 }
 
+/** The content under the scroll positions moved (a long script measured as it opened): the landing offset follows it. */
+export function remapSegLock(map: (offset: number) => number): void {
+  if (lock) lock.top = map(lock.top);
+}
+
 /**
  * The landing sentence while the lock holds (not lapsed, target still at the landing offset), else
  * -1. A glide that takes longer than the lock's time keeps the lock until it lands: the sentences

@@ -88,6 +88,22 @@ export function setStep(step: LineStep | null, view: Pick<ScrollView, 'step'> = 
   view.step = step;
 }
 
+/**
+ * The content under the scroll positions moved by `map` and grew by `grew` px: the maximum, the
+ * offset, the target and a line step in flight follow it, so the screen shows the same text.
+ */
+export function remapScroll(map: (offset: number) => number, grew: number, view: ScrollView = scrollView): void {
+  const step = view.step;
+  view.max = Math.max(0, view.max + grew);
+  view.offset = Math.min(view.max, Math.max(0, map(view.offset)));
+  view.target = Math.min(view.max, Math.max(0, map(view.target)));
+  if (step) {
+    step.from = map(step.from);
+    step.to = map(step.to);
+    if (step.finalTo >= 0) step.finalTo = map(step.finalTo);
+  }
+}
+
 /** Target = min(max, target + delta); callers pass non-negative deltas only. */
 export function pushTarget(delta: number, view: ScrollView = scrollView): void {
   view.target = Math.min(view.max, view.target + delta);

@@ -1,6 +1,6 @@
 // Public surface of remote control.
 import { registerCloseKey, registerLayerCloser } from '../shell/layers';
-import { remotePort } from '../prompter/index';
+import { onScrollRemap, remotePort } from '../prompter/index';
 import { installPhoneRemote } from './phone-remote';
 import { livePrompterPort } from './prompter-port';
 import { onRemoteKeyDown, onRemoteWheel } from './key-dispatch';
@@ -8,6 +8,7 @@ import { installPenRemote, installPointerDiag } from './pen-remote';
 import { installDeskKeyProbe } from './key-log';
 import { closeKeycheck, initRemotePanel } from './keycheck';
 import { publishRemoteHooks } from './page-hooks';
+import { pw } from './press-windows';
 
 export { openRemotePanel } from './remote-panels';
 export { remoteAutomation, type RemoteAutomation } from './automation';
@@ -35,6 +36,10 @@ let installed = false;
 export function installRemote(): void {
   if (installed) throw new Error('remote installed twice');
   installed = true;
+  // The offset a key jump left from stays on the same text when the content under it moves.
+  onScrollRemap((map) => {
+    pw.kbJumpPrevTop = map(pw.kbJumpPrevTop);
+  });
   remotePort.install({ keyDown: onRemoteKeyDown, wheel: onRemoteWheel });
   installPenRemote();
   installPointerDiag();
