@@ -93,7 +93,11 @@ export default tseslint.config(
   {
     files: PAGE_FILES,
     ignores: [...TESTS, ...FIXTURES],
-    rules: { 'no-restricted-syntax': ['error', ...PAGE_GLOBAL, UNTYPED_GLOBALS, ...ownedRules()] },
+    rules: {
+      // A catch in the page names in a comment the failure it drops, or reports it (shell/report.ts).
+      'no-empty': ['error', { allowEmptyCatch: false }],
+      'no-restricted-syntax': ['error', ...PAGE_GLOBAL, UNTYPED_GLOBALS, ...ownedRules()],
+    },
   },
   {
     files: GLOBAL_OWNERS,

@@ -35,6 +35,7 @@ import {
   tooLongFor,
   type CloudExcess,
 } from './cloud-size';
+import { reportFailure } from '../shell/report';
 
 export const SYNC_POLL_MS = 2500;
 export const DIRTY_PUSH_GAP_MS = 60000;
@@ -733,7 +734,7 @@ export function flushPending(): Promise<void> {
       await sendPending();
     } while (flushAgain && getAuthToken());
   })()
-    .catch(() => {})
+    .catch((err: unknown) => reportFailure('library', err, 'pending sends'))
     .finally(() => {
       flushRun = null;
     });

@@ -46,6 +46,7 @@ import {
   estimateBlockHeight,
   inKeepBand,
 } from './cull-rules';
+import { reportFailure } from '../shell/report';
 
 type CvBlock = HTMLElement & { _cvIdx?: number };
 
@@ -841,7 +842,9 @@ export function cvEnsureSent(sentIdx: number): void {
     // A restored block comes back at the height it was culled with; the size report says
     // whether it did, and moves what lies below when it did not.
     watchSizes(restored, count);
-  } catch {}
+  } catch (err) {
+    reportFailure('prompter', err, 'culling restore');
+  }
 }
 
 /** Every block rendered, the hold dropped, the geometry due for measurement. */

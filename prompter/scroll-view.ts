@@ -229,7 +229,9 @@ export function watchViewportSize(): void {
     observer.observe(scroller);
     // The column's own width changes with its margins, also while the viewport keeps its size.
     if (el.inner) observer.observe(el.inner);
-  } catch {}
+  } catch {
+    // a web view whose observer refuses the stage: it is measured again at its other triggers (fonts, styles, opening)
+  }
 }
 
 /** Line heights measured with fallback fonts are wrong: re-measure once the web fonts have loaded. */
@@ -241,5 +243,7 @@ export function remeasureWhenFontsLoad(): void {
       if (CV.active) cvResetAll();
       recalcScrollMax();
     })
-    .catch(() => {});
+    .catch(() => {
+      // the web fonts never finished loading: the measure of the fallback fonts stays
+    });
 }
