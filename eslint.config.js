@@ -57,6 +57,11 @@ const OWNED = {
     message:
       'The current sentence and the reading anchor are written only by prompter/current-position.ts: call setCurrentIdx, setNormPos or setPosition (AI follow: its port).',
   },
+  order: {
+    owner: 'library/order-store.ts',
+    selectors: assignTo('/^state$/', '/^order$/'),
+    message: 'The custom order is written only by library/order-store.ts: call storeOrder, dropFromOrder, putFirstInOrder or another of its writers.',
+  },
   scripts: {
     owner: 'library/store.ts',
     selectors: assignTo('/^state$/', '/^scripts$/'),

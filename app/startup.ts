@@ -1,7 +1,6 @@
 // The start-up routine. `init` wires the page, decides the first view, starts the periodic work of
 // the shell and the library and hands over from the splash to the app; in the floating page it
 // only prepares the floating prompter, whose script arrives later through `__floatBoot`.
-import { state } from '../shell/state';
 import { IS_DESKTOP, IS_FLOAT } from '../shell/host-flags';
 import { SS_RELOADED } from '../shell/storage';
 import { renderAppVersion } from '../shell/version';
@@ -18,7 +17,7 @@ import { prewarmSpeech, togglePlay, updateModeUI } from '../prompter/index';
 import { initIdleAutoLogout, renderAccountRow, verifySession, isGuest } from '../account/index';
 import {
   loadStoredScripts,
-  loadOrder,
+  restoreStoredOrder,
   renderList,
   setScripts,
   syncOrder,
@@ -126,7 +125,7 @@ export function init(): void {
   if (started) return;
   started = true;
 
-  state.order = loadOrder();
+  restoreStoredOrder();
   buildSwatches();
   bindEvents();
   initBackOwner();

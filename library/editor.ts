@@ -33,7 +33,7 @@ import {
   setSyncHint,
   updateSyncHint,
 } from './sync';
-import { saveOrder } from './order-store';
+import { putFirstInOrder } from './order-store';
 import { bodyOrRefusal, excessText, keptForSize, noteRefusedSize } from './cloud-size';
 import { playerPort } from './player-port';
 import { loginFlowPort } from './login-port';
@@ -280,8 +280,7 @@ function saveTitle(): string {
 
 function putFirst(rec: ScriptRecord): void {
   setScripts([rec, ...state.scripts.filter((s) => s && s.id !== rec.id)]);
-  state.order = [rec.id, ...state.order.filter((x) => x !== rec.id)];
-  saveOrder();
+  putFirstInOrder(rec.id);
 }
 
 function refreshPrompter(rec: ScriptRecord): void {

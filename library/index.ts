@@ -49,7 +49,7 @@ export {
   restoreFromBackup,
 } from './store';
 export { filterForOwner } from './owner-filter';
-export { loadOrder, syncOrder, saveOrder, moveIdsToFront } from './order-store';
+export { loadOrder, syncOrder, saveOrder, moveIdsToFront, restoreStoredOrder } from './order-store';
 
 // The list page.
 export {

@@ -10,7 +10,7 @@ import { findScript, persistScripts, setScripts } from './store';
 import { cardFigures, previewText, pruneCardFigures } from './card-figures';
 import { longestIncreasingRun } from './longest-run';
 import { alignOrder, moveAmongVisible, sortByOrder } from './order';
-import { loadOrder, moveIdsToFront, saveOrder, syncOrder } from './order-store';
+import { dropFromOrder, loadOrder, moveIdsToFront, saveOrder, storeOrder, syncOrder } from './order-store';
 import { filterForOwner } from './owner-filter';
 import { modeSheetPort } from './mode-sheet-port';
 import { playerPort } from './player-port';
@@ -47,8 +47,7 @@ export function moveScript(s: ScriptRecord, delta: number): void {
     .map((x) => x.id);
   const next = moveAmongVisible(visible, syncOrder(), s.id, delta);
   if (!next) return;
-  state.order = next;
-  saveOrder();
+  storeOrder(next);
   renderList();
 }
 
@@ -664,8 +663,7 @@ export function batchPin(): void {
 /** Takes scripts out of the list, the order, the positions and the backup; true when stored. */
 function removeLocally(ids: ReadonlySet<string>): boolean {
   setScripts(state.scripts.filter((s) => s && !ids.has(s.id)));
-  state.order = state.order.filter((id) => !ids.has(id));
-  saveOrder();
+  dropFromOrder(ids);
   // The restore must not bring back what the user deleted.
   const stored = persistScripts({ forget: true });
   posForget(...ids);

@@ -21,7 +21,7 @@ import {
   type ScriptRecord,
 } from './store';
 import { mergeServerList, recoverFromStored, rescueCopy, type Rescue } from './merge';
-import { saveOrder } from './order-store';
+import { dropFromOrder, renameInOrder } from './order-store';
 import { posForget } from './positions';
 import { afterFrame } from './after-frame';
 import { splitListReply } from './list-reply-split';
@@ -282,8 +282,7 @@ async function mergeFromServer(): Promise<boolean> {
   if (r.rescued.length > 0) adoptRescues(r.rescued);
   if (r.removed.length > 0) {
     const gone = new Set(r.removed);
-    state.order = state.order.filter((id) => !gone.has(id));
-    saveOrder();
+    dropFromOrder(gone);
     posForget(...r.removed);
     for (const id of r.removed) state.selected.delete(id);
   }
@@ -608,8 +607,7 @@ export const rescuedIdOf = (id: string): string | undefined => rescuedIds.get(id
 // The new scripts take the old ids' places in the custom order and in the prompter.
 function adoptRescues(rescues: readonly Rescue[]): void {
   const renamed = new Map(rescues.map((r) => [r.from, r.rec.id]));
-  state.order = state.order.map((id) => renamed.get(id) ?? id);
-  saveOrder();
+  renameInOrder(renamed);
   for (const [from, to] of renamed) {
     rescuedIds.set(from, to);
     posForget(from);
