@@ -3,7 +3,7 @@
 // Between saves the unsaved state is kept as a draft, written 2 s after typing stops.
 import { state } from '../shell/state';
 import { IS_FLOAT } from '../shell/host-flags';
-import { apiFetch, API_BASE, getAuthToken } from '../shell/api';
+import { getAuthToken } from '../shell/api';
 import { toast, confirmDialog } from '../shell/feedback';
 import { curView } from '../shell/router';
 import { isLoggedIn } from '../shell/account-record';
@@ -16,25 +16,15 @@ import {
   persistScripts,
   replaceScript,
   setScripts,
-  stylesKey,
   type ScriptRecord,
 } from './store';
-import {
-  isDeletedReply,
-  isQuotaReply,
-  isSizeRefusal,
-  adoptOwnSave,
-  markUnsynced,
-  ownWrite,
-  pollAfterEdit,
-  refreshList,
-  rescueDeleted,
-  rescuedIdOf,
-  setSyncHint,
-  updateSyncHint,
-} from './sync';
+import { markUnsynced, pollAfterEdit, refreshList } from './sync';
+import { ownWrite } from './sync-state';
+import { sendScript } from './script-send';
+import { rescueDeleted, rescuedIdOf } from './rescue';
+import { setSyncHint, updateSyncHint } from './sync-line';
 import { putFirstInOrder } from './order-store';
-import { bodyOrRefusal, excessText, keptForSize, noteRefusedSize } from './cloud-size';
+import { excessText, keptForSize } from './cloud-size';
 import { playerPort } from './player-port';
 import { loginFlowPort } from './login-port';
 import {
@@ -291,9 +281,6 @@ function refreshPrompter(rec: ScriptRecord): void {
   if (title) title.textContent = rec.title || UNTITLED;
 }
 
-const saveFingerprint = (rec: Pick<ScriptRecord, 'title' | 'content' | 'richStyles'>): string =>
-  (rec.title || '') + '\u0000' + (rec.content || '') + '\u0000' + stylesKey(rec.richStyles);
-
 /** The save button's action. */
 export function saveEditor(): void {
   if (saveBusy || editingId === DEMO_ID) return;
@@ -416,93 +403,33 @@ function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
   return ownWrite(() => sendSave(rec, create));
 }
 
+/**
+ * The save's cloud step on the one send path. A yes whose reply shows that nothing else changed on
+ * the server needs no refresh of the list; a delete elsewhere is rescued into a new script. A
+ * failed upload turns the sync line offline (`serverOk` false), unless the server answered with a
+ * quota or size refusal: it is there, and the line says what waits instead.
+ */
 async function sendSave(rec: ScriptRecord, create: boolean): Promise<void> {
-  const sent = saveFingerprint(rec);
-  const url = API_BASE + '/api/scripts' + (create ? '' : '/' + encodeURIComponent(rec.id));
-  const body = create
-    ? {
-        id: rec.id,
-        title: rec.title,
-        content: rec.content,
-        richStyles: rec.richStyles,
-        createdAt: rec.createdAt,
-        updatedAt: rec.updatedAt,
-      }
-    : {
-        id: rec.id,
-        title: rec.title,
-        content: rec.content,
-        richStyles: rec.richStyles,
-        updatedAt: rec.updatedAt,
-      };
-  let ok = false;
-  let gone = false;
-  let full = false;
-  let sized = false;
-  let answer: unknown = null;
-  // Too large for the server: nothing is sent; the script stays unsynced here until it changes.
-  const text = bodyOrRefusal(rec, body);
-  if (text === null) {
-    persistScripts();
-    updateSyncHint();
-    return;
-  }
-  try {
-    const res = await apiFetch(
-      url,
-      {
-        method: create ? 'POST' : 'PUT',
-        headers: { 'Content-Type': 'application/json' },
-        body: text,
-      },
-      SAVE_TIMEOUT_MS,
-    );
-    sized = isSizeRefusal(res);
-    if (sized) noteRefusedSize(rec.id, sent);
-    gone = !create && (await isDeletedReply(res));
-    full = await isQuotaReply(res);
-    if (res.status >= 200 && res.status <= 299) {
-      const reply = (await res.json().catch(() => null)) as {
-        ok?: unknown;
-        script?: { rev?: unknown };
-      } | null;
-      ok = !!reply && reply.ok === true;
-      answer = reply;
-      if (ok && reply?.script && reply.script.rev != null) {
-        const live = state.scripts.find((s) => s && s.id === rec.id);
-        if (live) live.rev = reply.script.rev;
-      }
-    }
-  } catch {
-    ok = false;
-  }
-  if (gone) {
+  const r = await sendScript(rec, { create, timeoutMs: SAVE_TIMEOUT_MS });
+  if (r.gone) {
     // Deleted on another device: the server answered, it is not offline.
     rescueDeleted(rec.id);
     return;
   }
-  // A merge may have replaced the object meanwhile: the outcome lands on the live record.
-  const live = state.scripts.find((s) => s && s.id === rec.id) ?? null;
-  if (ok) {
-    // Acknowledged only when nothing changed the script since this request went out.
-    if (live && saveFingerprint(live) === sent) delete live._dirty;
-    persistScripts();
+  if (r.outcome === 'ok') {
     // The server's list is the one merged last plus this save, unless its signature says that
     // something else changed meanwhile: only then is the whole list fetched again.
-    if (adoptOwnSave(answer, rec.id)) {
+    if (r.adopted) {
       state.serverOk = true;
       setSyncHint('ok');
       announceScriptsChanged();
     } else await refreshList();
     return;
   }
-  // A quota or size refusal came from a server that is there: the sync line does not turn offline.
-  if (!full && !sized) {
+  if (r.outcome !== 'full' && !r.sized) {
     state.serverOk = false;
     setSyncHint('off');
   }
-  if (live) live._dirty = true;
-  persistScripts();
   // The line now counts this script among what waits.
   updateSyncHint();
 }

@@ -20,7 +20,7 @@ export type { StyleRun, StyleAttrs, NormStyleRun } from './rich';
 export type { ReadingPosition, PositionMap } from './reading-position';
 export type { LintIssue } from './vo-lint';
 export type { SensitiveHit } from './sensitive-words';
-export type { SyncHintMode } from './sync';
+export type { SyncHintMode } from './sync-line';
 export { playerPort, type PlayerPort } from './player-port';
 export { modeSheetPort, type ModeSheetPort } from './mode-sheet-port';
 export { loginFlowPort, type LoginFlowPort } from './login-port';
@@ -69,16 +69,9 @@ export { openQuickEdit, closeQuickEdit, saveQuickEdit, bindQuickEdit, floatKb } 
 export { openSensitive, closeSensitive, bindSensitiveCheck } from './sensitive-check';
 
 // Sync.
-export {
-  refreshList,
-  pollScriptSig,
-  startSyncPoll,
-  startSyncHintTick,
-  syncDirtyScripts,
-  syncScript,
-  setSyncHint,
-  isSizeRefusal,
-} from './sync';
+export { refreshList, pollScriptSig, startSyncPoll, syncDirtyScripts, syncScript } from './sync';
+export { startSyncHintTick, setSyncHint } from './sync-line';
+export { isSizeRefusal } from './sync-wire';
 export { bodyOrRefusal, noteRefusedSize, sentForm } from './cloud-size';
 
 // Reading positions.

@@ -20,22 +20,19 @@ import {
 import { persistScripts, findScript, type ScriptRecord } from './store';
 import { serverRecord as rec } from './record-fixture';
 import {
-  addPendingDelete,
-  adoptOwnSave,
   deleteOnServer,
   flushPending,
-  fmtSyncAgo,
-  loadPendingDel,
   markUnsynced,
   onListPreview,
   pollScriptSig,
   refreshList,
-  RESCUED_TOAST,
-  rescuedIdOf,
-  setSyncHint,
   startSyncPoll,
   syncScript,
 } from './sync';
+import { addPendingDelete, loadPendingDel } from './pending';
+import { adoptOwnSave } from './sync-state';
+import { fmtSyncAgo, setSyncHint } from './sync-line';
+import { RESCUED_TOAST, rescuedIdOf } from './rescue';
 
 // ---- a small fake of the server's script endpoints ----------------------------------------------
 

@@ -1,113 +1,50 @@
-// Cloud sync of the library: the full-list merge, the cheap signature poll that triggers it,
-// the background update of one script, the pending-delete queue and the sync line.
-// The library is local first: every change is in the store already; this brings the server in line.
+// Cloud sync of the library: the full-list merge, the cheap signature poll that triggers it, the
+// background update of one script, the server half of a delete and the rounds that send what
+// waits. The library is local first: every change is in the store already; this brings the server
+// in line. The requests read their replies in sync-wire.ts, a script goes out on the one send path
+// (script-send.ts), what waits is counted in pending.ts and the sync line paints in sync-line.ts.
 import { state } from '../shell/state';
 import { IS_FLOAT } from '../shell/host-flags';
-import { $ } from '../shell/query';
-import { apiFetch, API_BASE, getAuthToken } from '../shell/api';
-import { loadJSON, saveJSON } from '../shell/storage';
+import { apiFetch, getAuthToken } from '../shell/api';
 import { toast } from '../shell/feedback';
 import { defineHook } from '../shell/hooks';
 import {
   FLOAT_ID,
-  LS_DEL,
   loadStoredScripts,
   persistIfBehind,
   persistScripts,
   restoreFromBackup,
-  replaceScript,
   setScripts,
   announceScriptsChanged,
   type ScriptRecord,
 } from './store';
-import { mergeServerList, recoverFromStored, rescueCopy, type Rescue } from './merge';
-import { dropFromOrder, renameInOrder } from './order-store';
+import { mergeServerList, recoverFromStored } from './merge';
+import { dropFromOrder } from './order-store';
 import { posForget } from './positions';
 import { afterFrame } from './after-frame';
 import { splitListReply } from './list-reply-split';
-import { filterForOwner } from './owner-filter';
-import {
-  bodyOrRefusal,
-  excessText,
-  keptForSize,
-  noteRefusedSize,
-  sentForm,
-  tooLongFor,
-  type CloudExcess,
-} from './cloud-size';
+import { sentForm } from './cloud-size';
+import { outcomeOf, replyOk, REQUEST_MS, scriptsUrl, takeQuotaRefusal, type SendOutcome } from './sync-wire';
+import { addPendingDelete, loadPendingDel, pendingCount, removePendingDelete, unsent } from './pending';
+import { setSyncHint, updateSyncHint } from './sync-line';
+import { ownWrite, ownWriteUnderWay, syncBase } from './sync-state';
+import { sendScript } from './script-send';
+import { adoptRescues, createRescued, RESCUED_TOAST, rescueDeleted, wasRescued } from './rescue';
 import { reportFailure } from '../shell/report';
 
 export const SYNC_POLL_MS = 2500;
 export const DIRTY_PUSH_GAP_MS = 60000;
-export const SYNC_HINT_MS = 30000;
-const REQUEST_MS = 6000;
-export const RESCUED_TOAST = '该文稿已在其他设备删除，改动已另存为新文稿';
-/** Shown when the server's refusal carries no message of its own, by its code. */
-const ROOM_TOASTS: Record<string, string> = {
-  QUOTA_EXCEEDED: '云端空间已满，请删除不用的文稿后再同步',
-  SERVER_STORAGE_FULL: '服务器存储空间已满，改动已留在本机，稍后会再同步',
-};
-const QUOTA_TOAST_MS = 4000;
 
-let syncSig = '';
 let syncPollBusy = false;
 let syncPollMiss = 0;
 let syncPollSkip = 0;
 const dirtyPushAt = new Map<string, number>();
-let lastSyncAt = 0;
-let hintMode: SyncHintMode = '';
 let pollStarted = false;
 /** The running send of everything unacknowledged, and whether another was asked for meanwhile. */
 let flushRun: Promise<void> | null = null;
 let flushAgain = false;
-let hintTimer: ReturnType<typeof setInterval> | null = null;
-/** Deleted id → id of the new script that took over its edit, for this page's lifetime. */
-const rescuedIds = new Map<string, string>();
-/** A write was refused for want of room (the account's quota, the server's disk) since the last retry. */
-let quotaRefused = false;
-let quotaToastAt = 0;
 
-const scriptsUrl = (id?: string): string =>
-  API_BASE + '/api/scripts' + (id === undefined ? '' : '/' + encodeURIComponent(id));
-
-/** True for a 2xx reply whose JSON body says `ok`. */
-async function replyOk(res: Response): Promise<{ ok: boolean; body: any }> {
-  if (res.status < 200 || res.status > 299) return { ok: false, body: null };
-  const body = await res.json().catch(() => null);
-  return { ok: !!body && body.ok === true, body };
-}
-
-// ---- pending deletes -------------------------------------------------------------------------
-
-/** Ids whose server delete has not succeeded yet. */
-export function loadPendingDel(): string[] {
-  const v = loadJSON<unknown>(LS_DEL, []);
-  return Array.isArray(v) ? v.map(String) : [];
-}
-
-export function addPendingDelete(id: string): void {
-  if (!id) return;
-  const q = loadPendingDel();
-  if (q.includes(id)) return;
-  q.push(id);
-  saveJSON(LS_DEL, q);
-}
-
-export function removePendingDelete(id: string): void {
-  const q = loadPendingDel();
-  const next = q.filter((x) => x !== id);
-  if (next.length !== q.length) saveJSON(LS_DEL, next);
-}
-
-/**
- * How one request to the server ended: answered yes, answered no, answered that the account's
- * storage is full, or not answered at all.
- */
-export type SendOutcome = 'ok' | 'refused' | 'full' | 'offline';
-
-// No answer, or the server side in trouble (a gateway's 5xx): the next request would fare no better.
-const outcomeOf = (status: number): SendOutcome =>
-  status >= 200 && status <= 299 ? 'ok' : status >= 500 ? 'offline' : 'refused';
+// ---- deletes ---------------------------------------------------------------------------------
 
 async function sendDelete(id: string): Promise<SendOutcome> {
   let outcome: SendOutcome;
@@ -115,6 +52,7 @@ async function sendDelete(id: string): Promise<SendOutcome> {
     const res = await apiFetch(scriptsUrl(id), { method: 'DELETE' }, REQUEST_MS);
     outcome = outcomeOf(res.status);
   } catch {
+    // offline or timed out: the id stays queued for the next round
     outcome = 'offline';
   }
   if (outcome === 'ok') {
@@ -136,9 +74,6 @@ export async function deleteOnServer(id: string): Promise<boolean> {
 
 // ---- the merge -------------------------------------------------------------------------------
 
-/** The server list this device merged last: its signature, whose account it was and its ids. */
-let merged: { sig: string; token: string; ids: readonly string[] } | null = null;
-
 /** The list's signature from the server; throws when there is no answer or no signature. */
 async function fetchSig(): Promise<string> {
   const res = await apiFetch(scriptsUrl() + '?sig=1', { method: 'GET', cache: 'no-store' }, REQUEST_MS);
@@ -155,51 +90,17 @@ async function fetchSig(): Promise<string> {
  * tombstone of the account.
  */
 async function mergedListStands(): Promise<boolean> {
-  const m = merged;
+  const m = syncBase.merged;
   if (!m || m.token !== getAuthToken()) return false;
   const here = new Set(state.scripts.map((s) => s && s.id));
   const queued = new Set(loadPendingDel());
-  for (const id of m.ids) if (!here.has(id) && !queued.has(id) && !rescuedIds.has(id)) return false;
+  for (const id of m.ids) if (!here.has(id) && !queued.has(id) && !wasRescued(id)) return false;
   return (await fetchSig()) === m.sig;
-}
-
-/** Saves of this device sent and not answered yet. */
-let ownWrites = 0;
-
-/**
- * Runs one of this device's saves, from its request to what its reply leads to; the signature
- * polls skip their turn while any is under way.
- */
-export async function ownWrite<T>(save: () => Promise<T>): Promise<T> {
-  ownWrites++;
-  try {
-    return await save();
-  } finally {
-    ownWrites--;
-  }
-}
-
-/**
- * A save of script `id` was written on the server, whose reply gives the account's signature
- * just before the write and just after it. When the one before is the signature of the list
- * merged last, for this account, nothing else changed meanwhile: the server's list is that list
- * with this save, which this device holds already, and it need not be fetched again. The merged
- * list and the poll's baseline then move on to the signature after. True when they did.
- */
-export function adoptOwnSave(reply: unknown, id: string): boolean {
-  const m = merged;
-  const r = reply as { sig?: unknown; prevSig?: unknown } | null;
-  if (!m || !r || typeof r.sig !== 'string' || !r.sig || typeof r.prevSig !== 'string') return false;
-  if (m.token !== getAuthToken() || r.prevSig !== m.sig) return false;
-  merged = { sig: r.sig, token: m.token, ids: m.ids.includes(id) ? m.ids : [...m.ids, id] };
-  // A poll that saw a later signature already keeps it: its own refresh is due.
-  if (!syncSig || syncSig === m.sig) syncSig = r.sig;
-  return true;
 }
 
 /** Dirty copies of scripts the server holds are sent again, each at most once per gap. */
 function repushDue(now: number): void {
-  const onServer = new Set(merged?.ids ?? []);
+  const onServer = new Set(syncBase.merged?.ids ?? []);
   for (const s of state.scripts) {
     if (!unsent(s) || !onServer.has(s.id) || now - (dirtyPushAt.get(s.id) ?? 0) <= DIRTY_PUSH_GAP_MS)
       continue;
@@ -234,7 +135,7 @@ async function refreshFromServer(changed: boolean): Promise<void> {
   try {
     if (!changed && (await mergedListStands())) {
       state.serverOk = true;
-      syncSig = merged!.sig;
+      syncBase.sig = syncBase.merged!.sig;
       setSyncHint('ok');
       repushDue(Date.now());
     } else {
@@ -243,6 +144,7 @@ async function refreshFromServer(changed: boolean): Promise<void> {
     // The list changed, perhaps through a delete on another device.
     retryAfterQuota();
   } catch {
+    // offline, timed out, a refused or unreadable list: the stored list comes back and the line says offline
     reloadStored();
     state.serverOk = false;
     setSyncHint('off');
@@ -287,9 +189,9 @@ async function mergeFromServer(): Promise<boolean> {
     for (const id of r.removed) state.selected.delete(id);
   }
   state.serverOk = true;
-  if (r.sig) syncSig = r.sig;
+  if (r.sig) syncBase.sig = r.sig;
   const copies = (body as { scripts?: unknown }).scripts;
-  merged =
+  syncBase.merged =
     r.sig && token
       ? {
           sig: r.sig,
@@ -383,7 +285,7 @@ function sameRecords(a: readonly ScriptRecord[], b: readonly ScriptRecord[]): bo
     const x = a[i]!;
     const y = b[i]!;
     if (x === y) continue;
-    if (!y || x.id !== y.id || fingerprint(x) !== fingerprint(y)) return false;
+    if (!y || x.id !== y.id || sentForm(x) !== sentForm(y)) return false;
     if (!!x.pinned !== !!y.pinned || !!x._dirty !== !!y._dirty || x.updatedAt !== y.updatedAt) return false;
   }
   return true;
@@ -402,7 +304,7 @@ export async function pollScriptSig(): Promise<boolean> {
   if (!getAuthToken() || document.hidden || syncPollBusy || editingNow()) return false;
   // A save of this device on its way changes the signature itself; its reply says whether
   // anything else did.
-  if (ownWrites > 0) return false;
+  if (ownWriteUnderWay()) return false;
   syncPollBusy = true;
   try {
     let sig = '';
@@ -411,6 +313,7 @@ export async function pollScriptSig(): Promise<boolean> {
       const { ok, body } = await replyOk(res);
       sig = ok && body.sig != null ? String(body.sig) : '';
     } catch {
+      // offline, timed out or no signature in the reply: a missed poll, counted below
       sig = '';
     }
     if (!sig) {
@@ -422,14 +325,14 @@ export async function pollScriptSig(): Promise<boolean> {
     syncPollSkip = 0;
     // Back in touch after failures: what waited goes out now, whether or not the list changed.
     if (recovered) await flushPending();
-    if (syncSig && syncSig !== sig) {
-      const old = syncSig;
-      syncSig = sig;
+    if (syncBase.sig && syncBase.sig !== sig) {
+      const old = syncBase.sig;
+      syncBase.sig = sig;
       await refreshFromServer(true);
-      if (!state.serverOk) syncSig = old;
+      if (!state.serverOk) syncBase.sig = old;
       return true;
     }
-    syncSig = sig;
+    syncBase.sig = sig;
     return false;
   } finally {
     syncPollBusy = false;
@@ -480,8 +383,6 @@ export function markUnsynced(rec: ScriptRecord): void {
   rec._dirty = true;
 }
 
-const fingerprint = sentForm;
-
 /** Starts the background update of one script and returns at once; the outcome lands on the record. */
 export function syncScript(rec: ScriptRecord | null | undefined): void {
   if (!rec || !rec.id || rec._localOnly || rec.id === FLOAT_ID) return;
@@ -495,223 +396,24 @@ export function syncScript(rec: ScriptRecord | null | undefined): void {
 }
 
 function pushScript(rec: ScriptRecord): Promise<SendOutcome> {
-  return ownWrite(() => sendScript(rec));
-}
-
-async function sendScript(rec: ScriptRecord): Promise<SendOutcome> {
-  let sent = '';
-  let outcome: SendOutcome = 'offline';
-  let ok = false;
-  let gone = false;
-  let body: any = null;
-  try {
-    const payload: Record<string, unknown> = {
-      title: rec.title || '',
-      content: rec.content || '',
-      richStyles: Array.isArray(rec.richStyles) ? rec.richStyles : [],
-    };
-    // Reading positions are bound to updatedAt; the server keeps the one we send.
-    if (Number(rec.updatedAt) > 0) payload.updatedAt = rec.updatedAt;
-    sent = fingerprint(rec);
-    const text = bodyOrRefusal(rec, payload);
-    if (text === null) return keepTooLong(rec);
-    const res = await apiFetch(
-      scriptsUrl(rec.id),
-      { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: text },
-      REQUEST_MS,
-    );
-    outcome = outcomeOf(res.status);
-    if (isSizeRefusal(res)) noteRefusedSize(rec.id, sent);
-    gone = await isDeletedReply(res);
-    if (!gone && (await isQuotaReply(res))) outcome = 'full';
-    else if (!gone) ({ ok, body } = await replyOk(res));
-    if (outcome === 'ok' && !ok) outcome = 'refused';
-  } catch {
-    ok = false;
-    if (outcome === 'ok') outcome = 'refused';
-  }
-  if (gone) {
+  return ownWrite(async () => {
+    const r = await sendScript(rec);
+    if (!r.gone) return r.outcome;
     // Answered: the script is gone elsewhere, its edit lives on under a new id.
     rescueDeleted(rec.id);
     return 'ok';
-  }
-  if (ok) {
-    if (body.script && body.script.rev !== undefined && body.script.rev !== null) rec.rev = body.script.rev;
-    // A change made while this request was out is not acknowledged by it.
-    if (fingerprint(rec) === sent) delete rec._dirty;
-    // The next signature poll then finds nothing new, unless something else did change.
-    adoptOwnSave(body, rec.id);
-  } else {
-    rec._dirty = true;
-  }
-  persistScripts();
-  updateSyncHint();
-  return outcome;
-}
-
-// A script the server would refuse for its size stays here, unsynced, and nothing is sent.
-function keepTooLong(rec: ScriptRecord): SendOutcome {
-  if (!rec._dirty) {
-    rec._dirty = true;
-    persistScripts();
-  }
-  updateSyncHint();
-  return 'refused';
-}
-
-/** True for the server's refusal of a script's size (text, runs or the whole body). */
-export const isSizeRefusal = (res: Response): boolean => res.status === 413;
-
-// ---- an edit of a script deleted elsewhere --------------------------------------------------
-
-/** True for the server's refusal to update a script that was deleted on another device. */
-export async function isDeletedReply(res: Response): Promise<boolean> {
-  if (res.status !== 410) return false;
-  const body = (await res.json().catch(() => null)) as { code?: unknown } | null;
-  return !!body && body.code === 'DELETED';
-}
-
-// ---- the account's storage quota ------------------------------------------------------------
-
-/**
- * True for the server's refusal of a write for want of room: past the account's storage quota
- * (`QUOTA_EXCEEDED`) or with the server's own storage full (`SERVER_STORAGE_FULL`). The user reads
- * the server's message (at most once per toast, however many writes were refused together); the
- * caller keeps the record dirty on this device, and it goes out again once room is made.
- */
-export async function isQuotaReply(res: Response): Promise<boolean> {
-  if (res.status !== 507) return false;
-  const body = (await res.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null;
-  const fallback = body && typeof body.code === 'string' ? ROOM_TOASTS[body.code] : undefined;
-  if (!fallback) return false;
-  quotaRefused = true;
-  const now = Date.now();
-  if (now - quotaToastAt >= QUOTA_TOAST_MS) {
-    quotaToastAt = now;
-    toast(typeof body!.msg === 'string' && body!.msg ? body!.msg : fallback, { ms: QUOTA_TOAST_MS });
-  }
-  return true;
+  });
 }
 
 // After a refusal for want of room, a delete here or a changed list (a delete elsewhere) may have
 // made room: the dirty scripts go out again, once per such chance.
 function retryAfterQuota(): void {
-  if (!quotaRefused) return;
-  quotaRefused = false;
-  syncDirtyScripts();
-}
-
-/** Where the edit of a deleted id went: the id of its new script, if it was rescued. */
-export const rescuedIdOf = (id: string): string | undefined => rescuedIds.get(id);
-
-// The new scripts take the old ids' places in the custom order and in the prompter.
-function adoptRescues(rescues: readonly Rescue[]): void {
-  const renamed = new Map(rescues.map((r) => [r.from, r.rec.id]));
-  renameInOrder(renamed);
-  for (const [from, to] of renamed) {
-    rescuedIds.set(from, to);
-    posForget(from);
-    state.selected.delete(from);
-    if (state.currentId === from) state.currentId = to;
-  }
-}
-
-/**
- * The server refused an update because the script was deleted elsewhere. The delete wins for
- * that id, but a dirty local copy holds an edit the user saved: it becomes a new script, the old
- * id leaves this device, the new script is uploaded and the user is told once. Returns the new
- * record, or null when nothing was left to rescue (already rescued, gone or acknowledged).
- */
-export function rescueDeleted(id: string): ScriptRecord | null {
-  const at = state.scripts.findIndex((s) => s && s.id === id);
-  const old = at < 0 ? null : state.scripts[at]!;
-  if (!old || !old._dirty) return null;
-  const rec = rescueCopy(old, new Set(state.scripts.map((s) => s && s.id)), Date.now());
-  replaceScript(old, rec);
-  adoptRescues([{ from: id, rec }]);
-  // The list stored before this write holds the old id: as the backup it would bring the
-  // deleted copy back.
-  persistScripts({ forget: true });
-  announceScriptsChanged();
-  toast(RESCUED_TOAST);
-  void createRescued(rec);
-  return rec;
-}
-
-// The create of a rescued copy; a failure leaves it dirty for the foreground retry, whose update
-// of an id the server never had creates it too.
-async function createRescued(rec: ScriptRecord): Promise<void> {
-  if (rec._localOnly || !getAuthToken()) return;
-  const sent = fingerprint(rec);
-  let ok = false;
-  let body: any = null;
-  try {
-    const payload = {
-      id: rec.id,
-      title: rec.title || '',
-      content: rec.content || '',
-      richStyles: Array.isArray(rec.richStyles) ? rec.richStyles : [],
-      createdAt: rec.createdAt,
-      updatedAt: rec.updatedAt,
-    };
-    const text = bodyOrRefusal(rec, payload);
-    if (text === null) {
-      keepTooLong(rec);
-      return;
-    }
-    const res = await apiFetch(
-      scriptsUrl(),
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: text },
-      REQUEST_MS,
-    );
-    if (isSizeRefusal(res)) noteRefusedSize(rec.id, sent);
-    if (!(await isQuotaReply(res))) ({ ok, body } = await replyOk(res));
-  } catch {
-    ok = false;
-  }
-  // A merge may have replaced the object meanwhile: the outcome lands on the live record.
-  const live = state.scripts.find((s) => s && s.id === rec.id);
-  if (!live) return;
-  if (ok) {
-    if (body.script && body.script.rev !== undefined && body.script.rev !== null) live.rev = body.script.rev;
-    if (fingerprint(live) === sent) delete live._dirty;
-    adoptOwnSave(body, live.id);
-  } else {
-    live._dirty = true;
-  }
-  persistScripts();
+  if (takeQuotaRefusal()) syncDirtyScripts();
 }
 
 /** Foreground retry: every dirty script and every queued delete, one after another. Returns at once. */
 export function syncDirtyScripts(): void {
   void flushPending();
-}
-
-/**
- * A record holding a change that this device still has to send; one too large for the server
- * waits for nothing and is not sent until it changes.
- */
-const unsent = (s: ScriptRecord | null | undefined): s is ScriptRecord =>
-  !!s && !!s._dirty && !s._localOnly && !!s.id && s.id !== FLOAT_ID && !tooLongFor(s);
-
-/** How many changes wait for the server: dirty scripts and queued deletes. */
-export function pendingCount(): number {
-  let n = loadPendingDel().length;
-  for (const s of state.scripts) if (unsent(s)) n++;
-  return n;
-}
-
-/** The account's scripts kept on this device for their size: how many, and the first one's excess. */
-function tooLongCount(): { n: number; first: CloudExcess | null } {
-  let n = 0;
-  let first: CloudExcess | null = null;
-  for (const s of filterForOwner(state.scripts)) {
-    const x = keptForSize(s);
-    if (!x) continue;
-    n++;
-    first ??= x;
-  }
-  return { n, first };
 }
 
 /**
@@ -760,104 +462,4 @@ async function sendPending(): Promise<void> {
   const reached = last !== 'offline';
   state.serverOk = reached;
   setSyncHint(reached ? 'ok' : 'off');
-}
-
-// ---- sync line -------------------------------------------------------------------------------
-
-export type SyncHintMode = 'ok' | 'off' | 'syncing' | '';
-
-const HINT_TEXT: Record<Exclude<SyncHintMode, ''>, string> = {
-  ok: '云端已同步 · 刚刚',
-  off: '离线 · 联网后补传',
-  syncing: '同步中…',
-};
-
-/** Age text of the sync line. */
-export function fmtSyncAgo(ms: number): string {
-  if (!(ms >= 60000)) return '刚刚';
-  const m = Math.floor(ms / 60000);
-  if (m < 60) return m + ' 分钟前';
-  const h = Math.floor(m / 60);
-  if (h < 24) return h + ' 小时前';
-  return Math.floor(h / 24) + ' 天前';
-}
-
-/**
- * The line's text: while changes wait for the server it says how many, offline or not; "synced"
- * only once nothing waits.
- */
-function hintText(
-  mode: Exclude<SyncHintMode, ''>,
-  waiting: number,
-  tooLong: { n: number; first: CloudExcess | null },
-): string {
-  if (mode === 'syncing') return HINT_TEXT.syncing;
-  // Scripts too large for the server are said apart: they wait for an edit, not for the network.
-  const kept =
-    tooLong.n === 1 && tooLong.first
-      ? '1 篇' + excessText(tooLong.first) + '，仅存本机'
-      : tooLong.n + ' 篇超出云端上限，仅存本机';
-  if (waiting > 0) {
-    const text = (mode === 'off' ? '离线 · ' : '') + waiting + ' 项待补传';
-    return tooLong.n > 0 ? text + ' · ' + kept : text;
-  }
-  if (tooLong.n > 0) return (mode === 'off' ? '离线 · ' : '') + kept;
-  if (mode === 'off') return HINT_TEXT.off;
-  return lastSyncAt ? '云端已同步 · ' + fmtSyncAgo(Date.now() - lastSyncAt) : HINT_TEXT.ok;
-}
-
-// Writes only what differs: a refresh that changes nothing leaves the page's elements alone.
-function paintHint(shown: boolean, mode: string, text: string): void {
-  const line = $('#sync-hint');
-  if (line) {
-    if (line.hidden !== !shown) line.hidden = !shown;
-    const look = shown ? mode : '';
-    if ((line.dataset.state ?? '') !== look) line.dataset.state = look;
-    const t = shown ? text : '';
-    if (line.textContent !== t) line.textContent = t;
-  }
-  const card = $('#desk-sync');
-  const cardText = $('#desk-sync-txt');
-  if (card && card.hidden !== !shown) card.hidden = !shown;
-  const t = shown ? text : '';
-  if (cardText && cardText.textContent !== t) cardText.textContent = t;
-}
-
-/** Sets the sync line's state; hidden without a token or for the empty mode. */
-export function setSyncHint(mode: SyncHintMode): void {
-  if (mode === 'ok') lastSyncAt = Date.now();
-  hintMode = mode;
-  if (!mode || !getAuthToken()) {
-    paintHint(false, '', '');
-    return;
-  }
-  paintLine(mode);
-}
-
-// Waiting changes never look synced: the line is grey until they are sent, and amber while a
-// script is too large for the server.
-function paintLine(mode: Exclude<SyncHintMode, ''>): void {
-  const waiting = pendingCount();
-  const tooLong = tooLongCount();
-  const look = mode !== 'ok' ? mode : tooLong.n > 0 ? 'warn' : waiting > 0 ? 'syncing' : 'ok';
-  paintHint(true, look, hintText(mode, waiting, tooLong));
-}
-
-/** Paints the line again in its present state, after the number of waiting changes moved. */
-export function updateSyncHint(): void {
-  if (!hintMode || !getAuthToken()) return;
-  paintLine(hintMode);
-}
-
-/** Refreshes the age of a shown "synced" line. */
-export function tickSyncHint(): void {
-  const line = $('#sync-hint');
-  if (!line || line.hidden || line.dataset.state !== 'ok' || !lastSyncAt) return;
-  updateSyncHint();
-}
-
-/** The 30 s sync-line tick of the main page; later calls do nothing. */
-export function startSyncHintTick(): void {
-  if (hintTimer || IS_FLOAT) return;
-  hintTimer = setInterval(tickSyncHint, SYNC_HINT_MS);
 }
