@@ -494,7 +494,14 @@ describe('drafts', () => {
       await page.keyboard.press('End');
       await page.keyboard.insertText('改');
       await page.click('#modal-editor .ed-foot [data-close="editor"]');
-      await page.waitForTimeout(5);
+      // The drafts are ordered by their time: the next one is stored on a later millisecond.
+      await page.waitForFunction(
+        ([key, id]) => {
+          const saved = JSON.parse(localStorage.getItem(key) ?? 'null')?.items?.[id]?.savedAt;
+          return typeof saved === 'number' && Date.now() > saved;
+        },
+        [DRAFT_KEY, id] as const,
+      );
     }
     expect(Object.keys(await drafts(page)).sort()).toEqual(ids.slice(1).sort());
     await page.context().close();

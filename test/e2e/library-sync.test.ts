@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { pauseClock, startServer, useServerAndBrowser, type RunningServer } from './harness';
-import { runClockUntil, watchRequests, type RequestWatch } from './waits';
+import { frames, runClockUntil, watchRequests, type RequestWatch } from './waits';
 import {
   api,
   cardMenu,
@@ -254,7 +254,7 @@ describe('dirty copies', () => {
    */
   async function withFlakyPut(account: Account, seed: Record<string, unknown>, reachServer: boolean) {
     const puts: any[] = [];
-    const ctl = { failing: true, puts };
+    const ctl = { failing: true, puts, answered: 0 };
     const page = await openLibrary(env.browser, env.server.url, {
       account,
       seed,
@@ -265,12 +265,15 @@ describe('dirty copies', () => {
           if (!ctl.failing) return route.continue();
           if (reachServer) await route.fetch();
           await route.fulfill({ status: 500, contentType: 'application/json', body: '{"ok":false}' });
+          ctl.answered++;
         }),
     });
     // The start-up merge is done and the dirty copy still waits for the server.
     await page.waitForFunction(() => document.getElementById('sync-hint')?.textContent === '1 项待补传');
-    await expect.poll(() => puts.length, { timeout: 5000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await expect.poll(() => puts.length).toBeGreaterThan(0);
+    // Every upload so far has had its failure back, and the page has taken it in.
+    await expect.poll(() => ctl.answered).toBe(puts.length);
+    await frames(page);
     return { page, ctl };
   }
 

@@ -5,7 +5,7 @@
 // set-up: it must hear exactly one utterance per clip, where the clip starts, or the stand-in's
 // transcript would drift from the audio.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './harness';
 import { heardUtterances, type CloudRecogniser, type Utterance } from '../../hosts/cloud-recogniser';
@@ -125,9 +125,24 @@ export async function spokenReading(name: VariantName): Promise<SpokenReading> {
     const same = cached.lines.map((l) => l.said).join('|') === planned.map((l) => l.said).join('|');
     if (same && cached.lines.every((l) => typeof l.heard === 'number')) return cached;
   }
-  const work = join(AUDIO_DIR, `ai-talk-${name}.clips`);
-  rmSync(work, { recursive: true, force: true });
-  mkdirSync(work, { recursive: true });
+  // Made in a folder of its own and moved into place when whole: another test file reading the
+  // same variant at the same time never sees a half-written recording or description.
+  mkdirSync(AUDIO_DIR, { recursive: true });
+  const work = mkdtempSync(join(AUDIO_DIR, `tmp-ai-talk-${name}-`));
+  try {
+    return await makeReading(name, planned, work, wav, sidecar);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function makeReading(
+  name: VariantName,
+  planned: ReturnType<typeof plan>,
+  work: string,
+  wav: string,
+  sidecar: string,
+): Promise<SpokenReading> {
   const part = (f: string) => join(work, f);
   const silence = (f: string, s: number) =>
     soxFromNothing(part(f), 'trim', '0', s.toFixed(3));
@@ -152,16 +167,15 @@ export async function spokenReading(name: VariantName): Promise<SpokenReading> {
   });
   silence('tail.wav', TAIL_S);
   order.push(part('tail.wav'));
-  sox(...order, wav);
-  rmSync(work, { recursive: true, force: true });
+  const made = part('made.wav');
+  sox(...order, made);
 
   // What the stand-in will hear in it: one utterance per clip, starting with the clip.
-  const heard = await heardUtterances(pcm16(wav));
+  const heard = await heardUtterances(pcm16(made));
   const misheard =
     heard.length !== lines.length ||
     heard.some((h, i) => Math.abs(h.startMs / 1000 - lines[i]!.start) > 0.25);
   if (misheard) {
-    rmSync(wav, { force: true });
     throw new Error(
       `the recording of "${name}" is heard as ${heard.length} utterances for ${lines.length} clips: ` +
         JSON.stringify(heard.map((h, i) => [h.startMs / 1000, lines[i]?.start])),
@@ -181,7 +195,10 @@ export async function spokenReading(name: VariantName): Promise<SpokenReading> {
     speech: lines.reduce((sum, l) => sum + l.end - l.start, 0),
     transcript,
   };
-  writeFileSync(sidecar, JSON.stringify(reading));
+  // The recording first: a description counts once the recording it describes stands beside it.
+  renameSync(made, wav);
+  writeFileSync(part('made.json'), JSON.stringify(reading));
+  renameSync(part('made.json'), sidecar);
   return reading;
 }
 
