@@ -18,12 +18,12 @@ import {
   roleOf,
   speedStep,
   stateView,
-  type SentSpeed,
   TOAST_MS,
   UNREACHABLE,
   type OffMode,
   type OffView,
   type Role,
+  type SentSpeed,
 } from './phone-rules';
 
 type ViewName = 'boot' | 'app' | 'off';
