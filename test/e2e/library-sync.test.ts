@@ -113,6 +113,12 @@ describe('two devices on one account', () => {
 
     // Within a poll or two: the other test holds the interval on a stopped clock.
     await b.waitForFunction((id) => !document.querySelector(`#script-list [data-id="${id}"]`), goneId);
+    // Storage follows one frame after the cards.
+    await b.waitForFunction(
+      (id) =>
+        !JSON.parse(localStorage.getItem('vemo.scripts.v1') ?? '[]').some((s: { id: string }) => s.id === id),
+      goneId,
+    );
     expect((await storedScripts(b)).map((s) => s.id)).toEqual([keepId]);
     expect(await storedJSON(b, 'vemo.order.v1')).not.toContain(goneId);
     expect(await storedJSON(b, 'vemo.progress.v1')).toEqual({});
@@ -132,16 +138,12 @@ describe('offline', () => {
     let target: string | null = own.url;
     let restarted: RunningServer | null = null;
     const page = await openLibrary(env.browser, own.url, { account });
-    // The page keeps its origin; its API calls go to wherever the server lives now.
-    await page.context().route('**/api/**', async (route: Route) => {
+    // The page keeps its origin; its API calls go to wherever the server lives now. The browser
+    // sends them itself: a handler waiting on a reply of its own would hold the context's close.
+    await page.context().route('**/api/**', (route: Route) => {
       const u = new URL(route.request().url());
       if (!target) return route.abort('connectionrefused');
-      try {
-        const res = await route.fetch({ url: target + u.pathname + u.search });
-        await route.fulfill({ response: res });
-      } catch {
-        await route.abort('connectionrefused');
-      }
+      return route.continue({ url: target + u.pathname + u.search });
     });
     try {
       await gotoList(page);
