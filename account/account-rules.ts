@@ -119,6 +119,14 @@ export function passwordModeTexts(local: boolean, supportEmail: string): Passwor
   };
 }
 
+/**
+ * What the dialog says at once when the local reset cannot work here: the server takes a reset
+ * only from the device key its login sent, and this page has none to send.
+ */
+export function noLocalResetText(supportEmail: string): string {
+  return '这台设备无法在本机重设密码，请用当前密码修改；忘记密码请发邮件至 ' + supportEmail + ' 人工重置。';
+}
+
 export interface PasswordEntries {
   local: boolean;
   old: string;

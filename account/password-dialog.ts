@@ -1,11 +1,12 @@
 // The change-password dialog: the normal change with the current password, or the local reset
 // in which the signed-in device stands in for it. The server accepts a reset only from the device
-// whose key the login sent; its refusal is shown as it comes.
+// whose key the login sent: where this page has no device key the reset is not entered, and the
+// dialog says why before anything is typed; any other refusal is shown as it comes.
 import { apiFetch, API_BASE } from '../shell/api';
 import { confirmDialog, toast } from '../shell/feedback';
 import { deviceKeyForAccount } from '../shell/device-identity';
 import { SUPPORT_EMAIL } from '../shell/site-links';
-import { passwordChangeProblem, passwordModeTexts, serverErrorText } from './account-rules';
+import { noLocalResetText, passwordChangeProblem, passwordModeTexts, serverErrorText } from './account-rules';
 
 const PASSWORD_TIMEOUT_MS = 15000;
 
@@ -128,9 +129,23 @@ export async function submitPasswordChange(): Promise<void> {
     saving = false;
     if (ok) {
       ok.disabled = false;
-      ok.textContent = local ? '重设密码' : '保存';
+      // The mode may have been switched while the request was out: the label is that of the mode shown.
+      ok.textContent = passwordModeTexts(cpLocal, SUPPORT_EMAIL).ok;
     }
   }
+}
+
+/**
+ * The mode link: back to the normal change at once; into the local reset only where this page
+ * has a device key to prove itself with, else the reason shows and the mode stays.
+ */
+async function onModeLink(): Promise<void> {
+  if (cpLocal) {
+    applyCpMode(false);
+    return;
+  }
+  if (await deviceKeyForAccount()) applyCpMode(true);
+  else setMsg(noLocalResetText(SUPPORT_EMAIL));
 }
 
 let bound = false;
@@ -139,11 +154,11 @@ export function bindPasswordDialog(): void {
   if (bound) return;
   bound = true;
   const link = byId('cp-forget');
-  link?.addEventListener('click', () => applyCpMode(!cpLocal));
+  link?.addEventListener('click', () => void onModeLink());
   link?.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter' && ev.key !== ' ') return;
     ev.preventDefault();
-    applyCpMode(!cpLocal);
+    void onModeLink();
   });
   byId('cp-ok')?.addEventListener('click', () => void submitPasswordChange());
 }

@@ -3,7 +3,15 @@
 import { state } from '../shell/state';
 import { apiFetch, API_BASE } from '../shell/api';
 import { accountPhone } from '../shell/account-record';
-import { FLOAT_ID, persistScripts, type ScriptRecord } from '../library/index';
+import {
+  FLOAT_ID,
+  bodyOrRefusal,
+  isSizeRefusal,
+  noteRefusedSize,
+  persistScripts,
+  sentForm,
+  type ScriptRecord,
+} from '../library/index';
 
 const PUSH_TIMEOUT_MS = 8000;
 
@@ -11,23 +19,24 @@ const ownedBy = (s: ScriptRecord, phone: string): boolean =>
   !s._ownerPhone || String(s._ownerPhone) === phone;
 
 async function postScript(s: ScriptRecord): Promise<boolean> {
+  const sent = sentForm(s);
+  // A script too large for the server stays on the device as it is; its card says so.
+  const text = bodyOrRefusal(s, {
+    id: s.id,
+    title: s.title,
+    content: s.content,
+    richStyles: Array.isArray(s.richStyles) ? s.richStyles : [],
+    createdAt: s.createdAt,
+    updatedAt: s.updatedAt,
+  });
+  if (text === null) return false;
   try {
     const res = await apiFetch(
       API_BASE + '/api/scripts',
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          id: s.id,
-          title: s.title,
-          content: s.content,
-          richStyles: Array.isArray(s.richStyles) ? s.richStyles : [],
-          createdAt: s.createdAt,
-          updatedAt: s.updatedAt,
-        }),
-      },
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: text },
       PUSH_TIMEOUT_MS,
     );
+    if (isSizeRefusal(res)) noteRefusedSize(s.id, sent);
     const body = (await res.json()) as { ok?: unknown } | null;
     return !!body && body.ok === true;
   } catch {

@@ -26,6 +26,7 @@ import {
   announceScriptsChanged,
   readDrafts,
   removeDraft,
+  setScripts,
   type ScriptRecord,
 } from '../library/index';
 import { renderAccountRow } from './account-row';
@@ -63,6 +64,16 @@ export function clearAccountSession(phone: string): void {
       const stored = loadJSON<unknown>(LS_SCRIPTS, null);
       if (Array.isArray(stored) && tagForSignOut(stored, owner)) saveJSON(LS_SCRIPTS, stored);
     } catch {}
+    try {
+      // The backup heals an emptied list: untagged, it would hand the signed-out account's
+      // scripts to the next user of the device.
+      const bak = loadJSON<unknown>(LS_SCRIPTS_BAK, null);
+      if (Array.isArray(bak) && tagForSignOut(bak, owner))
+        saveJSON(LS_SCRIPTS_BAK, bak, { silent: true, noRetry: true });
+    } catch {
+      // A backup that cannot be tagged must not stay untagged.
+      removeKey(LS_SCRIPTS_BAK);
+    }
     try {
       announceScriptsChanged();
     } catch {}
@@ -122,11 +133,13 @@ export function wipeLocalData(): void {
   } catch {
     removeKey(LS_SCRIPTS);
   }
-  try {
-    keepOthers(LS_SCRIPTS_BAK, phone);
-  } catch {
+  // The backup becomes a copy of what stays: the list before the latest write may be older than
+  // the other accounts' tags, and a restore must bring back neither this account's scripts nor
+  // fewer of the others'.
+  if (kept.length === 0 || !saveJSON(LS_SCRIPTS_BAK, kept, { silent: true, noRetry: true }))
     removeKey(LS_SCRIPTS_BAK);
-  }
+  // Until the reload, a write of the list in memory would bring this account's scripts back.
+  setScripts(kept.slice());
   try {
     const keptIds = new Set(kept.map((s) => s.id));
     for (const key of Object.keys(readDrafts())) if (!keptIds.has(key)) removeDraft(key);

@@ -22,7 +22,7 @@ const page = await openStage(browser, server, {
 });
 // tsx keeps function names through a helper that the page does not have.
 await page.evaluate('window.__name = (f) => f');
-// 120 characters a minute at 36 px.
+// 72 px/s, a fast scroll: 600 characters a minute in a phone's column of 36 px text.
 await setSettings(page, { speed: 72 });
 await page.evaluate(() => {
   const w = window as any;

@@ -83,7 +83,7 @@ await page.route(
 );
 const cdp = await page.context().newCDPSession(page);
 
-/** Loads the page at `path` and opens the script in uniform mode at 120 characters a minute. */
+/** Loads the page at `path` and opens the script in uniform mode at 72 px/s, a fast scroll. */
 async function openScript(path: string, content: string, runs: StyleRun[] = []): Promise<void> {
   await page.goto(server.url + path);
   await page.waitForSelector('html[data-ready="1"]', { state: 'attached' });

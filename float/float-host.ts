@@ -7,7 +7,7 @@ import { callNativeOp } from '../shell/native-call';
 import { getPromptTools } from '../shell/prompt-tools';
 import { desktopShell } from '../shell/desktop-shell';
 import { loginGate } from '../shell/login-gate';
-import { settings } from '../settings/index';
+import { liveLayouts, settings } from '../settings/index';
 import { findScript } from '../library/index';
 import { DEMO_ID, stylesKey, type ScriptRecord } from '../library/script-record';
 import type { StyleRun } from '../library/rich';
@@ -66,7 +66,7 @@ function snapshotOf(script: ScriptRecord): ShownScript {
 
 /** The payload of a script under the current settings. */
 export function payloadOf(script: ScriptRecord): FloatPayload {
-  return floatShowPayload(script, settings);
+  return floatShowPayload(script, settings, liveLayouts().float.columnPx);
 }
 
 const CONFIRM: Record<'ai' | 'smart' | 'manual', [desk: string, phone: string]> = {

@@ -1,9 +1,9 @@
 // The record that opens and refreshes a floating window, built from a script and the settings.
 // Pure: the hosts read the look fields, the floating page only `text`, `title` and `styles`.
 import type { ScriptRecord } from '../library/script-record';
-import type { SettingsRecord } from '../settings/record';
+import { num, type SettingsRecord } from '../settings/record';
 import { bgPreset } from '../settings/colors';
-import { wpmToPx } from '../settings/speed';
+import { readingLayout, wpmToPx } from '../settings/speed';
 
 export interface FloatPayload {
   text: string;
@@ -51,18 +51,28 @@ function floatModeOf(rec: Look): 'ai' | 'manual' | 'smart' {
   return rec.floatMode === 'ai' || rec.floatMode === 'manual' ? rec.floatMode : 'smart';
 }
 
-/** The payload of a script under the given settings, its fields in the order the hosts expect. */
-export function floatShowPayload(script: ScriptRecord, rec: Look): FloatPayload {
-  // Hosts may rely on these fallbacks as they stand (a stored 0 letter spacing included).
+/** A number, or the fallback when it is missing or not a number; 0 is a value (no letter spacing). */
+function orMissing(value: unknown, fallback: number): number {
+  const n = num(value);
+  return Number.isNaN(n) ? fallback : n;
+}
+
+/**
+ * The payload of a script under the given settings, its fields in the order the hosts expect. The
+ * fallbacks stand for a record that lacks a field; a loaded settings record holds every one.
+ * `floatColumnPx` is the width of the floating window's text column (0 when not known), at which
+ * a missing floating speed is converted from 80 characters a minute.
+ */
+export function floatShowPayload(script: ScriptRecord, rec: Look, floatColumnPx = 0): FloatPayload {
   const alpha = Math.min(100, Math.max(10, Math.round(orFallback(rec.floatBgAlpha, 66))));
   return {
     text: script.content ?? '',
     title: script.title || '提词中',
     styles: JSON.stringify(Array.isArray(script.richStyles) ? script.richStyles : []),
     fontSize: Number(rec.fontSize),
-    speed: orFallback(rec.floatSpeed, 0) || wpmToPx(80, rec.fontSize),
+    speed: orFallback(rec.floatSpeed, 0) || wpmToPx(80, readingLayout(rec, floatColumnPx)),
     lineHeight: orFallback(rec.lineHeight, 18) / 10,
-    letterSpacing: orFallback(rec.letterSpacing, 2) / 100,
+    letterSpacing: orMissing(rec.letterSpacing, 2) / 100,
     textColor: String(rec.textColor ?? ''),
     bg: bgPreset(rec.bg).bg,
     bgAlpha: alpha / 100,

@@ -105,7 +105,12 @@ export interface CloudRecogniserOptions {
   endFlag?: 'sentence_end' | 'is_sentence_end' | 'alternate';
   /** Voiced frames (64 ms) per revealed character of a partial. */
   framesPerChar?: number;
+  /** Keeps about this many newest log entries (a long session by hand); default: every one, for tests. */
+  logLimit?: number;
 }
+
+/** What a plain request for the stand-in's address answers: a browser shown it has accepted the certificate. */
+export const CERTIFICATE_PAGE = 'recogniser stand-in: certificate accepted, this tab can be closed\n';
 
 export interface CloudRecogniser {
   /** wss://127.0.0.1:<port>/api-ws/v1/inference */
@@ -152,10 +157,12 @@ class Turns {
   }
 }
 
-function send(ws: WebSocket, log: FrameLogEntry[], conn: number, msg: object): void {
+type Note = (entry: FrameLogEntry) => void;
+
+function send(ws: WebSocket, note: Note, conn: number, msg: object): void {
   const text = JSON.stringify(msg);
   const name = (msg as { header?: { event?: string } }).header?.event;
-  log.push({ t: Date.now(), hr: performance.now(), conn, dir: 'out', kind: 'text', name, text });
+  note({ t: Date.now(), hr: performance.now(), conn, dir: 'out', kind: 'text', name, text });
   try {
     ws.send(text);
   } catch {}
@@ -249,9 +256,20 @@ export function issueTicket(secret: Buffer, ttlMs = 600_000, now = Date.now()): 
 export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promise<CloudRecogniser> {
   const fvad = await fvadFactory();
   const tls = loopbackCertificate();
-  const https: Server = createServer({ key: tls.key, cert: tls.cert });
+  // A browser must be shown this address once to accept the throw-away certificate; the answer
+  // says it worked. Only the inference path upgrades to a recognition connection.
+  const https: Server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+    const found = req.method === 'GET' && (req.url === '/' || req.url === '');
+    res.writeHead(found ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end(found ? CERTIFICATE_PAGE : 'not found\n');
+  });
   const wss = new WebSocketServer({ noServer: true });
   const log: FrameLogEntry[] = [];
+  const keep = opts.logLimit ?? Infinity;
+  const note: Note = (entry) => {
+    log.push(entry);
+    if (log.length > 2 * keep) log.splice(0, log.length - keep);
+  };
   const connections: ConnectionRecord[] = [];
   const violations: string[] = [];
   const transcript: Utterance[] = (opts.transcript?.length ? opts.transcript : ['大家好']).map((u) =>
@@ -297,7 +315,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
       plan: {},
     };
     connections.push(rec);
-    log.push({ t: Date.now(), hr: performance.now(), conn: index, dir: 'event', kind: 'open' });
+    note({ t: Date.now(), hr: performance.now(), conn: index, dir: 'event', kind: 'open' });
     const timers: ReturnType<typeof setTimeout>[] = [];
     const later = (ms: number, fn: () => void) => timers.push(setTimeout(fn, ms));
     const listener = new Listener(fvad, opts.vadMode ?? 2);
@@ -310,7 +328,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
 
     const refuse = (why: string, noted = false) => {
       if (!noted) violations.push(`connection ${index}: ${why}`);
-      send(ws, log, index, {
+      send(ws, note, index, {
         header: { event: 'task-failed', task_id: rec.taskId, error_code: 'ClientError', error_message: why },
         payload: {},
       });
@@ -320,7 +338,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
       if (ended) return;
       started = true;
       rec.startedAt = Date.now();
-      send(ws, log, index, { header: { event: 'task-started', task_id: rec.taskId }, payload: {} });
+      send(ws, note, index, { header: { event: 'task-started', task_id: rec.taskId }, payload: {} });
       const plan = rec.plan;
       if (plan.finishAtMs !== undefined) later(plan.finishAtMs, finishTask);
       if (plan.closeAtMs !== undefined) later(plan.closeAtMs, () => ws.terminate());
@@ -329,7 +347,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
     const finishTask = (): boolean => {
       if (ended || !started) return false;
       ended = true;
-      send(ws, log, index, { header: { event: 'task-finished', task_id: rec.taskId }, payload: {} });
+      send(ws, note, index, { header: { event: 'task-finished', task_id: rec.taskId }, payload: {} });
       if (!rec.plan.keepOpenAfterFinish) ws.close();
       return true;
     };
@@ -343,7 +361,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
         flags = useIs ? { is_sentence_end: true } : { sentence_end: true };
         finals++;
       }
-      send(ws, log, index, {
+      send(ws, note, index, {
         header: { event: 'result-generated', task_id: rec.taskId },
         payload: { output: { sentence: { text, ...flags } } },
       });
@@ -380,7 +398,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       if (isBinary) {
-        log.push({
+        note({
           t: Date.now(),
           hr: performance.now(),
           conn: index,
@@ -403,7 +421,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
         msg = JSON.parse(text);
       } catch {}
       const action = msg.header?.action;
-      log.push({
+      note({
         t: Date.now(),
         hr: performance.now(),
         conn: index,
@@ -428,7 +446,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
       rec.plan = planOf({ index, standby: rec.standby });
       const plan = rec.plan;
       if (!keyAccepted) {
-        send(ws, log, index, {
+        send(ws, note, index, {
           header: {
             event: 'task-failed',
             task_id: taskId,
@@ -446,7 +464,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
         return;
       }
       if (plan.fail) {
-        send(ws, log, index, {
+        send(ws, note, index, {
           header: {
             event: 'task-failed',
             task_id: taskId,
@@ -474,7 +492,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
       sockets.delete(ws);
       speakers.delete(speaker);
       enders.delete(index);
-      log.push({ t: Date.now(), hr: performance.now(), conn: index, dir: 'event', kind: 'close' });
+      note({ t: Date.now(), hr: performance.now(), conn: index, dir: 'event', kind: 'close' });
     });
     ws.on('error', () => {});
   }

@@ -2,10 +2,10 @@
 // by text offsets. The box is the only truth: the body is read afresh every time.
 import { buildEditorLines, serialize, walkEditor } from './rich-dom';
 import type { StyleRun } from './rich';
+import { countChars } from './script-record';
 
 const LOCATE_MS = 1600;
 const LOCATE_TOP_SHARE = 0.35;
-const WHITESPACE = /\s+/g;
 
 export const editorBox = (): HTMLElement | null => document.getElementById('editor-content');
 export const editorTitleField = (): HTMLInputElement | null =>
@@ -44,15 +44,15 @@ export function editorText(): string {
 }
 
 /**
- * Refreshes the count: the box's plain text without any whitespace. Reading the plain text
- * instead of serialising keeps a keystroke in a long script cheap; newlines are whitespace,
- * so the number equals the count over `editorText`.
+ * Refreshes the count: the characters of the box's plain text without whitespace, as the cards
+ * count them. Reading the plain text instead of serialising keeps a keystroke in a long script
+ * cheap; newlines are whitespace, so the number equals the count over `editorText`.
  */
 export function updateEditorCount(): void {
   const box = editorBox();
   const raw = box ? (box.textContent ?? '') : '';
   const count = document.getElementById('editor-count');
-  const text = raw.replace(WHITESPACE, '').length + ' 字';
+  const text = countChars(raw) + ' 字';
   if (count && count.textContent !== text) count.textContent = text;
   // The placeholder shows only while the box holds no character at all.
   box?.classList.toggle('is-empty', raw.length === 0);

@@ -22,6 +22,7 @@ import {
 import {
   isDeletedReply,
   isQuotaReply,
+  isSizeRefusal,
   markUnsynced,
   pollAfterEdit,
   refreshList,
@@ -31,6 +32,7 @@ import {
   updateSyncHint,
 } from './sync';
 import { saveOrder } from './order-store';
+import { bodyOrRefusal, excessText, keptForSize, noteRefusedSize } from './cloud-size';
 import { playerPort } from './player-port';
 import { loginFlowPort } from './login-port';
 import {
@@ -348,6 +350,8 @@ export function saveEditor(): void {
   refreshPrompter(rec);
 
   const token = getAuthToken();
+  // Saved here either way; the cloud's answer to a script it would refuse is said apart.
+  const tooLong = token ? keptForSize(rec) : null;
   let drafted = false;
   if (stored) {
     closeEditor({ saved: true });
@@ -369,11 +373,19 @@ export function saveEditor(): void {
   }
   // The toast and the upload wait for the frame that shows the closed editor and the new card:
   // the user waits for that frame, not for them.
-  if (stored) afterFrame(() => toast(token ? '已保存' : '已保存到本机（登录后云端同步）'));
-  else {
+  if (stored) {
+    const text = !token
+      ? '已保存到本机（登录后云端同步）'
+      : tooLong
+        ? '已保存到本机（' + excessText(tooLong) + '，未上传云端）'
+        : '已保存';
+    afterFrame(() => toast(text));
+  } else {
     // The storage layer reports a failed write through a toast that it loads on demand; ours
     // says which case applies and must come after it, so it takes the same road.
-    const text = token && drafted ? '存储空间不足，改动已排队联网补推' : '存储空间不足，稿件未能保存';
+    // A script the cloud would refuse is queued for nothing.
+    const text =
+      token && drafted && !tooLong ? '存储空间不足，改动已排队联网补推' : '存储空间不足，稿件未能保存';
     void import('../shell/feedback').then((m) => m.toast(text, { ms: FULL_TOAST_MS }));
   }
 
@@ -412,16 +424,26 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
   let ok = false;
   let gone = false;
   let full = false;
+  let sized = false;
+  // Too large for the server: nothing is sent; the script stays unsynced here until it changes.
+  const text = bodyOrRefusal(rec, body);
+  if (text === null) {
+    persistScripts();
+    updateSyncHint();
+    return;
+  }
   try {
     const res = await apiFetch(
       url,
       {
         method: create ? 'POST' : 'PUT',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
+        body: text,
       },
       SAVE_TIMEOUT_MS,
     );
+    sized = isSizeRefusal(res);
+    if (sized) noteRefusedSize(rec.id, sent);
     gone = !create && (await isDeletedReply(res));
     full = await isQuotaReply(res);
     if (res.status >= 200 && res.status <= 299) {
@@ -452,8 +474,8 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
     await refreshList();
     return;
   }
-  // A quota refusal came from a server that is there: the sync line does not turn offline.
-  if (!full) {
+  // A quota or size refusal came from a server that is there: the sync line does not turn offline.
+  if (!full && !sized) {
     state.serverOk = false;
     setSyncHint('off');
   }

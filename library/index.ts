@@ -77,7 +77,9 @@ export {
   syncDirtyScripts,
   syncScript,
   setSyncHint,
+  isSizeRefusal,
 } from './sync';
+export { bodyOrRefusal, noteRefusedSize, sentForm } from './cloud-size';
 
 // Reading positions.
 export {

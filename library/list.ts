@@ -24,6 +24,7 @@ import {
   type PositionMap,
 } from './positions';
 import { bindDrag, suppressClickUntil } from './card-drag';
+import { excessText, keptForSize } from './cloud-size';
 
 const STORAGE_FULL_TEXT = '存储空间不足，改动未能保存';
 const HOME_MAX = 4;
@@ -117,6 +118,8 @@ function metaText(s: ScriptRecord, n: number, positions: PositionMap, now: numbe
   let text = n + ' 字 · 约 ' + durationOf(n);
   const r = usablePosition(positions, s.id, Number(s.updatedAt) || 0, now);
   if (r) text += ' · 录到 ' + positionPct(r) + '%';
+  const tooLong = keptForSize(s);
+  if (tooLong) text += ' · ' + excessText(tooLong) + '，仅存本机';
   return text;
 }
 

@@ -13,6 +13,7 @@ beforeEach(() => {
   state.currentId = 'a';
   state.model = model(40);
   state.idx = 0;
+  state.ended = false;
 });
 
 describe('reading positions in storage', () => {
@@ -50,6 +51,30 @@ describe('reading positions in storage', () => {
     localStorage.setItem(LS_PROGRESS, '{}');
     posFlush();
     expect(localStorage.getItem(LS_PROGRESS)).toBe('{}');
+  });
+
+  it('a reading that reached the end is stored as read through, also when its last sentence was written before', () => {
+    state.idx = 39;
+    posFlush();
+    expect(posLoad().a).toMatchObject({ i: 39, n: 40 });
+    expect(posLoad().a!.pct).toBeLessThan(100);
+    state.ended = true;
+    posFlush();
+    expect(posLoad().a).toMatchObject({ i: 39, n: 40, pct: 100, u: 500 });
+    expect(resumePoint('a', 500, 40)).toBeNull();
+    // A run that ends with a sentence before the last at the reading line counts as read through.
+    state.idx = 0;
+    state.ended = false;
+    posFlush();
+    state.idx = 37;
+    state.ended = true;
+    posFlush();
+    expect(posLoad().a).toMatchObject({ i: 39, pct: 100 });
+    // A seek after the end clears it: the place is written as a plain position again.
+    state.ended = false;
+    posFlush();
+    expect(posLoad().a).toMatchObject({ i: 37 });
+    expect(posLoad().a!.pct).toBeLessThan(100);
   });
 
   it('an unreadable map counts as empty, and nothing is written without sentences', () => {

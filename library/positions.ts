@@ -9,6 +9,7 @@ import { playerPort } from './player-port';
 import { recency, titleOf } from './script-record';
 import {
   canResume,
+  finishedPosition,
   makePosition,
   positionPct,
   prunePositions,
@@ -26,6 +27,8 @@ const POS_CHECK_MS = 2000;
 let posTick: ReturnType<typeof setInterval> | null = null;
 let posSavedIdx = -1;
 let posSavedId = '';
+/** Whether the position last written was that of a reading that reached the end. */
+let posSavedEnded = false;
 
 /** The stored map; empty when nothing is stored, it does not parse or it holds null. */
 export function posLoad(): PositionMap {
@@ -45,11 +48,16 @@ export function posStore(map: PositionMap): void {
   } catch {}
 }
 
-/** Writes one entry. */
-export function posRemember(id: string, idx: number, n: number): void {
+/** Writes one entry; `finished` for a reading that reached the end of the script. */
+export function posRemember(id: string, idx: number, n: number, finished = false): void {
   if (!id || !(n > 0)) return;
   const s = state.scripts.find((x) => x && x.id === id);
   const map = posLoad();
+  if (finished) {
+    map[id] = finishedPosition(n, Number(s?.updatedAt) || 0, Date.now());
+    posStore(prunePositions(map));
+    return;
+  }
   const entry = makePosition(
     idx,
     n,
@@ -92,16 +100,21 @@ export function posFlush(): void {
   const id = state.currentId;
   const n = sentenceCount();
   if (!id || n === 0) return;
-  if (state.idx === posSavedIdx && id === posSavedId) return;
+  // The end of the script is reached after its last sentence came up, often with no change of
+  // sentence in between: the ended state is a change of its own.
+  const ended = state.ended;
+  if (state.idx === posSavedIdx && id === posSavedId && ended === posSavedEnded) return;
   posSavedIdx = state.idx;
   posSavedId = id;
-  posRemember(id, state.idx, n);
+  posSavedEnded = ended;
+  posRemember(id, state.idx, n, ended);
 }
 
 /** The resume step sets the baseline so the watch does not write the same position again. */
 export function posSetBaseline(id: string, idx: number): void {
   posSavedId = id;
   posSavedIdx = idx;
+  posSavedEnded = false;
 }
 
 /**

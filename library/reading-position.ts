@@ -39,6 +39,14 @@ export function makePosition(
   return { i: clamp(Math.floor(idx), 0, n - 1), n, pct: clamp(pct, 0, 100), u, at: now };
 }
 
+/**
+ * The entry of a reading that reached the end of the script: the whole script read, at its last
+ * sentence, so that it starts from the top when opened and its card says 100 %.
+ */
+export function finishedPosition(n: number, u: number, now: number): ReadingPosition {
+  return { i: Math.max(0, Math.floor(n) - 1), n, pct: 100, u, at: now };
+}
+
 /** Drops the entries written longest ago until at most `keep` remain (in place). */
 export function prunePositions(map: PositionMap, keep: number = POS_KEEP): PositionMap {
   const ids = Object.keys(map);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DEMO_SCRIPT,
   charCount,
+  countChars,
   fmtCount,
   newLocalId,
   normStyles,
@@ -10,6 +11,7 @@ import {
   titleOf,
 } from './script-record';
 import { seededRandom } from '../test/util/prng';
+import { cpCount } from '../prompter/char-index';
 
 describe('normStyles: the comparison form of style runs', () => {
   it.each([
@@ -50,13 +52,30 @@ describe('normStyles: the comparison form of style runs', () => {
 });
 
 describe('length helpers', () => {
+  // Characters as the prompter's character axis counts them: one per code point.
   it.each([
     ['a b\tc\nd', 4],
     [' \n\t\u3000 ', 0],
     ['', 0],
     ['你好，世界', 5],
-  ])('charCount(%j) = %i', (content, n) => {
+    ['👍', 1],
+    ['你好😀世界', 5],
+    ['😀 😀\n😀', 3],
+    // An emoji with a skin tone is two code points, as on the axis.
+    ['👍🏻', 2],
+    ['a\u{20000}b', 3],
+  ])('charCount(%j) = %i, the prompter\'s count of its characters', (content, n) => {
     expect(charCount({ content })).toBe(n);
+    expect(countChars(content)).toBe(n);
+    expect(cpCount({ text: content.replace(/\s/g, ''), norm: '', normStart: 0, normEnd: 0 })).toBe(n);
+  });
+
+  it.each([
+    ['\ud83d a', 2],
+    ['x\ude00', 2],
+    ['\ud83d', 1],
+  ])('a lone half of a pair in %j still counts once', (content, n) => {
+    expect(countChars(content)).toBe(n);
   });
 
   it.each([

@@ -166,17 +166,33 @@ export function sameStyles(a: unknown, b: unknown): boolean {
 // again each time. Keyed by the content text, so an edited record counts afresh.
 const countCache = new WeakMap<object, { content: string; n: number }>();
 
-/** UTF-16 units of the content without any whitespace (blanks, tabs, breaks, full-width blanks). */
+/**
+ * Characters of a text without any whitespace (blanks, tabs, breaks, full-width blanks), each
+ * code point one, as the prompter's character axis counts them: an emoji is one character.
+ */
+export function countChars(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Chinese text lies above U+3000, where only U+FEFF is whitespace: one comparison a character.
+    if (c > 0x3000 ? c !== 0xfeff : !isWhiteSpace(c)) {
+      n++;
+      // The high half of a pair takes its low half along.
+      if (c >= 0xd800 && c <= 0xdbff) {
+        const d = text.charCodeAt(i + 1);
+        if (d >= 0xdc00 && d <= 0xdfff) i++;
+      }
+    }
+  }
+  return n;
+}
+
+/** Characters of the content without whitespace (`countChars`): the count of every card and counter. */
 export function charCount(s: Pick<ScriptRecord, 'content'> | null | undefined): number {
   const content = String((s && s.content) || '');
   const hit = s ? countCache.get(s) : undefined;
   if (hit && hit.content === content) return hit.n;
-  let n = 0;
-  for (let i = 0; i < content.length; i++) {
-    const c = content.charCodeAt(i);
-    // Chinese text lies above U+3000, where only U+FEFF is whitespace: one comparison a character.
-    if (c > 0x3000 ? c !== 0xfeff : !isWhiteSpace(c)) n++;
-  }
+  const n = countChars(content);
   if (s) countCache.set(s, { content, n });
   return n;
 }

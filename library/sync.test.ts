@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 vi.mock('../shell/feedback', () => ({
   toast: vi.fn(),
@@ -143,6 +143,17 @@ describe('refreshList', () => {
     expect(stored(LS_SCRIPTS)).toHaveLength(3);
   });
 
+  it('without a token asks the server nothing, keeps every local script and stores a change memory holds', async () => {
+    localStorage.removeItem(AUTH_TOKEN_KEY);
+    localStorage.setItem(LS_SCRIPTS, JSON.stringify([rec('a', 'stored')]));
+    state.scripts = [rec('a', 'stored'), rec('b', 'only in memory', { _dirty: true })];
+    await refreshList();
+    expect(calls).toEqual([]);
+    expect(state.scripts.map((s) => s.id).sort()).toEqual(['a', 'b']);
+    expect(stored(LS_SCRIPTS).map((s: ScriptRecord) => s.id).sort()).toEqual(['a', 'b']);
+    expect(state.serverOk).toBe(true);
+  });
+
   it('merges, keeps pins, takes the signature and shows the synced line', async () => {
     document.body.innerHTML = '<span id="sync-hint" hidden></span>';
     state.scripts = [
@@ -159,7 +170,8 @@ describe('refreshList', () => {
   });
 
   it('a server list unchanged since the last merge is not fetched again; a change or a lost script is', async () => {
-    const gets = () => calls.filter((c) => c.method === 'GET').map((c) => (c.url.endsWith('?sig=1') ? 'sig' : 'list'));
+    const gets = () =>
+      calls.filter((c) => c.method === 'GET').map((c) => (c.url.endsWith('?sig=1') ? 'sig' : 'list'));
     server.scripts = [rec('a', 'x'), rec('b', 'y')];
     await refreshList();
     const drawn = [...state.scripts];
@@ -351,29 +363,39 @@ describe('syncScript: the background update', () => {
     expect(s._dirty).toBe(true);
   });
 
-  it('a quota refusal shows the server message once, keeps the marks, and a delete sends them again', async () => {
-    const a = rec('a', 'edit one');
-    const b = rec('b', 'edit two');
-    state.scripts = [a, b];
-    server.putStatus = 507;
-    server.putCode = 'QUOTA_EXCEEDED';
-    syncScript(a);
-    syncScript(b);
-    await vi.waitFor(() => expect(calls.filter((c) => c.method === 'PUT')).toHaveLength(2));
-    await settle();
-    await settle();
-    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['x']);
-    expect(stored(LS_SCRIPTS).map((s: ScriptRecord) => [s.id, s._dirty])).toEqual([
-      ['a', true],
-      ['b', true],
-    ]);
-    expect(state.serverOk).toBe(true);
+  it.each([
+    ['the account quota', 'QUOTA_EXCEEDED', 1],
+    ["the server's full storage", 'SERVER_STORAGE_FULL', 2],
+  ])(
+    'a refusal for %s shows the server message once, keeps the marks, and a delete sends them again',
+    async (_label, code, n) => {
+      // The toast is held back for a few seconds after the last one: each case at a time of its own.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + n * 60_000);
+      onTestFinished(() => void vi.useRealTimers());
+      const a = rec('a', 'edit one');
+      const b = rec('b', 'edit two');
+      state.scripts = [a, b];
+      server.putStatus = 507;
+      server.putCode = code;
+      syncScript(a);
+      syncScript(b);
+      await vi.waitFor(() => expect(calls.filter((c) => c.method === 'PUT')).toHaveLength(2));
+      await settle();
+      await settle();
+      expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['x']);
+      expect(stored(LS_SCRIPTS).map((s: ScriptRecord) => [s.id, s._dirty])).toEqual([
+        ['a', true],
+        ['b', true],
+      ]);
+      expect(state.serverOk).toBe(true);
 
-    server.putStatus = 200;
-    expect(await deleteOnServer('elsewhere')).toBe(true);
-    await vi.waitFor(() => expect(stored(LS_SCRIPTS).some((s: ScriptRecord) => s._dirty)).toBe(false));
-    expect([a.rev, b.rev]).toEqual(['rev-put', 'rev-put']);
-  });
+      server.putStatus = 200;
+      expect(await deleteOnServer('elsewhere')).toBe(true);
+      await vi.waitFor(() => expect(stored(LS_SCRIPTS).some((s: ScriptRecord) => s._dirty)).toBe(false));
+      expect([a.rev, b.rev]).toEqual(['rev-put', 'rev-put']);
+    },
+  );
 
   it.each([
     ['local-only', rec('a', 'x', { _localOnly: true })],
@@ -537,6 +559,77 @@ describe('sending what waited', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('scripts too large for the server', () => {
+  const sent = () => calls.filter((c) => c.method !== 'GET').map((c) => c.method + ' ' + c.url);
+  const hint = () => {
+    const line = document.getElementById('sync-hint')!;
+    return [line.textContent, line.dataset.state];
+  };
+  const long = (over: number) => 'x'.repeat(200_000 + over);
+
+  beforeEach(() => {
+    document.body.innerHTML = '<span id="sync-hint" hidden></span>';
+  });
+
+  it.each([
+    ['one', [long(5)], [], 'ok', ['1 篇超出云端上限 5 字，仅存本机', 'warn']],
+    ['two', [long(5), long(9)], [], 'ok', ['2 篇超出云端上限，仅存本机', 'warn']],
+    [
+      'one beside a waiting one, offline',
+      [long(5), 'fits'],
+      [],
+      'off',
+      ['离线 · 1 项待补传 · 1 篇超出云端上限 5 字，仅存本机', 'off'],
+    ],
+    [
+      'one beside a queued delete',
+      [long(5)],
+      ['x'],
+      'ok',
+      ['1 项待补传 · 1 篇超出云端上限 5 字，仅存本机', 'warn'],
+    ],
+  ] as const)('the line with %s', (_name, contents, queued, mode, want) => {
+    state.scripts = contents.map((c, i) => rec('s' + i, c, { _dirty: true, rev: undefined }));
+    localStorage.setItem(LS_DEL, JSON.stringify(queued));
+    setSyncHint(mode);
+    expect(hint()).toEqual(want);
+  });
+
+  it('is sent by no road while unchanged; shortened, it goes once', async () => {
+    const big = rec('big', long(50), { _dirty: true });
+    state.scripts = [big, rec('b', 'fits', { _dirty: true })];
+    await flushPending();
+    syncScript(big);
+    await refreshList();
+    await settle();
+    expect(sent()).toEqual(['PUT /api/scripts/b']);
+    expect(big._dirty).toBe(true);
+    expect(hint()).toEqual(['1 篇超出云端上限 50 字，仅存本机', 'warn']);
+    big.content = long(0);
+    await flushPending();
+    expect(sent()).toEqual(['PUT /api/scripts/b', 'PUT /api/scripts/big']);
+    expect(big._dirty).toBeUndefined();
+    expect(hint()).toEqual(['云端已同步 · 刚刚', 'ok']);
+  });
+
+  it('a size the server refused is not sent again until the script changes, and the server is not called offline', async () => {
+    const a = rec('a', 'one', { _dirty: true });
+    state.scripts = [a];
+    server.putStatus = 413;
+    server.putCode = 'TOO_LARGE';
+    await flushPending();
+    await flushPending();
+    expect(sent()).toEqual(['PUT /api/scripts/a']);
+    expect(hint()).toEqual(['1 篇超出云端上限，仅存本机', 'warn']);
+    expect(state.serverOk).toBe(true);
+    a.content = 'two';
+    server.putStatus = 200;
+    await flushPending();
+    expect(sent()).toEqual(['PUT /api/scripts/a', 'PUT /api/scripts/a']);
+    expect(a._dirty).toBeUndefined();
   });
 });
 

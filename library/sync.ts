@@ -17,21 +17,33 @@ import {
   replaceScript,
   setScripts,
   announceScriptsChanged,
-  stylesKey,
   type ScriptRecord,
 } from './store';
 import { mergeServerList, recoverFromStored, rescueCopy, type Rescue } from './merge';
 import { saveOrder } from './order-store';
 import { posForget } from './positions';
 import { afterFrame } from './after-frame';
+import { filterForOwner } from './owner-filter';
+import {
+  bodyOrRefusal,
+  excessText,
+  keptForSize,
+  noteRefusedSize,
+  sentForm,
+  tooLongFor,
+  type CloudExcess,
+} from './cloud-size';
 
 export const SYNC_POLL_MS = 2500;
 export const DIRTY_PUSH_GAP_MS = 60000;
 export const SYNC_HINT_MS = 30000;
 const REQUEST_MS = 6000;
 export const RESCUED_TOAST = '该文稿已在其他设备删除，改动已另存为新文稿';
-/** Shown when the server's refusal carries no message of its own. */
-const QUOTA_TOAST = '云端空间已满，请删除不用的文稿后再同步';
+/** Shown when the server's refusal carries no message of its own, by its code. */
+const ROOM_TOASTS: Record<string, string> = {
+  QUOTA_EXCEEDED: '云端空间已满，请删除不用的文稿后再同步',
+  SERVER_STORAGE_FULL: '服务器存储空间已满，改动已留在本机，稍后会再同步',
+};
 const QUOTA_TOAST_MS = 4000;
 
 let syncSig = '';
@@ -48,7 +60,7 @@ let flushAgain = false;
 let hintTimer: ReturnType<typeof setInterval> | null = null;
 /** Deleted id → id of the new script that took over its edit, for this page's lifetime. */
 const rescuedIds = new Map<string, string>();
-/** A write was refused for the account's storage quota since the last retry. */
+/** A write was refused for want of room (the account's quota, the server's disk) since the last retry. */
 let quotaRefused = false;
 let quotaToastAt = 0;
 
@@ -152,7 +164,8 @@ async function mergedListStands(): Promise<boolean> {
 function repushDue(now: number): void {
   const onServer = new Set(merged?.ids ?? []);
   for (const s of state.scripts) {
-    if (!unsent(s) || !onServer.has(s.id) || now - (dirtyPushAt.get(s.id) ?? 0) <= DIRTY_PUSH_GAP_MS) continue;
+    if (!unsent(s) || !onServer.has(s.id) || now - (dirtyPushAt.get(s.id) ?? 0) <= DIRTY_PUSH_GAP_MS)
+      continue;
     dirtyPushAt.set(s.id, now);
     syncScript(s);
   }
@@ -172,6 +185,13 @@ async function refreshFromServer(changed: boolean): Promise<void> {
   // The floating page holds only its float copy; the library belongs to the main page.
   if (IS_FLOAT) return;
   restoreFromBackup();
+  if (!getAuthToken()) {
+    // A guest's scripts stay on the device: the list is not the server's to give without a token.
+    reloadStored();
+    setSyncHint('');
+    announceScriptsChanged();
+    return;
+  }
   setSyncHint('syncing');
   let drawn = false;
   try {
@@ -186,13 +206,7 @@ async function refreshFromServer(changed: boolean): Promise<void> {
     // The list changed, perhaps through a delete on another device.
     retryAfterQuota();
   } catch {
-    const next = recoverFromStored(loadStoredScripts(), state.scripts);
-    // The stored list is what memory holds unless a write failed; the records in memory stay when
-    // they are the same, so that their cards stay too.
-    if (!sameRecords(next, state.scripts)) setScripts(next);
-    // Written back at once, so that a float copy left in storage goes for good; an equal text is
-    // not written again.
-    persistScripts();
+    reloadStored();
     state.serverOk = false;
     setSyncHint('off');
   }
@@ -200,6 +214,17 @@ async function refreshFromServer(changed: boolean): Promise<void> {
   if (!drawn && state.serverOk) persistIfBehind();
   // The list draws only what changed: a merge that changed nothing leaves every card alone.
   if (!drawn) announceScriptsChanged();
+}
+
+/** The stored list comes back, with the unacknowledged in-memory changes kept, and is written back. */
+function reloadStored(): void {
+  const next = recoverFromStored(loadStoredScripts(), state.scripts);
+  // The stored list is what memory holds unless a write failed; the records in memory stay when
+  // they are the same, so that their cards stay too.
+  if (!sameRecords(next, state.scripts)) setScripts(next);
+  // Written back at once, so that a float copy left in storage goes for good; an equal text is
+  // not written again.
+  persistScripts();
 }
 
 /** Fetches and merges the server's list; true when it changed the list (then drawn and stored). */
@@ -359,8 +384,7 @@ export function markUnsynced(rec: ScriptRecord): void {
   rec._dirty = true;
 }
 
-const fingerprint = (s: ScriptRecord): string =>
-  (s.title || '') + '\u0000' + (s.content || '') + '\u0000' + stylesKey(s.richStyles);
+const fingerprint = sentForm;
 
 /** Starts the background update of one script and returns at once; the outcome lands on the record. */
 export function syncScript(rec: ScriptRecord | null | undefined): void {
@@ -389,12 +413,15 @@ async function pushScript(rec: ScriptRecord): Promise<SendOutcome> {
     // Reading positions are bound to updatedAt; the server keeps the one we send.
     if (Number(rec.updatedAt) > 0) payload.updatedAt = rec.updatedAt;
     sent = fingerprint(rec);
+    const text = bodyOrRefusal(rec, payload);
+    if (text === null) return keepTooLong(rec);
     const res = await apiFetch(
       scriptsUrl(rec.id),
-      { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) },
+      { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: text },
       REQUEST_MS,
     );
     outcome = outcomeOf(res.status);
+    if (isSizeRefusal(res)) noteRefusedSize(rec.id, sent);
     gone = await isDeletedReply(res);
     if (!gone && (await isQuotaReply(res))) outcome = 'full';
     else if (!gone) ({ ok, body } = await replyOk(res));
@@ -420,6 +447,19 @@ async function pushScript(rec: ScriptRecord): Promise<SendOutcome> {
   return outcome;
 }
 
+// A script the server would refuse for its size stays here, unsynced, and nothing is sent.
+function keepTooLong(rec: ScriptRecord): SendOutcome {
+  if (!rec._dirty) {
+    rec._dirty = true;
+    persistScripts();
+  }
+  updateSyncHint();
+  return 'refused';
+}
+
+/** True for the server's refusal of a script's size (text, runs or the whole body). */
+export const isSizeRefusal = (res: Response): boolean => res.status === 413;
+
 // ---- an edit of a script deleted elsewhere --------------------------------------------------
 
 /** True for the server's refusal to update a script that was deleted on another device. */
@@ -432,24 +472,26 @@ export async function isDeletedReply(res: Response): Promise<boolean> {
 // ---- the account's storage quota ------------------------------------------------------------
 
 /**
- * True for the server's refusal of a write past the account's storage quota. The user reads the
- * server's message (at most once per toast, however many writes were refused together); the
+ * True for the server's refusal of a write for want of room: past the account's storage quota
+ * (`QUOTA_EXCEEDED`) or with the server's own storage full (`SERVER_STORAGE_FULL`). The user reads
+ * the server's message (at most once per toast, however many writes were refused together); the
  * caller keeps the record dirty on this device, and it goes out again once room is made.
  */
 export async function isQuotaReply(res: Response): Promise<boolean> {
   if (res.status !== 507) return false;
   const body = (await res.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null;
-  if (!body || body.code !== 'QUOTA_EXCEEDED') return false;
+  const fallback = body && typeof body.code === 'string' ? ROOM_TOASTS[body.code] : undefined;
+  if (!fallback) return false;
   quotaRefused = true;
   const now = Date.now();
   if (now - quotaToastAt >= QUOTA_TOAST_MS) {
     quotaToastAt = now;
-    toast(typeof body.msg === 'string' && body.msg ? body.msg : QUOTA_TOAST, { ms: QUOTA_TOAST_MS });
+    toast(typeof body!.msg === 'string' && body!.msg ? body!.msg : fallback, { ms: QUOTA_TOAST_MS });
   }
   return true;
 }
 
-// After a refusal for the quota, a delete here or a changed list (a delete elsewhere) may have
+// After a refusal for want of room, a delete here or a changed list (a delete elsewhere) may have
 // made room: the dirty scripts go out again, once per such chance.
 function retryAfterQuota(): void {
   if (!quotaRefused) return;
@@ -511,11 +553,17 @@ async function createRescued(rec: ScriptRecord): Promise<void> {
       createdAt: rec.createdAt,
       updatedAt: rec.updatedAt,
     };
+    const text = bodyOrRefusal(rec, payload);
+    if (text === null) {
+      keepTooLong(rec);
+      return;
+    }
     const res = await apiFetch(
       scriptsUrl(),
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) },
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: text },
       REQUEST_MS,
     );
+    if (isSizeRefusal(res)) noteRefusedSize(rec.id, sent);
     if (!(await isQuotaReply(res))) ({ ok, body } = await replyOk(res));
   } catch {
     ok = false;
@@ -537,15 +585,31 @@ export function syncDirtyScripts(): void {
   void flushPending();
 }
 
-/** A record holding a change that this device still has to send. */
+/**
+ * A record holding a change that this device still has to send; one too large for the server
+ * waits for nothing and is not sent until it changes.
+ */
 const unsent = (s: ScriptRecord | null | undefined): s is ScriptRecord =>
-  !!s && !!s._dirty && !s._localOnly && !!s.id && s.id !== FLOAT_ID;
+  !!s && !!s._dirty && !s._localOnly && !!s.id && s.id !== FLOAT_ID && !tooLongFor(s);
 
 /** How many changes wait for the server: dirty scripts and queued deletes. */
 export function pendingCount(): number {
   let n = loadPendingDel().length;
   for (const s of state.scripts) if (unsent(s)) n++;
   return n;
+}
+
+/** The account's scripts kept on this device for their size: how many, and the first one's excess. */
+function tooLongCount(): { n: number; first: CloudExcess | null } {
+  let n = 0;
+  let first: CloudExcess | null = null;
+  for (const s of filterForOwner(state.scripts)) {
+    const x = keptForSize(s);
+    if (!x) continue;
+    n++;
+    first ??= x;
+  }
+  return { n, first };
 }
 
 /**
@@ -620,9 +684,22 @@ export function fmtSyncAgo(ms: number): string {
  * The line's text: while changes wait for the server it says how many, offline or not; "synced"
  * only once nothing waits.
  */
-function hintText(mode: Exclude<SyncHintMode, ''>, waiting: number): string {
+function hintText(
+  mode: Exclude<SyncHintMode, ''>,
+  waiting: number,
+  tooLong: { n: number; first: CloudExcess | null },
+): string {
   if (mode === 'syncing') return HINT_TEXT.syncing;
-  if (waiting > 0) return (mode === 'off' ? '离线 · ' : '') + waiting + ' 项待补传';
+  // Scripts too large for the server are said apart: they wait for an edit, not for the network.
+  const kept =
+    tooLong.n === 1 && tooLong.first
+      ? '1 篇' + excessText(tooLong.first) + '，仅存本机'
+      : tooLong.n + ' 篇超出云端上限，仅存本机';
+  if (waiting > 0) {
+    const text = (mode === 'off' ? '离线 · ' : '') + waiting + ' 项待补传';
+    return tooLong.n > 0 ? text + ' · ' + kept : text;
+  }
+  if (tooLong.n > 0) return (mode === 'off' ? '离线 · ' : '') + kept;
   if (mode === 'off') return HINT_TEXT.off;
   return lastSyncAt ? '云端已同步 · ' + fmtSyncAgo(Date.now() - lastSyncAt) : HINT_TEXT.ok;
 }
@@ -655,10 +732,13 @@ export function setSyncHint(mode: SyncHintMode): void {
   paintLine(mode);
 }
 
-// Waiting changes never look synced: the line is grey until they are sent.
+// Waiting changes never look synced: the line is grey until they are sent, and amber while a
+// script is too large for the server.
 function paintLine(mode: Exclude<SyncHintMode, ''>): void {
   const waiting = pendingCount();
-  paintHint(true, mode === 'ok' && waiting > 0 ? 'syncing' : mode, hintText(mode, waiting));
+  const tooLong = tooLongCount();
+  const look = mode !== 'ok' ? mode : tooLong.n > 0 ? 'warn' : waiting > 0 ? 'syncing' : 'ok';
+  paintHint(true, look, hintText(mode, waiting, tooLong));
 }
 
 /** Paints the line again in its present state, after the number of waiting changes moved. */

@@ -2,7 +2,7 @@
 // stage through them in a real web view. Installed once at load in every page, unconditionally,
 // so a check that connects to the page always finds them. No screen uses them.
 import { state, el, IS_FLOAT } from '../shell/state';
-import { settingsView, applyWpmPreset, currentWpm, syncSpeedWithWpm } from '../settings/index';
+import { settingsView, applyWpmPreset, currentWpm, liveLayouts, syncSpeedWithWpm } from '../settings/index';
 import { openEditor, readEditor, refreshList } from '../library/index';
 import { charPrefix, charTotal, cpPrefix } from './char-index';
 import { hlDbg, paintMemo, forgetBand } from './paint-state';
@@ -194,6 +194,8 @@ export function installPrompterHooks(): void {
     applyWpmPreset,
     currentWpm,
     syncSpeedWithWpm,
+    // The layouts the speeds are converted at: column width, line pitch and characters per line.
+    speedLayouts: () => liveLayouts(),
     pushTarget: (delta: number) => pushTarget(delta),
     state,
     // The automation view: the live record without the user's recogniser key.

@@ -7,8 +7,7 @@
 // change, so thousands of sentence nodes there would make every frame's style pass grow with the
 // script. Long scripts are further grouped into paragraph blocks for culling; others stay flat.
 import { state, el } from '../shell/state';
-import { settings } from '../settings/index';
-import { wpmToPx } from '../settings/speed';
+import { floatSpeedForRate, settings } from '../settings/index';
 import { buildModel } from '../text/script-model';
 import { normalize as normalizeRuns } from '../library/rich';
 import { buildCharMap } from './char-index';
@@ -99,8 +98,8 @@ export function buildScript(content: string | null | undefined, richStyles?: unk
   invalidateLineHl();
 }
 
-/** The floating window's scroll speed in px/s: its own setting, else 80 characters a minute at the font size. */
+/** The floating window's scroll speed in px/s: its own setting, else 80 characters a minute in its column. */
 export function floatSpeedVal(): number {
   const v = Number(settings.floatSpeed);
-  return v ? v : wpmToPx(80, settings.fontSize);
+  return v ? v : floatSpeedForRate(80);
 }

@@ -79,6 +79,32 @@ describe('follower', () => {
     expect(minLag).toBeGreaterThan(speed * FOLLOW_MANUAL.smoothTime * 0.85);
   });
 
+  // Reading speeds run from about 1 px/s (40 characters a minute on a wide desktop line) upward;
+  // frame times wander between 0.8 and 1.2 frames, and a stall of 50 ms comes now and then.
+  test.each([
+    [1.3, 60],
+    [3.3, 60],
+    [8, 30],
+    [12, 60],
+    [26, 30],
+  ])('at %f px/s and %i frames a second every frame moves on, close to the target speed', (speed, fps) => {
+    const v = view();
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let i = 0; i < 1200; i++) {
+      const dt = i % 97 === 96 ? 0.05 : (0.8 + 0.4 * random()) / fps;
+      pushTarget(speed * dt, v);
+      const before = v.offset;
+      followFrame(FOLLOW_MANUAL, dt, v);
+      if (i < 120) continue;
+      const step = v.offset - before;
+      // No frame stands still, none jumps: each moves within 15 % of what the target moved.
+      expect(step).toBeGreaterThan(0);
+      expect(Math.abs(step - speed * dt)).toBeLessThan(speed * dt * 0.15 + 1e-9);
+      expect(v.target - v.offset).toBeLessThan(speed * FOLLOW_MANUAL.smoothTime + 0.3);
+    }
+  });
+
   test('clamps to the range and stops there', () => {
     const v = view({ max: 100, offset: 99, target: 100, vel: 5000 });
     followFrame(FOLLOW_MANUAL, 0.05, v);

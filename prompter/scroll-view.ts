@@ -10,6 +10,7 @@ import { cvUpdate, cvResetAll, CV } from './culling';
 import { MIN_MEASURE_PX } from './cull-rules';
 import { isMeasured, measureSentences, sentenceTop } from './sentence-geometry';
 import { stageGeom } from './paint-state';
+import { measureTextColumn } from './text-column';
 
 /** Re-measure held back during a run; the first stopped frame carries it out once. */
 export const remeasure = { pending: false };
@@ -114,6 +115,7 @@ export function recalcScrollMax(): void {
     stageGeom.viewH = h;
   }
   if (inner) stageGeom.textW = inner.clientWidth;
+  measureTextColumn();
   // Every block rendered first: a re-measure is asked for because the layout changed (width, fonts,
   // look, a new text), and a culled block would keep its old height and give its sentences no place.
   if (CV.active) cvResetAll();
@@ -165,6 +167,8 @@ export function watchViewportSize(): void {
       if (stageGeom.shown) {
         stageGeom.viewH = h;
         stageGeom.textW = w;
+        // The speeds follow a new column width at once, also during a run.
+        measureTextColumn();
       }
       if (Math.abs(h - lastH) < 2 && Math.abs(w - lastW) < 2) return;
       lastH = h;

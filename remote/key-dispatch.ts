@@ -156,7 +156,11 @@ export function remoteWheelStep(back: boolean): void {
   } catch {}
 }
 
-function keyDir(ev: KeyboardEvent): 'prev' | 'next' | null {
+/**
+ * The direction of an arrow or page key. Left and right step the font size, as the my-remote
+ * sheet says of a remote's pad: a Bluetooth remote on a computer or in a browser types these keys.
+ */
+function keyDir(ev: KeyboardEvent): 'prev' | 'next' | 'font_down' | 'font_up' | null {
   switch (ev.code || ev.key) {
     case 'ArrowUp':
     case 'PageUp':
@@ -164,6 +168,10 @@ function keyDir(ev: KeyboardEvent): 'prev' | 'next' | null {
     case 'ArrowDown':
     case 'PageDown':
       return 'next';
+    case 'ArrowLeft':
+      return 'font_down';
+    case 'ArrowRight':
+      return 'font_up';
     default:
       return null;
   }
@@ -172,7 +180,8 @@ function keyDir(ev: KeyboardEvent): 'prev' | 'next' | null {
 /**
  * The stage's arrow and page keys (the stage has checked the view and the focus). A held key
  * gives the short press at once and one paragraph jump at the first auto-repeat 600 ms on;
- * Shift gives the paragraph at once. True when the key was one of them.
+ * Shift gives the paragraph at once. The font keys have no long form: their hold and Shift do
+ * nothing more. True when the key was one of them.
  */
 export function onRemoteKeyDown(ev: KeyboardEvent): boolean {
   const dir = keyDir(ev);

@@ -203,7 +203,8 @@ describe('the stream', () => {
   test.each([
     [{ ok: false, error: 'NO_SCRIPT' }, '操作没生效，请重试'],
     [{ ok: false, error: 'NOT_IN_PLAYER' }, '请先在电脑上打开提词页'],
-    [{ ok: false, error: 'FAILED' }, ''],
+    [{ ok: false, error: 'FAILED' }, '操作没生效，请重试'],
+    [{ ok: false }, '操作没生效，请重试'],
     [{ ok: true }, ''],
   ])('ack %o toasts "%s"', async (ack, text) => {
     await open();

@@ -98,13 +98,18 @@ export function commandOutcome(status: number, body: unknown): CommandOutcome {
   }
 }
 
-/** The toast for an `ack` event; '' shows nothing. */
+export const NOT_DONE_TEXT = '操作没生效，请重试';
+
+/**
+ * The toast for an `ack` event; '' shows nothing. Every refusal is said, the service's own
+ * `FAILED` (the computer's window gave no answer) included: the command did not run, and a phone
+ * that stays quiet would look as if it had.
+ */
 export function ackText(ack: unknown): string {
   if (!ack || typeof ack !== 'object' || (ack as { ok?: unknown }).ok !== false) return '';
   const error = (ack as { error?: unknown }).error;
   if (error === 'NOT_IN_PLAYER') return NOT_IN_PLAYER_TEXT;
-  if (error === 'FAILED') return '';
-  return '操作没生效，请重试';
+  return NOT_DONE_TEXT;
 }
 
 export function roleOf(value: unknown): Role {

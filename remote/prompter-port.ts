@@ -7,8 +7,8 @@ import {
   persistSettings,
   refreshWpmUI,
   settings,
+  speedForRate,
   WPM_PRESETS,
-  wpmToPx,
 } from '../settings/index';
 import { toast } from '../shell/feedback';
 import { state } from '../shell/state';
@@ -27,7 +27,7 @@ export function livePrompterPort(): RemotePrompterPort {
     setRemoteSpeed(wpm, preset) {
       // The buttons mark the nearest preset while the rate asked for is the speed in force.
       settings.speedWpm = preset;
-      settings.speed = wpmToPx(wpm, settings.fontSize);
+      settings.speed = speedForRate(wpm);
       persistSettings();
       applyStyles();
       refreshWpmUI();

@@ -3,6 +3,8 @@
 // reply ever carries a stack trace or an HTML page.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { tooManyMsg } from './rate-limit';
+import { StorageFullError } from './store/storage-full';
+import { StorageUnavailableError } from './store/storage-unavailable';
 
 export class ApiError extends Error {
   constructor(
@@ -21,6 +23,17 @@ export const tooLarge = (msg = '内容过大，无法保存') => new ApiError(41
 /** 429 with the wait in `retry-after` (whole seconds) and in the reply. */
 export const tooMany = (waitMs: number, msg = tooManyMsg(waitMs), code = 'RATE_LIMITED') =>
   new ApiError(429, code, msg, { retryAfter: Math.max(1, Math.ceil(waitMs / 1000)) });
+
+/**
+ * The refusal of a write that the server has no room to keep: the app keeps the change on the
+ * device and sends it again later, as for its account's quota.
+ */
+export const storageFull = (msg = '服务器存储空间已满，暂时无法保存，请稍后再试') =>
+  new ApiError(507, 'SERVER_STORAGE_FULL', msg);
+
+/** The answer while the database cannot be reached: the app keeps its state and tries again. */
+export const storageUnavailable = () =>
+  new ApiError(503, 'DATABASE_UNAVAILABLE', '服务器暂时无法访问数据，请稍后重试');
 
 /** Framework error codes and what the caller reads for them. */
 const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
@@ -50,6 +63,12 @@ export function sendFailure(reply: FastifyReply, status: number, code: string, m
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    // A store's want of room, or its database out of reach, whichever adapter it came from.
+    if (err instanceof StorageFullError) err = storageFull();
+    if (err instanceof StorageUnavailableError) {
+      req.log.warn({ failure: loggable(err.cause ?? err) }, 'database unavailable');
+      err = storageUnavailable();
+    }
     if (err instanceof ApiError) {
       const wait = err.extra?.retryAfter;
       if (typeof wait === 'number') reply.header('retry-after', String(wait));

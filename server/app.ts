@@ -1,31 +1,35 @@
 // The app's server: the built pages from `staticDir` and the JSON API under /api/, over one
-// SQLite database in `dataDir`.
+// SQLite database in `dataDir`, or over a PostgreSQL database that several processes share.
 import { existsSync, statSync } from 'node:fs';
 import { sep } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { openDatabase, type Db } from './db';
-import { createAccountStore } from './store/accounts';
-import { createScriptStore, DEFAULT_QUOTA, type StorageQuota } from './store/scripts';
-import { createDeviceStore } from './store/devices';
-import { createUsageStore } from './store/usage';
+import { openStorage } from './storage';
+import { DEFAULT_SESSION_LIFETIME, type SessionLifetime } from './store/accounts';
+import { DEFAULT_QUOTA, type StorageQuota } from './store/scripts';
 import { createAuthenticator } from './session-auth';
 import { RateLimiter, type LimitRule } from './rate-limit';
-import { createLocalTicketIssuer, loadTicketSecret, type AsrTicketIssuer } from './asr-tickets';
+import { createLocalTicketIssuer, type AsrTicketIssuer } from './asr-tickets';
 import { createVersionSource } from './versions';
-import { ApiError, installErrorHandling, sendFailure } from './api-errors';
+import { ApiError, installErrorHandling, loggable, sendFailure } from './api-errors';
 import { applyPolicyHeaders, createPageCspCache, installHttpPolicy } from './http-policy';
 import type { RateLimiters, ServerContext } from './context';
 import { trustFunction, type TrustProxy } from './trust-proxy';
 import {
   answerClientError,
-  capConnectionsPerAddress,
   cutStalledReaders,
-  DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
   timeoutOptions,
   type HttpTimeouts,
 } from './http-limits';
+import {
+  ASSUMED_DESCRIPTOR_LIMIT,
+  connectionsFor,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  installConnectionBudget,
+  readDescriptorLimit,
+} from './connection-budget';
+import { DEFAULT_MAINTENANCE, maintain, startMaintenance, type MaintenanceTimes } from './maintenance';
 import { jsonTooDeep } from './body';
 import { scriptRoutes } from './routes/scripts';
 import { authRoutes } from './routes/auth';
@@ -35,9 +39,15 @@ import { pageConfigRoutes } from './routes/page-config';
 
 export interface ServerOptions {
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) shared by every process; absent: SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** The key that signs built-in recognition tickets; absent: the storage's own (made once). */
+  ticketSecret?: Buffer;
   /** The built pages (dist/); absent or missing: the API only. */
   staticDir?: string;
   logger?: boolean;
+  /** Where the log goes when `logger` is on; default: stderr. */
+  logStream?: { write(line: string): unknown };
   /**
    * The reverse proxies in front, whose X-Forwarded-For entries name the client: a number of
    * hops, or their addresses and subnets. Absent: the peer is the client.
@@ -51,6 +61,13 @@ export interface ServerOptions {
   timeouts?: Partial<HttpTimeouts>;
   /** Open connections one address may hold (proxies that are trusted are not counted). */
   connectionsPerAddress?: number;
+  /** Open connections in all; default: what the process's descriptor limit leaves room for. */
+  maxConnections?: number;
+  /** Bytes of disk kept in reserve for deletes when the disk fills up. */
+  diskReserveBytes?: number;
+  sessionLifetime?: Partial<SessionLifetime>;
+  /** How often the housekeeping runs (tests). */
+  maintenance?: Partial<MaintenanceTimes>;
   /** Clock in ms (tests). */
   now?: () => number;
   /** The cloud recogniser's service URL handed to the pages (ASR_WS_BASE); absent: the build's own. */
@@ -75,24 +92,13 @@ export const DEFAULT_RATE_LIMITS: Record<keyof RateLimiters, LimitRule> = {
 /** Nesting of arrays and objects a JSON body may have; the app's own bodies nest three deep. */
 export const JSON_DEPTH_MAX = 32;
 
-/** Deleted script ids are reported for this long (at least 30 days, as devices may be offline that long). */
-export const TOMBSTONE_KEEP_MS = 60 * 86_400_000;
-/** Expired device tokens are still recognised as expired (not unknown) for this long. */
-const DEVICE_TOKEN_GRACE_MS = 7 * 86_400_000;
-const MAINTENANCE_EVERY_MS = 6 * 3_600_000;
-
-function maintain(db: Db, ctx: ServerContext): void {
-  const now = ctx.now();
-  ctx.scripts.pruneTombstones(now - TOMBSTONE_KEEP_MS);
-  ctx.devices.pruneTokens(now - DEVICE_TOKEN_GRACE_MS);
-  db.pragma('wal_checkpoint(PASSIVE)');
-}
-
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const trust = trustFunction(opts.trustProxy);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
-    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'info', stream: process.stderr } : false,
+    logger: opts.logger
+      ? { level: process.env.LOG_LEVEL ?? 'info', stream: opts.logStream ?? process.stderr }
+      : false,
     logController: new LogController({ disableRequestLogging: true }),
     // A function, never a number: this Fastify trusts no hop at all for a plain number, and
     // `true` would take the client-written first X-Forwarded-For entry as the address.
@@ -113,29 +119,81 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
-  cutStalledReaders(app.server, timeouts.idleMs);
-  // Behind proxies counted by hops every connection comes through them, so there is no client
-  // address to count connections by; the proxy is expected to limit them.
-  if (typeof opts.trustProxy !== 'number' || !trust) {
-    capConnectionsPerAddress(
-      app.server,
-      opts.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
-      (address) => trust?.(address, 0) ?? false,
+  try {
+    await setUp(app, opts, trust, timeouts);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return app;
+}
+
+/**
+ * The most connections the server holds: `wanted`, or what the descriptor limit leaves room for.
+ * Throws when `wanted` leaves too little room.
+ */
+function connectionLimit(app: FastifyInstance, wanted: number | undefined): number {
+  const limit = readDescriptorLimit();
+  const soft = limit?.soft ?? ASSUMED_DESCRIPTOR_LIMIT;
+  const room = connectionsFor(soft);
+  if (wanted !== undefined && limit && wanted > room) {
+    throw new Error(
+      `MAX_CONNECTIONS ${wanted} leaves too few of the ${soft} file descriptors this process may open ` +
+        `for its other files (at most ${room}); raise the limit (LimitNOFILE, ulimit -n) or lower MAX_CONNECTIONS`,
     );
   }
+  const max = wanted ?? room;
+  if (!limit)
+    app.log.warn(`the open-files limit could not be read; assuming ${soft}, at most ${max} connections`);
+  else if (limit.soft < limit.hard)
+    app.log.warn(
+      `open-files limit ${limit.soft} (could not be raised to ${limit.hard}); at most ${max} connections`,
+    );
+  else app.log.info(`open-files limit ${soft}; at most ${max} connections`);
+  return max;
+}
 
-  const db = openDatabase(opts.dataDir);
-  const now = opts.now ?? Date.now;
-  const accounts = createAccountStore(db);
-  const rules = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
-  const limiter = (name: keyof RateLimiters) => new RateLimiter(rules[name], now);
+async function setUp(
+  app: FastifyInstance,
+  opts: ServerOptions,
+  trust: ReturnType<typeof trustFunction>,
+  timeouts: HttpTimeouts,
+): Promise<void> {
+  cutStalledReaders(app.server, timeouts.idleMs);
+  installConnectionBudget(app.server, {
+    maxConnections: connectionLimit(app, opts.maxConnections),
+    perAddress: opts.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    // Behind proxies counted by hops every connection comes through them, so there is no client
+    // address to count connections by; the proxy is expected to limit them.
+    exempt:
+      typeof opts.trustProxy === 'number' && trust ? () => true : (address) => trust?.(address, 0) ?? false,
+  });
+
   const quota = { ...DEFAULT_QUOTA, ...opts.quota };
+  const storage = await openStorage({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    quota,
+    sessionLifetime: { ...DEFAULT_SESSION_LIFETIME, ...opts.sessionLifetime },
+    diskReserveBytes: opts.diskReserveBytes,
+    log: (level, msg) => app.log[level](msg),
+    onPoolError: (err) => app.log.warn({ failure: loggable(err) }, 'database connection lost'),
+  });
+  // Filled once the housekeeping runs; the storage closes after it stops.
+  const housekeeping = { stop: async () => {} };
+  app.addHook('onClose', async () => {
+    await housekeeping.stop();
+    await storage.close();
+  });
+  const now = opts.now ?? Date.now;
+  const rules = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
+  const limiter = (name: keyof RateLimiters) => new RateLimiter(name, rules[name], storage.limits, now);
   const ctx: ServerContext = {
-    accounts,
-    scripts: createScriptStore(db, quota),
-    devices: createDeviceStore(db),
-    usage: createUsageStore(db),
-    auth: createAuthenticator(accounts, now),
+    accounts: storage.accounts,
+    scripts: storage.scripts,
+    devices: storage.devices,
+    usage: storage.usage,
+    auth: createAuthenticator(storage.accounts, now, storage.sessionCacheMs),
     limits: {
       address: limiter('address'),
       phone: limiter('phone'),
@@ -145,18 +203,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ticketDevice: limiter('ticketDevice'),
     },
     quota,
-    tickets: opts.ticketIssuer ?? createLocalTicketIssuer(loadTicketSecret(opts.dataDir)),
+    tickets: opts.ticketIssuer ?? createLocalTicketIssuer(opts.ticketSecret ?? (await storage.ticketSecret())),
     versions: createVersionSource(opts.dataDir, (msg) => app.log.warn(msg)),
     now,
   };
 
-  maintain(db, ctx);
-  const timer = setInterval(() => maintain(db, ctx), MAINTENANCE_EVERY_MS);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    db.close();
-  });
+  housekeeping.stop = startMaintenance(() => maintain(storage, ctx, app.log), {
+    ...DEFAULT_MAINTENANCE,
+    ...opts.maintenance,
+  }).stop;
 
   // An empty JSON body (a bodiless POST that still names its type) reads as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -193,6 +248,4 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       },
     });
   }
-
-  return app;
 }

@@ -3,7 +3,7 @@
 // with a secret made at first start and kept in the data folder, which our recogniser stand-in
 // verifies with `verifyTicket`.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type AsrScene = 'ai_follow' | 'other';
@@ -47,7 +47,11 @@ export function loadTicketSecret(dataDir: string): Buffer {
   try {
     writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
+      // A half-written secret (a full disk) would read as damaged at every later start.
+      rmSync(file, { force: true });
+      throw err;
+    }
   }
   return readTicketSecret(dataDir);
 }
@@ -72,7 +76,10 @@ export function signTicket(secret: Buffer, claims: TicketClaims): string {
 export function verifyTicket(secret: Buffer, token: string, now = Date.now()): TicketClaims | null {
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== PREFIX) return null;
+  // The decoder skips what is not base64url (padding, blanks, stray marks): only the one canonical
+  // spelling of the signature counts, so that no two texts are the same valid ticket.
   const given = Buffer.from(parts[2]!, 'base64url');
+  if (given.toString('base64url') !== parts[2]) return null;
   const want = mac(secret, `${parts[0]}.${parts[1]}`);
   if (given.length !== want.length || !timingSafeEqual(given, want)) return null;
   try {

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { DB_FILE } from './db';
-import { dayKey } from './routes/auth';
-import { nextPhone, PASSWORD, startTestServer, withServer, type TestServer } from './test-helpers';
+import { dayKey } from './calendar';
+import { hashToken } from './tokens';
+import { nextPhone, PASSWORD, sql, startTestServer, withServer, type TestServer } from './test-helpers';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -87,12 +86,16 @@ describe('login or register', () => {
     const password = 'Clear7Text9Password';
     const r = await enter({ phone: nextPhone(), password });
     const token = r.json.token as string;
-    const db = new Database(join(srv.dataDir, DB_FILE), { readonly: true });
-    const row = db.prepare('SELECT pw_hash FROM accounts WHERE id = ?').get(r.json.user.id) as {
-      pw_hash: string;
-    };
-    db.close();
-    expect(row.pw_hash).toMatch(/^\$argon2id\$/);
+    const [row] = await sql<{ pw_hash: string }>(srv.dataDir, 'SELECT pw_hash FROM accounts WHERE id = ?', [
+      r.json.user.id,
+    ]);
+    const [stored] = await sql<{ n: number }>(
+      srv.dataDir,
+      'SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?',
+      [hashToken(token)],
+    );
+    expect(Number(stored!.n)).toBe(1);
+    expect(row!.pw_hash).toMatch(/^\$argon2id\$/);
     for (const f of readdirSync(srv.dataDir)) {
       const bytes = readFileSync(join(srv.dataDir, f)).toString('latin1');
       expect(bytes.includes(password), f).toBe(false);
@@ -124,6 +127,66 @@ describe('session', () => {
     });
     expect(r.json).toEqual({ ok: true });
     expect((await me(token)).status).toBe(401);
+  });
+});
+
+describe('session lifetime', () => {
+  const DAY = 86_400_000;
+
+  it('ends a session unused for 90 days, and one in use 365 days after its login; the housekeeping removes both', async () => {
+    let clock = Date.now();
+    const t0 = clock;
+    await withServer({ now: () => clock, maintenance: { everyMs: 50, retryMs: 50 } }, async (s) => {
+      const daily = await s.register();
+      const idle = await s.register();
+      const late = await s.register();
+      const meAt = async (token: string, day: number) => {
+        clock = t0 + day * DAY;
+        return (await s.call('GET', '/api/auth/me', { token })).status;
+      };
+
+      // `daily` is used every 80 days, `late` every 89.9, `idle` never after its login.
+      for (const [token, day, status] of [
+        [daily.token, 80, 200],
+        [late.token, 89.9, 200],
+        [idle.token, 90, 401],
+        [daily.token, 160, 200],
+        [late.token, 179.8, 200],
+        [daily.token, 240, 200],
+        [late.token, 269.8, 401],
+        [daily.token, 320, 200],
+        [daily.token, 364.9, 200],
+        [daily.token, 365, 401],
+      ] as const) {
+        expect(await meAt(token, day), `day ${day}`).toBe(status);
+      }
+
+      const sessions = async () =>
+        Number((await sql<{ n: number }>(s.dataDir, 'SELECT COUNT(*) AS n FROM sessions'))[0]!.n);
+      const end = Date.now() + 10_000;
+      while ((await sessions()) > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+      expect(await sessions()).toBe(0);
+    });
+  });
+
+  it('takes its lifetimes from the settings', async () => {
+    let clock = Date.now();
+    const t0 = clock;
+    await withServer(
+      { now: () => clock, sessionLifetime: { idleMs: 2 * DAY, maxMs: 5 * DAY } },
+      async (s) => {
+        const { token } = await s.register();
+        for (const [day, status] of [
+          [1.9, 200],
+          [3.8, 200],
+          [4.9, 200],
+          [5, 401],
+        ] as const) {
+          clock = t0 + day * DAY;
+          expect((await s.call('GET', '/api/auth/me', { token })).status, `day ${day}`).toBe(status);
+        }
+      },
+    );
   });
 });
 
@@ -276,27 +339,48 @@ describe('usage ledger', () => {
     expect((await srv.call('GET', '/api/auth/usage', { token })).json).toEqual(second.json);
   });
 
-  it('counts prompting days from the registration day on', async () => {
+  it('keeps days before the registration day out of the count', async () => {
     const { token } = await srv.register();
-    const r = await postUsage(token, report({ days: { '2000-01-01': 5000, '2999-01-01': 5000 } }));
+    const r = await postUsage(token, report({ days: { '2000-01-01': 5000, [d1!]: 5000 } }));
+    expect(r.status).toBe(200);
     expect(r.json.usage.days).toBe(1);
   });
 
-  it('drops malformed keys and amounts, and reads numeric text', async () => {
+  it('reads amounts as whole milliseconds, numeric text too, and drops those that are not positive', async () => {
     const { token } = await srv.register();
     const r = await postUsage(token, {
       device: 'dv-x',
       localTotal: '1500.9',
-      days: { '2026-5-1': 100, '2026-13-45': '70', '2026-01-01': -5, bad: 1, '2027-01-01': 'x' },
-      months: { '2026-01': 0, '2026-1': 5, '2026-02': 1e30 },
+      days: { [d1!]: -5, [d2!]: 'x', [d3!]: '70' },
+      months: { '2026-01': 0, '2026-02': 1e30 },
     });
-    expect(r.json.usage).toMatchObject({ totalMs: 1500, months: { '2026-02': 1e13 } });
+    expect(r.json.usage).toMatchObject({ totalMs: 1500, days: 1, months: { '2026-02': 1e13 } });
     expect(Object.keys(r.json.usage.months)).toEqual(['2026-02']);
   });
 
-  test.each([
+  test.each<[string, object, number, string]>([
     ['another account', { account: '13000000000' }, 403, 'ACCOUNT_MISMATCH'],
     ['no device', { device: '' }, 400, 'BAD_DEVICE'],
+    ...[
+      ['9999-99-99'],
+      ['2026-13-45'],
+      ['2026-02-30'],
+      ['2026-5-1'],
+      ['bad'],
+      ['1999-12-31', 'a day before 2000'],
+      [dayKey(Date.now() + 3 * 86_400_000), 'a day three days ahead'],
+    ].map(([day, label]): [string, object, number, string] => [
+      label ?? day!,
+      { days: { [d1!]: 1000, [day!]: 1000 } },
+      400,
+      'BAD_DATE',
+    ]),
+    ...['2026-13', '2026-1', '1999-12', '2999-01'].map((month): [string, object, number, string] => [
+      `month ${month}`,
+      { months: { [month]: 1000 } },
+      400,
+      'BAD_DATE',
+    ]),
   ])('refuses a report for %s', async (_label, over, status, code) => {
     const { token } = await srv.register();
     const r = await postUsage(token, report(over));

@@ -1,11 +1,8 @@
 // The attempt limits under concurrency, over real HTTP: requests sent all at once, from several
 // client addresses (every 127.x.y.z reaches the loopback server as a client of its own).
 import { describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { DEFAULT_RATE_LIMITS } from './app';
-import { DB_FILE } from './db';
-import { nextPhone, PASSWORD, withServer, type Reply } from './test-helpers';
+import { nextPhone, PASSWORD, sql, withServer, type Reply } from './test-helpers';
 
 const DEVICE = 'd'.repeat(64);
 
@@ -76,10 +73,8 @@ describe('password guesses sent all at once', () => {
       console.log('80 parallel registrations:', counts);
       expect(counts['200']).toBe(DEFAULT_RATE_LIMITS.register.limit);
       expect(counts['429 RATE_LIMITED']).toBe(80 - DEFAULT_RATE_LIMITS.register.limit);
-      const db = new Database(join(s.dataDir, DB_FILE), { readonly: true });
-      const n = db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number };
-      db.close();
-      expect(n.n).toBe(DEFAULT_RATE_LIMITS.register.limit);
+      const [n] = await sql<{ n: number }>(s.dataDir, 'SELECT COUNT(*) AS n FROM accounts');
+      expect(Number(n!.n)).toBe(DEFAULT_RATE_LIMITS.register.limit);
       // Another address still registers.
       const other = await s.request('POST', '/api/auth/enter', {
         from: '127.0.0.3',

@@ -4,30 +4,29 @@ import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { rmSync } from 'node:fs';
-import { openDatabase } from './db';
-import { createAccountStore } from './store/accounts';
-import { createScriptStore, DEFAULT_QUOTA, type ScriptInput } from './store/scripts';
+import { DEFAULT_QUOTA, type ScriptInput } from './store/scripts';
 import { CONTENT_MAX, RUNS_MAX } from './routes/scripts';
 import { hashToken, newToken } from './tokens';
 import { listStream } from './list-stream';
-import { freshDataDir, startTestServer, withServer } from './test-helpers';
+import { freshDataDir, openTestStorage, startTestServer, withServer } from './test-helpers';
 
-/** Accounts with sessions and scripts, written straight into a fresh data folder. */
-function seed(dataDir: string, accounts: number, scriptsOf: (i: number) => ScriptInput): string[] {
-  const db = openDatabase(dataDir);
-  const store = createAccountStore(db);
-  const scripts = createScriptStore(db);
+/** Accounts with sessions and scripts, written straight into the storage of a fresh data folder. */
+async function seed(dataDir: string, accounts: number, scriptsOf: (i: number) => ScriptInput): Promise<string[]> {
+  const storage = await openTestStorage(dataDir);
   const tokens: string[] = [];
-  for (let a = 0; a < accounts; a++) {
-    const account = store.create(`1390000${String(a).padStart(4, '0')}`, 'x', 0, '2026-01-01')!;
-    const token = newToken();
-    store.createSession(account.id, 'x', hashToken(token), '', 0);
-    tokens.push(token);
-    for (let i = 0; ; i++) {
-      if (!scripts.create(account.id, scriptsOf(i), 0).ok) break;
+  try {
+    for (let a = 0; a < accounts; a++) {
+      const account = (await storage.accounts.create(`1390000${String(a).padStart(4, '0')}`, 'x', 0, '2026-01-01'))!;
+      const token = newToken();
+      await storage.accounts.createSession(account.id, 'x', hashToken(token), '', Date.now());
+      tokens.push(token);
+      for (let i = 0; ; i++) {
+        if (!(await storage.scripts.create(account.id, scriptsOf(i), 0)).ok) break;
+      }
     }
+  } finally {
+    await storage.close();
   }
-  db.close();
   return tokens;
 }
 
@@ -79,11 +78,11 @@ describe('the full list', () => {
   it('streams exactly the reply that a small list gets in one go', async () => {
     const dataDir = freshDataDir();
     try {
-      const db = openDatabase(dataDir);
-      const account = createAccountStore(db).create('13900000099', 'x', 0, '2026-01-01')!;
-      const store = createScriptStore(db);
+      const storage = await openTestStorage(dataDir);
+      const account = (await storage.accounts.create('13900000099', 'x', 0, '2026-01-01'))!;
+      const store = storage.scripts;
       for (let i = 0; i < 12; i++) {
-        store.create(
+        await store.create(
           account.id,
           {
             id: `local_${i}"\\${'😀'.repeat(i)}`,
@@ -96,13 +95,14 @@ describe('the full list', () => {
           0,
         );
       }
-      store.remove(account.id, 'local_3"\\😀😀😀', 0);
+      await store.remove(account.id, 'local_3"\\😀😀😀', 0);
       const parts: Buffer[] = [];
-      for await (const chunk of listStream(store, account.id)) parts.push(chunk as Buffer);
-      const whole = store.listWhole(account.id);
+      for await (const chunk of listStream(store, account.id, await store.listStart(account.id)))
+        parts.push(chunk as Buffer);
+      const whole = await store.listWhole(account.id);
       expect(Buffer.concat(parts).equals(whole)).toBe(true);
       expect(JSON.parse(whole.toString()).deletedIds).toEqual(['local_3"\\😀😀😀']);
-      db.close();
+      await storage.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -111,7 +111,7 @@ describe('the full list', () => {
   it('four maximal lists in flight: another client is answered at once', async () => {
     const dataDir = freshDataDir();
     try {
-      const tokens = seed(dataDir, 4, densest);
+      const tokens = await seed(dataDir, 4, densest);
       const s = await startTestServer({ dataDir });
       try {
         const rssBefore = process.memoryUsage().rss;
@@ -153,7 +153,7 @@ describe('the full list', () => {
   it('reports a script deleted while the list is on its way as deleted', async () => {
     const dataDir = freshDataDir();
     try {
-      const [token] = seed(dataDir, 1, (i) => ({
+      const [token] = await seed(dataDir, 1, (i) => ({
         id: `local_${i}`,
         title: `稿 ${i}`,
         content: '长'.repeat(CONTENT_MAX),

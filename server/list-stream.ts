@@ -9,7 +9,7 @@
 // copy changed meanwhile is sent as it is now (with its newer rev). The deleted ids are read last,
 // so a copy deleted while the list is under way is reported deleted rather than silently missing.
 import { Readable } from 'node:stream';
-import type { ScriptStore } from './store/scripts';
+import type { ListStart, ScriptStore } from './store/scripts';
 
 /** Bytes read per step before they are handed to the socket. */
 const STEP_BYTES = 256 * 1024;
@@ -20,7 +20,8 @@ const COMMA = Buffer.from(',');
 
 // Steps of all lists in flight take turns, one per turn of the event loop: however many lists
 // are under way, the loop polls for I/O after each single step. (setImmediate, not nextTick,
-// so that the poll does come in between.)
+// so that the poll does come in between.) A step that waits for the database gives up its turn
+// while it waits.
 const turns: Array<() => void> = [];
 let pumping = false;
 
@@ -38,8 +39,9 @@ function queueStep(step: () => void): void {
   }
 }
 
-export function listStream(store: ScriptStore, accountId: number): Readable {
-  const { sig, ids } = store.listStart(accountId);
+/** The list of `accountId` from `start` (its signature and ids, read by the caller). */
+export function listStream(store: ScriptStore, accountId: number, start: ListStart): Readable {
+  const { sig, ids } = start;
   let next = 0;
   let sent = 0;
   let ended = false;
@@ -48,11 +50,11 @@ export function listStream(store: ScriptStore, accountId: number): Readable {
   const queue: Buffer[] = [];
   let offset = 0;
 
-  const readMore = () => {
+  const readMore = async () => {
     let bytes = 0;
     if (next === 0) queue.push(Buffer.from('{"ok":true,"scripts":['));
     while (next < ids.length && bytes < STEP_BYTES) {
-      const pieces = store.listItem(accountId, ids[next++]!);
+      const pieces = await store.listItem(accountId, ids[next++]!);
       if (!pieces) continue;
       if (sent++ > 0) queue.push(COMMA);
       for (const p of pieces) {
@@ -62,18 +64,20 @@ export function listStream(store: ScriptStore, accountId: number): Readable {
     }
     if (next >= ids.length) {
       queue.push(
-        Buffer.from(`],"deletedIds":[${store.tombstoneItems(accountId)}],"sig":${JSON.stringify(sig)}}`),
+        Buffer.from(`],"deletedIds":[${await store.tombstoneItems(accountId)}],"sig":${JSON.stringify(sig)}}`),
       );
       ended = true;
     }
   };
 
+  /** Reads the next copies when nothing read is left to send. */
+  const fill = async (): Promise<void> => {
+    if (queue.length === 0 && !ended) await readMore();
+  };
+
   /** Pushes the next slice; false once everything went out. */
-  const step = (): boolean => {
-    if (queue.length === 0) {
-      if (ended) return false;
-      readMore();
-    }
+  const pushSlice = (): boolean => {
+    if (queue.length === 0) return false;
     let room = SLICE_BYTES;
     while (room > 0 && queue.length > 0) {
       const head = queue[0]!;
@@ -94,13 +98,15 @@ export function listStream(store: ScriptStore, accountId: number): Readable {
       if (scheduled) return;
       scheduled = true;
       queueStep(() => {
-        scheduled = false;
-        if (stream.destroyed) return;
-        try {
-          if (!step()) stream.push(null);
-        } catch (err) {
-          stream.destroy(err as Error);
-        }
+        fill().then(
+          () => {
+            // Cleared before pushing: a push may ask for the next step at once.
+            scheduled = false;
+            if (stream.destroyed) return;
+            if (!pushSlice()) stream.push(null);
+          },
+          (err: unknown) => stream.destroy(err as Error),
+        );
       });
     },
   });

@@ -1,6 +1,7 @@
 // Starts the app's server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data) and the settings of
 // settings.ts (TRUST_PROXY, quotas, time-outs, limits; see the README). Prints one line with the
-// address it listens on; logs go to stderr.
+// address it listens on; logs go to stderr. A start that fails says why in one line on stderr and
+// exits with 1.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
@@ -22,14 +23,26 @@ try {
   process.exit(1);
 }
 
-mkdirSync(dataDir, { recursive: true });
-const app = await buildServer({
-  ...settings,
-  dataDir,
-  staticDir: resolve(import.meta.dirname, '../dist'),
-  logger: true,
-});
-await app.listen({ port, host });
+/** Stops a start that cannot go on with one line on stderr: what failed, no stack. */
+function fail(err: unknown): never {
+  const text = err instanceof Error ? err.message : String(err);
+  console.error(`server did not start: ${text.replace(/\s*\n\s*/g, ' ')}`);
+  process.exit(1);
+}
+
+let app;
+try {
+  mkdirSync(dataDir, { recursive: true });
+  app = await buildServer({
+    ...settings,
+    dataDir,
+    staticDir: resolve(import.meta.dirname, '../dist'),
+    logger: true,
+  });
+  await app.listen({ port, host });
+} catch (err) {
+  fail(err);
+}
 const address = app.server.address();
 const realPort = typeof address === 'object' && address ? address.port : port;
 const shownHost = host.includes(':') ? `[${host}]` : host;

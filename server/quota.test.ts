@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DB_FILE, MIGRATIONS } from './db';
 import { hashToken } from './tokens';
-import { freshDataDir, startTestServer, withServer, type TestServer } from './test-helpers';
+import { freshDataDir, onPostgres, startTestServer, withServer, type TestServer } from './test-helpers';
 
 const enc = encodeURIComponent;
 
@@ -109,7 +109,8 @@ describe('the stored bytes', () => {
   });
 });
 
-it('counts the scripts of a database made before the quota existed', async () => {
+// The SQLite file of an older server; PostgreSQL databases start at the current schema.
+it.skipIf(onPostgres)('counts the scripts of a database made before the quota existed', async () => {
   const dataDir = freshDataDir();
   try {
     const db = new Database(join(dataDir, DB_FILE));
@@ -120,8 +121,8 @@ it('counts the scripts of a database made before the quota existed', async () =>
     ).run();
     const token = 'old-session-token-'.padEnd(43, 'x');
     db.prepare(
-      'INSERT INTO sessions (token_hash, account_id, device_key, created_at) VALUES (?, 1, ?, 0)',
-    ).run(hashToken(token), '');
+      'INSERT INTO sessions (token_hash, account_id, device_key, created_at) VALUES (?, 1, ?, ?)',
+    ).run(hashToken(token), '', Date.now());
     for (const id of ['local_1', 'local_2']) {
       db.prepare(`INSERT INTO scripts VALUES (1, ?, '"t"', ?, '[]', 0, 0, 1)`).run(
         JSON.stringify(id),

@@ -1,16 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest';
-import { rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDatabase } from './db';
-import { createDeviceStore } from './store/devices';
 import {
-  readTicketSecret,
   signTicket,
   TICKET_SECRET_FILE,
   verifyTicket,
   type AsrTicketIssuer,
 } from './asr-tickets';
-import { freshDataDir, startTestServer, withServer, type TestServer } from './test-helpers';
+import {
+  freshDataDir,
+  onPostgres,
+  openTestStorage,
+  startTestServer,
+  ticketSecretOf,
+  withServer,
+  type TestServer,
+} from './test-helpers';
 
 let srv: TestServer;
 let token: string;
@@ -67,7 +72,7 @@ describe('recognition ticket', () => {
     expect(r.status).toBe(200);
     expect(r.json).toMatchObject({ ok: true, ttl: 600, sid: expect.stringMatching(/^[0-9a-f]{24}$/) });
     expect(r.json.expiresAt).toBeGreaterThanOrEqual(before + 600_000);
-    const claims = verifyTicket(readTicketSecret(srv.dataDir), r.json.token);
+    const claims = verifyTicket(await ticketSecretOf(srv.dataDir), r.json.token);
     expect(claims).toMatchObject({ sid: r.json.sid, scn: 'ai_follow', exp: r.json.expiresAt });
     // Travels in a WebSocket URL query; must not carry the device key.
     expect(r.json.token).toMatch(/^[A-Za-z0-9._-]+$/);
@@ -107,9 +112,9 @@ describe('recognition ticket', () => {
   it('answers DEVICE_BANNED at registration and for a held token once the operator bans the device', async () => {
     const device = newDevice();
     const { devToken } = (await register(device)).json;
-    const db = openDatabase(srv.dataDir);
-    createDeviceStore(db).setBanned(device, true, Date.now());
-    db.close();
+    const storage = await openTestStorage(srv.dataDir);
+    await storage.devices.setBanned(device, true, Date.now());
+    await storage.close();
     for (const r of [await register(device), await ticket({ device, devToken, scene: 'other' })]) {
       expect(r.status).toBe(403);
       expect(r.json).toMatchObject({
@@ -127,8 +132,8 @@ describe('device token expiry and the secret', () => {
     let clock = Date.now();
     try {
       let s = await startTestServer({ dataDir, now: () => clock });
-      const secret = readTicketSecret(dataDir);
-      expect(statSync(join(dataDir, TICKET_SECRET_FILE)).mode & 0o077).toBe(0);
+      const secret = await ticketSecretOf(dataDir);
+      if (!onPostgres) expect(statSync(join(dataDir, TICKET_SECRET_FILE)).mode & 0o077).toBe(0);
       const t = (await s.register()).token;
       const device = newDevice();
       const { devToken, devExp } = (await s.call('POST', '/api/device/register', { body: { device } })).json;
@@ -136,7 +141,7 @@ describe('device token expiry and the secret', () => {
 
       clock = devExp + 1;
       s = await startTestServer({ dataDir, now: () => clock });
-      expect(readTicketSecret(dataDir)).toEqual(secret);
+      expect(await ticketSecretOf(dataDir)).toEqual(secret);
       const r = await s.call('POST', '/api/asr/token', {
         token: t,
         body: { device, devToken, scene: 'other' },
@@ -145,6 +150,21 @@ describe('device token expiry and the secret', () => {
       await s.stop();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('signs with the ASR_TICKET_SECRET it is given, the same on every server, and keeps none of its own', async () => {
+    const secret = Buffer.alloc(32, 0x5a);
+    const [one, two] = [await startTestServer({ ticketSecret: secret }), await startTestServer({ ticketSecret: secret })];
+    try {
+      for (const s of [one, two]) {
+        const claims = verifyTicket(secret, (await ticketOn(s, 'other')).json.token);
+        expect(claims).toMatchObject({ scn: 'other' });
+        expect(existsSync(join(s.dataDir, TICKET_SECRET_FILE))).toBe(false);
+      }
+    } finally {
+      await one.stop();
+      await two.stop();
     }
   });
 
@@ -228,15 +248,22 @@ describe('limits on registrations and tickets', () => {
   /** A signed-in account with two registered devices on a server of its own. */
   async function twoDevices(s: TestServer) {
     const t = (await s.register()).token;
-    const devices = [];
+    const devices: { device: string; devToken: string; scene: string }[] = [];
     for (let i = 0; i < 2; i++) {
       const device = newDevice();
       const { devToken } = (await s.call('POST', '/api/device/register', { body: { device } })).json;
       devices.push({ device, devToken, scene: 'ai_follow' });
     }
+    const one = () => s.call('POST', '/api/asr/token', { token: t, body: devices[0] });
     const ask = (n: number, body: object) =>
       Promise.all(Array.from({ length: n }, () => s.call('POST', '/api/asr/token', { token: t, body })));
-    return { devices, ask };
+    /** One request after the other: each sees the attempts the ones before it gave back. */
+    const askInTurn = async (n: number) => {
+      const replies = [];
+      for (let i = 0; i < n; i++) replies.push(await one());
+      return replies;
+    };
+    return { devices, ask, askInTurn };
   }
 
   it('answers TICKET_RATE_LIMITED past the tickets of one account, over all its devices', async () => {
@@ -272,8 +299,8 @@ describe('limits on registrations and tickets', () => {
       },
     });
     try {
-      const { devices, ask } = await twoDevices(s);
-      expect(codes(await ask(4, devices[0]!))).toEqual(Array(4).fill('503 ASR_UNAVAILABLE'));
+      const { devices, ask, askInTurn } = await twoDevices(s);
+      expect(codes(await askInTurn(4))).toEqual(Array(4).fill('503 ASR_UNAVAILABLE'));
       up = true;
       expect(codes(await ask(3, devices[0]!))).toEqual(['429 TICKET_RATE_LIMITED', 'ok', 'ok']);
     } finally {
@@ -290,6 +317,26 @@ describe('verifyTicket', () => {
     const t = signTicket(secret, claims);
     expect(verifyTicket(secret, t, 4999)).toEqual(claims);
     expect(verifyTicket(secret, t, 5000)).toBeNull();
+  });
+
+  it('takes the signature only in its canonical spelling', () => {
+    const t = signTicket(secret, claims);
+    const [p, body, mac] = t.split('.') as [string, string, string];
+    const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    // The last of 43 characters carries two bits that the 32 bytes do not use.
+    const lastSpare = B64URL[B64URL.indexOf(mac.at(-1)!) ^ 1]!;
+    for (const sig of [
+      `${mac}=`,
+      `${mac}!!`,
+      `${mac} `,
+      ` ${mac}`,
+      `${mac.slice(0, 20)}.${mac.slice(20)}`,
+      mac.slice(0, -1) + lastSpare,
+    ]) {
+      expect(Buffer.from(sig, 'base64url').equals(Buffer.from(mac, 'base64url')), sig).toBe(true);
+      expect(verifyTicket(secret, `${p}.${body}.${sig}`, 2000), sig).toBeNull();
+    }
+    expect(verifyTicket(secret, t, 2000)).toEqual(claims);
   });
 
   it('refuses tickets that were altered or signed with another secret', () => {

@@ -5,6 +5,9 @@ import { loadJSON } from '../shell/storage';
 import { applyStyles } from './apply-styles';
 import { copyChangedKeys } from './migrate';
 import { LS_SETTINGS, isPlainRecord } from './record';
+import { derivedSpeedKeys, rederiveTied } from './speed';
+import { adoptFloatColumn } from './speed-actions';
+import { LS_FLOAT_COLUMN, speedLayouts } from './speed-layout';
 import { enforceFixedVoiceOptions, settings } from './store';
 
 /** Poll interval of the adoption. */
@@ -17,11 +20,24 @@ export const ADOPT_POLL_MS = 2000;
 export function adoptExternalSettings(): boolean {
   const stored = loadJSON<unknown>(LS_SETTINGS, null);
   if (!isPlainRecord(stored)) return false;
-  if (!copyChangedKeys(settings, stored)) return false;
+  // A tied speed's px/s is the other page's, derived at its own column: this page keeps deriving
+  // its own from the tie, so that both read the same characters a minute.
+  if (!copyChangedKeys(settings, stored, derivedSpeedKeys(stored))) return false;
+  rederiveTied(settings, speedLayouts(settings));
   // A record saved by an older build may bring the pinned options back.
   enforceFixedVoiceOptions();
   applyStyles();
   return true;
+}
+
+/** The main page converts the floating window's speed at the column the floating page measured. */
+function adoptFloatColumnOfMain(): void {
+  if (!IS_FLOAT) adoptFloatColumn();
+}
+
+function adoptAll(): void {
+  adoptExternalSettings();
+  adoptFloatColumnOfMain();
 }
 
 let started = false;
@@ -36,13 +52,14 @@ export function startSettingsAdoption(): void {
   if (started || typeof window === 'undefined') return;
   started = true;
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') adoptExternalSettings();
+    if (document.visibilityState === 'visible') adoptAll();
   });
   window.addEventListener('storage', (e) => {
     if (e.storageArea && e.storageArea !== localStorage) return;
     if (e.key === null || e.key === LS_SETTINGS) adoptExternalSettings();
+    if (e.key === null || e.key === LS_FLOAT_COLUMN) adoptFloatColumnOfMain();
   });
   setInterval(() => {
-    if (IS_FLOAT || document.visibilityState === 'visible') adoptExternalSettings();
+    if (IS_FLOAT || document.visibilityState === 'visible') adoptAll();
   }, ADOPT_POLL_MS);
 }

@@ -11,6 +11,7 @@ const { settings, replaceSettings } = await import('./store');
 const { migrateSettings } = await import('./migrate');
 const { LS_SETTINGS } = await import('./record');
 const { stagePort } = await import('./stage-port');
+const { pxToWpm, readingLayout } = await import('./speed');
 
 stagePort.install(stageOpsStub({ setMode }));
 
@@ -23,7 +24,10 @@ beforeAll(() => {
     <input id="set-line-top" type="range" min="8" max="60" value="30" />
     <div id="float-mode"><button data-fmode="smart"></button><button data-fmode="ai"></button><button data-fmode="bogus"></button></div>
     <button id="btn-mirror"></button><button id="set-line-on"></button>
-    <button id="btn-font-dec"></button><button id="btn-font-inc"></button>`;
+    <button id="btn-font-dec"></button><button id="btn-font-inc"></button>
+    <input id="b-line-height" type="range" min="12" max="30" value="18" />
+    <input id="b-letter-spacing" type="range" min="0" max="12" value="2" />
+    <button id="btn-speed-dec"></button><button id="btn-speed-inc"></button>`;
   bindSettingsControls();
 });
 
@@ -56,16 +60,49 @@ describe('dock buttons', () => {
     expect(toast).toHaveBeenLastCalledWith('已恢复正常显示', { nowrap: true });
   });
 
+  /** The stored prompter speed in characters per minute at the stored typography, in the unmeasured column. */
+  const storedRate = () => pxToWpm(stored().speed, readingLayout(stored(), 0));
+
   it('A− and A＋ stop at the font bounds and keep the characters per minute', () => {
     settings.fontSize = 20;
     $('btn-font-dec').click();
     $('btn-font-dec').click();
     expect(settings.fontSize).toBe(18);
-    expect(stored().speed).toBe(24);
+    // 18 characters of 18 px a line, 32.4 px apart.
+    expect(stored().speed).toBe(2.4);
+    expect(storedRate()).toBe(80);
     settings.fontSize = 63;
     $('btn-font-inc').click();
     $('btn-font-inc').click();
-    expect(stored()).toMatchObject({ fontSize: 64, speed: 85 });
+    expect(stored()).toMatchObject({ fontSize: 64, speed: 30.72 });
+    expect(storedRate()).toBe(80);
+  });
+
+  it.each([
+    ['a tied speed', 80],
+    ['a speed set with the steps', 0],
+  ])('line height and letter spacing keep the characters per minute of %s', (_name, tie) => {
+    settings.speedWpm = tie;
+    const input = (id: string, value: number) => {
+      const el = $<HTMLInputElement>(id);
+      el.value = String(value);
+      el.dispatchEvent(new Event('input'));
+    };
+    input('b-line-height', 30);
+    expect(stored()).toMatchObject({ lineHeight: 30, speed: 16 });
+    input('b-letter-spacing', 12);
+    // 8 characters of 40.32 px a line now.
+    expect(stored()).toMatchObject({ letterSpacing: 12, speed: 18 });
+    expect(storedRate()).toBe(80);
+  });
+
+  it('a step leaves the preset and moves one level of the axis in characters per minute', () => {
+    $('btn-speed-inc').click();
+    expect(stored().speedWpm).toBe(0);
+    expect(storedRate()).toBe(100);
+    $('btn-speed-dec').click();
+    $('btn-speed-dec').click();
+    expect(storedRate()).toBe(60);
   });
 
   it('the reading-line switch toasts its new state', () => {

@@ -10,7 +10,7 @@ import { TEXT_COLORS } from './colors';
 import { SYNC_IDS, bindRanges, bindSegs, byId, pickInner, setChecked } from './echo';
 import { EYE_LINE_MAX, EYE_LINE_MIN, clamp, num } from './record';
 import { stepSpeed } from './speed';
-import { applyWpmPreset, syncSpeedWithWpm } from './speed-actions';
+import { applyWpmPreset, liveLayouts, syncSpeedWithWpm, typographyNow } from './speed-actions';
 import { openWpmSheet } from './sheets';
 import { stagePort } from './stage-port';
 import { persistSettings, settings } from './store';
@@ -39,9 +39,14 @@ function markOnly(ids: readonly string[], clicked: HTMLElement): void {
   for (const b of pickInner(ids, 'button')) b.classList.toggle('active', b === clicked);
 }
 
+// A step from no speed at all starts from these rates (60 and 80 px/s at the default 36 px).
+const STEP_FALLBACK_RATE = { speed: 100, floatSpeed: 133 } as const;
+
 /** One step of the speed axis on `speed` or `floatSpeed`; leaves the preset of the same target. */
 export function speedStep(key: 'speed' | 'floatSpeed', direction: number): void {
-  settings[key] = stepSpeed(settings[key], direction, settings.fontSize, key === 'speed' ? 60 : 80);
+  const layouts = liveLayouts();
+  const layout = key === 'speed' ? layouts.page : layouts.float;
+  settings[key] = stepSpeed(settings[key], direction, layout, STEP_FALLBACK_RATE[key]);
   if (key === 'speed') settings.speedWpm = 0;
   else settings.floatWpm = 0;
   write();
@@ -179,7 +184,11 @@ function bindTypeControls(): void {
     (key: 'lineHeight' | 'letterSpacing', lo: number, hi: number) => (input: HTMLInputElement) => {
       const v = valueIn(input.value, lo, hi);
       if (v === null) return;
+      // The spacing sets how many characters a line holds and how far apart lines lie: the
+      // speeds are derived again so that their characters a minute stay.
+      const before = typographyNow();
       settings[key] = v;
+      syncSpeedWithWpm(before);
       write();
       stagePort.refreshSpacing();
     };

@@ -45,7 +45,17 @@ export {
   type BgPreset,
 } from './colors';
 export { DARK_STAGE_LUM, isDarkStageFor, type Look } from './look';
-export { WPM_STEPS, WPM_PRESETS, wpmToPx, pxToWpm, speedLevels, nearestSpeedIdx } from './speed';
+export {
+  WPM_STEPS,
+  WPM_PRESETS,
+  readingLayout,
+  wpmToPx,
+  pxToWpm,
+  speedLevels,
+  nearestSpeedIdx,
+  type ReadingLayout,
+  type SpeedLayouts,
+} from './speed';
 export {
   SYNC_IDS,
   pickEls,
@@ -60,7 +70,16 @@ export { applyStyles, syncHlAnimClass, updateEngineHint, paintAlpha } from './ap
 export { buildSwatches } from './swatches';
 export { refreshWpmUI } from './wpm-ui';
 export { adoptExternalSettings, startSettingsAdoption } from './adoption';
-export { currentWpm, applyWpmPreset, syncSpeedWithWpm } from './speed-actions';
+export {
+  currentWpm,
+  applyWpmPreset,
+  syncSpeedWithWpm,
+  typographyNow,
+  liveLayouts,
+  speedForRate,
+  floatSpeedForRate,
+  noteTextColumn,
+} from './speed-actions';
 export { bindSettings } from './bind';
 export {
   SHEET_MAP,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { copyChangedKeys, migrateSettings, pinFixedOptions, type LoadEnv } from './migrate';
 import { MIGRATION_MARKERS, SETTINGS_DEFAULTS, copyDefaults } from './record';
+import { readingLayout, wpmToPx } from './speed';
 
 const MAIN: LoadEnv = { isFloat: false, floatCanAi: false };
 const load = (stored: unknown, env: LoadEnv = MAIN) => migrateSettings(stored, env).record;
@@ -19,8 +20,9 @@ describe('load of a fresh install', () => {
     (stored) => {
       const rec = load(stored);
       expect(rec).toEqual(FRESH);
-      expect(rec.speed).toBe(48);
-      expect(rec.floatSpeed).toBe(48);
+      // 80 characters a minute in the fallback column: 9 characters a line, 64.8 px apart.
+      expect(rec.speed).toBe(9.6);
+      expect(rec.floatSpeed).toBe(9.6);
       expect(rec.vadTune).not.toBe(SETTINGS_DEFAULTS.vadTune);
     },
   );
@@ -44,8 +46,8 @@ describe('migrations of older records', () => {
     ['font 35 with fsVer 1', { fontSize: 35, fsVer: 1 }, { fontSize: 36 }],
     ['font 35 with fsVer 2 stays', { fontSize: 35, fsVer: 2 }, { fontSize: 35 }],
     ['font 40 stays', { fontSize: 40 }, { fontSize: 40 }],
-    ['old default rate 150', { speedWpm: 150 }, { speedWpm: 100, speed: 60 }],
-    ['rate 150 with wpmVer stays', { speedWpm: 150, wpmVer: 1 }, { speedWpm: 150, speed: 90 }],
+    ['old default rate 150', { speedWpm: 150 }, { speedWpm: 100, speed: 12 }],
+    ['rate 150 with wpmVer stays', { speedWpm: 150, wpmVer: 1 }, { speedWpm: 150, speed: 18 }],
     ['old voice timings chain', { vadStartMs: 700, vadHoldMs: 800 }, { vadStartMs: 300, vadHoldMs: 400 }],
     ['low profile without vadVer2', { vadProfile: 'low' }, { vadProfile: 'normal' }],
     ['low profile with vadVer2', { vadProfile: 'low', vadVer2: 1 }, { vadProfile: 'low' }],
@@ -169,13 +171,28 @@ describe('clamps and fallbacks', () => {
     ]);
   });
 
-  it('re-derives speeds from their ties, or snaps untied speeds to the axis', () => {
-    expect(load({ speedWpm: 0, speed: 50 }).speed).toBe(48);
-    expect(load({ speedWpm: 0, speed: 0 }).speed).toBe(90);
-    expect(load({ speedWpm: 0, speed: 500 }).speed).toBe(192);
-    expect(load({ fontSize: 48, speedWpm: 80, speed: 1 }).speed).toBe(64);
-    expect(load({ floatWpm: 0, floatSpeed: 'x' }).floatSpeed).toBe(48);
-    expect(load({ floatWpm: 0, floatSpeed: 100 }).floatSpeed).toBe(108);
+  it('re-derives tied speeds from their ties, keeps untied px/s, and falls back to a rate', () => {
+    // The fallback column at 36 px: 9 characters a line, 64.8 px apart.
+    expect(load({ speedWpm: 0, speed: 50 }).speed).toBe(50);
+    expect(load({ speedWpm: 0, speed: 0 }).speed).toBe(18);
+    // 500 px/s would be over 4000 characters a minute: brought to the bound of 1000.
+    expect(load({ speedWpm: 0, speed: 500 }).speed).toBe(120);
+    // 48 px: 7 characters a line, 86.4 px apart.
+    expect(load({ fontSize: 48, speedWpm: 80, speed: 1 }).speed).toBe(16.457);
+    expect(load({ floatWpm: 0, floatSpeed: 'x' }).floatSpeed).toBe(9.6);
+    expect(load({ floatWpm: 0, floatSpeed: 100 }).floatSpeed).toBe(100);
+  });
+
+  it('converts each tie at its own column: the page\'s, and the floating window\'s', () => {
+    const columns = { page: 1236, float: 316 };
+    const rec = load({ speedWpm: 100, floatWpm: 80 }, { ...MAIN, columns });
+    // 33 characters a line on the desktop, 8 in the floating window.
+    expect([rec.speed, rec.floatSpeed]).toEqual([3.273, 10.8]);
+    // The floating page is the floating window: both speeds take its column.
+    const float = load({ speedWpm: 100, floatWpm: 80 }, { isFloat: true, floatCanAi: false, columns });
+    expect([float.speed, float.floatSpeed]).toEqual([3.273, 2.618]);
+    // Letter spacing and line height are settled before the speeds.
+    expect(load({ speedWpm: 100, lineHeight: 40, letterSpacing: 50 }).speed).toBe(wpmToPx(100, readingLayout({ fontSize: 36, lineHeight: 30, letterSpacing: 12 }, 0)));
   });
 });
 

@@ -14,13 +14,18 @@ import {
   round3,
   type SettingsRecord,
 } from './record';
-import { loadSpeed } from './speed';
+import { loadSpeed, readingLayout } from './speed';
 
 export interface LoadEnv {
   /** The page is the floating-window page. */
   isFloat: boolean;
   /** The floating page can run AI follow (a native speech bridge, or a usable cloud recogniser in the desktop floating window). */
   floatCanAi: boolean;
+  /**
+   * Widths of the text columns the speeds are converted at, px: this page's and the floating
+   * window's; 0 or absent when unknown (the conversion then takes its fallback width).
+   */
+  columns?: { page: number; float: number };
 }
 
 export interface LoadResult {
@@ -137,10 +142,8 @@ export function migrateSettings(stored: unknown, env: LoadEnv): LoadResult {
   }
   // Old default speed of 150 characters per minute.
   if (!num(s.wpmVer)) {
-    if (s.speedWpm === 150) {
-      s.speedWpm = 100;
-      s.speed = Math.max(10, Math.round((100 * (num(s.fontSize) || 36)) / 60));
-    }
+    // The speed follows the new tie below, with the other speeds.
+    if (s.speedWpm === 150) s.speedWpm = 100;
     s.wpmVer = 1;
   }
   // Profile from the retired 1..10 sensitivity.
@@ -202,13 +205,16 @@ export function migrateSettings(stored: unknown, env: LoadEnv): LoadResult {
   s.lineWidth = clampOr(s.lineWidth, 1, 6, 2);
   s.lineAlpha = clampOr(s.lineAlpha, 20, 100, 55);
   s.lineTop = clampOr(s.lineTop, EYE_LINE_MIN, EYE_LINE_MAX, 30);
-  // Speeds follow their tie, or snap to the axis of the font size.
-  s.speed = loadSpeed(s.speedWpm, s.speed, s.fontSize, 90);
-  s.floatSpeed = loadSpeed(s.floatWpm, s.floatSpeed, s.fontSize, 48);
   // A letter spacing of 0 is a choice, not a gap.
   s.lineHeight = clampOr(s.lineHeight, 12, 30, 18);
   const ls = num(s.letterSpacing);
   s.letterSpacing = Number.isNaN(ls) ? 2 : clamp(ls, 0, 12);
+  // Speeds follow their tie at the typography just settled; an untied speed keeps its px/s, and
+  // one not stored starts at 150 (the prompter's) or 80 (the floating window's) characters a minute.
+  const page = readingLayout(s, env.columns?.page ?? 0);
+  const float = env.isFloat ? page : readingLayout(s, env.columns?.float ?? 0);
+  s.speed = loadSpeed(s.speedWpm, s.speed, page, 150);
+  s.floatSpeed = loadSpeed(s.floatWpm, s.floatSpeed, float, 80);
   // Cloud recognition is the only engine.
   s.engine = 'cloud';
   // The key never stays in the record's text; the caller moves a user's own key into the protected store.
@@ -230,14 +236,21 @@ function sameValue(a: unknown, b: unknown): boolean {
   return ka.every((k) => sameValue((a as any)[k], (b as any)[k]));
 }
 
+const NO_KEYS: ReadonlySet<string> = new Set();
+
 /**
  * Copies into `live` every key whose stored value differs (nested records compared member by
- * member); true when anything was copied. The recogniser key is never taken from a stored text.
+ * member), except the keys in `skip`; true when anything was copied. The recogniser key is never
+ * taken from a stored text.
  */
-export function copyChangedKeys(live: SettingsRecord, stored: Record<string, unknown>): boolean {
+export function copyChangedKeys(
+  live: SettingsRecord,
+  stored: Record<string, unknown>,
+  skip: ReadonlySet<string> = NO_KEYS,
+): boolean {
   let changed = false;
   for (const [k, v] of Object.entries(stored)) {
-    if (k === 'cloudKey' || sameValue(live[k], v)) continue;
+    if (k === 'cloudKey' || skip.has(k) || sameValue(live[k], v)) continue;
     live[k] = v !== null && typeof v === 'object' ? structuredClone(v) : v;
     changed = true;
   }

@@ -98,9 +98,11 @@ export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
   lineWidth: 2,
   lineAlpha: 55,
   boardMirror: false,
-  speed: 48,
+  // 80 characters a minute in the column the speeds take before one is measured (9 characters of
+  // 36 px a line, 64.8 px apart); the load derives them again from the ties.
+  speed: 9.6,
   speedWpm: 80,
-  floatSpeed: 48,
+  floatSpeed: 9.6,
   floatWpm: 80,
   floatMode: '',
   floatMirror: false,

@@ -109,6 +109,32 @@ describe('adoption of the other page', () => {
     expect(stored().breathFilter).toBe(true);
   });
 
+  // The other page converts at a column of its own: a desktop window, 33 characters a line where
+  // this page (unmeasured, a phone's column) has 9.
+  it('keeps its own px/s of a tied speed and derives it again from a tie or type the other page saved', () => {
+    loadSettings(MAIN, memoryStore());
+    expect(settings.speed).toBe(9.6);
+    localStorage.setItem(LS_SETTINGS, JSON.stringify({ ...stored(), speed: 2.618, floatSpeed: 2.618 }));
+    expect(adoptExternalSettings()).toBe(false);
+    expect([settings.speed, settings.floatSpeed]).toEqual([9.6, 9.6]);
+    expect(applyStyles).not.toHaveBeenCalled();
+    localStorage.setItem(LS_SETTINGS, JSON.stringify({ ...stored(), speedWpm: 150, speed: 4.909 }));
+    expect(adoptExternalSettings()).toBe(true);
+    expect(settings.speed).toBe(18);
+    localStorage.setItem(LS_SETTINGS, JSON.stringify({ ...stored(), fontSize: 48, speed: 6.545 }));
+    expect(adoptExternalSettings()).toBe(true);
+    // 7 characters of 48 px a line, 86.4 px apart.
+    expect(settings.speed).toBe(30.857);
+    expect(settings.floatSpeed).toBe(16.457);
+  });
+
+  it('takes an untied speed as the px/s it is', () => {
+    loadSettings(MAIN, memoryStore());
+    localStorage.setItem(LS_SETTINGS, JSON.stringify({ ...stored(), speedWpm: 0, speed: 13 }));
+    expect(adoptExternalSettings()).toBe(true);
+    expect([settings.speedWpm, settings.speed]).toEqual([0, 13]);
+  });
+
   it.each([['[1,2]'], ['"text"'], ['{bad']])('ignores an unreadable stored record %s', (text) => {
     loadSettings(MAIN, memoryStore());
     localStorage.setItem(LS_SETTINGS, text);

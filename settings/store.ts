@@ -17,6 +17,7 @@ import {
   type SettingsRecord,
 } from './record';
 import { wpmToPx } from './speed';
+import { estimateColumns, speedLayouts } from './speed-layout';
 
 /** The one settings record of the page, shared by reference by every subsystem. */
 export const settings: SettingsRecord = copyDefaults();
@@ -42,7 +43,7 @@ export function readLoadEnv(): LoadEnv {
     typeof cloud?.supported === 'boolean'
       ? cloud.supported
       : typeof WebSocket !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
-  return { isFloat, floatCanAi: nativeSpeech || (hasDeskFloatMarker() && cloudUsable) };
+  return { isFloat, floatCanAi: nativeSpeech || (hasDeskFloatMarker() && cloudUsable), columns: estimateColumns() };
 }
 
 /**
@@ -117,8 +118,9 @@ export function factoryRecord(): SettingsRecord {
   rec.lastMode = 'smart';
   rec.speedWpm = 80;
   rec.floatWpm = 80;
-  rec.speed = wpmToPx(80, rec.fontSize);
-  rec.floatSpeed = wpmToPx(80, rec.fontSize);
+  const layouts = speedLayouts(rec);
+  rec.speed = wpmToPx(80, layouts.page);
+  rec.floatSpeed = wpmToPx(80, layouts.float);
   rec.vadProfile = 'normal';
   rec.vadScene = 'outdoor';
   rec.vadCalEnv = 'outdoor';

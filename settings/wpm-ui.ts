@@ -1,13 +1,9 @@
 // Speed read-outs in characters per minute and the active preset buttons.
 import { byId, pickInner } from './echo';
 import { num } from './record';
-import { currentWpm, pxToWpm } from './speed';
+import { currentWpm, floatWpmOf, tieOf } from './speed';
+import { speedLayouts } from './speed-layout';
 import { settings } from './store';
-
-function tieOf(v: unknown): number {
-  const n = num(v);
-  return Number.isNaN(n) ? 0 : n;
-}
 
 /** Writes the speed read-outs and marks the preset buttons whose rate is the tie in force. */
 export function refreshWpmUI(): void {
@@ -17,13 +13,13 @@ export function refreshWpmUI(): void {
   for (const b of pickInner(['dock-wpm'], 'button'))
     b.classList.toggle('active', num(b.dataset.wpm) === board);
   for (const b of pickInner(['f-wpm'], 'button')) b.classList.toggle('active', num(b.dataset.wpm) === float);
-  const wpm = String(currentWpm(settings));
+  const layouts = speedLayouts(settings);
+  const wpm = String(currentWpm(settings, layouts));
   for (const id of ['speed-val', 'set-speed-val']) {
     const node = byId(id);
     if (node && node.textContent !== wpm) node.textContent = wpm;
   }
-  const fs = num(settings.floatSpeed);
   const floatVal = byId('float-speed-val');
-  const floatRate = String(pxToWpm(Number.isNaN(fs) ? 0 : fs, settings.fontSize));
+  const floatRate = String(floatWpmOf(settings, layouts));
   if (floatVal && floatVal.textContent !== floatRate) floatVal.textContent = floatRate;
 }

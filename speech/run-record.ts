@@ -9,10 +9,12 @@ export interface RecognitionRun {
   asrStallCount: number;
   /** The run's one automatic reconnect after an engine error is used (also set by the fall back). */
   engineRestarted: boolean;
+  /** The recogniser listened or answered with a result in this run: a later loss is a drop, not an absence. */
+  reached: boolean;
 }
 
 export function newRecognitionRun(): RecognitionRun {
-  return { lastRecAt: 0, asrStallCount: 0, engineRestarted: false };
+  return { lastRecAt: 0, asrStallCount: 0, engineRestarted: false, reached: false };
 }
 
 /** The page's record; one per page, like the facade. */
@@ -23,4 +25,5 @@ export function resetRecognitionRun(now: number, run: RecognitionRun = recogniti
   run.lastRecAt = now;
   run.asrStallCount = 0;
   run.engineRestarted = false;
+  run.reached = false;
 }

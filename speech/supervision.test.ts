@@ -276,6 +276,41 @@ describe('revives', () => {
     expect(asked).toEqual(['watchdog:idle>silent30s']);
   });
 
+  it('says why while the cloud recogniser reconnects: first after 4 s, then at most 8 s after the last word', () => {
+    const s = setup();
+    s.speech.reconnecting = true;
+    const said: Array<[string, number]> = [];
+    const toast0 = s.toasts.length;
+    for (let t = 0; t <= 30_000; t += 100) {
+      vi.setSystemTime(T0 + t);
+      s.sup.stallCheck(true);
+      while (s.toasts.length > toast0 + said.length) said.push([s.toasts[toast0 + said.length]![0], t]);
+    }
+    expect(said).toEqual([
+      [TEXTS.netRetry1, 4000],
+      [TEXTS.netRetry2, 12_000],
+      [TEXTS.netRetry2, 20_000],
+      [TEXTS.netRetry2, 28_000],
+    ]);
+    // Back: nothing more; the next outage starts its own count.
+    s.speech.reconnecting = false;
+    vi.setSystemTime(T0 + 30_100);
+    s.sup.stallCheck(true);
+    expect(s.toasts).toHaveLength(toast0 + 4);
+  });
+
+  it('a quick reconnect passes unsaid', () => {
+    const s = setup();
+    s.speech.reconnecting = true;
+    for (let t = 0; t < 3900; t += 100) {
+      vi.setSystemTime(T0 + t);
+      s.sup.stallCheck(true);
+    }
+    s.speech.reconnecting = false;
+    s.sup.stallCheck(true);
+    expect(s.toasts).toEqual([]);
+  });
+
   it('an idle engine state during an AI run asks for a revive', async () => {
     const s = setup();
     s.sup.onState('loading');
@@ -283,6 +318,36 @@ describe('revives', () => {
     expect(s.sup.revivePending()).toBe(false);
     s.sup.onState('idle');
     expect(s.sup.revivePending()).toBe(true);
+  });
+});
+
+describe('a recogniser that cannot be reached', () => {
+  it('never reached in this run: the fall back at once, saying the service cannot be reached', () => {
+    const s = setup();
+    s.sup.onState('loading');
+    s.sup.onError('unreachable');
+    expect(s.world.mode).toBe('smart');
+    expect(s.sup.offlineFallback).toBe(true);
+    expect(s.toasts).toEqual([[TEXTS.unreachable, 6000]]);
+    expect(s.calls).toEqual(['stopTextAsr', 'endSession', 'resetCapture', 'smartTakeover', 'setMode:smart']);
+  });
+
+  it.each([
+    ['listening', (s: ReturnType<typeof setup>) => s.sup.onState('listening')],
+    ['a result', (s: ReturnType<typeof setup>) => s.sup.noteResult()],
+  ])('reached earlier in the run (%s): a word, and the reconnects go on', (_what, reach) => {
+    const s = setup();
+    reach(s);
+    s.sup.onError('unreachable');
+    expect(s.world.mode).toBe('ai');
+    expect(s.sup.offlineFallback).toBe(false);
+    expect(s.calls).toEqual([]);
+    expect(s.texts()).toEqual([TEXTS.netRetry2]);
+    // The next run starts unreached again.
+    s.sup.beginRun();
+    s.sup.onError('unreachable');
+    expect(s.world.mode).toBe('smart');
+    expect(s.texts().at(-1)).toBe(TEXTS.unreachable);
   });
 });
 

@@ -18,6 +18,14 @@ const REVIVE_ACTIVE_MS = 3000;
 const END_SESSION_WAIT_MS = 800;
 const ENGINE_RECONNECT_MS = 1200;
 const FALLBACK_TOAST_MS = 6000;
+/**
+ * While the cloud recogniser is known to be down (its own reconnect steps run), the stage stands
+ * still: the reader hears why once the outage has lasted this long (a quick reconnect passes
+ * unsaid), and again whenever this long has passed since the last word, so a frozen stage never
+ * goes 10 s without one.
+ */
+const OUTAGE_FIRST_WORD_MS = 4000;
+const OUTAGE_WORD_GAP_MS = 8000;
 
 export const TEXTS = {
   micRefused: '麦克风权限被拒绝，AI 跟读不可用',
@@ -32,6 +40,7 @@ export const TEXTS = {
   netRetry1: '识别连接中断，正在重新连接…',
   netRetry2: '仍在重连识别服务…',
   fallback: '网络不稳，已切到智能跟读；稳定后可在模式菜单切回 AI 精跟',
+  unreachable: '识别服务连接不上，已切到智能跟读；稍后可在模式菜单切回 AI 精跟',
   networkBack: '网络已恢复，可在模式里切回 AI 精跟',
 } as const;
 
@@ -100,6 +109,10 @@ export class Supervision {
   asrRotateAt = 0;
   asrRotateBusy = false;
   private rotateTimer: ReturnType<typeof setInterval> | 0 = 0;
+  /** When the supervision last said something, and when the current outage of the cloud channel began (0: none). */
+  private wordAt = 0;
+  private outageAt = 0;
+  private outageWords = 0;
 
   /** `run` is the page's recognition record; a test passes none and gets its own. */
   constructor(
@@ -112,6 +125,7 @@ export class Supervision {
   }
 
   private toast(msg: string, ms?: number): void {
+    this.wordAt = this.p.now();
     try {
       this.p.toast(msg, ms);
     } catch {}
@@ -130,6 +144,7 @@ export class Supervision {
   /** The run record begins afresh: no stalls, no reconnect used, the heartbeat at now. */
   resetForRun(): void {
     resetRecognitionRun(this.p.now(), this.run);
+    this.outageAt = 0;
   }
 
   isOfflineFallback(): boolean {
@@ -150,6 +165,7 @@ export class Supervision {
   /** A recognition result arrived (partial or final). */
   noteResult(): void {
     this.run.lastRecAt = this.p.now();
+    this.run.reached = true;
   }
 
   revivePending(): boolean {
@@ -213,6 +229,9 @@ export class Supervision {
           this.fallbackToSmartFollow();
         }
         return;
+      case 'unreachable':
+        this.onUnreachable();
+        return;
       case 'network':
         this.asrRetry.net++;
         if (this.aiRunOn() && this.asrRetry.net <= ASR_RETRY_MAX.net && !this.offlineFallback) {
@@ -259,7 +278,21 @@ export class Supervision {
     this.fallbackToSmartFollow();
   }
 
+  /**
+   * The cloud recogniser could not open this start's connection. Never reached in this run: there
+   * is no session to wait for, so the run goes on in smart follow at once. Reached earlier: a
+   * session that dropped, whose reconnect steps and budgets go on as for any drop.
+   */
+  private onUnreachable(): void {
+    if (!this.run.reached) {
+      this.fallbackToSmartFollow(TEXTS.unreachable);
+      return;
+    }
+    if (this.aiRunOn()) this.toast(TEXTS.netRetry2);
+  }
+
   onState(s: string): void {
+    if (s === 'listening') this.run.reached = true;
     if (s === 'idle' && this.aiRunOn()) this.scheduleAiRevive('engine idle');
   }
 
@@ -346,14 +379,26 @@ export class Supervision {
     // start those steps afresh, again and again, and the run would never leave a dead service.
     if (this.p.speech()?.isReconnecting?.()) {
       this.run.lastRecAt = now;
+      this.outageWord(now);
       return false;
     }
+    this.outageAt = 0;
     const since = this.run.lastRecAt ? now - this.run.lastRecAt : 0;
     const limit = speaking ? AI_STALL_SPEAKING_MS : AI_STALL_IDLE_MS;
     if (since <= limit) return false;
     this.run.lastRecAt = now;
     this.scheduleAiRevive(`watchdog:${speaking ? 'speaking' : 'idle'}>silent${limit / 1000}s`);
     return true;
+  }
+
+  /** One frame of a known outage: a word when it has lasted a while and nothing was said lately. */
+  private outageWord(now: number): void {
+    if (!this.outageAt) {
+      this.outageAt = now;
+      this.outageWords = 0;
+    }
+    if (now < Math.max(this.outageAt + OUTAGE_FIRST_WORD_MS, this.wordAt + OUTAGE_WORD_GAP_MS)) return;
+    this.toast(this.outageWords++ === 0 ? TEXTS.netRetry1 : TEXTS.netRetry2);
   }
 
   async rotateAsrTicketIfNeeded(): Promise<void> {
@@ -379,7 +424,8 @@ export class Supervision {
     }
   }
 
-  fallbackToSmartFollow(): void {
+  /** `text`: the toast that says why (the dropped network's by default). */
+  fallbackToSmartFollow(text: string = TEXTS.fallback): void {
     if (!this.p.isRunning()) {
       this.p.pause();
       return;
@@ -407,7 +453,7 @@ export class Supervision {
       this.p.prepareSmartTakeover();
     } catch {}
     this.p.setModeTemp('smart');
-    this.toast(TEXTS.fallback, FALLBACK_TOAST_MS);
+    this.toast(text, FALLBACK_TOAST_MS);
   }
 
   /** The platform reports the network back. */

@@ -273,11 +273,40 @@ describe('standby and reconnect', () => {
     const gaps = c.created.slice(1).map((t, i) => t - c.closed[i]!);
     const want = [1200, 2500, 5000, 9000, 15000];
     gaps.forEach((g, i) => expect(Math.abs(g - want[i]!)).toBeLessThanOrEqual(16));
-    expect(c.errors).toEqual(['failed']);
+    // No connection of this start was ever answered: that is said at the first close, once.
+    expect(c.errors).toEqual(['unreachable', 'failed']);
     // Used up, still no task: reconnecting until the run is stopped.
     expect(c.asr.reconnecting).toBe(true);
     c.asr.stop();
     expect(c.asr.reconnecting).toBe(false);
+  });
+
+  it('a task that started and then dropped was reached: its failed reconnects report failed alone', async () => {
+    plan(({ index }) => (index === 0 ? { closeAtMs: 3000 } : { closeBeforeStart: true }));
+    const c = client();
+    void c.asr.start({ apiKey: issueTicket(secret) });
+    await advance(4000, 16);
+    expect(c.states).toEqual(['loading', 'listening']);
+    expect(c.asr.reconnecting).toBe(true);
+    await advance(33_000, 16);
+    await advance(10_000, 200);
+    expect(peer.connections).toHaveLength(6);
+    expect(c.errors).toEqual(['failed']);
+  });
+
+  it('a service that opens and never answers is reported unreachable 8 s after the start, once', async () => {
+    plan(() => ({ silent: true }));
+    const c = client();
+    void c.asr.start({ apiKey: issueTicket(secret) });
+    await advance(7900, 50);
+    expect(peer.connections).toHaveLength(1);
+    expect(c.errors).toEqual([]);
+    await advance(200, 50);
+    expect(c.errors).toEqual(['unreachable']);
+    await advance(20_000, 500);
+    expect(c.errors).toEqual(['unreachable']);
+    // Nothing closed: no reconnect step was taken.
+    expect(peer.connections).toHaveLength(1);
   });
 
   it('sends finish-task to the main connection only when stopped with a standby open', async () => {

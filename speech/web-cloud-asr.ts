@@ -1,9 +1,9 @@
 // `WebCloudASR`: the cloud recogniser of the desktop app and plain browsers. One run streams the
 // microphone as 16 kHz frames over one connection per task, with a pre-connection made ahead of
 // the run, a pre-buffer of the newest two seconds while no task listens, a cap on the send
-// backlog, a hot standby that takes over when the service ends a long task, and five reconnect
-// steps with growing delays. The socket and the microphone come in through `WebCloudDeps`, so
-// the same logic runs on a page and in Node.
+// backlog, a hot standby that takes over when the service ends a long task, five reconnect
+// steps with growing delays, and a report when a start never reaches the service. The socket
+// and the microphone come in through `WebCloudDeps`, so the same logic runs on a page and in Node.
 import { Framer } from './framer';
 import {
   FRAME_BYTES,
@@ -23,6 +23,12 @@ export const WARM_RETRY_GAP_MS = 10000;
 export const WS_BACKLOG_MAX = 65536;
 export const PREBUF_FRAMES = 32;
 export const PREPARE_LIFETIME_MS = 60000;
+/**
+ * How long a start waits for the service to answer its `run-task` (started or failed) before it
+ * reports the service unreachable: a handshake and a task setup take 1 to 2 s, so 8 s of silence
+ * is a service that is not there, and the reader hears of it within 10 s of pressing start.
+ */
+export const FIRST_ANSWER_MS = 8000;
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -62,7 +68,12 @@ export interface WebCloudDeps {
 }
 
 export type CloudState = 'loading' | 'listening' | 'idle';
-export type CloudError = 'unsupported' | 'no-key' | 'not-allowed' | 'failed';
+/**
+ * `unreachable`: no connection of this start has been answered: the address is refused or not
+ * found, the secure handshake or the upgrade failed, or nothing answered within 8 s. Reported once
+ * per start; the reconnect steps go on, so the supervision decides whether to wait for them.
+ */
+export type CloudError = 'unsupported' | 'no-key' | 'not-allowed' | 'failed' | 'unreachable';
 
 /** The members the facade and the pages use. */
 export interface WebCloudAsrApi {
@@ -121,6 +132,10 @@ export class WebCloudAsr implements WebCloudAsrApi {
   _taskStartedAt = 0;
   /** When the standby's task started: after a promotion the next standby is timed from it. */
   _warmStartedAt = 0;
+  /** The service has answered a `run-task` of this start (started, or failed the task). */
+  _answered = false;
+  private unreachableSaid = false;
+  private answerTimer: Timer | 0 = 0;
 
   private cap: CaptureHandle | null = null;
   private framer: Framer | null = null;
@@ -190,6 +205,9 @@ export class WebCloudAsr implements WebCloudAsrApi {
     this._reconnect = 0;
     this._lastText = '';
     const seq = ++this.runSeq;
+    this._answered = takeOver && this._ready;
+    this.unreachableSaid = false;
+    if (!this._answered) this._armAnswerTimer(seq);
     this.emitState('loading');
     if (takeOver && this._ready) {
       this.emitState('listening');
@@ -208,6 +226,7 @@ export class WebCloudAsr implements WebCloudAsrApi {
     } catch (err) {
       if (seq !== this.runSeq) return false;
       this._running = false;
+      this._clearAnswerTimer();
       this._closeMic();
       this._abortPrepare();
       this.emitError(isPermissionRefusal(err) ? 'not-allowed' : 'failed');
@@ -227,6 +246,7 @@ export class WebCloudAsr implements WebCloudAsrApi {
     if (this._retryTimer) clearTimeout(this._retryTimer);
     this._retryTimer = 0;
     this._ready = false;
+    this._clearAnswerTimer();
     this.framer = null;
     this.runSeq++;
     this._detachWs(true);
@@ -262,6 +282,34 @@ export class WebCloudAsr implements WebCloudAsrApi {
   private _clearPrepareTimer(): void {
     if (this._prepareTimer) clearTimeout(this._prepareTimer);
     this._prepareTimer = 0;
+  }
+
+  private _armAnswerTimer(seq: number): void {
+    this._clearAnswerTimer();
+    this.answerTimer = setTimeout(() => {
+      this.answerTimer = 0;
+      if (seq === this.runSeq && this._running && !this._answered)
+        this._reportUnreachable('no answer within 8 s');
+    }, FIRST_ANSWER_MS);
+  }
+
+  private _clearAnswerTimer(): void {
+    if (this.answerTimer) clearTimeout(this.answerTimer);
+    this.answerTimer = 0;
+  }
+
+  /** The service answered this start: whatever follows is a session that was reached. */
+  private _noteAnswer(): void {
+    this._answered = true;
+    this._clearAnswerTimer();
+  }
+
+  private _reportUnreachable(why: string): void {
+    if (this.unreachableSaid) return;
+    this.unreachableSaid = true;
+    this._clearAnswerTimer();
+    this.diag('ws', `service unreachable: ${why}`);
+    this.emitError('unreachable');
   }
 
   _detachWs(finish: boolean): void {
@@ -341,6 +389,7 @@ export class WebCloudAsr implements WebCloudAsrApi {
       this._ready = false;
       this._ws = null;
       if (!this._running) return;
+      if (!this._answered) this._reportUnreachable('closed before any answer');
       if (this._standbyCanTakeOver()) this._promoteWarm();
       else this._maybeReconnect('连接断开');
     };
@@ -355,6 +404,7 @@ export class WebCloudAsr implements WebCloudAsrApi {
         this._reconnect = 0;
         this._taskStartedAt = Date.now();
         if (!this._running) return;
+        this._noteAnswer();
         this.diag('ws', 'task ready');
         this.emitState('listening');
         this._flushPreBuf();
@@ -365,6 +415,7 @@ export class WebCloudAsr implements WebCloudAsrApi {
           this._abortPrepare();
           return;
         }
+        this._noteAnswer();
         this.diag('ws', `task failed: ${ev.code} ${ev.message}`.trim());
         this.emitError(failureCode(ev.code, ev.message));
         return;

@@ -28,31 +28,31 @@ export function recognitionRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   app.post('/api/device/register', { bodyLimit: 16 * 1024 }, async (req) => {
     const device = requiredDevice(bodyObject(req.body));
-    const wait = reserveAll([[limits.deviceRegister, req.ip]]);
+    const wait = await reserveAll([[limits.deviceRegister, req.ip]]);
     if (wait > 0) throw tooMany(wait, `设备注册过于频繁，请 ${waitText(wait)}后再试`, 'DEVICE_RATE_LIMITED');
     const now = ctx.now();
-    if (!ctx.devices.touch(device, now)) throw banned();
+    if (!(await ctx.devices.touch(device, now))) throw banned();
     const devToken = newToken();
     const devExp = now + DEVICE_TOKEN_TTL_MS;
-    ctx.devices.addToken(device, hashToken(devToken), now, devExp);
+    await ctx.devices.addToken(device, hashToken(devToken), now, devExp);
     return { ok: true, devToken, devExp };
   });
 
   app.post('/api/asr/token', { bodyLimit: 16 * 1024 }, async (req) => {
-    const session = ctx.auth.resolve(req);
+    const session = await ctx.auth.resolve(req);
     if (!session) throw new ApiError(401, 'LOGIN_REQUIRED', '请登录体验 AI 精跟功能');
     const b = bodyObject(req.body);
     const device = requiredDevice(b);
     const devToken = typeof b.devToken === 'string' ? b.devToken : '';
     const scene: AsrScene = b.scene === 'ai_follow' ? 'ai_follow' : 'other';
     const now = ctx.now();
-    const check = devToken ? ctx.devices.checkToken(device, hashToken(devToken), now) : 'unknown';
+    const check = devToken ? await ctx.devices.checkToken(device, hashToken(devToken), now) : 'unknown';
     if (check === 'banned') throw banned();
     if (check === 'expired') throw new ApiError(403, 'TOKEN_EXPIRED', '设备凭证已过期');
     if (check === 'unknown') throw new ApiError(403, 'BAD_TOKEN', '设备凭证无效');
     // Counted before the issuer is asked: behind it may be a paid recognition account.
     const account = String(session.accountId);
-    const wait = reserveAll([
+    const wait = await reserveAll([
       [limits.ticketAccount, account],
       [limits.ticketDevice, device],
     ]);
@@ -63,8 +63,8 @@ export function recognitionRoutes(app: FastifyInstance, ctx: ServerContext): voi
       ticket = await ctx.tickets.issue({ accountId: session.accountId, deviceKey: device, scene, now });
     } catch (err) {
       // No ticket came out of it.
-      limits.ticketAccount.release(account);
-      limits.ticketDevice.release(device);
+      await limits.ticketAccount.release(account);
+      await limits.ticketDevice.release(device);
       req.log.error({ failure: loggable(err) }, 'ticket issuer failed');
       throw new ApiError(503, 'ASR_UNAVAILABLE', '识别服务暂不可用，请稍后重试');
     }

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { SaveResult, ScriptInput, StorageQuota } from '../store/scripts';
-import { ApiError, badRequest, tooLarge } from '../api-errors';
+import { ApiError, badRequest, storageFull, tooLarge } from '../api-errors';
+import { StorageFullError } from '../store/storage-full';
 import { bodyObject, numberField, textField, type Body } from '../body';
 import { listStream } from '../list-stream';
 
@@ -33,6 +34,18 @@ export function quotaExceeded(quota: StorageQuota): ApiError {
     'QUOTA_EXCEEDED',
     `云端空间已满（最多 ${quota.scripts} 篇文稿、共 ${mb} MB），请删除不用的文稿后再同步`,
   );
+}
+
+/** A save the server has no room for: the app keeps the change on the device and sends it again. */
+const SAVE_STORAGE_FULL = '服务器存储空间已满，改动已留在本机，稍后会再同步';
+
+async function saving(write: Promise<SaveResult>): Promise<SaveResult> {
+  try {
+    return await write;
+  } catch (err) {
+    if (err instanceof StorageFullError) throw storageFull(SAVE_STORAGE_FULL);
+    throw err;
+  }
 }
 
 // Lone surrogates: a path cannot carry them (they have no UTF-8 form), so a script with such an
@@ -74,35 +87,36 @@ export function scriptRoutes(app: FastifyInstance, ctx: ServerContext): void {
     throw r.reason === 'quota' ? quotaExceeded(ctx.quota) : deleted();
   };
 
-  // Not async: a handler that returns its answer is sent at once, without a promise and a
-  // microtask hop. The signature poll runs here every 2.5 s for every open app.
-  app.get<{ Querystring: { sig?: string } }>('/api/scripts', (req, reply) => {
-    const { accountId } = ctx.auth.require(req);
+  // The signature poll runs here every 2.5 s for every open app.
+  app.get<{ Querystring: { sig?: string } }>('/api/scripts', async (req, reply) => {
+    const { accountId } = await ctx.auth.require(req);
     reply.type('application/json; charset=utf-8');
     if (req.query.sig !== undefined) return ctx.scripts.sigReply(accountId);
     // A small library is read and sent in one go; a large one as a stream that takes turns.
-    if (ctx.scripts.usage(accountId).bytes <= LIST_WHOLE_BYTES) return ctx.scripts.listWhole(accountId);
-    return listStream(ctx.scripts, accountId);
+    if ((await ctx.scripts.usage(accountId)).bytes <= LIST_WHOLE_BYTES) return ctx.scripts.listWhole(accountId);
+    return listStream(ctx.scripts, accountId, await ctx.scripts.listStart(accountId));
   });
 
   app.post('/api/scripts', { bodyLimit: SCRIPT_BODY_LIMIT }, async (req) => {
-    const { accountId } = ctx.auth.require(req);
+    const { accountId } = await ctx.auth.require(req);
     const b = bodyObject(req.body);
     // A create without an id gets one of ours; the client's merge copes with assigned ids.
     const id =
       b.id === undefined || b.id === null ? `srv_${randomBytes(9).toString('base64url')}` : checkId(b.id);
-    return saved(ctx.scripts.create(accountId, scriptInput(b, id), ctx.now()));
+    const input = scriptInput(b, id);
+    return saved(await saving(ctx.scripts.create(accountId, input, ctx.now())));
   });
 
   app.put<{ Params: { id: string } }>('/api/scripts/:id', { bodyLimit: SCRIPT_BODY_LIMIT }, async (req) => {
-    const { accountId } = ctx.auth.require(req);
+    const { accountId } = await ctx.auth.require(req);
     const id = checkId(req.params.id);
-    return saved(ctx.scripts.update(accountId, scriptInput(bodyObject(req.body), id), ctx.now()));
+    const input = scriptInput(bodyObject(req.body), id);
+    return saved(await saving(ctx.scripts.update(accountId, input, ctx.now())));
   });
 
   app.delete<{ Params: { id: string } }>('/api/scripts/:id', async (req) => {
-    const { accountId } = ctx.auth.require(req);
+    const { accountId } = await ctx.auth.require(req);
     const id = checkId(req.params.id);
-    return { ok: true, deleted: ctx.scripts.remove(accountId, id, ctx.now()) };
+    return { ok: true, deleted: await ctx.scripts.remove(accountId, id, ctx.now()) };
   });
 }

@@ -2,6 +2,7 @@
 // tombstones advances that account's counter in the same transaction; the counter is the
 // signature and each written copy's revision, so `sig` and `rev` can never miss a change.
 import type { Db } from '../db';
+import type { SpaceKeeper } from './space';
 
 export interface ScriptInput {
   id: string;
@@ -41,36 +42,39 @@ export interface ListStart {
 
 export interface ScriptStore {
   /** The account's current signature: short text that changes with every change of its list. */
-  sig(accountId: number): string;
+  sig(accountId: number): Promise<string>;
   /** The signature poll's reply, {ok, sig}, as JSON text. */
-  sigReply(accountId: number): string;
+  sigReply(accountId: number): Promise<string>;
   /** What the account stores now, as the quota counts it. */
-  usage(accountId: number): { scripts: number; bytes: number };
+  usage(accountId: number): Promise<{ scripts: number; bytes: number }>;
   /** The whole list reply, {ok, scripts, deletedIds, sig}, read in one go: for small accounts. */
-  listWhole(accountId: number): Buffer;
+  listWhole(accountId: number): Promise<Buffer>;
   /** The signature and the ids of the list, read at one moment. */
-  listStart(accountId: number): ListStart;
+  listStart(accountId: number): Promise<ListStart>;
   /**
    * One copy as it appears in the list reply: JSON in pieces, the long texts as they are stored
    * (no decoding, no copy into a JS string); null when it is gone meanwhile.
    */
-  listItem(accountId: number, idJson: string): Buffer[] | null;
+  listItem(accountId: number, idJson: string): Promise<Buffer[] | null>;
   /** The deleted ids as the items of a JSON array (text between the brackets). */
-  tombstoneItems(accountId: number): string;
+  tombstoneItems(accountId: number): Promise<string>;
   /**
    * Create semantics: a known id is updated; a tombstoned id is created again. Refused with
    * 'quota' when it would take the account past its quota (a write that shrinks a copy never is).
+   * A write that takes more room than the copy it replaces throws `StorageFullError` while the
+   * disk is full; one that takes no more goes through.
    */
-  create(accountId: number, input: ScriptInput, now: number): SaveResult;
+  create(accountId: number, input: ScriptInput, now: number): Promise<SaveResult>;
   /** Update semantics: an unknown id is created; a tombstoned id is refused. */
-  update(accountId: number, input: ScriptInput, now: number): SaveResult;
+  update(accountId: number, input: ScriptInput, now: number): Promise<SaveResult>;
   /** Deletes and leaves a tombstone; false when the account had no such script. */
-  remove(accountId: number, id: string, now: number): boolean;
+  remove(accountId: number, id: string, now: number): Promise<boolean>;
   /** Drops tombstones deleted before `before` (ms); returns how many went. */
-  pruneTombstones(before: number): number;
+  pruneTombstones(before: number): Promise<number>;
 }
 
-interface RawItem {
+/** One stored copy as the list reads it: the texts as their stored JSON bytes. */
+export interface RawItem {
   title: Buffer;
   body: Buffer;
   styles: Buffer;
@@ -79,7 +83,72 @@ interface RawItem {
   rev: number;
 }
 
-export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): ScriptStore {
+/** An account's signature for its change counter. */
+export const sigOf = (accountId: number, counter: number) =>
+  `${accountId.toString(36)}-${counter.toString(36)}`;
+
+/** The signature poll's reply. */
+export const sigReplyOf = (sig: string) => `{"ok":true,"sig":${JSON.stringify(sig)}}`;
+
+/** A copy's texts as they are stored, and its size as the quota counts it. */
+export interface EncodedScript {
+  title: string;
+  content: string;
+  styles: string;
+  size: number;
+}
+
+export function encodeScript(input: ScriptInput): EncodedScript {
+  const title = JSON.stringify(input.title);
+  const content = JSON.stringify(input.content);
+  const styles = JSON.stringify(input.richStyles);
+  const size = Buffer.byteLength(title) + Buffer.byteLength(content) + Buffer.byteLength(styles);
+  return { title, content, styles, size };
+}
+
+/** Whether `size` bytes written over a copy of `old` bytes (none: a new copy) fit the quota. */
+export function fitsQuota(
+  quota: StorageQuota,
+  usage: { scripts: number; bytes: number },
+  old: number | undefined,
+  size: number,
+): boolean {
+  if (old === undefined && usage.scripts + 1 > quota.scripts) return false;
+  const grows = size - (old ?? 0);
+  return grows <= 0 || usage.bytes + grows <= quota.bytes;
+}
+
+const COMMA = Buffer.from(',');
+const TITLE = Buffer.from(',"title":');
+const CONTENT = Buffer.from(',"content":');
+const STYLES = Buffer.from(',"richStyles":');
+
+/** One copy of the list reply, in pieces: the stored texts are sent as they are. */
+export function itemPieces(idJson: string, r: RawItem): Buffer[] {
+  const tail =
+    `,"createdAt":${JSON.stringify(r.created_at)},"updatedAt":${JSON.stringify(r.updated_at)},` +
+    `"rev":${r.rev}}`;
+  return [Buffer.from(`{"id":${idJson}`), TITLE, r.title, CONTENT, r.body, STYLES, r.styles, Buffer.from(tail)];
+}
+
+/** The whole list reply from its copies, the deleted ids (`tombstoneItems`) and the signature. */
+export function wholeList(items: Iterable<RawItem & { id_json: string }>, tombstones: string, sig: string): Buffer {
+  const parts: Buffer[] = [Buffer.from('{"ok":true,"scripts":[')];
+  let first = true;
+  for (const r of items) {
+    if (!first) parts.push(COMMA);
+    first = false;
+    for (const p of itemPieces(r.id_json, r)) parts.push(p);
+  }
+  parts.push(Buffer.from(`],"deletedIds":[${tombstones}],"sig":${JSON.stringify(sig)}}`));
+  return Buffer.concat(parts);
+}
+
+export function createScriptStore(
+  db: Db,
+  space: SpaceKeeper,
+  quota: StorageQuota = DEFAULT_QUOTA,
+): ScriptStore {
   const counterGet = db.prepare<[number], { counter: number }>(
     'SELECT counter FROM sync_state WHERE account_id = ?',
   );
@@ -145,7 +214,6 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
     .pluck();
   const staleTombDel = db.prepare<[number]>('DELETE FROM tombstones WHERE deleted_at < ?');
 
-  const sigOf = (accountId: number, counter: number) => `${accountId.toString(36)}-${counter.toString(36)}`;
   // Signatures read back by the poll; an entry is dropped whenever its counter moves (this
   // connection is the database's only writer), so a cached value is never stale.
   const sigCache = new Map<number, { sig: string; reply: string }>();
@@ -154,34 +222,14 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
     return counterBump.get(accountId)!.counter;
   };
 
-  interface Encoded {
-    title: string;
-    content: string;
-    styles: string;
-    size: number;
-  }
-
-  const encode = (input: ScriptInput): Encoded => {
-    const title = JSON.stringify(input.title);
-    const content = JSON.stringify(input.content);
-    const styles = JSON.stringify(input.richStyles);
-    const size = Buffer.byteLength(title) + Buffer.byteLength(content) + Buffer.byteLength(styles);
-    return { title, content, styles, size };
-  };
-
-  /** Whether `size` bytes written over a copy of `old` bytes (none: a new copy) fit the quota. */
-  const fits = (accountId: number, old: number | undefined, size: number): boolean => {
-    const usage = usageGet.get(accountId) ?? { scripts: 0, bytes: 0 };
-    if (old === undefined && usage.scripts + 1 > quota.scripts) return false;
-    const grows = size - (old ?? 0);
-    return grows <= 0 || usage.bytes + grows <= quota.bytes;
-  };
+  const fits = (accountId: number, old: number | undefined, size: number): boolean =>
+    fitsQuota(quota, usageGet.get(accountId) ?? { scripts: 0, bytes: 0 }, old, size);
 
   const write = (
     accountId: number,
     idJson: string,
     input: ScriptInput,
-    enc: Encoded,
+    enc: EncodedScript,
     old: number | undefined,
     now: number,
   ): ScriptMeta => {
@@ -202,21 +250,23 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
   };
 
   const create = db.transaction(
-    (accountId: number, input: ScriptInput, enc: Encoded, now: number): SaveResult => {
+    (accountId: number, input: ScriptInput, enc: EncodedScript, now: number): SaveResult => {
       const idJson = JSON.stringify(input.id);
       const old = sizeOf.get(accountId, idJson);
       if (!fits(accountId, old, enc.size)) return { ok: false, reason: 'quota' };
+      if (old === undefined || enc.size > old) space.ensureRoom();
       tombDel.run(accountId, idJson);
       return { ok: true, script: write(accountId, idJson, input, enc, old, now) };
     },
   );
 
   const update = db.transaction(
-    (accountId: number, input: ScriptInput, enc: Encoded, now: number): SaveResult => {
+    (accountId: number, input: ScriptInput, enc: EncodedScript, now: number): SaveResult => {
       const idJson = JSON.stringify(input.id);
       const old = sizeOf.get(accountId, idJson);
       if (old === undefined && tombExists.get(accountId, idJson)) return { ok: false, reason: 'deleted' };
       if (!fits(accountId, old, enc.size)) return { ok: false, reason: 'quota' };
+      if (old === undefined || enc.size > old) space.ensureRoom();
       return { ok: true, script: write(accountId, idJson, input, enc, old, now) };
     },
   );
@@ -242,7 +292,7 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
     let e = sigCache.get(accountId);
     if (e === undefined) {
       const sig = sigOf(accountId, counterGet.get(accountId)?.counter ?? 0);
-      e = { sig, reply: `{"ok":true,"sig":${JSON.stringify(sig)}}` };
+      e = { sig, reply: sigReplyOf(sig) };
       if (sigCache.size >= 100_000) sigCache.clear();
       sigCache.set(accountId, e);
     }
@@ -250,25 +300,6 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
   };
   const sig = (accountId: number) => sigEntry(accountId).sig;
 
-  const COMMA = Buffer.from(',');
-  const TITLE = Buffer.from(',"title":');
-  const CONTENT = Buffer.from(',"content":');
-  const STYLES = Buffer.from(',"richStyles":');
-  const itemPieces = (idJson: string, r: RawItem): Buffer[] => {
-    const tail =
-      `,"createdAt":${JSON.stringify(r.created_at)},"updatedAt":${JSON.stringify(r.updated_at)},` +
-      `"rev":${r.rev}}`;
-    return [
-      Buffer.from(`{"id":${idJson}`),
-      TITLE,
-      r.title,
-      CONTENT,
-      r.body,
-      STYLES,
-      r.styles,
-      Buffer.from(tail),
-    ];
-  };
 
   const listItem = (accountId: number, idJson: string): Buffer[] | null => {
     const r = itemRow.get(accountId, idJson);
@@ -277,31 +308,26 @@ export function createScriptStore(db: Db, quota: StorageQuota = DEFAULT_QUOTA): 
 
   const tombstoneItems = (accountId: number) => tombRows.all(accountId).join(',');
 
-  const listWhole = (accountId: number): Buffer => {
-    const parts: Buffer[] = [Buffer.from('{"ok":true,"scripts":[')];
-    let first = true;
-    for (const r of allItems.all(accountId)) {
-      if (!first) parts.push(COMMA);
-      first = false;
-      for (const p of itemPieces(r.id_json, r)) parts.push(p);
-    }
-    parts.push(
-      Buffer.from(`],"deletedIds":[${tombstoneItems(accountId)}],"sig":${JSON.stringify(sig(accountId))}}`),
-    );
-    return Buffer.concat(parts);
-  };
+  const listWhole = (accountId: number): Buffer =>
+    wholeList(allItems.all(accountId), tombstoneItems(accountId), sig(accountId));
 
   return {
-    sig,
-    sigReply: (accountId) => sigEntry(accountId).reply,
-    usage: (accountId) => usageGet.get(accountId) ?? { scripts: 0, bytes: 0 },
-    listWhole,
-    listStart: (accountId) => ({ sig: sig(accountId), ids: listIds.all(accountId) }),
-    listItem,
-    tombstoneItems,
-    create: (accountId, input, now) => create(accountId, input, encode(input), now),
-    update: (accountId, input, now) => update(accountId, input, encode(input), now),
-    remove: (accountId, id, now) => remove(accountId, id, now),
-    pruneTombstones: (before) => prune(before),
+    sig: async (accountId) => sig(accountId),
+    sigReply: async (accountId) => sigEntry(accountId).reply,
+    usage: async (accountId) => usageGet.get(accountId) ?? { scripts: 0, bytes: 0 },
+    listWhole: async (accountId) => listWhole(accountId),
+    listStart: async (accountId) => ({ sig: sig(accountId), ids: listIds.all(accountId) }),
+    listItem: async (accountId, idJson) => listItem(accountId, idJson),
+    tombstoneItems: async (accountId) => tombstoneItems(accountId),
+    async create(accountId, input, now) {
+      const enc = encodeScript(input);
+      return space.write(() => create(accountId, input, enc, now));
+    },
+    async update(accountId, input, now) {
+      const enc = encodeScript(input);
+      return space.write(() => update(accountId, input, enc, now));
+    },
+    remove: async (accountId, id, now) => space.write(() => remove(accountId, id, now)),
+    pruneTombstones: async (before) => space.write(() => prune(before)),
   };
 }

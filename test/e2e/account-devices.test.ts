@@ -228,6 +228,48 @@ test('a 401 at start-up signs out without a reload while a run goes on, and leav
 });
 
 describe('deleting the account', () => {
+  test('after A signed out and B signed in, B’s deletion leaves the backup holding exactly A’s kept scripts', async () => {
+    const a = newPhone();
+    const b = newPhone();
+    const tokenA = await register(env.server.url, a);
+    for (const id of ['srv_k1', 'srv_k2']) {
+      await createOnServer(env.server.url, tokenA, { id, title: id, content: id + ' 的正文。' });
+    }
+    const { values, raw } = signedIn(a, tokenA);
+    const page = await openAccountPage(env.browser, env.server.url, { seed: values, rawSeed: raw });
+    await page.click('[data-tab="scripts"]');
+    await expect.poll(() => cardIds(page)).toEqual(expect.arrayContaining(['srv_k1', 'srv_k2']));
+    // A pin writes the list: the backup then holds the list as it was, untagged.
+    await page.click('#script-list .script-card[data-id="srv_k2"] [data-act="more"]');
+    await page.click('#script-list .script-card[data-id="srv_k2"] .card-menu.open [data-act="pin"]');
+    await expect
+      .poll(async () =>
+        ((await storedJSON(page, 'vemo.scripts.v1')) as { pinned?: boolean }[]).some((s) => s.pinned),
+      )
+      .toBe(true);
+    await signOutThroughSheet(page);
+
+    await logIn(page, b);
+    await page.click('[data-tab="scripts"]');
+    expect(await cardIds(page)).toEqual([]);
+    await page.click('[data-tab="mine"]');
+    await page.click('#btn-account');
+    await page.click('#acct-delete');
+    await mark(page);
+    await page.fill('#delacct-pwd', PASSWORD);
+    await page.click('#delacct-ok');
+    await expect.poll(() => text(page, '#toast'), { timeout: 5000 }).toBe('账号已注销');
+    await afterReload(page);
+
+    const list = (await storedJSON(page, 'vemo.scripts.v1')) as Record<string, unknown>[];
+    expect(list.map((s) => [s.id, s._ownerPhone, s._localOnly]).sort()).toEqual([
+      ['srv_k1', a, true],
+      ['srv_k2', a, true],
+    ]);
+    expect(await storedJSON(page, 'vemo.scripts.bak.v1')).toEqual(list);
+    await page.close();
+  });
+
   test('asks for the password, then wipes the listed keys, keeps another account’s tagged scripts and archive, and reloads', async () => {
     const a = newPhone();
     const b = newPhone();

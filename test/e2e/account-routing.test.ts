@@ -3,7 +3,7 @@
 // editor that is tucked away and comes back as it was.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pauseClock, useServerAndBrowser } from './harness';
+import { pauseClock, recordServerRequests, useServerAndBrowser } from './harness';
 import {
   activeView,
   localScript,
@@ -22,6 +22,33 @@ const editorShown = (page: Page) => page.evaluate(() => !document.getElementById
 const GUEST = { 'vemo.guest.v1': '1' };
 
 describe('a guest', () => {
+  test('start-up and every return from the prompter send the server nothing that needs a token', async () => {
+    const server = recordServerRequests(env.server);
+    try {
+      const page = await openAccountPage(env.browser, env.server.url, { rawSeed: GUEST, fakeClock: true });
+      await pauseClock(page);
+      // Past the delayed steps of the start: the session check, the update probe, the prewarm.
+      await page.clock.runFor(5000);
+      for (let round = 0; round < 2; round++) {
+        await page.click('[data-tab="home"]');
+        await page.click('#home-recent .script-card[data-id="__demo__"]');
+        await page.click('#mode-sheet .mode-card[data-pmode="board"]');
+        await expect.poll(() => activeView(page)).toBe('view-player');
+        await page.click('#btn-back');
+        await expect.poll(() => activeView(page)).toBe('view-home');
+        await page.clock.runFor(3000);
+      }
+      await page.click('[data-tab="scripts"]');
+      await page.clock.runFor(3000);
+      await expect.poll(() => server.log.every((r) => r.status !== 0)).toBe(true);
+      const api = server.log.filter((r) => r.url.startsWith('/api/'));
+      expect(api.filter((r) => r.status === 401 || r.url.startsWith('/api/scripts'))).toEqual([]);
+      await page.close();
+    } finally {
+      server.stop();
+    }
+  });
+
   test('tapping a script of their own meets the "请先登录" confirm; after the login nothing opens by itself', async () => {
     const page = await openAccountPage(env.browser, env.server.url, {
       rawSeed: GUEST,

@@ -419,47 +419,32 @@ describe('password change and local reset', () => {
     await page.close();
   });
 
-  test('the local reset in a browser that has no device key: the confirm first, then the server’s refusal', async () => {
+  test('without a device key the reset link says at once why it cannot work here, before anything is typed', async () => {
     const { page } = await member();
     const log = recordRequests(page);
     await openDialog(page);
     await page.fill('#cp-old', 'typed-before');
+    const reason =
+      '这台设备无法在本机重设密码，请用当前密码修改；忘记密码请发邮件至 support@vantrel.com 人工重置。';
     await page.click('#cp-forget');
-    expect(await page.isHidden('#cp-old-row')).toBe(true);
-    expect(await page.inputValue('#cp-old')).toBe('');
+    await expect.poll(() => text(page, '#cp-msg')).toBe(reason);
+    // The normal change stays, with what was typed.
+    expect(await page.isVisible('#cp-old-row')).toBe(true);
+    expect(await page.inputValue('#cp-old')).toBe('typed-before');
     expect([
       await text(page, '#cp-title'),
       await text(page, '#cp-forget'),
       await text(page, '#cp-ok'),
-    ]).toEqual(['在本机重设密码', '改用当前密码修改', '重设密码']);
-    expect(await text(page, '#cp-hint')).toBe(
-      '不需要当前密码：这台手机已登录，直接把密码换成新的即可。其它手机上的登录会失效。换新手机时忘了密码，请发邮件至 support@vantrel.com 人工重置。',
-    );
-    await fill(page, '', 'new-pass-1', 'new-pass-1');
+    ]).toEqual(['修改密码', '忘记当前密码？在本机直接重设', '保存']);
+    // From the keyboard as well.
+    await page.fill('#cp-new', 'x');
     await page.click('#cp-ok');
-    await page.waitForSelector('#confirm-sheet:not([hidden])');
-    expect(await text(page, '#confirm-title')).toBe('在本机重设密码');
-    expect(await text(page, '#confirm-text')).toBe(
-      '不需要当前密码，直接用新密码覆盖。其它手机上的登录会立即失效，需要用新密码重新登录。',
-    );
-    await page.click('#confirm-cancel');
-    expect(calls(log, 'POST', '/api/auth/password')).toEqual([]);
-    expect(await page.textContent('#cp-ok')).toBe('重设密码');
-
-    await page.click('#cp-ok');
-    await page.click('#confirm-ok');
-    await expect.poll(() => text(page, '#cp-msg')).toBe('无法确认是登录时的设备，请用当前密码修改');
-    expect(calls(log, 'POST', '/api/auth/password')[0]!.body).toEqual({
-      oldPassword: '',
-      newPassword: 'new-pass-1',
-      device: '',
-    });
-    expect(await page.textContent('#cp-ok')).toBe('重设密码');
-    // The link works from the keyboard as well and leads back.
+    expect(await text(page, '#cp-msg')).toBe('新密码至少 8 位，且需含字母和数字');
     await page.focus('#cp-forget');
     await page.keyboard.press('Enter');
+    await expect.poll(() => text(page, '#cp-msg')).toBe(reason);
     expect(await page.isVisible('#cp-old-row')).toBe(true);
-    expect(await text(page, '#cp-ok')).toBe('保存');
+    expect(calls(log, 'POST', '/api/auth/password')).toEqual([]);
     await page.close();
   });
 
@@ -479,11 +464,53 @@ describe('password change and local reset', () => {
     await submitLogin(page, phone);
     await expect.poll(() => activeView(page)).toBe('view-home');
     await openDialog(page);
+    await page.fill('#cp-old', 'typed-before');
     await page.click('#cp-forget');
+    await expect.poll(() => text(page, '#cp-title')).toBe('在本机重设密码');
+    expect(await page.isHidden('#cp-old-row')).toBe(true);
+    expect(await page.inputValue('#cp-old')).toBe('');
+    expect([await text(page, '#cp-forget'), await text(page, '#cp-ok')]).toEqual([
+      '改用当前密码修改',
+      '重设密码',
+    ]);
+    expect(await text(page, '#cp-hint')).toBe(
+      '不需要当前密码：这台手机已登录，直接把密码换成新的即可。其它手机上的登录会失效。换新手机时忘了密码，请发邮件至 support@vantrel.com 人工重置。',
+    );
+    // The link works from the keyboard as well, both ways.
+    await page.focus('#cp-forget');
+    await page.keyboard.press('Enter');
+    expect(await page.isVisible('#cp-old-row')).toBe(true);
+    expect(await text(page, '#cp-ok')).toBe('保存');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => text(page, '#cp-ok')).toBe('重设密码');
+
     await fill(page, '', 'reset-pass-1', 'reset-pass-1');
     await page.click('#cp-ok');
+    await page.waitForSelector('#confirm-sheet:not([hidden])');
+    expect(await text(page, '#confirm-title')).toBe('在本机重设密码');
+    expect(await text(page, '#confirm-text')).toBe(
+      '不需要当前密码，直接用新密码覆盖。其它手机上的登录会立即失效，需要用新密码重新登录。',
+    );
+    await page.click('#confirm-cancel');
+    expect(calls(log, 'POST', '/api/auth/password')).toEqual([]);
+    expect(await page.textContent('#cp-ok')).toBe('重设密码');
+
+    // The mode switched back while the request is out: the button ends with the label of the mode shown.
+    let release = (): void => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/auth/password', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.click('#cp-ok');
     await page.click('#confirm-ok');
+    await expect.poll(() => text(page, '#cp-ok')).toBe('保存中…');
+    await page.click('#cp-forget');
+    expect(await page.isVisible('#cp-old-row')).toBe(true);
+    release();
     await expect.poll(() => toasts(page)).toContain('密码已重设');
+    expect(await text(page, '#cp-ok')).toBe('保存');
+    expect(await page.isEnabled('#cp-ok')).toBe(true);
     expect(calls(log, 'POST', '/api/auth/password')[0]!.body).toEqual({
       oldPassword: '',
       newPassword: 'reset-pass-1',

@@ -16,7 +16,8 @@ import {
   gotoList,
   newAccount,
   openLibrary,
-  storedScripts,
+  saveRefused,
+  waitUploaded,
 } from './library-fixture';
 
 const QUOTA_MSG = '云端空间已满（最多 2 篇文稿、共 64 MB），请删除不用的文稿后再同步';
@@ -55,33 +56,13 @@ test('a save past the quota is refused with a toast, kept unsent on the device, 
   const page = await openLibrary(browser, url, { account });
   await gotoList(page);
 
-  await page.evaluate(() => (window as any).__v297.openEditor());
-  await page.waitForSelector('#modal-editor:not([hidden])');
-  await page.fill('#editor-title', '第三篇');
-  await page.click('#editor-content');
-  await page.keyboard.insertText('云端放不下的正文。');
-  await page.click('#btn-editor-save');
-  await page.waitForFunction((msg) => document.getElementById('toast')?.textContent === msg, QUOTA_MSG);
-
-  const kept = (await storedScripts(page)).find((s) => s.title === '第三篇')!;
-  expect(kept).toMatchObject({ content: '云端放不下的正文。', _dirty: true });
-  expect(kept.rev).toBeUndefined();
-  // The server answered: the sync line does not call it offline.
-  expect(await page.evaluate(() => document.getElementById('sync-hint')?.dataset.state)).not.toBe('off');
+  const kept = await saveRefused(page, '第三篇', '云端放不下的正文。', QUOTA_MSG);
   let server = await api(url, account, 'GET', '/api/scripts');
   expect(server.scripts.map((s: { title: string }) => s.title).sort()).toEqual(['留着的', '要删的']);
 
   await cardMenu(page, goneId, '删除');
   await confirmSheet(page, true);
-  await page.waitForFunction(
-    (id) => {
-      const list = JSON.parse(localStorage.getItem('vemo.scripts.v1') ?? '[]');
-      const s = list.find((x: { id: string }) => x.id === id);
-      return s && !s._dirty && s.rev != null;
-    },
-    kept.id,
-    { timeout: 8000 },
-  );
+  await waitUploaded(page, kept.id, 8000);
   server = await api(url, account, 'GET', '/api/scripts');
   expect(server.scripts.map((s: { title: string }) => s.title).sort()).toEqual(['留着的', '第三篇']);
   expect(server.scripts.find((s: { id: string }) => s.id === kept.id).content).toBe('云端放不下的正文。');

@@ -174,6 +174,43 @@ describe('formatting and saving', () => {
     await page.context().close();
   });
 
+  test.each([
+    ['typed key by key', (page: Page, text: string) => page.keyboard.type(text)],
+    // An input method committing a whole phrase, a paste tool or a remote desktop.
+    ['committed as whole phrases', (page: Page, text: string) => page.keyboard.insertText(text)],
+  ])(
+    'ten paragraphs %s with no pause before each Enter keep their order through save and reload',
+    async (_how, enter) => {
+      const { page, account } = await signedIn();
+      const paragraphs = Array.from({ length: 10 }, (_, i) => `第${i + 1}段，说到这里先停一下。`);
+      await openEditor(page);
+      await page.waitForSelector('#modal-editor:not([hidden])');
+      await page.fill('#editor-title', '快速录入');
+      await page.click('#editor-content');
+      for (const [i, p] of paragraphs.entries()) {
+        await enter(page, p);
+        if (i < paragraphs.length - 1) await page.keyboard.press('Enter');
+      }
+      const body = paragraphs.join('\n');
+      expect((await readEditor(page)).text).toBe(body);
+      await page.click('#btn-editor-save');
+      await expect.poll(() => toastText(page)).toBe('已保存');
+      const copy = await serverCopy(account, body);
+      await page.reload();
+      await page.waitForSelector('html[data-ready="1"]', { state: 'attached' });
+      await page.waitForFunction(
+        (id) => (window as any).__v297.state.scripts.some((s: { id: string }) => s.id === id),
+        copy.id,
+      );
+      expect(
+        (await storedJSON(page, 'vemo.scripts.v1')).find((s: { id: string }) => s.id === copy.id).content,
+      ).toBe(body);
+      await openEditor(page, copy.id);
+      expect((await readEditor(page)).text).toBe(body);
+      await page.context().close();
+    },
+  );
+
   test('a step down to the default size leaves no size, and the default colour clears only its own text', async () => {
     const { page } = await signedIn();
     const body = '红色一段，蓝色一段。';

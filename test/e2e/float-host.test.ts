@@ -43,9 +43,11 @@ describe('start', () => {
       title: '口播',
       styles: JSON.stringify(RUNS),
       fontSize: 36,
-      speed: 48, // 80 characters a minute at 36 px
+      // 80 characters a minute in a floating window not measured yet: 9 characters of 36 px a line, 64.8 px apart.
+      speed: 9.6,
       lineHeight: 1.8,
-      letterSpacing: 0.02,
+      // The stored 0 is no letter spacing, and arrives so.
+      letterSpacing: 0,
       bgAlpha: 0.4,
       autoPause: false,
       mirror: true,

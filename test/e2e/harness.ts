@@ -64,6 +64,28 @@ export async function startServer(
   };
 }
 
+/** One request as the server saw it: method, path with query, and the status it answered. */
+export interface ServerRequest {
+  method: string;
+  url: string;
+  status: number;
+}
+
+/**
+ * Records every request that reaches the server from now on, whoever sent it; `stop` ends the
+ * record. A request is listed when it arrives, its status (0 until then) when it is answered.
+ */
+export function recordServerRequests(server: RunningServer): { log: ServerRequest[]; stop(): void } {
+  const log: ServerRequest[] = [];
+  const onRequest = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+    const entry = { method: req.method ?? '', url: req.url ?? '', status: 0 };
+    log.push(entry);
+    res.on('finish', () => (entry.status = res.statusCode));
+  };
+  server.app.server.on('request', onRequest);
+  return { log, stop: () => void server.app.server.off('request', onRequest) };
+}
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {

@@ -1,5 +1,6 @@
 // Shared set-up of the library's browser tests: a signed-in page, server-side scripts through
 // the real endpoints, and reads of the page's stored library.
+import { expect } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { loginToken, openApp } from './harness';
 import { splashFaded } from './waits';
@@ -156,6 +157,40 @@ export async function confirmSheet(page: Page, ok: boolean): Promise<string> {
 
 export const toastText = (page: Page): Promise<string> =>
   page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
+
+/**
+ * Writes a new script in the editor and saves it while the server refuses it with `msg`: checks
+ * that the toast says so, that the script stays on the device unsent and that the sync line still
+ * counts the server as there; returns the kept record.
+ */
+export async function saveRefused(page: Page, title: string, content: string, msg: string): Promise<StoredScript> {
+  await page.evaluate(() => (window as any).__v297.openEditor());
+  await page.waitForSelector('#modal-editor:not([hidden])');
+  await page.fill('#editor-title', title);
+  await page.click('#editor-content');
+  await page.keyboard.insertText(content);
+  await page.click('#btn-editor-save');
+  await page.waitForFunction((m) => document.getElementById('toast')?.textContent === m, msg);
+  const kept = (await storedScripts(page)).find((s) => s.title === title)!;
+  expect(kept).toMatchObject({ content, _dirty: true });
+  expect(kept.rev).toBeUndefined();
+  // The server answered: the sync line does not call it offline.
+  expect(await page.evaluate(() => document.getElementById('sync-hint')?.dataset.state)).not.toBe('off');
+  return kept;
+}
+
+/** Waits until the stored script `id` has gone up: no longer marked unsent, with a rev. */
+export async function waitUploaded(page: Page, id: string, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    (sid) => {
+      const list = JSON.parse(localStorage.getItem('vemo.scripts.v1') ?? '[]');
+      const s = list.find((x: { id: string }) => x.id === sid);
+      return s && !s._dirty && s.rev != null;
+    },
+    id,
+    { timeout },
+  );
+}
 
 /** Deterministic Chinese-like text of `n` units, with commas, full stops and line breaks. */
 export function scriptBody(n: number, seed = 7): string {

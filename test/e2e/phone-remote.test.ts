@@ -53,6 +53,12 @@ const deskView = (desk: Page): Promise<DeskView> =>
       speedWpm: v.settings.speedWpm,
     };
   });
+/** The px/s of a speed set by hand to `rate` characters a minute in the desktop stage's own column. */
+const speedAt = (desk: Page, rate: number): Promise<number> =>
+  desk.evaluate((rate) => {
+    const { perLine, pitchPx } = (window as any).__v297.speedLayouts().page;
+    return Math.round(((rate / 60) * pitchPx * 1000) / perLine) / 1000;
+  }, rate);
 const cmdCount = (phone: { requests: string[] }) => phone.requests.filter((p) => p === '/api/remote/cmd').length;
 
 async function waitText(page: Page, sel: string, want: string): Promise<void> {
@@ -168,7 +174,7 @@ describe('pairing and control', () => {
     await waitDesk(desk, (v) => !v.running);
 
     // Speed tiles: 310 → 320 on the stage with the preset 220 marked, then "已经最快了" and nothing sent.
-    await setSettings(desk, { speedWpm: 0, speed: 186 }); // 310 characters a minute at 36 px
+    await setSettings(desk, { speedWpm: 0, speed: await speedAt(desk, 310) });
     await waitText(one.page, '#wpm', '310');
     await one.page.locator('#k-fast').tap();
     expect(await waitDesk(desk, (v) => v.wpm === 320)).toMatchObject({ speedWpm: 220 });
@@ -228,7 +234,7 @@ describe('pairing and control', () => {
       const body = req.postDataJSON() as { action: string; arg?: number };
       if (body.action === 'speed') speeds.push(body.arg!);
     });
-    await setSettings(desk, { speedWpm: 0, speed: 168 }); // 280 characters a minute at 36 px
+    await setSettings(desk, { speedWpm: 0, speed: await speedAt(desk, 280) });
     await pushedWpm(phone.page, 280);
 
     // The desktop's next state is still on its way when the second tap comes.
@@ -269,6 +275,25 @@ describe('pairing and control', () => {
     await desk.clock.runFor(1000);
     await expect.poll(states).toBe(s0 + 10);
     expect(pushes()).toBe(p0 + 10);
+  });
+});
+
+describe('acknowledgements', () => {
+  test('a command the computer’s window could not run is said on the phone, not passed over', async () => {
+    const r = await newRig();
+    const desk = await r.openDesktop();
+    await enableFromSheet(desk);
+    const phone = await r.openPhone('?c=123456');
+    await waitText(phone.page, '#role', '控制中');
+    // The window's command entry fails: the service acknowledges the command with FAILED.
+    await desk.evaluate(() => {
+      (window as any).__remoteExec = () => {
+        throw new Error('window busy');
+      };
+    });
+    await phone.page.locator('#k-next').tap();
+    await waitToast(phone.page, '操作没生效，请重试');
+    expect(await keyLog(desk)).toEqual([]);
   });
 });
 

@@ -78,7 +78,8 @@ describe('quick edit', () => {
     expect(r.sheetHidden).toBe(true);
     expect(r.running).toBe(false);
     expect(r.styledNodes).toBeGreaterThan(0);
-    const count = edited.replace(/\s+/g, '').length;
+    // Characters as the prompter counts them: the fixture's emoji count once each.
+    const count = [...edited.replace(/\s+/g, '')].length;
     expect(await toasts(page)).toContain(`已保存到原文稿 · ${count.toLocaleString('en-US')} 字`);
     await page.close();
   });

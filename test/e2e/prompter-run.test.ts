@@ -21,8 +21,8 @@ const press = (page: Page) => page.evaluate(() => document.getElementById('btn-p
 const playHint = (page: Page) => page.evaluate(() => document.getElementById('btn-play')!.dataset.hint);
 
 describe('uniform run', () => {
-  test('at 120 characters a minute the target advances speed × time and the offset trails it closely, never backward', async () => {
-    // 120 characters a minute at 36 px is 72 px/s.
+  test('at 72 px/s the target advances speed × time and the offset trails it closely, never backward', async () => {
+    // A speed set by hand keeps its px/s at load.
     // On the fake clock the frames come every 16 ms of the page's time, whatever the machine's load.
     const page = await openStage(env.browser, env.server, { settings: { speed: 72 }, fakeClock: true });
     await pauseClock(page);
@@ -136,6 +136,30 @@ describe('end of the script', () => {
     }));
     expect(replay).toEqual({ running: true, ended: false, idx: 0 });
     expect(await toasts(page)).toContain('已回到顶部');
+    await page.close();
+  });
+});
+
+describe('a reading that reached the end', () => {
+  test('its card says 录到 100%, and it opens again at the top without a resume', async () => {
+    const five = {
+      title: '读完的稿',
+      content: '第一句在这里。\n第二句也在这里。\n第三句在中间。\n第四句快到了。\n第五句是结尾。',
+      richStyles: [],
+    };
+    const page = await openStage(env.browser, env.server, { script: five });
+    await watchToasts(page);
+    await setSettings(page, { speed: 700 });
+    await press(page);
+    await page.waitForFunction(() => (window as any).__v297.state.ended === true, null, { timeout: 10000 });
+    await page.click('#btn-back');
+    expect(await storedPosition(page)).toMatchObject({ i: 4, n: 5, pct: 100 });
+    const meta = () => page.textContent('#home-recent .script-card[data-id="fx1"] .sc-meta');
+    await expect.poll(meta).toMatch(/ · 录到 100%$/);
+    await page.evaluate(() => (window as any).__v297.openPlayer('fx1'));
+    await frames(page);
+    expect(await page.evaluate(() => (window as any).__v297.state.idx)).toBe(0);
+    expect((await toasts(page)).some((t) => t.startsWith('已接上次'))).toBe(false);
     await page.close();
   });
 });

@@ -92,7 +92,14 @@ export async function wheel(cdp: CDPSession, deltaY: number, x = 195, y = 420): 
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY });
 }
 
-const KEYS: Record<string, number> = { ArrowDown: 40, ArrowUp: 38, PageUp: 33, PageDown: 34 };
+const KEYS: Record<string, number> = {
+  ArrowDown: 40,
+  ArrowUp: 38,
+  ArrowLeft: 37,
+  ArrowRight: 39,
+  PageUp: 33,
+  PageDown: 34,
+};
 
 export async function key(
   cdp: CDPSession,

@@ -405,6 +405,33 @@ describe('desktop keyboard', () => {
     await page.close();
   });
 
+  test('the left and right arrows step the font size, as the my-remote sheet says; a hold steps once', async () => {
+    const { page, cdp } = await openRemoteStage(env.browser, env.server);
+    const sheet = await page.evaluate(() =>
+      [...document.querySelectorAll('#remote-sheet li')].map((li) => li.textContent!.replace(/\s+/g, '')),
+    );
+    expect(sheet).toEqual(expect.arrayContaining(['左箭头字号减小', '右箭头字号增大']));
+    await watchToasts(page);
+    const size = () => page.evaluate(() => (window as any).__v297.settings.fontSize as number);
+    const before = await size();
+    const at = await idx(page);
+    await key(cdp, 'keyDown', 'ArrowRight');
+    for (let t = 100; t <= 900; t += 100) {
+      await page.clock.runFor(100);
+      await key(cdp, 'keyDown', 'ArrowRight', { repeat: true });
+    }
+    await key(cdp, 'keyUp', 'ArrowRight');
+    expect(await size()).toBe(before + 2);
+    expect(await toasts(page)).toEqual([`字号 ${before + 2}`]);
+    await page.clock.runFor(1000);
+    await key(cdp, 'keyDown', 'ArrowLeft');
+    await key(cdp, 'keyUp', 'ArrowLeft');
+    expect(await size()).toBe(before);
+    // The font keys move to no other sentence.
+    expect(await idx(page)).toBe(at);
+    await page.close();
+  });
+
   test('Shift+PageUp goes a paragraph back at once', async () => {
     const { page, cdp } = await openRemoteStage(env.browser, env.server);
     await page.evaluate(() => (window as any).__testGotoIdx(10));

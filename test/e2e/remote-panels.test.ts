@@ -28,8 +28,9 @@ describe('my-remote sheet', () => {
       const tab = page.locator('#app-tabbar [data-tab="scripts"]');
       for (const closer of closers) {
         if (host === 'desktop-shell') {
-          // The workspace's top bar.
+          // The workspace's top bar, its button with the tooltip "蓝牙遥控器".
           await page.click('#app-tabbar [data-tab="home"]');
+          expect(await page.locator('#desk-remote').getAttribute('title')).toBe('蓝牙遥控器');
           await page.click('#desk-remote');
         } else {
           await page.click('#app-tabbar [data-tab="mine"]');

@@ -52,9 +52,10 @@ const FRESH = {
   lineWidth: 2,
   lineAlpha: 55,
   boardMirror: false,
-  speed: 48,
+  // 80 characters a minute on the 390 px window the pages open in: 9 characters of 36 px a line, 64.8 px apart.
+  speed: 9.6,
   speedWpm: 80,
-  floatSpeed: 48,
+  floatSpeed: 9.6,
   floatWpm: 80,
   floatMode: 'smart',
   floatMirror: false,
@@ -108,7 +109,7 @@ describe('older records after a real reload', () => {
     ['old default font 34', { fontSize: 34 }, { fontSize: 36 }],
     ['font 35 after the first font migration', { fontSize: 35, fsVer: 1 }, { fontSize: 36 }],
     ['a chosen font of 40', { fontSize: 40 }, { fontSize: 40 }],
-    ['old default rate 150', { speedWpm: 150 }, { speedWpm: 100, speed: 60 }],
+    ['old default rate 150', { speedWpm: 150 }, { speedWpm: 100, speed: 12 }],
     ['old voice timings', { vadStartMs: 700, vadHoldMs: 800 }, { vadStartMs: 300, vadHoldMs: 400 }],
     ['old low profile', { vadProfile: 'low' }, { vadProfile: 'normal' }],
     ['low profile chosen after the migration', { vadProfile: 'low', vadVer2: 1 }, { vadProfile: 'low' }],
@@ -144,9 +145,10 @@ describe('older records after a real reload', () => {
       { breathFilter: true, pauseTol: true, asrLang: 'zh-CN', paceAdapt: true, followTolerance: 'normal' },
     ],
     [
-      'untied speeds off the axis',
+      // 50 px/s are 417 characters a minute here and stay; 500 px/s would be over 4000, brought to 1000.
+      'untied speeds keep their px/s within the bounds of the rate',
       { speedWpm: 0, speed: 50, floatWpm: 0, floatSpeed: 500 },
-      { speed: 48, floatSpeed: 192 },
+      { speed: 50, floatSpeed: 120 },
     ],
   ])('%s', async (_name, stored, expected) => {
     const { page, context } = await open(JSON.stringify(stored));
@@ -257,8 +259,10 @@ describe('two pages of one browser', () => {
     });
     await main.page.clock.runFor(2000);
     expect(await floatFont()).toBe('48px');
-    // The speed tied to 80 characters per minute follows the font in both pages.
-    expect((await readStored(float.page))?.speed).toBe(64);
+    // The speed tied to 80 characters per minute follows the font in both pages: 7 characters of
+    // 48 px a line, 86.4 px apart.
+    expect((await readStored(float.page))?.speed).toBe(16.457);
+    expect(await float.page.evaluate(() => (window as any).__v297.settings.speed)).toBe(16.457);
     await main.context.close();
   });
 

@@ -151,9 +151,10 @@ describe('speed buttons', () => {
     }
     await page.mouse.up();
     await page.clock.runFor(1000);
-    // From 48 px/s at 36 px: three levels up the axis.
+    // From 80 characters a minute: three levels up the axis, to 150 (18 px/s in the 390 px window:
+    // 9 characters of 36 px a line, 64.8 px apart).
     expect(await steps()).toEqual([520, 940, 1360]);
-    expect(await stored()).toMatchObject({ speed: 90, speedWpm: 0 });
+    expect(await stored()).toMatchObject({ speed: 18, speedWpm: 0 });
     expect(await page.textContent('#set-speed-val')).toBe('150');
     expect(
       await page.evaluate(() => document.getElementById('set-speed-inc')!.classList.contains('holding')),
@@ -163,9 +164,10 @@ describe('speed buttons', () => {
   it('a tap makes exactly one step; the ends of the axis hold', async () => {
     await openBoard();
     await page.click('#set-speed-dec');
-    expect((await stored()).speed).toBe(36);
+    expect((await stored()).speed).toBe(7.2);
+    expect(await page.textContent('#set-speed-val')).toBe('60');
     for (let i = 0; i < 3; i++) await page.click('#set-speed-dec');
-    expect((await stored()).speed).toBe(24);
+    expect((await stored()).speed).toBe(4.8);
     expect(await page.textContent('#set-speed-val')).toBe('40');
   });
 
@@ -174,7 +176,8 @@ describe('speed buttons', () => {
     await page.click('#speed-val');
     await page.waitForSelector('#sheet-wpm:not([hidden])');
     await page.click('#dock-wpm [data-wpm="150"]');
-    expect(await stored()).toMatchObject({ speedWpm: 150, speed: 90 });
+    expect(await stored()).toMatchObject({ speedWpm: 150, speed: 18 });
+    expect(await page.textContent('#speed-val')).toBe('150');
     expect(await page.textContent('#toast')).toContain('语速已设为 150 字/分钟');
     expect(
       await page.evaluate(() => document.querySelector<HTMLElement>('#dock-wpm .active')?.dataset.wpm),
@@ -182,7 +185,8 @@ describe('speed buttons', () => {
     await page.click('#sheet-wpm .sheet-x');
     await openBoard();
     await page.click('#set-speed-inc');
-    expect(await stored()).toMatchObject({ speedWpm: 0, speed: 108 });
+    expect(await stored()).toMatchObject({ speedWpm: 0, speed: 21.6 });
+    expect(await page.textContent('#set-speed-val')).toBe('180');
     expect(await page.evaluate(() => document.querySelectorAll('#dock-wpm .active').length)).toBe(0);
   });
 });
@@ -213,7 +217,9 @@ describe('clamps', () => {
   it('a font change keeps the characters per minute of the prompter speed', async () => {
     await openBoard();
     await page.locator('#b-font-range').fill('48');
-    expect(await stored()).toMatchObject({ fontSize: 48, speed: 64, speedWpm: 80, floatSpeed: 64 });
+    // 7 characters of 48 px a line, 86.4 px apart: 80 characters a minute are 16.457 px/s.
+    expect(await stored()).toMatchObject({ fontSize: 48, speed: 16.457, speedWpm: 80, floatSpeed: 16.457 });
+    expect(await page.textContent('#set-speed-val')).toBe('80');
     expect(await page.textContent('#b-font-val')).toBe('48 px');
     expect(await page.inputValue('#f-font-range')).toBe('48');
   });
@@ -251,8 +257,8 @@ describe('restore defaults', () => {
       countdown: 0,
       hlAnim: true,
       speedWpm: 80,
-      speed: 48,
-      floatSpeed: 48,
+      speed: 9.6,
+      floatSpeed: 9.6,
       vadCalOutdoor: 0,
       vadTune: { indoor: 0, outdoor: 0, live: 0 },
       bg: 'black',

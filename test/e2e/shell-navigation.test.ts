@@ -44,6 +44,31 @@ describe('tab bar', () => {
     await page.close();
   });
 
+  test('at 390 × 844 the ＋ button leaves the last row of the settings page free once it is scrolled to its end', async () => {
+    const page = await open();
+    await waitSplashGone(page);
+    await page.click('#app-tabbar [data-tab="mine"]');
+    await page.evaluate(() => {
+      const v = document.getElementById('view-mine')!;
+      v.scrollTop = v.scrollHeight;
+    });
+    const [row, fab] = await page.evaluate(() =>
+      ['#view-mine [data-mine="about"]', '#btn-fab-new'].map((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      }),
+    );
+    expect(row!.right).toBeGreaterThan(fab!.left);
+    expect(row!.bottom).toBeLessThanOrEqual(fab!.top);
+    // Whole, not squeezed into its menu's clip.
+    expect(row!.bottom - row!.top).toBeGreaterThanOrEqual(58);
+    const menuBottom = await page.evaluate(
+      () => document.querySelector('#view-mine [data-mine="about"]')!.parentElement!.getBoundingClientRect().bottom,
+    );
+    expect(menuBottom).toBeGreaterThanOrEqual(row!.bottom);
+    await page.close();
+  });
+
   test('views without a tab hide the bar and highlight nothing', async () => {
     const page = await open();
     for (const view of ['about', 'player', 'login'] as const) {

@@ -1,6 +1,8 @@
 // AI follow's cloud recognition in the browser: the credential chain against the real server, the
 // recogniser stand-in on loopback TLS hearing the spoken microphone, and what reaches `Speech`.
+import { createServer, type AddressInfo } from 'node:net';
 import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { pauseClock } from './harness';
 import { openStage, toasts, watchToasts } from '../fixtures/prompter-stage';
 import { INFERENCE_PATH, TASK_ID_PATTERN, expectedRunTask } from '../../hosts/cloud-recogniser';
@@ -125,7 +127,11 @@ describe('long tasks', () => {
     const cloud = () =>
       page.evaluate(() => {
         const c = (window as any).WebCloudASR;
-        return { taskStartedAt: c._taskStartedAt as number, taskId: c._taskId as string, warm: c._warmReady as boolean };
+        return {
+          taskStartedAt: c._taskStartedAt as number,
+          taskId: c._taskId as string,
+          warm: c._warmReady as boolean,
+        };
       });
     // The reader speaks now and then, so the stall check has nothing to revive.
     let said = 0;
@@ -176,25 +182,140 @@ describe('long tasks', () => {
   });
 });
 
+/** From now on, every toast text with the page's `Date.now()` when it was written. */
+async function watchToastTimes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__toastTimes = [];
+    const t = document.getElementById('toast')!;
+    new MutationObserver(() => {
+      const text = t.textContent ?? '';
+      if (text) w.__toastTimes.push([text, Date.now()]);
+    }).observe(t, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+function toastTimes(page: Page): Promise<Array<[string, number]>> {
+  return page.evaluate(() => (window as any).__toastTimes as Array<[string, number]>);
+}
+
+/** A loopback port that nobody listens on. */
+async function closedPort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const port = (srv.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => srv.close(() => resolve()));
+  return port;
+}
+
+/** After a fall back: smart follow runs and moves the text while the speaker is heard; no cloud socket comes back. */
+async function expectSmartFollowOn(
+  page: Page,
+  advance: (ms: number) => Promise<void>,
+  quietMs = 30_000,
+): Promise<void> {
+  const after = await pageState(page);
+  expect(after).toMatchObject({ mode: 'smart', running: true });
+  expect(await page.evaluate(() => (window as any).__v297.offlineFallback())).toBe(true);
+  await page.evaluate(() => {
+    window.SmartVad!.speaking = () => true;
+  });
+  await advance(2000);
+  expect((await pageState(page)).target).toBeGreaterThan(after.target + 20);
+  const sockets = (await socketLog(page)).length;
+  await advance(quietMs);
+  expect((await socketLog(page)).length).toBe(sockets);
+  expect((await pageState(page)).mode).toBe('smart');
+}
+
 describe('a recogniser that cannot be reached', () => {
-  test('early closes reconnect at 1.2, 2.5, 5, 9 and 15 s, then failed; one rebuild later the run falls back to smart follow and scrolls on', async () => {
+  test('its address is a closed port: within 10 s of play the run says so and goes on in smart follow', async () => {
+    const base = `wss://127.0.0.1:${await closedPort()}${INFERENCE_PATH}`;
+    const page = await openStage(world.browser, world.server, {
+      mode: 'ai',
+      initScripts: [`window.__asrWsBase = ${JSON.stringify(base)};`, NOTE_SOCKETS],
+    });
+    await watchToastTimes(page);
+    await recordSpeech(page);
+    const pressedAt = await page.evaluate(() => {
+      const at = Date.now();
+      document.getElementById('btn-play')!.click();
+      return at;
+    });
+    await page.waitForFunction(
+      (text) => (window as any).__toastTimes.some(([t]: [string]) => t === text),
+      TEXTS.unreachable,
+      {
+        timeout: 15000,
+      },
+    );
+    const shown = await toastTimes(page);
+    const [, saidAt] = shown.find(([t]) => t === TEXTS.unreachable)!;
+    expect(saidAt - pressedAt).toBeLessThan(10_000);
+    // Not the texts of a session that dropped: it was never there.
+    expect(shown.map(([t]) => t)).not.toContain(TEXTS.engineRetry);
+    expect(shown.map(([t]) => t)).not.toContain(TEXTS.fallback);
+    expect((await speechLog(page)).errors.map(([c]) => c)).toEqual(['unreachable']);
+    expect((await socketLog(page)).every((s) => s.url.startsWith(base))).toBe(true);
+    // A reconnect step would have come within 2.5 s.
+    await expectSmartFollowOn(page, (ms) => page.waitForTimeout(ms), 4000);
+    // The reader's choice stays AI follow: the next run tries it again.
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('vemo.settings.v1')!).lastMode)).toBe(
+      'ai',
+    );
+    await page.close();
+  }, 60_000);
+
+  test('a service that takes the connection and never answers the start: the same, 8 s after play', async () => {
+    world.peer.setPlan(() => ({ silent: true }));
     const first = world.peer.connections.length;
-    world.peer.setPlan(() => ({ closeBeforeStart: true }));
+    const page = await openStage(world.browser, world.server, { mode: 'ai', initScripts: [NOTE_SOCKETS] });
+    await watchToastTimes(page);
+    await recordSpeech(page);
+    const pressedAt = await page.evaluate(() => {
+      const at = Date.now();
+      document.getElementById('btn-play')!.click();
+      return at;
+    });
+    await page.waitForFunction(
+      (text) => (window as any).__toastTimes.some(([t]: [string]) => t === text),
+      TEXTS.unreachable,
+      {
+        timeout: 15000,
+      },
+    );
+    const [, saidAt] = (await toastTimes(page)).find(([t]) => t === TEXTS.unreachable)!;
+    expect(saidAt - pressedAt).toBeGreaterThanOrEqual(8000);
+    expect(saidAt - pressedAt).toBeLessThan(10_000);
+    // The run's connection did reach the service and sent its start.
+    expect(world.peer.connections.slice(first).some((c) => c.runTaskExact)).toBe(true);
+    await expectSmartFollowOn(page, (ms) => page.waitForTimeout(ms), 4000);
+    await page.close();
+  }, 60_000);
+});
+
+describe('a recogniser that drops', () => {
+  test('after 5 s of a working task: reconnects at 1.2, 2.5, 5, 9 and 15 s with a word at least every 10 s, one rebuild, then the fall back; smart follow scrolls on', async () => {
+    const first = world.peer.connections.length;
+    // The run's connection (the one made on opening) works for 5 s; nothing after it starts.
+    world.peer.setPlan(({ index }) => (index === first ? { closeAtMs: 5000 } : { closeBeforeStart: true }));
     const page = await openStage(world.browser, world.server, {
       mode: 'ai',
       fakeClock: true,
       initScripts: [NOTE_SOCKETS, NOTE_CREDENTIAL_REQUESTS],
     });
-    await watchToasts(page);
+    await watchToastTimes(page);
     await recordSpeech(page);
-    // The pre-connections made on opening are refused too; the run's sockets come after them.
-    await until(() => world.peer.connections.length > first, 'the pre-connection');
-    await page.waitForFunction(() => (window as any).__socketLog.every((s: { closeAt: number }) => s.closeAt > 0));
+    await until(() => world.peer.connections[first]?.startedAt > 0, 'the pre-connection’s task');
+    await play(page);
+    await page.waitForFunction(() =>
+      (window as any).__speechLog.states.some((s: [string]) => s[0] === 'listening'),
+    );
     await pauseClock(page);
     const closed = (k: number) =>
-      page.waitForFunction((k) => (window as any).__socketLog[k]?.closeAt > 0, k);
+      page.waitForFunction((k) => (window as any).__socketLog[k]?.closeAt > 0, k, { timeout: 15000 });
 
-    /** Steps the page through the reconnects of one connection: each close is answered after its delay. */
+    /** Steps the page through the reconnects after socket `start`: each close is answered after its delay. */
     const throughReconnects = async (start: number): Promise<number[]> => {
       const gaps: number[] = [];
       for (const [i, delay] of RECONNECT_DELAYS.entries()) {
@@ -208,12 +329,13 @@ describe('a recogniser that cannot be reached', () => {
       return gaps;
     };
 
-    const runStart = (await socketLog(page)).length;
-    await play(page);
-    expect(await throughReconnects(runStart)).toEqual(RECONNECT_DELAYS);
+    // The socket of the run is the one made on opening; its task drops after 5 s.
+    const runSocket = (await socketLog(page)).length - 1;
+    expect(await throughReconnects(runSocket)).toEqual(RECONNECT_DELAYS);
+    const droppedAt = (await socketLog(page))[runSocket]!.closeAt;
     await page.waitForFunction(() => (window as any).__speechLog.errors.length >= 1);
     expect((await speechLog(page)).errors.map(([c]) => c)).toEqual(['failed']);
-    expect(await toasts(page)).toContain(TEXTS.engineRetry);
+    expect((await toastTimes(page)).map(([t]) => t)).toContain(TEXTS.engineRetry);
 
     // The one automatic reconnect of the run: 1200 ms later the chain is rebuilt with a fresh ticket.
     const tickets = async () => (await credentialRequests(page)).filter((r) => r.path === '/api/asr/token');
@@ -224,25 +346,19 @@ describe('a recogniser that cannot be reached', () => {
     await page.clock.runFor(1);
     await until(() => world.peer.connections.length > first + rebuildStart, 'the rebuilt connection');
     expect(await tickets()).toHaveLength(2);
-    await throughReconnects(rebuildStart);
-    await page.waitForFunction(() => (window as any).__speechLog.errors.length >= 2);
+    // Refused at once, but the run had reached the service: the same steps, no early fall back.
+    expect(await throughReconnects(rebuildStart)).toEqual(RECONNECT_DELAYS);
+    await page.waitForFunction(() => (window as any).__speechLog.errors.length >= 3);
+    expect((await speechLog(page)).errors.map(([c]) => c)).toEqual(['failed', 'unreachable', 'failed']);
 
-    expect(await toasts(page)).toContain(TEXTS.fallback);
-    const after = await pageState(page);
-    expect(after).toMatchObject({ mode: 'smart', running: true });
-    expect(await page.evaluate(() => (window as any).__v297.offlineFallback())).toBe(true);
-    // Smart follow moves the text while the speaker is heard.
-    await page.evaluate(() => {
-      window.SmartVad!.speaking = () => true;
-    });
-    await page.clock.runFor(2000);
-    expect((await pageState(page)).target).toBeGreaterThan(after.target + 20);
-    // Nothing of the abandoned cloud path comes back.
-    const sockets = (await socketLog(page)).length;
-    await page.clock.runFor(30000);
-    expect((await socketLog(page)).length).toBe(sockets);
-    expect((await pageState(page)).mode).toBe('smart');
-    expect((await socketLog(page)).every((s) => new URL(s.url).pathname === INFERENCE_PATH)).toBe(true);
+    const shown = await toastTimes(page);
+    expect(shown.at(-1)![0]).toBe(TEXTS.fallback);
+    expect(shown.map(([t]) => t)).not.toContain(TEXTS.unreachable);
+    // From the drop to the fall back the stage stood still, but never for 10 s without a word.
+    const words = [droppedAt, ...shown.map(([, at]) => at).filter((at) => at >= droppedAt)];
+    const gaps = words.slice(1).map((at, i) => at - words[i]!);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(10_000);
+    await expectSmartFollowOn(page, (ms) => page.clock.runFor(ms));
     await page.close();
-  });
+  }, 90_000);
 });
