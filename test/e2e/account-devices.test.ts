@@ -258,7 +258,7 @@ describe('deleting the account', () => {
     await mark(page);
     await page.fill('#delacct-pwd', PASSWORD);
     await page.click('#delacct-ok');
-    await expect.poll(() => text(page, '#toast'), { timeout: 5000 }).toBe('账号已注销');
+    await expect.poll(() => text(page, '#toast')).toBe('账号已注销');
     await afterReload(page);
 
     const list = (await storedJSON(page, 'vemo.scripts.v1')) as Record<string, unknown>[];
