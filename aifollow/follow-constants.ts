@@ -66,6 +66,13 @@ export const AI_LONG_SEEK_SCORE = 0.8;
 export const AI_REPEAT_SEEK_MS = 800;
 /** The run ends when the anchor is within this many characters of the end of the text. */
 export const AI_END_MARGIN = 2;
+/**
+ * A final ends the run from the last sentence (or its last clause) only when it is placed more than
+ * this far into it, or at the end: the matcher places a final up to 2 past the point where its
+ * words end (further only rarely, on badly misheard ones), so the final of the sentence or clause
+ * before may land that far into it.
+ */
+export const AI_END_SENTENCE_DEPTH = 2;
 
 export const AI_SPOKEN_TRUST_MS = 2500;
 /** Spoken-length pace, characters per second, and its pool. */

@@ -59,6 +59,13 @@ describe('the local drive', () => {
     expect(moves.at(-1)?.pos ?? 85).toBe(85 + chars);
   });
 
+  test('while the repeat hold is on it adds nothing', () => {
+    const h = harnessAt(85);
+    arrive(h, false);
+    h.core.st.aiRepeatHold = true;
+    expect(drive(h, 3000)).toEqual([]);
+  });
+
   test('the first whole character arrives about 0.7 s after the result', () => {
     const h = harnessAt(85);
     arrive(h, false);

@@ -49,7 +49,10 @@ function offsetIn(model: ScriptModel, idx: number, p: number): number {
   return raw > len ? len : raw > 0 ? raw : 0;
 }
 
-/** The local drive: keeps the anchor moving through short recognition gaps, never into the next sentence. */
+/**
+ * The local drive: keeps the anchor moving through short recognition gaps, never into the next
+ * sentence, and not while the repeat hold is on.
+ */
 export function localDrive(core: AiFollowCore, dt: number): void {
   const { st, page } = core;
   const model = page.model;
@@ -61,6 +64,8 @@ export function localDrive(core: AiFollowCore, dt: number): void {
   if (!(st.aiDriveAcc < AI_LOCAL_DRIVE_TOTAL_CAP)) return;
   const afterFinal = st.aiFinalSignalAt > 0 && st.aiLastRecvAt <= st.aiFinalSignalAt;
   if (afterFinal && now - st.aiFinalSignalAt > AI_FINAL_SILENCE_STOP_MS) return;
+  // The reader is saying again what was read: nothing to bridge.
+  if (st.aiRepeatHold) return;
 
   const rate = Math.min(AI_LOCAL_DRIVE_MAX_RATE, st.aiRate > 0 ? st.aiRate : AI_LOCAL_DRIVE_DEFAULT_RATE);
   const fade =

@@ -209,13 +209,30 @@ describe('final results', () => {
     expect(h.log.seeks.map((s) => s.idx)).toEqual([12, 12]);
   });
 
-  test('a final in a sentence behind the current one lands the seek there, and the page stays', () => {
-    committedAt(start(10) + 2, 100);
-    h.page.idx = 14;
-    const kept = h.view.target;
-    feed(noise.slice(0, 8), true, { normPos: start(10) + 6, score: 0.9 });
-    expect(h.log.seeks.map((s) => s.idx)).toEqual([10]);
-    expect([h.page.normPos, h.view.target]).toEqual([start(10) + 6, kept]);
+  test('the final of the sentence being finished, after the lead carried the current sentence on, commits without a seek', () => {
+    // The anchor 2 before the end of sentence 10; the highlight's lead made 11 current.
+    committedAt(start(11) - 2, 300);
+    h.page.idx = 11;
+    const st = h.core.st;
+    st.aiRate = 3;
+    st.aiSpokenBudget = 5;
+    st.aiHlVisualNorm = start(11) + 1;
+    h.view.step = { from: 0, to: 64, t: 0.1, dur: 0.36, linePx: 64, finalTo: -1 };
+    feed(noise.slice(0, 8), true, { normPos: start(11), score: 0.9 });
+    expect(h.log.seeks).toEqual([]);
+    expect([h.page.normPos, h.page.idx, h.core.gate.anchor]).toEqual([start(11), 11, start(11)]);
+    // Nothing restarted: the rate (with a new sample), the budget, the eased highlight, the line step.
+    expect(st.aiRate).toBeGreaterThan(3);
+    expect([st.aiSpokenBudget, st.aiHlVisualNorm, h.view.step?.to]).toEqual([5, start(11) + 1, 64]);
+    expect(st.aiLastFinalTs).toBe(h.now());
+  });
+
+  test('a final one sentence ahead of the current sentence still seeks there', () => {
+    committedAt(start(10) + 6, 300);
+    h.page.idx = 10;
+    feed(noise.slice(0, 8), true, { normPos: start(11) + 3, score: 0.9 });
+    expect(h.log.seeks.map((s) => s.idx)).toEqual([11]);
+    expect([h.page.normPos, h.page.idx]).toEqual([start(11) + 3, 11]);
   });
 
   test('four finals without a match switch expanded search on; the fifth keeps it for two more matched finals', () => {
@@ -253,16 +270,101 @@ describe('final results', () => {
 
   test.each([
     ['a final 2 before the end ends the run once', true, 2, true],
-    ['a final 3 before the end does not', true, 3, false],
+    ['a final 3 before the end, the anchor still in the sentence before, does not', true, 3, false],
     ['a partial 2 before the end does not', false, 2, false],
   ])('%s', (_name, final, before, ends) => {
     const N = h.model.norm.length;
-    committedAt(N - 8, 100);
-    h.page.idx = 79;
+    committedAt(N - 10, 100);
+    h.page.idx = 78;
     feed(noise.slice(0, 8), final, { normPos: N - before, score: 0.9 });
     expect(h.page.ended).toBe(ends);
     expect(h.log.pauses).toBe(ends ? 1 : 0);
     expect(h.log.toasts).toEqual(ends ? [END_TOAST] : []);
+  });
+});
+
+describe('the end of the script', () => {
+  // The last sentence is 79: [632, 640).
+  const N = 640;
+  const lastStart = start(79);
+
+  test.each([
+    ['a high-band final short of the end', lastStart + 2, { normPos: N - 4, score: 0.9 }, true, N - 4],
+    ['a first low-band vote at the end', lastStart + 3, { normPos: N, score: 0.78, viaAlign: true }, true, N],
+    ['a miss-band final in the last sentence', lastStart + 3, { normPos: N - 1, score: 0.6 }, true, N - 1],
+    [
+      'a final behind the anchor, the anchor short of the end',
+      lastStart + 5,
+      { normPos: lastStart + 4, score: 0.9 },
+      false,
+      lastStart + 5,
+    ],
+    ['a final behind the anchor, the anchor at the end', N - 2, { normPos: N - 4, score: 0.9 }, true, N - 2],
+    [
+      'a first low-band vote, the anchor one short of the last sentence',
+      lastStart - 1,
+      { normPos: N - 3, score: 0.78 },
+      true,
+      N - 3,
+    ],
+    [
+      'a first low-band vote, the anchor two short of it',
+      lastStart - 2,
+      { normPos: N - 3, score: 0.78 },
+      false,
+      lastStart - 2,
+    ],
+    [
+      'a final 2 into the last sentence, as the one before may be placed',
+      lastStart,
+      { normPos: lastStart + 2, score: 0.9 },
+      false,
+      lastStart + 2,
+    ],
+    ['a final 3 into it', lastStart, { normPos: lastStart + 3, score: 0.9 }, true, lastStart + 3],
+  ])('%s: ends %s', (_name, anchor, m, ends, after) => {
+    committedAt(anchor, 300);
+    feed(noise.slice(0, 8), true, m);
+    expect([h.page.ended, h.log.pauses, h.log.toasts]).toEqual(
+      ends ? [true, 1, [END_TOAST]] : [false, 0, []],
+    );
+    expect([h.page.normPos, h.core.gate.anchor]).toEqual([after, after]);
+  });
+
+  test.each([
+    ['at the comma: words still to say', 8, false],
+    ['2 past the comma, as the clause before may be placed', 10, false],
+    ['in the last clause', 11, true],
+  ])('a last sentence of two clauses, a final %s: ends %s', (_name, at, ends) => {
+    const words = offScript(16);
+    const h2 = createHarness(shortScript(10) + words.slice(0, 8) + '，' + words.slice(8) + '。', LAYOUT);
+    h2.placeAt(80 + 2);
+    aiCommitRate(h2.core, 82, h2.now() - 300);
+    recordTextGateMatch(h2.core, 'x', 82, { normPos: 80 + at, score: 0.9, viaAlign: false });
+    h2.result('x', true);
+    expect([h2.page.ended, h2.log.toasts]).toEqual(ends ? [true, [END_TOAST]] : [false, []]);
+  });
+
+  test('a final that matches nothing ends nothing, even with the anchor at the end', () => {
+    committedAt(N - 2, 300);
+    feed(noise.slice(0, 8), true, null);
+    expect([h.page.ended, h.log.pauses, h.log.toasts]).toEqual([false, 0, []]);
+  });
+
+  test('a partial in the last sentence never ends the run', () => {
+    committedAt(N - 2, 300);
+    feed(noise.slice(0, 8), false, { normPos: N, score: 1 });
+    expect([h.page.ended, h.log.toasts]).toEqual([false, []]);
+  });
+
+  test('a script that ends in a sentence without text closes on the last sentence that has some', () => {
+    const h2 = createHarness(shortScript(4) + '——', LAYOUT);
+    expect(h2.model.sentences.at(-1)!.norm).toBe('');
+    h2.placeAt(28);
+    aiCommitRate(h2.core, 28, h2.now() - 300);
+    recordTextGateMatch(h2.core, 'x', 28, { normPos: 30, score: 0.78, viaAlign: true });
+    h2.result('x', true);
+    expect([h2.page.ended, h2.log.toasts]).toEqual([true, [END_TOAST]]);
   });
 });
 

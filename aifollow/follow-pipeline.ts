@@ -25,6 +25,8 @@ import { normalize } from '../text/normalize';
 import { currentMatch, type MatchResult } from '../text/position-match';
 import { aiTryReanchor } from './reanchor';
 import { sentenceAt } from '../text/script-model';
+import { updateRepeatHold } from './repeat-hold';
+import { closesScript, lastSpokenSentence, liesInLastSentence, reachedLastSentence } from './script-end';
 import { aiAdvanceBySpoken } from './spoken-advance';
 
 /** Least and greatest time between two commits that yields a rate sample, s. */
@@ -127,9 +129,47 @@ function applyPartial(core: AiFollowCore, text: string, m: MatchResult | null): 
   aiAdvanceBySpoken(core, text);
 }
 
+/**
+ * Where a final result that matched nothing from the anchor lies in the last sentence, once the
+ * anchor has reached it: matched from the sentence's start (an anchor at the end leaves the matcher
+ * no room ahead); null when it does not lie there.
+ */
+function lastSentenceMatch(core: AiFollowCore, text: string): MatchResult | null {
+  const model = core.page.model!;
+  const last = lastSpokenSentence(model);
+  if (!last || !reachedLastSentence(last, core.page.normPos)) return null;
+  const tol = followTolParams(core.services.followTolerance());
+  const m = currentMatch(model, text, last.normStart, { distPenalty: tol.distPenalty, fwd: tol.fwd });
+  return m && liesInLastSentence(model, last, m.normPos) ? m : null;
+}
+
+function endRun(core: AiFollowCore): void {
+  core.page.ended = true;
+  core.port.pause();
+  core.port.toast(END_TOAST);
+}
+
+/** Ends the run on a final that closes the script but was not committed: its match, never back. */
+function closeAt(core: AiFollowCore, pos: number): void {
+  const { page, gate } = core;
+  if (pos > page.normPos) {
+    moveAnchor(core, pos);
+    aiCommitRate(core, pos, core.clock.mono());
+  }
+  gate.sync(page.normPos);
+  endRun(core);
+}
+
 function applyFinal(core: AiFollowCore, text: string, m: MatchResult | null): void {
   const { st, page, gate, view, port } = core;
+  const model = page.model!;
   if (!m) {
+    const late = lastSentenceMatch(core, text);
+    if (late && closesScript(model, page.normPos, late.normPos)) {
+      st.aiSpokenPrev = '';
+      closeAt(core, late.normPos);
+      return;
+    }
     st.aiMiss++;
     st.aiSpokenPrev = '';
     aiAdvanceBySpoken(core, text);
@@ -140,13 +180,21 @@ function applyFinal(core: AiFollowCore, text: string, m: MatchResult | null): vo
   else if (st.aiSticky > 0) st.aiSticky--;
   st.aiMiss = 0;
 
-  if (!gate.propose(m.normPos, m.score).accept) return;
+  const closing = closesScript(model, page.normPos, m.normPos);
+  if (!gate.propose(m.normPos, m.score).accept) {
+    if (closing) closeAt(core, m.normPos);
+    return;
+  }
 
-  const model = page.model!;
   const target = sentenceAt(model, m.normPos);
-  if (target !== page.idx) {
+  // The highlight's lead carries the current sentence into the next one before the final of the
+  // sentence being finished arrives. The anchor is still in that sentence: going back to it would
+  // only restart the gate, the rate, the spoken-length budget and the line step.
+  const behindLead = target < page.idx && target >= sentenceAt(model, page.normPos);
+  if (target !== page.idx && !behindLead) {
     if (Math.abs(target - page.idx) >= AI_LONG_SEEK_SENTENCES && m.score < AI_LONG_SEEK_SCORE) {
       gate.sync(page.normPos);
+      if (closing) closeAt(core, m.normPos);
       return;
     }
     const wall = core.clock.wall();
@@ -167,11 +215,7 @@ function applyFinal(core: AiFollowCore, text: string, m: MatchResult | null): vo
   aiCommitRate(core, m.normPos, core.clock.mono());
   gate.sync(page.normPos);
 
-  if (page.normPos >= model.norm.length - AI_END_MARGIN) {
-    page.ended = true;
-    port.pause();
-    port.toast(END_TOAST);
-  }
+  if (page.normPos >= model.norm.length - AI_END_MARGIN || closing) endRun(core);
 }
 
 /** The pipeline for one result in AI follow. */
@@ -181,8 +225,18 @@ export function applyAiFollow(core: AiFollowCore, text: string, final: boolean):
   aiTryReanchor(core, text);
   const expand = st.aiMiss >= AI_EXPAND_AFTER_MISSES || st.aiSticky > 0;
   const m = matchFor(core, text, expand);
-  if (final) applyFinal(core, text, m);
-  else applyPartial(core, text, m);
+  if (final) {
+    applyFinal(core, text, m);
+    // A final result closes its utterance: its words are read once it is handled, so it is held
+    // against the anchor it leaves (and holds the anchor until speech matches ahead again).
+    updateRepeatHold(core, text, m);
+    // What the recogniser may carry into the next utterance's partial results.
+    st.aiPrevFinalNorm = normalize(text);
+  } else {
+    // A partial result is held against the anchor it finds: words that reach past it are progress.
+    updateRepeatHold(core, text, m);
+    applyPartial(core, text, m);
+  }
 }
 
 /**

@@ -7,10 +7,11 @@
 // local drive bridges a recognition gap by at most 3 characters (2 after a final result) and never
 // past the last character but one of the anchor's sentence; the spoken-length advance moves by the
 // newly recognised length, at most its budget of 8, and never past that same character. Only a
-// final result that the matcher recognises ends the run.
+// final result that the matcher places at the end, or in the last sentence once the anchor has
+// reached it, ends the run.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { replayReading, type ReplayRecord } from './fixtures/follow-replay';
+import { lastSentenceSaid, replayReading, type ReplayRecord } from './fixtures/follow-replay';
 import { installGeneratedPinyinTable } from '../text/fixtures/pinyin-node';
 import { scriptClauses, type ReadingPlan } from './fixtures/recognizer-sim';
 import { END_TOAST } from './follow-pipeline';
@@ -138,8 +139,12 @@ function lastSentenceRecognised(r: ReplayRecord): boolean {
 const lightSeeds = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15];
 const defaultNoiseSeeds = [1, 2, 5, 6, 7, 9, 10, 11, 12, 13, 14, 15];
 /** Readings on which the anchor never stands more than 3 ahead of the reader, frames included. */
-const STRICT = new Set(['light 3', 'light 4', 'light 8', 'light 9', 'light 11', 'light 13']);
-STRICT.add('default 5').add('default 6').add('default 9').add('default 11').add('default 12');
+const STRICT = new Set(
+  [
+    ['light', [1, 2, 3, 4, 5, 7, 8, 9, 11, 13, 15]],
+    ['default', [5, 6, 7, 9, 11, 12, 14, 15]],
+  ].flatMap(([noise, list]) => (list as number[]).map((seed) => `${noise} ${seed}`)),
+);
 
 describe.each([
   ...lightSeeds.map((seed) => ['light', seed] as const),
@@ -196,17 +201,18 @@ describe.each([
     if (bound === m.before) expect(m.during).toEqual([]);
   });
 
-  test('the run ends exactly once, at the last final result, when the last sentence is recognised', () => {
+  test('the run ends exactly once, at the last final result, when the last sentence is said', () => {
     const ends = r.h.log.toasts.filter((t) => t === END_TOAST).length;
     const lastFinal = r.reading.events.findLastIndex((e) => e.final);
-    if (lastSentenceRecognised(r)) {
+    if (lastSentenceSaid(r)) {
       expect(ends).toBe(1);
       expect(r.h.log.pauses).toBe(1);
       expect(r.endedAfter).toBe(lastFinal);
-      expect(r.h.page.normPos).toBeGreaterThanOrEqual(r.reading.model.norm.length - 2);
+      if (lastSentenceRecognised(r))
+        expect(r.h.page.normPos).toBeGreaterThanOrEqual(r.reading.model.norm.length - 2);
     } else {
-      // Only a matched final result ends the run: the anchor waits at the last sentence, or one
-      // character short of it where the sentence before was never completed by a commit.
+      // A final result that matches nothing ends nothing: the anchor waits at the last sentence,
+      // or one character short of it where the sentence before was never completed by a commit.
       expect(ends).toBe(0);
       expect(r.endedAfter).toBe(-1);
       expect(r.h.page.normPos).toBeGreaterThanOrEqual(r.reading.model.sentences.at(-1)!.normStart - 1);

@@ -20,6 +20,8 @@ function dirty(): AiFollowState {
     aiSpokenPrev: 'abc',
     aiSpokenBudget: 2.5,
     aiLastAdvanceAt: 115,
+    aiRepeatHold: true,
+    aiPrevFinalNorm: 'xyz',
     aiHlVisualNorm: 44.5,
     aiPinnedLineA: 55,
     aiPinLastNorm: 56,
@@ -64,6 +66,8 @@ const TRACKING_FROM = (anchor: number): Partial<AiFollowState> => ({
   aiSpokenBudget: 0,
   aiLastAdvanceAt: 0,
   aiSpokenPrev: '',
+  aiRepeatHold: false,
+  aiPrevFinalNorm: '',
   aiHlVisualNorm: -1,
 });
 const PIN = { aiPinnedLineA: -1, aiPinLastNorm: -1 };

@@ -24,6 +24,8 @@ function restartTracking(st: AiFollowState, anchor: number): void {
   st.aiSpokenBudget = 0;
   st.aiLastAdvanceAt = 0;
   st.aiSpokenPrev = '';
+  st.aiRepeatHold = false;
+  st.aiPrevFinalNorm = '';
   st.aiHlVisualNorm = -1;
 }
 

@@ -35,6 +35,13 @@ export interface AiFollowState {
   aiSpokenBudget: number;
   /** Monotonic ms of the last budget top-up. */
   aiLastAdvanceAt: number;
+  /**
+   * The newest recognised words match behind the anchor better than ahead (the reader says again
+   * what was read): the spoken-length advance and the local drive add nothing meanwhile.
+   */
+  aiRepeatHold: boolean;
+  /** Normalised text of the last final result; empty = none since the last reset. */
+  aiPrevFinalNorm: string;
   /** Eased highlight position (fractional); -1 = place it at the next frame. */
   aiHlVisualNorm: number;
   /** First global character of the line the page holds on the reading line; -1 = no baseline. */
@@ -79,6 +86,8 @@ export function createAiFollowState(): AiFollowState {
     aiSpokenPrev: '',
     aiSpokenBudget: 0,
     aiLastAdvanceAt: 0,
+    aiRepeatHold: false,
+    aiPrevFinalNorm: '',
     aiHlVisualNorm: -1,
     aiPinnedLineA: -1,
     aiPinLastNorm: -1,

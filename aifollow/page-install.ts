@@ -74,7 +74,7 @@ const prompterPort: FollowPrompterPort = {
   rangeHighlightUsable: () => facilityUsable(),
   markSentenceOnly(s) {
     const nodes = state.sentEls;
-    for (let n = 0; n < nodes.length; n++) nodes[n]!.classList.toggle('current', n === s);
+    for (let n = 0; n < nodes.length; n++) nodes[n]?.classList.toggle('current', n === s);
   },
 };
 

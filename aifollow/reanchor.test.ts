@@ -4,7 +4,7 @@ import { offScript, shortScript } from './fixtures/short-script';
 import { substitute } from '../text/fixtures/texts';
 import { aiCommitRate } from './follow-pipeline';
 import { installPinyinTable } from '../text/pinyin-map';
-import { aiTryReanchor } from './reanchor';
+import { aiTryReanchor, newWords } from './reanchor';
 import { sentenceAt } from '../text/script-model';
 
 beforeAll(() => installPinyinTable(null));
@@ -122,5 +122,36 @@ describe('aiTryReanchor', () => {
     expect(aiTryReanchor(h.core, endingAt(h, 168, 12))).toBe(true);
     expect(h.log.seeks).toEqual([]);
     expect(h.log.marks.at(-1)).toBe(20);
+  });
+});
+
+describe('the tail of the previous final carried into a partial result', () => {
+  test.each([
+    ['its last characters carried whole', '路上不要勉强自己', '勉强自己祝大家', '祝大家'],
+    ['part of its last words carried', '勉强自己', '强自己祝大家', '祝大家'],
+    ['nothing carried', '不要勉强自己', '祝大家玩', '祝大家玩'],
+    ['words that only repeat the end', '不要勉强自己', '自己', ''],
+    ['the same words later in the partial are kept', '勉强自己', '祝大家自己', '祝大家自己'],
+    ['no previous final', '', '勉强自己祝大家', '勉强自己祝大家'],
+  ])('newWords: %s', (_name, prev, s, expected) => {
+    expect(newWords(s, prev)).toBe(expected);
+  });
+
+  // The reader finished sentence 99 and skipped 100; the recogniser writes the end of 99 before
+  // the first words of 101.
+  const start = (i: number) => 8 * i;
+  const carried = (h: Harness) => endingAt(h, start(100), 4) + h.model.norm.slice(start(101), start(101) + 5);
+
+  test('the first words after a skipped sentence re-anchor there, the carried characters left out', () => {
+    const h = harnessAt(start(100), 800);
+    h.core.st.aiPrevFinalNorm = h.model.norm.slice(start(99), start(100));
+    expect(aiTryReanchor(h.core, carried(h))).toBe(true);
+    expect(h.page.normPos).toBe(start(101) + 5);
+  });
+
+  test('with the carried characters in its key, the same partial finds nothing', () => {
+    const h = harnessAt(start(100), 800);
+    expect(aiTryReanchor(h.core, carried(h))).toBe(false);
+    expect(h.page.normPos).toBe(start(100));
   });
 });

@@ -34,6 +34,19 @@ const ALIGN_ANCHOR_AFTER = 40;
 /** An alignment must end more than this far ahead of the anchor to count as a hit. */
 const ALIGN_MIN_LEAD = 2;
 
+/**
+ * `s` without the characters at its start that only repeat the end of the previous final result:
+ * recognisers carry the last words of an utterance into the partial results of the next one, and
+ * those words say where the reader was, not where the reader is.
+ */
+export function newWords(s: string, prevFinal: string): string {
+  const last = prevFinal.charCodeAt(prevFinal.length - 1);
+  for (let k = Math.min(s.length, prevFinal.length); k > 0; k--) {
+    if (s.charCodeAt(k - 1) === last && prevFinal.endsWith(s.slice(0, k))) return s.slice(k);
+  }
+  return s;
+}
+
 interface Hit {
   pos: number;
   evidence: number;
@@ -90,7 +103,7 @@ export function aiTryReanchor(core: AiFollowCore, text: string): boolean {
   st.aiReanchorLastTryAt = now;
 
   const base = Math.max(0, Math.round(page.normPos || 0));
-  const s = normalize(text);
+  const s = newWords(normalize(text), st.aiPrevFinalNorm);
   // The alignment channel is a fallback for when no key hit at all, not for a refused hit.
   const hit = scanChannel(model, s) ?? alignChannel(model, s, base);
   if (!hit) return false;
@@ -126,6 +139,7 @@ export function aiTryReanchor(core: AiFollowCore, text: string): boolean {
   st.aiRateBaseNorm = hit.pos;
   st.aiLastFinalTs = 0;
   if (st.aiHlVisualNorm < hit.pos) st.aiHlVisualNorm = hit.pos;
+  st.aiRepeatHold = false;
   st.aiLastCommitAt = now;
   return true;
 }

@@ -47,6 +47,18 @@ describe('aiAdvanceBySpoken', () => {
     ).toEqual(expected);
   });
 
+  test('while the repeat hold is on it adds nothing, and its baseline follows the words', () => {
+    const h = harnessAt(LONG, 81);
+    h.core.st.aiRepeatHold = true;
+    expect(moves(h, [words.slice(0, 2), words.slice(0, 4)], 300)).toEqual([0, 0]);
+    expect(h.core.st.aiSpokenPrev).toBe(words.slice(0, 4));
+    // Released, only what the words add from then on counts, however much budget is left.
+    h.core.st.aiRepeatHold = false;
+    h.core.st.aiSpokenBudget = 8;
+    h.core.st.aiLastAdvanceAt = h.now();
+    expect(moves(h, [words.slice(0, 7)], 0)).toEqual([3]);
+  });
+
   test('the pool holds at most 8 characters', () => {
     const h = harnessAt(LONG, 81);
     h.core.st.aiLastAdvanceAt = h.now() - 1000;

@@ -15,7 +15,8 @@ import { sentenceAt } from '../text/script-model';
 
 /**
  * Moves the anchor by the spoken length the text added since the last call, within the budget
- * and the current sentence; true when it moved. Records no commit.
+ * and the current sentence; true when it moved. Records no commit. Adds nothing while the repeat
+ * hold is on.
  */
 export function aiAdvanceBySpoken(core: AiFollowCore, text: string): boolean {
   const { st, page } = core;
@@ -31,6 +32,8 @@ export function aiAdvanceBySpoken(core: AiFollowCore, text: string): boolean {
 
   const now = core.clock.mono();
   if (st.aiLastCommitAt > 0 && now - st.aiLastCommitAt > AI_SPOKEN_TRUST_MS) return false;
+  // Words said again are no progress: the baseline follows them, the anchor does not.
+  if (st.aiRepeatHold) return false;
 
   if (st.aiLastAdvanceAt === 0) st.aiSpokenBudget = AI_SPOKEN_BUDGET_START;
   else {

@@ -9,6 +9,8 @@ export interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread (CPU) time of the event, µs, where the trace has it. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: { message?: string; type?: string } };
@@ -17,8 +19,13 @@ export interface TraceEvent {
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
 /** Runs `act` under a trace of `page` and returns the page's main-thread events. */
-export async function traced(browser: Browser, page: Page, act: () => Promise<unknown>): Promise<MainThread> {
-  await browser.startTracing(page, { categories: CATEGORIES });
+export async function traced(
+  browser: Browser,
+  page: Page,
+  act: () => Promise<unknown>,
+  categories: string[] = CATEGORIES,
+): Promise<MainThread> {
+  await browser.startTracing(page, { categories });
   let failure: unknown = null;
   try {
     await act();
@@ -84,6 +91,53 @@ export class MainThread {
     return c.ts + (c.dur ?? 0);
   }
 
+  /** The top-level tasks of the main thread, in order. */
+  tasks(): TraceEvent[] {
+    return this.events.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X');
+  }
+
+  /** The top-level task that holds trace time `ts`, as [start, end] µs. */
+  taskAround(ts: number): { start: number; end: number } {
+    const t = this.tasks().find((e) => e.ts <= ts && e.ts + (e.dur ?? 0) >= ts);
+    if (!t) throw new Error('no task around the moment');
+    return { start: t.ts, end: t.ts + (t.dur ?? 0) };
+  }
+
+  /** Thread time (ms) of the top-level task that ran the `n`-th dispatch of a click (from 0). */
+  clickTask(n = 0): number {
+    const clicks = this.events.filter((x) => x.name === 'EventDispatch' && x.args?.data?.type === 'click');
+    const c = clicks[n];
+    if (!c) throw new Error('no click dispatch ' + n);
+    const t = this.tasks().find((e) => e.ts <= c.ts && e.ts + (e.dur ?? 0) >= c.ts);
+    return t ? taskMs(t) : NaN;
+  }
+
+  /** The longest top-level task that runs at some moment in [from, to), ms of thread time. */
+  longestTask(from: number, to: number): number {
+    let longest = 0;
+    for (const t of this.tasks()) if (t.ts + (t.dur ?? 0) > from && t.ts < to) longest = Math.max(longest, taskMs(t));
+    return longest;
+  }
+
+  /** Top-level tasks running at some moment from `from` on whose thread time is over `ms`. */
+  tasksOver(ms: number, from: number): TraceEvent[] {
+    return this.tasks().filter((t) => t.ts + (t.dur ?? 0) > from && taskMs(t) > ms);
+  }
+
+  /** End (µs) of the last top-level task that did more than a millisecond of work. */
+  lastTaskEnd(): number {
+    let end = 0;
+    for (const t of this.tasks()) if (taskMs(t) > 1) end = Math.max(end, t.ts + (t.dur ?? 0));
+    return end;
+  }
+
+  /** The garbage collections from `from` on: major or minor, and their length in ms. */
+  gcs(from: number): { major: boolean; ms: number }[] {
+    return this.events
+      .filter((e) => e.ts >= from && (e.name === 'MajorGC' || e.name === 'MinorGC') && e.ph === 'X')
+      .map((e) => ({ major: e.name === 'MajorGC', ms: (e.dur ?? 0) / 1000 }));
+  }
+
   /** The main thread's work between two trace times, nested events counted once. */
   work(from: number, to: number): Work {
     const clip = (e: TraceEvent): [number, number] => [Math.max(from, e.ts), Math.min(to, e.ts + (e.dur ?? 0))];
@@ -109,6 +163,9 @@ export class MainThread {
     return { busy, script: Math.max(0, busy - style - layout - paint), style, layout, paint };
   }
 }
+
+/** Thread time of a task, ms (its wall time where the trace has no thread time). */
+const taskMs = (e: TraceEvent): number => (e.tdur ?? e.dur ?? 0) / 1000;
 
 /** "median m ms, min a ms, max b ms (n=k)" of a series. */
 export function spread(xs: readonly number[]): string {

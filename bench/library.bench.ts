@@ -6,16 +6,26 @@
 // that changes nothing, and a script changed on another device, from the signature check to its
 // card drawn. Times come from a trace of the page: from the event to the end of the first frame
 // committed after the change.
+// Also at 1,000 scripts: the first draw after a cold load (a device whose storage holds no list
+// yet, the list page shown while the list comes from the server): from the list's arrival to the
+// first screen of cards and to the whole list, with the longest task meanwhile; and a save's time
+// to the server: from the click to its request leaving the page, to the server's reply, and to
+// the sync line saying synced again.
 // Goals at 1,000 scripts: first draw under 100 ms; a save at most 15 ms beyond its two storage
-// writes; a refresh with no change under 20 ms of main-thread work; a changed script drawn within
-// 100 ms of the signature check.
+// writes, at the server within 100 ms; a refresh with no change under 20 ms of main-thread work;
+// a changed script drawn within 100 ms of the signature check; after a cold load the first screen
+// of cards within 100 ms of the list's arrival and no task over 50 ms until the whole list is drawn.
+// `npx tsx bench/library.bench.ts cold` runs one part alone (draws, saves, refresh, remote, cold,
+// largest).
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startServer, type RunningServer } from '../test/e2e/harness';
 import { api, newAccount, seedServerScripts, signInScript, type Account } from '../test/e2e/library-fixture';
 import { longScript } from './editor-fixture';
-import { spread, traced, workLine, type Work } from './library-trace';
+import { spread, traced, workLine, type TraceEvent, type Work } from './library-trace';
 
 const COUNT = 1000;
+const only = process.argv[2];
+const runs = (part: string): boolean => !only || only === part;
 const CHARS = 1500;
 const DRAWS = 5;
 const ROUNDS = 8;
@@ -149,6 +159,9 @@ async function saves(browser: Browser, page: Page, lib: Library): Promise<void> 
   const writes: number[] = [];
   const counts: string[] = [];
   const works: Work[] = [];
+  const sent: number[] = [];
+  const answered: number[] = [];
+  const syncedAt: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     await page.evaluate((id) => (window as any).__v297.openEditor(id), lib.longId);
     await page.fill('#editor-title', '长稿 ' + i);
@@ -163,10 +176,17 @@ async function saves(browser: Browser, page: Page, lib: Library): Promise<void> 
     const t = await traced(browser, page, async () => {
       await page.click('#btn-editor-save');
       await synced(page);
+      await page.evaluate(() => console.timeStamp('bench:synced'));
     });
     const click = t.dispatch('click');
     const end = t.frameAfter(click.end);
     totals.push((end - click.start) / 1000);
+    const put = scriptRequest(t.events, 'PUT', click.start);
+    if (put) {
+      sent.push((put.sent - click.start) / 1000);
+      answered.push((put.done - click.start) / 1000);
+    }
+    syncedAt.push((t.mark('bench:synced', click.start) - click.start) / 1000);
     works.push(t.work(click.start, end));
     const b = (await page.evaluate(() => (window as any).__bench)) as {
       writes: Write[];
@@ -181,6 +201,132 @@ async function saves(browser: Browser, page: Page, lib: Library): Promise<void> 
   console.log(`  save of the long script from the editor, click to frame: ${spread(totals)}`);
   console.log(`    the two storage writes (${counts[0]}): ${spread(writes)}  <- the floor the stored form sets`);
   console.log(`    beyond the writes: ${spread(beyond)} (goal ≤ 15 ms); ${workLine(works)}`);
+  console.log(`    click to the save's request leaving the page: ${spread(sent)} (goal: at the server < 100 ms)`);
+  console.log(`    click to the server's reply: ${spread(answered)}; click to the sync line synced again: ${spread(syncedAt)}`);
+}
+
+/** The page's request of `method` to one script's path after `from`: when it left and when its reply ended (µs). */
+function scriptRequest(
+  events: readonly TraceEvent[],
+  method: string,
+  from: number,
+): { sent: number; done: number; received: number } | null {
+  const send = events.find((e) => {
+    const d = e.args?.data as { requestMethod?: string; url?: string } | undefined;
+    if (e.name !== 'ResourceSendRequest' || e.ts < from || d?.requestMethod !== method || !d.url) return false;
+    return new URL(d.url).pathname.startsWith('/api/scripts/');
+  });
+  if (!send) return null;
+  const id = (send.args?.data as { requestId?: string }).requestId;
+  const of = (name: string) => events.find((e) => e.name === name && (e.args?.data as { requestId?: string })?.requestId === id);
+  const received = of('ResourceReceiveResponse');
+  const finish = of('ResourceFinish');
+  return { sent: send.ts, received: received?.ts ?? NaN, done: finish?.ts ?? NaN };
+}
+
+/** The reply with the most bytes in the trace: when it began to arrive and when it ended (µs). */
+function largestReply(events: readonly TraceEvent[]): { received: number; done: number } | null {
+  let best: TraceEvent | null = null;
+  let size = -1;
+  for (const e of events) {
+    const d = e.args?.data as { encodedDataLength?: number } | undefined;
+    if (e.name === 'ResourceFinish' && (d?.encodedDataLength ?? 0) > size) {
+      best = e;
+      size = d!.encodedDataLength!;
+    }
+  }
+  if (!best) return null;
+  const id = (best.args?.data as { requestId?: string }).requestId;
+  const start = events.find(
+    (e) => e.name === 'ResourceReceiveResponse' && (e.args?.data as { requestId?: string })?.requestId === id,
+  );
+  return { received: start?.ts ?? best.ts, done: best.ts };
+}
+
+/**
+ * The first draw after a cold load: a new context (no stored list) signed in to the library; the
+ * list page is shown while the list request waits, then the list comes. From its arrival to the
+ * first screen of cards and to the last card, and the longest task meanwhile.
+ */
+async function coldDraws(browser: Browser, server: RunningServer, lib: Library, count: number): Promise<void> {
+  const firstScreen: number[] = [];
+  const firstByte: number[] = [];
+  const whole: number[] = [];
+  const longest: number[] = [];
+  const parse: number[] = [];
+  for (let i = 0; i < DRAWS; i++) {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const { page, context } = await openApp(browser, server.url, {
+      initScripts: [signInScript(lib.account), PAGE_PROBE],
+      noGoto: true,
+    });
+    await page.route(
+      (u) => u.pathname === '/api/scripts' && !u.search,
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto(server.url + '/');
+    await page.waitForSelector('html[data-ready="1"]', { state: 'attached', timeout: 20000 });
+    await page.waitForSelector('#view-splash[hidden]', { state: 'attached', timeout: 10000 }).catch(() => {});
+    await page.click('#app-tabbar [data-tab="scripts"]');
+    await page.waitForSelector('#view-list.active');
+    await page.evaluate((n) => {
+      const list = document.getElementById('script-list')!;
+      let first = false;
+      const mo = new MutationObserver(() => {
+        const cards = list.querySelectorAll('.script-card:not(.demo)').length;
+        if (!first && cards > 0) {
+          first = true;
+          console.timeStamp('bench:first-cards');
+        }
+        if (cards >= n) {
+          console.timeStamp('bench:all-cards');
+          mo.disconnect();
+        }
+      });
+      mo.observe(list, { childList: true });
+    }, count + 1);
+    const t = await traced(
+      browser,
+      page,
+      async () => {
+        release();
+        await page.waitForFunction(
+          (n) => document.querySelectorAll('#script-list .script-card:not(.demo)').length >= n,
+          count + 1,
+          { timeout: 30000 },
+        );
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      },
+      ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8'],
+    );
+    // The list left the page before the trace began (it was held): its reply is the largest one.
+    const req = largestReply(t.events);
+    if (!req) throw new Error('no list reply in the trace');
+    const arrived = req.done;
+    firstByte.push((req.done - req.received) / 1000);
+    firstScreen.push((t.frameAfter(t.mark('bench:first-cards')) - arrived) / 1000);
+    const last = t.frameAfter(t.mark('bench:all-cards'));
+    whole.push((last - arrived) / 1000);
+    longest.push(t.longestTask(req.received, last));
+    if (process.env.DBG && i === 0) {
+      let busy = 0;
+      for (const task of t.tasks()) if (task.ts + (task.dur ?? 0) > req.received && task.ts < req.done) busy += (task.dur ?? 0) / 1000;
+      console.log('   busy during reply', busy.toFixed(1), 'ms over', ((req.done - req.received) / 1000).toFixed(1));
+      for (const task of t.tasks()) if (task.ts + (task.dur ?? 0) > req.received && task.ts < last && (task.dur ?? 0) > 3000) console.log('   task', ((task.ts - req.done) / 1000).toFixed(1), 'wall', ((task.dur ?? 0) / 1000).toFixed(1), t.events.filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur! && (e.dur ?? 0) > 1500 && e !== task).map((e) => e.name + ' ' + ((e.dur ?? 0) / 1000).toFixed(1)).slice(0, 6).join(', '));
+    }
+    const jsonParse = t.events.filter((e) => e.name === 'v8.parseJson' || e.name === 'JSON.parse');
+    if (jsonParse.length) parse.push(Math.max(...jsonParse.map((e) => (e.dur ?? 0) / 1000)));
+    await context.close();
+  }
+  console.log(`  first draw after a cold load (list page shown, ${count} scripts from the server):`);
+  console.log(`    the list's reply from first byte to last: ${spread(firstByte)}`);
+  console.log(`    list arrived to the first screen of cards: ${spread(firstScreen)} (goal < 100 ms)`);
+  console.log(`    list arrived to the whole list drawn: ${spread(whole)}`);
+  console.log(`    longest task from the first byte to the whole list: ${spread(longest)} (goal ≤ 50 ms)`);
 }
 
 /** Refreshes whose merge finds nothing changed: no storage write, no card touched. */
@@ -316,11 +462,12 @@ async function measure(
   lib: Library,
   count: number,
 ): Promise<{ sizes: Stored; refused: number }> {
+  if (runs('cold')) await coldDraws(browser, server, lib, count);
   const page = await openLibraryPage(browser, server, lib, count);
-  await firstDraws(browser, page);
-  await saves(browser, page, lib);
-  await quietRefreshes(browser, page);
-  await remoteChanges(browser, page, server, lib);
+  if (runs('draws')) await firstDraws(browser, page);
+  if (runs('saves')) await saves(browser, page, lib);
+  if (runs('refresh')) await quietRefreshes(browser, page);
+  if (runs('remote')) await remoteChanges(browser, page, server, lib);
   const sizes = await storedSizes(page);
   const refused = (await w(page)).writes.filter((x) => x.failed && (x.k === LIST || x.k === BACKUP)).length;
   console.log(
@@ -345,7 +492,7 @@ try {
   const perScript = (base.list - 2) / (COUNT + 1);
   const longShare = base.list - perScript * COUNT;
   let largest = Math.floor((quota - 4096 - 2 * longShare) / (2 * perScript + 20));
-  for (let attempt = 0; attempt < 3; attempt++) {
+  for (let attempt = 0; runs('largest') && attempt < 3; attempt++) {
     console.log(`\nlargest library that fits: ${largest} scripts × ${CHARS} characters + the long one`);
     const got = await measure(browser, server, await seedLibrary(server, largest), largest);
     if (got.refused === 0 && got.sizes.backup > 0) {

@@ -96,6 +96,8 @@ async function openScript(path: string, content: string, runs: StyleRun[] = []):
       await v.openPlayer('bench');
       v.setMode('manual');
       await new Promise((done) => setTimeout(done, 300));
+      // A long script lays out its paragraphs in slices after it shows: figures start once all are.
+      while (!(window as any).__stageMeasure().done) await new Promise((done) => setTimeout(done, 50));
     },
     { content, runs },
   );

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { fillEditorBox, locateEditorRange } from './editor-body';
+import { fillEditorBox, locateEditorRange, readEditor } from './editor-body';
 import { renderToEditor, serialize } from './rich-dom';
 import type { StyleRun } from './rich';
 
@@ -104,5 +104,27 @@ describe('filling the box one block per line', () => {
     const root = box('');
     fillEditorBox(root, 'abc', [{ s: 0, e: 3, c: 'red;background:url(http://x/)' }]);
     expect(root.innerHTML).not.toContain('url(');
+  });
+});
+
+describe('reading the box', () => {
+  test.each([
+    ['a character typed', (b: HTMLElement) => ((b.querySelector('span')!.firstChild as Text).data += '!')],
+    ['a style changed', (b: HTMLElement) => b.querySelector('span')!.setAttribute('style', 'text-decoration: underline')],
+    ['a line added', (b: HTMLElement) => b.appendChild(document.createElement('div')).append('新的一行')],
+    ['the whole box refilled', (b: HTMLElement) => fillEditorBox(b, '别的正文', [])],
+  ])('reads what changed at once: %s', (_name, change) => {
+    const el = document.createElement('div');
+    el.id = 'editor-content';
+    document.body.appendChild(el);
+    fillEditorBox(el, '开头重点结尾', [{ s: 2, e: 4, b: 1 }]);
+    const first = readEditor();
+    expect(readEditor()).toEqual(first);
+    // A copy each time: changing what a reading gave changes nothing of the next one.
+    first.richStyles[0]!.s = 99;
+    expect(readEditor().richStyles[0]!.s).toBe(2);
+    change(el);
+    expect(readEditor()).toEqual(serialize(el));
+    el.remove();
   });
 });

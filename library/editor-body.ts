@@ -1,5 +1,6 @@
 // The editor's body box: reading it back, its character count and selecting a stretch of it
-// by text offsets. The box is the only truth: the body is read afresh every time.
+// by text offsets. The box is the only truth: the body is read afresh whenever anything in it
+// changed since the last reading.
 import { buildEditorLines, serialize, walkEditor } from './rich-dom';
 import type { StyleRun } from './rich';
 import { countChars } from './script-record';
@@ -32,11 +33,56 @@ export function fillEditorBox(root: Element, content: string | null | undefined,
   root.replaceChildren(frag);
 }
 
-/** The body as text plus runs; empty when the box is missing. */
+/** The last reading of the box, kept while a watch over the box has seen no change in it. */
+let lastRead: { box: HTMLElement; text: string; richStyles: StyleRun[] } | null = null;
+let boxWatch: MutationObserver | null = null;
+let watchedBox: HTMLElement | null = null;
+
+/** True when the box is known unchanged since the last reading (every change of its nodes counts). */
+function unchangedSinceRead(box: HTMLElement): boolean {
+  if (typeof MutationObserver !== 'function') return false;
+  if (watchedBox !== box) {
+    boxWatch?.disconnect();
+    boxWatch = new MutationObserver(() => {
+      lastRead = null;
+    });
+    boxWatch.observe(box, { subtree: true, childList: true, characterData: true, attributes: true });
+    watchedBox = box;
+    lastRead = null;
+    return false;
+  }
+  // Changes not yet handed to the watch's callback count as well.
+  if (boxWatch!.takeRecords().length > 0) lastRead = null;
+  return lastRead !== null && lastRead.box === box;
+}
+
+/**
+ * The body as text plus runs; empty when the box is missing. A long styled body takes
+ * milliseconds to read: a save right after a draft write reads nothing anew when nothing changed.
+ */
 export function readEditor(): { text: string; richStyles: StyleRun[] } {
   const box = editorBox();
   if (!box) return { text: '', richStyles: [] };
-  return serialize(box);
+  if (!unchangedSinceRead(box)) {
+    const read = serialize(box);
+    lastRead = { box, text: read.text, richStyles: read.richStyles };
+  }
+  // Copies: the caller may keep or change what it gets.
+  return { text: lastRead!.text, richStyles: lastRead!.richStyles.map((r) => ({ ...r })) };
+}
+
+/** Idle time the box waits for before a reading ahead of the save; then read in any case. */
+const READ_AHEAD_MS = 500;
+
+/** Reads the box once the page is idle, while `wanted` still says so; the save then finds the reading. */
+export function readEditorWhenIdle(wanted: () => boolean): void {
+  const read = (): void => {
+    if (wanted()) readEditor();
+  };
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle(read, { timeout: READ_AHEAD_MS });
+  else setTimeout(read, READ_AHEAD_MS);
 }
 
 export function editorText(): string {

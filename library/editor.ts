@@ -23,7 +23,9 @@ import {
   isDeletedReply,
   isQuotaReply,
   isSizeRefusal,
+  adoptOwnSave,
   markUnsynced,
+  ownWrite,
   pollAfterEdit,
   refreshList,
   rescueDeleted,
@@ -49,7 +51,14 @@ import {
   setDraftWriter,
   draftComposing,
 } from './drafts';
-import { editorBox, editorTitleField, fillEditorBox, readEditor, updateEditorCount } from './editor-body';
+import {
+  editorBox,
+  editorTitleField,
+  fillEditorBox,
+  readEditor,
+  readEditorWhenIdle,
+  updateEditorCount,
+} from './editor-body';
 import { bindEditorToolbar, closeColorPop, syncSizeLevelLabel, syncToolbarState } from './format-toolbar';
 import { bindLintSheet, resetLint } from './lint-sheet';
 import { afterFrame } from './after-frame';
@@ -235,6 +244,8 @@ export function openEditor(id?: string | null): void {
   editorTitleField()?.focus();
   syncSizeLevelLabel();
   syncToolbarState();
+  // Read once while the user looks at it: a save that changed only the title reads nothing then.
+  readEditorWhenIdle(isOpen);
 }
 
 export interface CloseEditorOptions {
@@ -402,7 +413,11 @@ export function saveEditor(): void {
   });
 }
 
-async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
+function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
+  return ownWrite(() => sendSave(rec, create));
+}
+
+async function sendSave(rec: ScriptRecord, create: boolean): Promise<void> {
   const sent = saveFingerprint(rec);
   const url = API_BASE + '/api/scripts' + (create ? '' : '/' + encodeURIComponent(rec.id));
   const body = create
@@ -425,6 +440,7 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
   let gone = false;
   let full = false;
   let sized = false;
+  let answer: unknown = null;
   // Too large for the server: nothing is sent; the script stays unsynced here until it changes.
   const text = bodyOrRefusal(rec, body);
   if (text === null) {
@@ -452,6 +468,7 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
         script?: { rev?: unknown };
       } | null;
       ok = !!reply && reply.ok === true;
+      answer = reply;
       if (ok && reply?.script && reply.script.rev != null) {
         const live = state.scripts.find((s) => s && s.id === rec.id);
         if (live) live.rev = reply.script.rev;
@@ -471,7 +488,13 @@ async function uploadSave(rec: ScriptRecord, create: boolean): Promise<void> {
     // Acknowledged only when nothing changed the script since this request went out.
     if (live && saveFingerprint(live) === sent) delete live._dirty;
     persistScripts();
-    await refreshList();
+    // The server's list is the one merged last plus this save, unless its signature says that
+    // something else changed meanwhile: only then is the whole list fetched again.
+    if (adoptOwnSave(answer, rec.id)) {
+      state.serverOk = true;
+      setSyncHint('ok');
+      announceScriptsChanged();
+    } else await refreshList();
     return;
   }
   // A quota or size refusal came from a server that is there: the sync line does not turn offline.

@@ -11,9 +11,9 @@ import { Rich } from './rich-dom';
 import { SENSITIVE } from './sensitive-words';
 import { VoLint } from './vo-lint';
 import { onScriptsChanged } from './store';
-import { renderList, setManage } from './list';
+import { renderList, renderListPreview, setManage } from './list';
 import { posFlush } from './positions';
-import { refreshList, syncDirtyScripts } from './sync';
+import { onListPreview, refreshList, syncDirtyScripts } from './sync';
 import { closeQuickEdit, floatKb } from './quick-edit';
 
 // Contracts and ports.
@@ -124,6 +124,7 @@ export function installLibrary(): void {
   registerCloseKey('editor', closeEditor);
   registerCloseKey('quick-edit', closeQuickEdit);
   onScriptsChanged(renderList);
+  onListPreview(renderListPreview);
   // Two listeners: a failing position write must not keep manage mode on, nor the other way round.
   onViewSwitch((to, playerWasActive) => {
     if (to !== 'player' && playerWasActive) posFlush();

@@ -233,6 +233,55 @@ describe('drawing only what changed', () => {
   });
 });
 
+describe('a long list', () => {
+  // Ids of their own in each test: the page keeps the cards it built, by id.
+  let round = 0;
+  let ids: string[] = [];
+  /** Runs the frames and timers until the list page holds `n` cards (or gives up). */
+  async function drawnUpTo(n: number): Promise<void> {
+    for (let k = 0; k < 200 && $id('script-list').children.length < n; k++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  beforeEach(() => {
+    signIn();
+    round++;
+    ids = Array.from({ length: 300 }, (_, i) => `r${round}k${String(i).padStart(3, '0')}`);
+    state.scripts = ids.map((id) => rec(id));
+    state.order = [...ids];
+  });
+
+  it('draws its first screen at once and the rest in order after the frames', async () => {
+    renderList();
+    const first = cardIds();
+    expect(first.length).toBeGreaterThanOrEqual(20);
+    expect(first.length).toBeLessThan(ids.length);
+    expect(first).toEqual(ids.slice(0, first.length));
+    await drawnUpTo(ids.length);
+    expect(cardIds()).toEqual(ids);
+  });
+
+  it('keeps the order and the cards when it changes while its cards are still being drawn', async () => {
+    renderList();
+    const early = Array.from($id('script-list').children);
+    // A pin far down, a delete on the first screen and a search-free redraw meanwhile.
+    const far = state.scripts[250]!;
+    const gone = ids[2]!;
+    togglePin(far);
+    state.scripts = state.scripts.filter((s) => s.id !== gone);
+    state.order = state.order.filter((id) => id !== gone);
+    renderList();
+    await drawnUpTo(ids.length - 1);
+    const want = [far.id, ...ids.filter((id) => id !== far.id && id !== gone)];
+    expect(cardIds()).toEqual(want);
+    // The cards of the first drawing stayed the same elements.
+    for (const el of early) if ((el as HTMLElement).dataset.id !== gone) expect(el.isConnected).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cardIds()).toEqual(want);
+  });
+});
+
 describe('card helpers', () => {
   it.each([
     [0, '0 秒'],

@@ -9,7 +9,7 @@ import { DEMO_ID, DEMO_SCRIPT, charCount, recency, titleOf, type ScriptRecord } 
 import { findScript, persistScripts, setScripts } from './store';
 import { cardFigures, previewText, pruneCardFigures } from './card-figures';
 import { longestIncreasingRun } from './longest-run';
-import { moveAmongVisible, sortByOrder } from './order';
+import { alignOrder, moveAmongVisible, sortByOrder } from './order';
 import { loadOrder, moveIdsToFront, saveOrder, syncOrder } from './order-store';
 import { filterForOwner } from './owner-filter';
 import { modeSheetPort } from './mode-sheet-port';
@@ -24,6 +24,7 @@ import {
   type PositionMap,
 } from './positions';
 import { bindDrag, suppressClickUntil } from './card-drag';
+import { afterFrame } from './after-frame';
 import { excessText, keptForSize } from './cloud-size';
 
 const STORAGE_FULL_TEXT = '存储空间不足，改动未能保存';
@@ -57,10 +58,15 @@ const searchKey = (): string => state.listQuery.trim().toLowerCase();
 
 /** The list page's scripts in display order; for a guest without a search the demo comes first. */
 export function visibleScripts(): ScriptRecord[] {
+  return visibleOf(state.scripts, syncOrder());
+}
+
+/** The scripts of `src` the list page shows, in display order under the aligned `order`. */
+function visibleOf(src: readonly ScriptRecord[], order: readonly string[]): ScriptRecord[] {
   const q = searchKey();
-  let list = filterForOwner(state.scripts);
+  let list = filterForOwner(src);
   if (q) list = list.filter((s) => ((s.title || '') + ' ' + (s.content || '')).toLowerCase().includes(q));
-  sortByOrder(list, syncOrder());
+  sortByOrder(list, order);
   if (!q && !isLoggedIn()) list.unshift(DEMO_SCRIPT as ScriptRecord);
   return list;
 }
@@ -386,7 +392,13 @@ function placeCards(box: HTMLElement, wanted: readonly HTMLElement[]): void {
   }
 }
 
-/** Draws `list` into `box` through the card cache `cards`; cards of scripts not drawn are dropped. */
+/**
+ * Draws `list` into `box` through the card cache `cards`; cards of scripts not drawn are dropped.
+ * Cards already built are brought up to date and placed at once, and so are new ones on the
+ * first screen; the other new cards are built after the frames, a slice at a time, and put in
+ * their places as they come, so that a long list shows its first screen without waiting for the
+ * rest.
+ */
 function drawCards(
   box: HTMLElement,
   cards: Map<string, Card>,
@@ -396,12 +408,81 @@ function drawCards(
 ): void {
   bindCardTaps(box, home);
   const now = Date.now();
-  const wanted = list.map((s) => drawCard(cards, s, home, positions, now));
+  const gen = (drawGens.get(box) ?? 0) + 1;
+  drawGens.set(box, gen);
+  const slots: (HTMLElement | null)[] = new Array<HTMLElement | null>(list.length);
+  const wanted: HTMLElement[] = [];
+  const later: number[] = [];
+  for (let k = 0; k < list.length; k++) {
+    const s = list[k]!;
+    if (k < FIRST_SCREEN_CARDS || cards.get(s.id)?.kind === kindKeyOf(s, home)) {
+      const card = drawCard(cards, s, home, positions, now);
+      slots[k] = card;
+      wanted.push(card);
+    } else {
+      slots[k] = null;
+      later.push(k);
+    }
+  }
   placeCards(box, wanted);
   if (cards.size > wanted.length) {
     const drawn = new Set(list.map((s) => s.id));
     for (const id of cards.keys()) if (!drawn.has(id)) cards.delete(id);
   }
+  if (later.length > 0) drawLater(box, cards, list, slots, later, positions, gen);
+}
+
+/** Cards on the first screen of the longest list page (four columns of six): built at once. */
+const FIRST_SCREEN_CARDS = 24;
+/** Time one slice of card building may take, ms. */
+const CARD_SLICE_MS = 8;
+/** The newest drawing of each card box; a slice of an older one stops. */
+const drawGens = new WeakMap<HTMLElement, number>();
+
+const kindKeyOf = (s: ScriptRecord, home: boolean): string =>
+  kindKey({ managing: !home && state.manage, home, pinned: !!s.pinned, demo: !!s._demo });
+
+/**
+ * Builds the cards of `later` (indices into `list`, ascending) a slice at a time after the
+ * frames and puts each before the next card that is already in place, so the order holds.
+ */
+function drawLater(
+  box: HTMLElement,
+  cards: Map<string, Card>,
+  list: readonly ScriptRecord[],
+  slots: (HTMLElement | null)[],
+  later: readonly number[],
+  positions: PositionMap,
+  gen: number,
+): void {
+  // The card each waiting one goes before: the next one placed now (null: the end).
+  const before: (HTMLElement | null)[] = new Array<HTMLElement | null>(list.length);
+  let next: HTMLElement | null = null;
+  for (let k = list.length - 1; k >= 0; k--) {
+    before[k] = next;
+    if (slots[k]) next = slots[k]!;
+  }
+  let at = 0;
+  const slice = (): void => {
+    if (gen !== drawGens.get(box)) return;
+    const started = performance.now();
+    const now = Date.now();
+    while (at < later.length && performance.now() - started < CARD_SLICE_MS) {
+      // A run of waiting cards with the same successor goes in as one fragment.
+      const anchor = before[later[at]!]!;
+      const frag = document.createDocumentFragment();
+      while (at < later.length && before[later[at]!] === anchor) {
+        frag.append(drawCard(cards, list[later[at]!]!, false, positions, now));
+        at++;
+        if (frag.childNodes.length >= 50) break;
+      }
+      box.insertBefore(frag, anchor);
+    }
+    // The next slice as soon as the page is free: the frames take their turn between them.
+    if (at < later.length) setTimeout(slice, 0);
+  };
+  // The first screen is drawn before the first slice.
+  afterFrame(slice);
 }
 
 // ---- rendering -------------------------------------------------------------------------------
@@ -410,8 +491,8 @@ const homeOrder = (a: ScriptRecord, b: ScriptRecord): number =>
   Number(!!b.pinned) - Number(!!a.pinned) || recency(b) - recency(a);
 
 /** The home section's scripts: the first four of the pinned-then-newest order, picked in one pass. */
-function homeScripts(): ScriptRecord[] {
-  const list = filterForOwner(state.scripts);
+function homeScripts(src: readonly ScriptRecord[] = state.scripts): ScriptRecord[] {
+  const list = filterForOwner(src);
   if (!isLoggedIn()) list.push(DEMO_SCRIPT as ScriptRecord);
   const top: ScriptRecord[] = [];
   for (const s of list) {
@@ -476,6 +557,21 @@ export function renderList(): void {
   const present = new Set(state.scripts.map((s) => s && s.id));
   present.add(DEMO_ID);
   pruneCardFigures((id) => present.has(id));
+}
+
+/**
+ * Shows the first scripts of a list that is still arriving while this device holds none: their
+ * cards on the list page and the home page, in the order they will have. The store is not
+ * touched; the drawing of the whole list that follows keeps these cards.
+ */
+export function renderListPreview(first: readonly ScriptRecord[]): void {
+  if (state.scripts.length > 0) return;
+  const positions = posLoad();
+  const visible = visibleOf(first, alignOrder(state.order, first));
+  if (el.list) drawCards(el.list, listCards, visible, false, positions);
+  if (el.empty && visible.length > 0) setHidden(el.empty, true);
+  if (el.homeList) drawCards(el.homeList, homeCards, homeScripts(first), true, positions);
+  if (el.homeEmpty && visible.length > 0) setHidden(el.homeEmpty, true);
 }
 
 // ---- pin, select, manage ---------------------------------------------------------------------

@@ -304,6 +304,31 @@ describe('sliceStyled', () => {
       expect(sliceStyled(part, from, runs)).toEqual(referenceSlices(part, from, runs));
     }
   });
+
+  test('agrees with it on a long sorted list sliced piece by piece, as a script is painted', () => {
+    const rand = seededRandom(11);
+    for (let round = 0; round < 20; round++) {
+      const length = 400 + Math.floor(rand() * 400);
+      const body = randomText(rand, length);
+      // Sorted as the normalised form is; long runs reach over many pieces.
+      const long = [0, 1, 2].map(() => {
+        const s = Math.floor(rand() * length);
+        return { s, e: s + 1 + Math.floor(rand() * (length - s)), st: { c: '#2f7ed8' } };
+      });
+      const runs = [...randomRuns(rand, length, 40 + Math.floor(rand() * 60)), ...long].sort(
+        (a, b) => a.s - b.s || a.e - b.e,
+      );
+      for (let from = 0; from < length; ) {
+        const to = Math.min(length, from + 1 + Math.floor(rand() * 30));
+        const part = body.slice(from, to);
+        expect(sliceStyled(part, from, runs)).toEqual(referenceSlices(part, from, runs));
+        from = to;
+      }
+      // A list that grew since it was first sliced is looked at afresh.
+      runs.push({ s: 0, e: length, st: { u: 1 } });
+      expect(sliceStyled(body, 0, runs)).toEqual(referenceSlices(body, 0, runs));
+    }
+  });
 });
 
 describe('cssOf', () => {

@@ -260,6 +260,58 @@ interface CutRun {
   order: number;
 }
 
+/** A sorted run list's running maximum of `e`, or null when the list is not sorted by `s`. */
+interface RunIndex {
+  length: number;
+  maxEnd: Float64Array | null;
+}
+
+// Painting a long script slices every sentence against the script's whole run list; without an
+// index each slice would scan every run, and the work would grow with sentences × runs.
+const runIndexes = new WeakMap<readonly NormStyleRun[], RunIndex>();
+
+function runIndexOf(runs: readonly NormStyleRun[]): RunIndex {
+  const known = runIndexes.get(runs);
+  if (known && known.length === runs.length) return known;
+  const maxEnd = new Float64Array(runs.length);
+  let sorted = true;
+  let top = -Infinity;
+  for (let i = 0; i < runs.length; i++) {
+    const r = runs[i]!;
+    if (i > 0 && r.s < runs[i - 1]!.s) sorted = false;
+    top = Math.max(top, r.e);
+    maxEnd[i] = top;
+  }
+  const index = { length: runs.length, maxEnd: sorted ? maxEnd : null };
+  runIndexes.set(runs, index);
+  return index;
+}
+
+/**
+ * The index range of `runs` that holds every run overlapping [base, end), in list order: runs
+ * before it end at or before `base`, runs after it start at or after `end`. The whole list when
+ * it is not sorted by start.
+ */
+function candidateRange(runs: readonly NormStyleRun[], base: number, end: number): [number, number] {
+  const { maxEnd } = runIndexOf(runs);
+  if (!maxEnd) return [0, runs.length];
+  let lo = 0;
+  let hi = runs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (maxEnd[mid]! > base) hi = mid;
+    else lo = mid + 1;
+  }
+  const from = lo;
+  hi = runs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (runs[mid]!.s < end) lo = mid + 1;
+    else hi = mid;
+  }
+  return [from, lo];
+}
+
 /**
  * Cuts `text`, which sits at offset `base` of the body, into slices of one
  * style each. Where runs overlap, their styles are merged in list order (the
@@ -276,7 +328,8 @@ export function sliceStyled(
   if (!runs || runs.length === 0) return [{ t, st: null }];
   const end = base + len;
   const cut: CutRun[] = [];
-  for (let i = 0; i < runs.length; i++) {
+  const [from, to] = candidateRange(runs, base, end);
+  for (let i = from; i < to; i++) {
     const r = runs[i]!;
     if (r.e <= base || r.s >= end) continue;
     const s = Math.max(r.s, base) - base;

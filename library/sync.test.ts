@@ -21,11 +21,13 @@ import { persistScripts, findScript, type ScriptRecord } from './store';
 import { serverRecord as rec } from './record-fixture';
 import {
   addPendingDelete,
+  adoptOwnSave,
   deleteOnServer,
   flushPending,
   fmtSyncAgo,
   loadPendingDel,
   markUnsynced,
+  onListPreview,
   pollScriptSig,
   refreshList,
   RESCUED_TOAST,
@@ -649,5 +651,89 @@ describe('sync line', () => {
     localStorage.removeItem(AUTH_TOKEN_KEY);
     setSyncHint('off');
     expect(document.getElementById('sync-hint')!.hidden).toBe(true);
+  });
+});
+
+describe('a list reply on a device without scripts', () => {
+  it('shows its first screen of scripts before the rest of the reply is in, then merges the whole', async () => {
+    server.scripts = Array.from({ length: 60 }, (_, i) => rec('s' + i, 'text ' + i));
+    const text = JSON.stringify({ ok: true, scripts: server.scripts, deletedIds: [], sig: currentSig() });
+    // The reply arrives in two parts; the second waits until the test lets it go.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const cut = text.indexOf('"id":"s40"');
+    const encoder = new TextEncoder();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: string, init: RequestInit = {}) => {
+        if (String(input).endsWith('?sig=1') || (init.method ?? 'GET') !== 'GET') return fakeFetch(input, init);
+        const body = new ReadableStream<Uint8Array>({
+          async start(controller) {
+            controller.enqueue(encoder.encode(text.slice(0, cut)));
+            await held;
+            controller.enqueue(encoder.encode(text.slice(cut)));
+            controller.close();
+          },
+        });
+        return new Response(body, { status: 200 });
+      }),
+    );
+    const shown: string[][] = [];
+    const stop = onListPreview((first) => shown.push(first.map((s) => s.id)));
+    const done = refreshList();
+    for (let k = 0; k < 50 && shown.length === 0; k++) await settle();
+    expect(shown).toEqual([server.scripts.slice(0, 24).map((s) => s.id)]);
+    // Nothing was stored or kept from the first part.
+    expect(state.scripts).toEqual([]);
+    expect(stored(LS_SCRIPTS)).toBeNull();
+    release();
+    await done;
+    stop();
+    expect(state.scripts.map((s) => s.id)).toEqual(server.scripts.map((s) => s.id));
+    expect(shown).toHaveLength(1);
+  });
+
+  it('takes a reply that is not the list’s form whole, as before', async () => {
+    server.scripts = [rec('a', 'A')];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: string, init: RequestInit = {}) => {
+        if (String(input).endsWith('?sig=1') || (init.method ?? 'GET') !== 'GET') return fakeFetch(input, init);
+        // The scripts under a key written with an escape: the same list to a JSON reader.
+        return new Response('{"ok":true,"scr\\u0069pts":[' + JSON.stringify(server.scripts[0]) + '],"deletedIds":[]}');
+      }),
+    );
+    await refreshList();
+    expect(state.scripts.map((s) => s.id)).toEqual(['a']);
+  });
+});
+
+describe('a save’s answer', () => {
+  const getList = () => calls.filter((c) => c.method === 'GET' && !c.url.endsWith('?sig=1'));
+
+  it('moves the merged list on when nothing else changed, so the next refresh fetches nothing', async () => {
+    server.scripts = [rec('a', 'A'), rec('b', 'B')];
+    await refreshList();
+    expect(getList()).toHaveLength(1);
+    const before = currentSig();
+    server.scripts[0] = { ...server.scripts[0]!, title: 'A2' };
+    state.scripts[0]!.title = 'A2';
+    expect(adoptOwnSave({ ok: true, sig: currentSig(), prevSig: before }, 'a')).toBe(true);
+    await refreshList();
+    expect(getList()).toHaveLength(1);
+    expect(await pollScriptSig()).toBe(false);
+  });
+
+  it('leaves the merged list when the signature before the save is another one', async () => {
+    server.scripts = [rec('a', 'A'), rec('b', 'B')];
+    await refreshList();
+    server.scripts.push(rec('c', 'C'));
+    const between = currentSig();
+    server.scripts[0] = { ...server.scripts[0]!, title: 'A2' };
+    expect(adoptOwnSave({ ok: true, sig: currentSig(), prevSig: between }, 'a')).toBe(false);
+    expect(adoptOwnSave({ ok: true }, 'a')).toBe(false);
+    await refreshList();
+    expect(getList()).toHaveLength(2);
+    expect(state.scripts.map((s) => s.id)).toContain('c');
   });
 });

@@ -7,6 +7,7 @@ import { $ } from '../shell/query';
 import { apiFetch, API_BASE, getAuthToken } from '../shell/api';
 import { loadJSON, saveJSON } from '../shell/storage';
 import { toast } from '../shell/feedback';
+import { defineHook } from '../shell/hooks';
 import {
   FLOAT_ID,
   LS_DEL,
@@ -23,6 +24,7 @@ import { mergeServerList, recoverFromStored, rescueCopy, type Rescue } from './m
 import { saveOrder } from './order-store';
 import { posForget } from './positions';
 import { afterFrame } from './after-frame';
+import { splitListReply } from './list-reply-split';
 import { filterForOwner } from './owner-filter';
 import {
   bodyOrRefusal,
@@ -160,6 +162,40 @@ async function mergedListStands(): Promise<boolean> {
   return (await fetchSig()) === m.sig;
 }
 
+/** Saves of this device sent and not answered yet. */
+let ownWrites = 0;
+
+/**
+ * Runs one of this device's saves, from its request to what its reply leads to; the signature
+ * polls skip their turn while any is under way.
+ */
+export async function ownWrite<T>(save: () => Promise<T>): Promise<T> {
+  ownWrites++;
+  try {
+    return await save();
+  } finally {
+    ownWrites--;
+  }
+}
+
+/**
+ * A save of script `id` was written on the server, whose reply gives the account's signature
+ * just before the write and just after it. When the one before is the signature of the list
+ * merged last, for this account, nothing else changed meanwhile: the server's list is that list
+ * with this save, which this device holds already, and it need not be fetched again. The merged
+ * list and the poll's baseline then move on to the signature after. True when they did.
+ */
+export function adoptOwnSave(reply: unknown, id: string): boolean {
+  const m = merged;
+  const r = reply as { sig?: unknown; prevSig?: unknown } | null;
+  if (!m || !r || typeof r.sig !== 'string' || !r.sig || typeof r.prevSig !== 'string') return false;
+  if (m.token !== getAuthToken() || r.prevSig !== m.sig) return false;
+  merged = { sig: r.sig, token: m.token, ids: m.ids.includes(id) ? m.ids : [...m.ids, id] };
+  // A poll that saw a later signature already keeps it: its own refresh is due.
+  if (!syncSig || syncSig === m.sig) syncSig = r.sig;
+  return true;
+}
+
 /** Dirty copies of scripts the server holds are sent again, each at most once per gap. */
 function repushDue(now: number): void {
   const onServer = new Set(merged?.ids ?? []);
@@ -232,7 +268,9 @@ async function mergeFromServer(): Promise<boolean> {
   const token = getAuthToken();
   const res = await apiFetch(scriptsUrl(), { method: 'GET', cache: 'no-store' }, REQUEST_MS);
   if (res.status < 200 || res.status > 299) throw new Error('status ' + res.status);
-  const body: unknown = await res.json();
+  // With nothing here yet (a first start, a cleared device) the first cards are shown from the
+  // reply as it arrives; otherwise the local list stays on screen until the merge.
+  const body: unknown = state.scripts.length === 0 && res.body ? await readListReply(res) : await res.json();
   const now = Date.now();
   const r = mergeServerList(state.scripts, body, {
     pendingDel: loadPendingDel(),
@@ -283,6 +321,61 @@ async function mergeFromServer(): Promise<boolean> {
   return true;
 }
 
+const preview = defineHook<[ScriptRecord[]]>('list preview');
+
+/**
+ * Subscribes to the first scripts of a list reply that arrives while this device holds none: the
+ * list page shows them before the rest of the reply is in. Nothing is stored or kept from them;
+ * the merge of the whole reply follows.
+ */
+export const onListPreview = preview.on;
+
+/** A reply's first screen of scripts: this many, as the list page's first screen holds at most. */
+const PREVIEW_SCRIPTS = 24;
+
+/** Scripts parsed in one go while the rest of a reply waits: a few milliseconds of work. */
+const PARSE_BATCH = 100;
+
+/**
+ * Reads the list reply as it arrives: the texts of the scripts of its `scripts` array are cut out
+ * as they complete, and as soon as a first screen of them is in, while nothing is here still, those
+ * are parsed and shown. The rest are parsed once the reply is in, a batch at a time with the page
+ * free between batches. Returns the whole reply; throws like `res.json()` on a reply that is not JSON.
+ */
+async function readListReply(res: Response): Promise<unknown> {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  const split = splitListReply();
+  const texts: string[] = [];
+  let shown = false;
+  const take = (text: string): void => {
+    for (const item of split.push(text)) texts.push(item);
+    if (shown || texts.length < PREVIEW_SCRIPTS || state.scripts.length > 0) return;
+    shown = true;
+    const first = mergeServerList([], { scripts: texts.slice(0, PREVIEW_SCRIPTS).map((t) => JSON.parse(t)) }, {
+      pendingDel: loadPendingDel(),
+      dirtyPushAt,
+      now: Date.now(),
+      gapMs: DIRTY_PUSH_GAP_MS,
+    });
+    preview.emit(first.list);
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    take(decoder.decode(value, { stream: true }));
+  }
+  take(decoder.decode());
+  const items: unknown[] = new Array<unknown>(texts.length);
+  for (let at = 0; at < texts.length; at += PARSE_BATCH) {
+    if (at > 0) await new Promise<void>((done) => setTimeout(done, 0));
+    for (let k = at; k < Math.min(texts.length, at + PARSE_BATCH); k++) items[k] = JSON.parse(texts[k]!);
+  }
+  const body: unknown = JSON.parse(split.rest());
+  if (split.found && body && typeof body === 'object') (body as { scripts?: unknown }).scripts = items;
+  return body;
+}
+
 // Same ids with the same texts in the same order: the recovered list draws as the one in memory.
 function sameRecords(a: readonly ScriptRecord[], b: readonly ScriptRecord[]): boolean {
   if (a.length !== b.length) return false;
@@ -307,6 +400,9 @@ export function editingNow(): boolean {
 /** Asks for the list's signature; a change runs one refresh. Yields true when it refreshed. */
 export async function pollScriptSig(): Promise<boolean> {
   if (!getAuthToken() || document.hidden || syncPollBusy || editingNow()) return false;
+  // A save of this device on its way changes the signature itself; its reply says whether
+  // anything else did.
+  if (ownWrites > 0) return false;
   syncPollBusy = true;
   try {
     let sig = '';
@@ -398,7 +494,11 @@ export function syncScript(rec: ScriptRecord | null | undefined): void {
   void pushScript(rec);
 }
 
-async function pushScript(rec: ScriptRecord): Promise<SendOutcome> {
+function pushScript(rec: ScriptRecord): Promise<SendOutcome> {
+  return ownWrite(() => sendScript(rec));
+}
+
+async function sendScript(rec: ScriptRecord): Promise<SendOutcome> {
   let sent = '';
   let outcome: SendOutcome = 'offline';
   let ok = false;
@@ -439,6 +539,8 @@ async function pushScript(rec: ScriptRecord): Promise<SendOutcome> {
     if (body.script && body.script.rev !== undefined && body.script.rev !== null) rec.rev = body.script.rev;
     // A change made while this request was out is not acknowledged by it.
     if (fingerprint(rec) === sent) delete rec._dirty;
+    // The next signature poll then finds nothing new, unless something else did change.
+    adoptOwnSave(body, rec.id);
   } else {
     rec._dirty = true;
   }
@@ -574,6 +676,7 @@ async function createRescued(rec: ScriptRecord): Promise<void> {
   if (ok) {
     if (body.script && body.script.rev !== undefined && body.script.rev !== null) live.rev = body.script.rev;
     if (fingerprint(live) === sent) delete live._dirty;
+    adoptOwnSave(body, live.id);
   } else {
     live._dirty = true;
   }

@@ -33,28 +33,77 @@ export let charTotal = 0;
 export function cpPrefix(s: AxisSentence): Uint32Array {
   if (s._cpFix) return s._cpFix;
   const text = s.text ?? '';
-  const offs: number[] = [0];
-  for (let i = 0; i < text.length;) {
+  const len = text.length;
+  // One entry per UTF-16 unit at most: filled in place, trimmed only when the text holds pairs.
+  const offs = new Uint32Array(len + 1);
+  let n = 0;
+  for (let i = 0; i < len; ) {
     const c = text.charCodeAt(i);
-    i += c >= 0xd800 && c <= 0xdbff && i + 1 < text.length ? 2 : 1;
-    offs.push(i);
+    i += c >= 0xd800 && c <= 0xdbff && i + 1 < len ? 2 : 1;
+    offs[++n] = i;
   }
-  s._cpFix = Uint32Array.from(offs);
+  s._cpFix = n === len ? offs : offs.slice(0, n + 1);
   return s._cpFix;
 }
 
 /** Number of code points of the sentence text. */
 export function cpCount(s: AxisSentence): number {
-  return cpPrefix(s).length - 1;
+  if (s._cpFix) return s._cpFix.length - 1;
+  const text = s.text ?? '';
+  const len = text.length;
+  let n = 0;
+  for (let i = 0; i < len; n++) {
+    const c = text.charCodeAt(i);
+    i += c >= 0xd800 && c <= 0xdbff && i + 1 < len ? 2 : 1;
+  }
+  return n;
+}
+
+/**
+ * What a build has learnt of single characters: whether each counts on the normalised axis (a
+ * script repeats its characters, and the normalisation of one character alone is the same
+ * wherever it stands). Characters of the basic plane by code unit (0 unknown, 1 counts, 2 not).
+ */
+export interface CharCountCache {
+  bmp: Uint8Array;
+  other: Map<string, boolean>;
+}
+
+export function newCharCountCache(): CharCountCache {
+  return { bmp: new Uint8Array(0x10000), other: new Map() };
 }
 
 /** Code-point indices of the characters that count on the normalised axis. */
-export function buildCharMap(text: string, normalize: NormalizeFn): number[] {
+export function buildCharMap(text: string, normalize: NormalizeFn, cache?: CharCountCache): number[] {
   const out: number[] = [];
+  const t = text ?? '';
+  const len = t.length;
   let k = 0;
-  for (const ch of text ?? '') {
-    if (normalize(ch).length > 0) out.push(k);
-    k++;
+  for (let i = 0; i < len; k++) {
+    const c = t.charCodeAt(i);
+    // A pair as string iteration takes it: a high surrogate followed by a low one.
+    const next = i + 1 < len ? t.charCodeAt(i + 1) : 0;
+    const pair = c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
+    let counted: boolean;
+    if (!pair) {
+      const known = cache ? cache.bmp[c]! : 0;
+      if (known) counted = known === 1;
+      else {
+        counted = normalize(t[i]!).length > 0;
+        if (cache) cache.bmp[c] = counted ? 1 : 2;
+      }
+      i++;
+    } else {
+      const ch = t.slice(i, i + 2);
+      const known = cache?.other.get(ch);
+      if (known !== undefined) counted = known;
+      else {
+        counted = normalize(ch).length > 0;
+        cache?.other.set(ch, counted);
+      }
+      i += 2;
+    }
+    if (counted) out.push(k);
   }
   return out;
 }
@@ -105,7 +154,7 @@ function isNumeralRewrite(ch: string, normalize: NormalizeFn): boolean {
  */
 export function normCpTable(s: AxisSentence, normalize: NormalizeFn): ArrayLike<number> {
   if (s._normCp) return s._normCp;
-  const map = s.charMap ?? buildCharMap(s.text, normalize);
+  const map = (s.charMap ??= buildCharMap(s.text, normalize));
   const normLen = (s.norm ?? '').length;
   if (map.length === normLen && !hasNumeral(s.text, normalize)) {
     s._normCp = map;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { beyondCullLines, inKeepBand, wrapsInBlocks } from './cull-rules';
+import { beyondCullLines, estimateBlockHeight, inKeepBand, wrapsInBlocks } from './cull-rules';
 
 describe('culling bands', () => {
   test.each([
@@ -30,5 +30,18 @@ describe('culling bands', () => {
       for (const h of [10, 300, 2500])
         expect(inKeepBand(t, t + h, 10000, 800) && beyondCullLines(t, t + h, 10000, 800)).toBe(false);
     }
+  });
+});
+
+describe('the estimated height of a paragraph not laid out yet', () => {
+  test.each([
+    [0, 10, 64.8, 64.8],
+    [1, 10, 64.8, 64.8],
+    [10, 10, 64.8, 64.8],
+    [11, 10, 64.8, 129.6],
+    [95, 9, 60, 660],
+    [5, 0, 60, 300],
+  ])('%i units at %i a line of %f px: %f px', (units, perLine, pitch, px) => {
+    expect(estimateBlockHeight(units, perLine, pitch)).toBeCloseTo(px, 6);
   });
 });

@@ -10,11 +10,8 @@ export const CULL_BELOW = 4;
 /** Screens above and below the offset within which a culled block is rendered again. */
 export const KEEP_ABOVE = 2;
 export const KEEP_BELOW = 3;
-/** A restored block whose live height differs by more than this has drifted. */
-export const DRIFT_PX = 1;
 /** A block forced open before a jump stays open this long. */
 export const HOLD_MS = 1600;
-export const CV_REM_DEBOUNCE_MS = 400;
 /** Below this viewport or script height nothing can be measured (the player is hidden). */
 export const MIN_MEASURE_PX = 40;
 
@@ -31,4 +28,28 @@ export function inKeepBand(t: number, b: number, o: number, v: number): boolean 
 /** A block [t, b) lies wholly beyond a cull line at offset o with viewport height v. */
 export function beyondCullLines(t: number, b: number, o: number, v: number): boolean {
   return b < o - CULL_ABOVE * v || t > o + CULL_BELOW * v;
+}
+
+/** Height of the bar between paragraphs, em (the page style's). */
+export const GAP_EM = 0.85;
+/** Paragraph blocks per group: the unit of relayout above the blocks. */
+export const GROUP_BLOCKS = 32;
+/** The text column's side padding, px: the estimate of a line's length leaves it out. */
+export const COLUMN_PAD_PX = 22;
+/**
+ * One slice of the background measurement lays out at most this many blocks, and about SLICE_MS
+ * of text: the first slice takes SLICE_UNITS UTF-16 units (about 5 ms of style and layout on the
+ * test machine), each later one as many as the last took per millisecond, within the bounds.
+ * A slice between two frames of 60 Hz leaves the frames their time.
+ */
+export const SLICE_BLOCKS = 200;
+export const SLICE_MS = 8;
+export const SLICE_UNITS = 6000;
+export const SLICE_MIN_UNITS = 1000;
+export const SLICE_MAX_UNITS = 40000;
+
+/** Estimated height of a paragraph of `units` UTF-16 units, px: whole lines of `pitch`. */
+export function estimateBlockHeight(units: number, perLine: number, pitch: number): number {
+  const lines = Math.max(1, Math.ceil(units / Math.max(1, perLine)));
+  return lines * Math.max(1, pitch);
 }

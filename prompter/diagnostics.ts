@@ -20,7 +20,7 @@ import { openPlayer } from './player';
 import { smartPort, supervisionPort } from './follow-ports';
 import { tickWork } from './frame-loop';
 import { isMeasured, sentenceHeight, sentenceTop } from './sentence-geometry';
-import { cullWork } from './culling';
+import { cullWork, cvMeasured } from './culling';
 
 const round1 = (v: number): number => Math.round(v * 10) / 10;
 
@@ -73,7 +73,9 @@ export function hlState() {
   let readCount = 0;
   let curCount = 0;
   for (let i = 0; i < nodes.length; i++) {
-    const n = nodes[i]!;
+    const n = nodes[i];
+    // A long script's paragraph not laid out yet has no nodes.
+    if (!n) continue;
     const kids = n.childElementCount;
     childEls += kids;
     if (kids > 0 && n._rd) splitNodes++;
@@ -180,7 +182,7 @@ export function installPrompterHooks(): void {
   w.__hlProbe = hlProbe;
   w.__testReadGate = (i: number) => {
     markCurrent(i);
-    return state.sentEls.filter((n) => n.classList.contains('read')).length;
+    return state.sentEls.filter((n) => n?.classList.contains('read')).length;
   };
   // The frame loop's own work per frame (ms), and AI follow's share of it, newest last; read by
   // the benchmark.
@@ -190,6 +192,9 @@ export function installPrompterHooks(): void {
   });
   // The culling's per-paint passes in which no block crossed a line (ms), and how many did cross.
   w.__cullWork = (since: number) => ({ ...ringSince(cullWork, since), crossings: cullWork.crossings });
+  // Whether the open script's paragraphs are all laid out and measured (a long one measures them
+  // in slices after it shows).
+  w.__stageMeasure = () => ({ done: cvMeasured() });
   w.__v297 = {
     applyWpmPreset,
     currentWpm,

@@ -96,6 +96,16 @@ export function clearHlRanges(): void {
 
 const boundary = { node: null as Text | null, offset: 0 };
 
+/**
+ * Lets go of the nodes the highlight ranges and the boundary memo point into: a new rendering
+ * replaced them, and a range into the old text would keep the whole old tree alive.
+ */
+export function releaseHlNodes(): void {
+  readRange = null;
+  bandRange = null;
+  boundary.node = null;
+}
+
 /** The range boundary at the start of axis position g (at or past the end: the end of the last character). */
 export function aiHlLoc(g: number): { node: Text | null; offset: number } | null {
   const list = state.model?.sentences as StageSentence[] | undefined;

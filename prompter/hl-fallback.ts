@@ -95,7 +95,10 @@ export function restoreSplitWindow(): void {
 /** Clears the per-sentence read floors from sentence k on (the AI read boundary stepped back). */
 export function clearCutFloorsFrom(k: number): void {
   const nodes = state.sentEls as SplitNode[];
-  for (let i = Math.max(0, k); i < nodes.length; i++) nodes[i]!._cutMax = 0;
+  for (let i = Math.max(0, k); i < nodes.length; i++) {
+    const node = nodes[i];
+    if (node) node._cutMax = 0;
+  }
 }
 
 /** The fallback paint of the band [gA, gB) over the sentence window j0..j1; the caller then marks the window. */

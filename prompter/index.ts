@@ -6,8 +6,10 @@ import { initHighlights } from './highlight';
 import { startFrameLoop } from './frame-loop';
 import { bindStageControls } from './stage-controls';
 import { bindStageGestures } from './stage-gestures';
-import { onCullHeal } from './culling';
-import { recalcScrollMax } from './scroll-view';
+import { onCullShift } from './culling';
+import { followCullShift, onScrollRemap } from './scroll-view';
+import { remapSegLock } from './progress';
+import { remapDrag } from './stage-drag';
 import { restoreMode } from './follow-modes';
 import { backToList } from './player';
 import { closeNgSheet } from './retakes';
@@ -60,8 +62,11 @@ export function installPrompter(): void {
   playerLevel.install({ leave: backToList });
   registerLayerCloser('ng-sheet', closeNgSheet);
   registerCloseKey('ng', closeNgSheet);
-  // The culling's self-heal re-measures the whole script.
-  onCullHeal(recalcScrollMax);
+  // Paragraphs of a long script measured after it opened move the text below them; the scroll
+  // positions move with it.
+  onCullShift(followCullShift);
+  onScrollRemap(remapSegLock);
+  onScrollRemap(remapDrag);
   registerLayerCloser('report-sheet', () => closeReport());
   installSessionStats();
   // Closing a panel counts as an interaction: the controls must not vanish under the hand.

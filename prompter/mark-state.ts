@@ -18,9 +18,11 @@ function paint(from: number, to: number, skip: Skip): void {
   const hi = Math.min(nodes.length - 1, to);
   const { readEnd, curFrom, curTo } = marks;
   for (let k = lo; k <= hi; k++) {
-    if (skip(k)) continue;
+    // Nodes not made yet (a paragraph of a long script not laid out) take their marks when made.
+    const node = nodes[k];
+    if (!node || skip(k)) continue;
     markStats.touched++;
-    const cl = nodes[k]!.classList;
+    const cl = node.classList;
     cl.toggle('read', k < readEnd);
     cl.toggle('current', k >= curFrom && k <= curTo);
   }

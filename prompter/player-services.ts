@@ -14,6 +14,7 @@ export {
   applyScrollOffset,
   computeSentenceOffsets,
   i0Pad,
+  onScrollRemap,
 } from './scroll-view';
 export { invalidateLineHl, buildCharIndex, lineRange, charTop, linePitch, readG } from './visual-lines';
 export { clearHlRanges, resetAiReadFloor, markLine, hlUnitNow } from './highlight';

@@ -3,7 +3,7 @@
 // run, stores what must survive and hands the screen back to the tab the user came from.
 import { state, IS_FLOAT } from '../shell/state';
 import { toast } from '../shell/feedback';
-import { showView, lastTab } from '../shell/router';
+import { showView, lastTab, curView } from '../shell/router';
 import { callPromptTools, getPromptTools } from '../shell/prompt-tools';
 import { cloudKey, settings, nativeSpeechPlugin } from '../settings/index';
 import {
@@ -21,7 +21,8 @@ import { floatShell } from '../shell/float-shell';
 import { defineHook } from '../shell/hooks';
 import { hasDeskFloatMarker } from '../shell/desktop-shell';
 import { buildScript } from './render';
-import { readPercentNow, recalcScrollMax } from './scroll-view';
+import { readPercentNow, readPercentOfSentence, recalcScrollMax } from './scroll-view';
+import { cvMeasured, onStageMeasured } from './culling';
 import { gotoIdx } from './progress';
 import { pause, updatePlayUI } from './run-lifecycle';
 import { restoreMode, updateModeUI } from './follow-modes';
@@ -84,9 +85,21 @@ export async function openPlayer(id: string): Promise<void> {
   if (resume) {
     gotoIdx(resume.idx, false);
     posSetBaseline(id, resume.idx);
-    // The percentage the label beside the reading line now shows: a stored one may have been
-    // taken on another layout (font size, window width).
-    toast(resumeToast({ i: resume.idx, n, pct: readPercentNow(), u: 0, at: 0 }), { ms: 2400 });
+    // The percentage the label beside the reading line shows at the resumed place: a stored one
+    // may have been taken on another layout (font size, window width). A long script measures
+    // its paragraphs after it shows; the percentage is known once all of them are.
+    const model = state.model;
+    const tell = (pct: number): void => toast(resumeToast({ i: resume.idx, n, pct, u: 0, at: 0 }), { ms: 2400 });
+    if (cvMeasured()) tell(readPercentNow());
+    else {
+      const stop = onStageMeasured(() => {
+        stop();
+        // Another script, or the stage left, meanwhile: nothing to tell.
+        if (state.model !== model || curView !== 'player') return;
+        const pct = readPercentOfSentence(resume.idx);
+        tell(pct >= 0 ? pct : readPercentNow());
+      });
+    }
   } else {
     gotoIdx(0, false);
     // The first sentence is no reading position worth storing: a script opened and left without

@@ -16,7 +16,7 @@ import { smartAnchorPx } from './reading-line';
 import { markCurrent } from './sentence-marks';
 import { markStats } from './mark-state';
 import { isMeasured, sentenceTop } from './sentence-geometry';
-import { cvEnsureSent } from './culling';
+import { CV, cvEnsureSent } from './culling';
 import { updatePlayUI } from './run-control';
 import { aiFollowPort } from './follow-ports';
 import { normalizeForAxis, type StageSentence } from './sentence-paint';
@@ -56,6 +56,12 @@ export function segLockIdx(): number {
   } catch {
     return -1;
   }
+}
+
+/** The content under the scroll positions moved (a long script measured as it opened): the landing offset follows it. */
+export function remapSegLock(map: (offset: number) => number): void {
+  const lock = lockHolder.__remoteSegLock;
+  if (lock) lock.top = map(lock.top);
 }
 
 /**
@@ -140,7 +146,17 @@ export function gotoIdx(idx: number, smooth?: boolean): void {
   const inner = markStats.touched - touchedBefore > FADE_FREE_MIN ? el.inner : null;
   inner?.classList.add('no-fade');
   const node = state.sentEls[i];
-  const nodeTop = node ? node.offsetTop : 0;
+  // A long script's sentence places are kept by its paragraph measurement (the paragraph sought
+  // was measured above if it never had been), so the seek reads no layout for them.
+  const cached = CV.active && isMeasured(state.model) ? sentenceTop(i) : NaN;
+  let nodeTop = 0;
+  if (node) {
+    if (Number.isFinite(cached)) {
+      nodeTop = cached;
+      // The new marks take their styles while the fades are off.
+      if (inner) void getComputedStyle(node).color;
+    } else nodeTop = node.offsetTop;
+  }
   inner?.classList.remove('no-fade');
   if (!node) return;
   let top = nodeTop - smartAnchorPx();

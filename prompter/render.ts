@@ -5,21 +5,22 @@
 // Everything goes into one wrapper (`.script-flow`) inside `#script-inner`: the column's transform
 // changes every frame, and the style engine revisits the moved element's direct children on each
 // change, so thousands of sentence nodes there would make every frame's style pass grow with the
-// script. Long scripts are further grouped into paragraph blocks for culling; others stay flat.
+// script. Long scripts are further grouped into paragraph blocks for culling, whose sentence nodes
+// the culling makes as each paragraph is first laid out; others stay flat.
 import { state, el } from '../shell/state';
 import { floatSpeedForRate, settings } from '../settings/index';
 import { buildModel } from '../text/script-model';
 import { normalize as normalizeRuns } from '../library/rich';
-import { buildCharMap } from './char-index';
+import { buildCharMap, newCharCountCache } from './char-index';
 import { forgetBand, forgetSplit, setLastMarked } from './paint-state';
 import { readState } from './read-state';
-import { cvAddBlock, cvBeginBuild, cvEligible, cvEndBuild } from './culling';
+import { cvBeginBuild, cvBuildBlocks, cvEligible } from './culling';
 import { wrapsInBlocks } from './cull-rules';
 import { lfText, runsOnLfText } from './line-end-rules';
 import { forgetMarks } from './mark-state';
-import { clearHlRanges, resetAiReadFloor } from './highlight';
-import { invalidateLineHl } from './visual-lines';
-import { normalizeForAxis, paintSentence, type StageSentence } from './sentence-paint';
+import { clearHlRanges, releaseHlNodes, resetAiReadFloor } from './highlight';
+import { invalidateLineHl, releaseMeasureNodes } from './visual-lines';
+import { normalizeForAxis, paintSentence, sentenceNode, type StageSentence } from './sentence-paint';
 
 export {
   normalizeForAxis,
@@ -38,46 +39,40 @@ export function buildScript(content: string | null | undefined, richStyles?: unk
   const lf = lfText(text);
   state.richStyles = normalizeRuns(runsOnLfText(text, richStyles), lf.length);
   const list = model.sentences as StageSentence[];
-  for (const s of list) s.charMap = buildCharMap(s.text, normalizeForAxis);
-
+  // Each distinct character is normalised once per build.
   const inner = el.inner;
   const doc = inner?.ownerDocument ?? (typeof document !== 'undefined' ? document : null);
   const wrap = wrapsInBlocks(cvEligible(), list.length, text.length);
+  // A long script's character maps are made as they are first needed (the normalised-to-axis
+  // conversion makes and keeps them), not all while it opens.
+  if (!wrap) {
+    const counts = newCharCountCache();
+    for (const s of list) s.charMap = buildCharMap(s.text, normalizeForAxis, counts);
+  }
+  const styled = state.richStyles.length > 0;
   cvBeginBuild(wrap);
-  const nodes: HTMLElement[] = [];
+  // A wrapped script's sentence nodes are made paragraph by paragraph as each is first laid out
+  // (culling.ts); until then its entries in the node list are empty.
+  const nodes: HTMLElement[] = wrap ? new Array<HTMLElement>(list.length) : [];
   if (doc) {
     const flow = doc.createElement('div');
     flow.className = 'script-flow';
-    const styled = state.richStyles.length > 0;
-    let block: HTMLElement | null = null;
-    for (let i = 0; i < list.length; i++) {
-      const s = list[i]!;
-      const span = doc.createElement('span');
-      span.className = 'sent';
-      span.dataset.idx = String(i);
-      if (styled) paintSentence(span, s);
-      else span.textContent = s.text;
-      if (s.paraBreaks >= 1) span.classList.add('para-end');
-      if (s.paraBreaks >= 2) span.classList.add('gap');
-      if (wrap) {
-        if (!block) {
-          block = doc.createElement('div');
-          block.className = 'para-block';
-          flow.appendChild(block);
-          cvAddBlock(block, i);
-        }
-        block.appendChild(span);
-      } else {
+    if (wrap) cvBuildBlocks(flow, list);
+    else {
+      for (let i = 0; i < list.length; i++) {
+        const s = list[i]!;
+        const span = sentenceNode(doc, s, i);
+        if (styled) paintSentence(span, s);
+        else span.textContent = s.text;
         flow.appendChild(span);
-      }
-      nodes.push(span);
-      if (s.paraBreaks >= 1) block = null;
-      if (s.paraBreaks >= 2) {
-        const bar = doc.createElement('div');
-        bar.className = 'para-gap';
-        flow.appendChild(bar);
-      } else if (!wrap && s.paraBreaks === 1) {
-        flow.appendChild(doc.createElement('br'));
+        nodes.push(span);
+        if (s.paraBreaks >= 2) {
+          const bar = doc.createElement('div');
+          bar.className = 'para-gap';
+          flow.appendChild(bar);
+        } else if (s.paraBreaks === 1) {
+          flow.appendChild(doc.createElement('br'));
+        }
       }
     }
     if (inner) {
@@ -86,7 +81,6 @@ export function buildScript(content: string | null | undefined, richStyles?: unk
     }
   }
   state.sentEls = nodes;
-  cvEndBuild(list.length);
   forgetMarks();
 
   forgetSplit();
@@ -96,6 +90,9 @@ export function buildScript(content: string | null | undefined, richStyles?: unk
   resetAiReadFloor();
   clearHlRanges();
   invalidateLineHl();
+  // Nothing may keep the replaced nodes alive.
+  releaseHlNodes();
+  releaseMeasureNodes();
 }
 
 /** The floating window's scroll speed in px/s: its own setting, else 80 characters a minute in its column. */

@@ -5,12 +5,19 @@ import { state, el } from '../shell/state';
 import { settings } from '../settings/index';
 import { scrollView, setScrollMax, readPercentAt, topSpacePx, clampToRange } from './scroll-engine';
 import { smartAnchorPx } from './reading-line';
+import { defineHook } from '../shell/hooks';
 import { invalidateLineHl } from './visual-lines';
-import { cvUpdate, cvResetAll, CV } from './culling';
+import { cvUpdate, cvResetAll, cvFresh, cvMeasure, cvMeasured, CV, type CullShift } from './culling';
 import { MIN_MEASURE_PX } from './cull-rules';
 import { isMeasured, measureSentences, sentenceTop } from './sentence-geometry';
 import { stageGeom } from './paint-state';
 import { measureTextColumn } from './text-column';
+
+/**
+ * The viewport size last reported or measured at: a report of the size the stage was just
+ * measured at (the player view shown, then measured by the opening) re-measures nothing.
+ */
+const measuredView = { h: 0, w: 0 };
 
 /** Re-measure held back during a run; the first stopped frame carries it out once. */
 export const remeasure = { pending: false };
@@ -64,10 +71,11 @@ export function readPercentNow(): number {
 
 /**
  * The read percentage the label shows once a seek to sentence i has landed, from the geometry
- * cache without reading layout; -1 while the open script is unmeasured.
+ * cache without reading layout; -1 while the open script is unmeasured or still being measured.
  */
 export function readPercentOfSentence(i: number): number {
-  const top = isMeasured(state.model) ? sentenceTop(i) : NaN;
+  // A long script still being measured has estimated places beyond the reading area.
+  const top = isMeasured(state.model) && cvMeasured() ? sentenceTop(i) : NaN;
   if (!Number.isFinite(top)) return -1;
   const landing = top - smartAnchorPx() - (i === 0 ? i0Pad() : 0);
   return readPercentAt(clampToRange(landing), scrollView.max, startOffset());
@@ -115,13 +123,55 @@ export function recalcScrollMax(): void {
     stageGeom.viewH = h;
   }
   if (inner) stageGeom.textW = inner.clientWidth;
+  measuredView.h = stageGeom.viewH;
+  measuredView.w = stageGeom.textW;
   measureTextColumn();
-  // Every block rendered first: a re-measure is asked for because the layout changed (width, fonts,
-  // look, a new text), and a culled block would keep its old height and give its sentences no place.
-  if (CV.active) cvResetAll();
-  if (inner && scroller) setScrollMax(inner.offsetHeight - scroller.clientHeight);
-  computeSentenceOffsets();
+  if (CV.active && cvFresh()) {
+    // A new long rendering: a few paragraphs are laid out now, the rest as they are needed and
+    // in slices after the frames; its geometry table is filled as they are measured.
+    cvMeasure();
+    if (inner && scroller && !CV.pending) setScrollMax(inner.offsetHeight - scroller.clientHeight);
+  } else {
+    // Every block rendered first: a re-measure is asked for because the layout changed (width,
+    // fonts, look), and a culled block would keep its old height and give its sentences no place.
+    if (CV.active) cvResetAll();
+    if (inner && scroller) setScrollMax(inner.offsetHeight - scroller.clientHeight);
+    computeSentenceOffsets();
+  }
   forgetPaintedOffset();
+  applyScrollOffset();
+}
+
+const remapped = defineHook<[(offset: number) => number]>('scroll remap');
+
+/**
+ * Subscribes to moves of the content under the scroll positions: a paragraph above changed height
+ * while a long script was measured. Holders of a scroll offset (the landing lock, a drag, a
+ * remote's jump memo) map theirs with the function given, which keeps it on the same text.
+ */
+export const onScrollRemap = remapped.on;
+
+/** The reading line's place in the content for a scroll offset moved with the content. */
+function remapOffset(ev: CullShift, offset: number): number {
+  return offset + ev.shiftAt(offset + smartAnchorPx());
+}
+
+/**
+ * Paragraphs changed height: the maximum follows, and every scroll position moves with the text
+ * under its reading line, so that what the screen shows stays where it is.
+ */
+export function followCullShift(ev: CullShift): void {
+  const map = (offset: number): number => remapOffset(ev, offset);
+  const step = scrollView.step;
+  scrollView.max = Math.max(0, scrollView.max + ev.grew);
+  scrollView.offset = Math.min(scrollView.max, Math.max(0, map(scrollView.offset)));
+  scrollView.target = Math.min(scrollView.max, Math.max(0, map(scrollView.target)));
+  if (step) {
+    step.from = map(step.from);
+    step.to = map(step.to);
+    if (step.finalTo >= 0) step.finalTo = map(step.finalTo);
+  }
+  remapped.emit(map);
   applyScrollOffset();
 }
 
@@ -156,8 +206,6 @@ export function watchViewportSize(): void {
   const scroller = el.scroll;
   if (!scroller || typeof ResizeObserver === 'undefined') return;
   viewportWatched = true;
-  let lastH = 0;
-  let lastW = 0;
   try {
     const observer = new ResizeObserver(() => {
       const h = scroller.clientHeight;
@@ -170,9 +218,9 @@ export function watchViewportSize(): void {
         // The speeds follow a new column width at once, also during a run.
         measureTextColumn();
       }
-      if (Math.abs(h - lastH) < 2 && Math.abs(w - lastW) < 2) return;
-      lastH = h;
-      lastW = w;
+      if (Math.abs(h - measuredView.h) < 2 && Math.abs(w - measuredView.w) < 2) return;
+      measuredView.h = h;
+      measuredView.w = w;
       invalidateLineHl();
       if (state.running) remeasure.pending = true;
       else scheduleRemeasure();

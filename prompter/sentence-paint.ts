@@ -21,6 +21,15 @@ export function sentNodeAt(i: number): HTMLElement | null {
   return state.sentEls[i] ?? null;
 }
 
+/** A sentence's node, empty: the span with its index and paragraph-end marks. */
+export function sentenceNode(doc: Document, s: StageSentence, i: number): HTMLElement {
+  const span = doc.createElement('span');
+  // One write per attribute: a long script builds thousands of these nodes.
+  span.className = s.paraBreaks >= 2 ? 'sent para-end gap' : s.paraBreaks >= 1 ? 'sent para-end' : 'sent';
+  span.setAttribute('data-idx', String(i));
+  return span;
+}
+
 /** Fills a node with the whole text of sentence s, styled when the script has style runs. */
 export function paintSentence(node: HTMLElement, s: StageSentence): void {
   if (state.richStyles.length > 0) paint(node, s.text, s.rawStart || 0, state.richStyles);

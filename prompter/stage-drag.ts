@@ -54,6 +54,13 @@ function currentDrag(): DragRecord | null {
   return (scrollView.drag as DragRecord | null) ?? null;
 }
 
+/** The content under the scroll positions moved (a long script measured as it opened): the press offsets follow it. */
+export function remapDrag(map: (offset: number) => number): void {
+  if (dragPending) dragPending.offset = map(dragPending.offset);
+  const drag = currentDrag();
+  if (drag) drag.offset = map(drag.offset);
+}
+
 /** A press on the scroller: a uniform run pauses (and the press counts as a wake); the candidate is recorded. */
 export function onDragPress(ev: PointerEvent): void {
   if (state.running && state.mode === 'manual') {

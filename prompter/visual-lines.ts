@@ -112,6 +112,12 @@ export function locateChar(
 
 let measureRange: Range | null = null;
 
+/** Lets go of the nodes the measuring range and the located-character memo point into (a new rendering). */
+export function releaseMeasureNodes(): void {
+  measureRange = null;
+  located.node = null;
+}
+
 /** Viewport top of the box of the character at axis position g, or null when it cannot be measured. */
 export function charTop(g: number): number | null {
   if (!(g >= 0) || g >= charTotal) return null;

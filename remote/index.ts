@@ -1,6 +1,6 @@
 // Public surface of remote control.
 import { registerCloseKey, registerLayerCloser } from '../shell/layers';
-import { remotePort } from '../prompter/index';
+import { onScrollRemap, remotePort } from '../prompter/index';
 import { installPhoneRemote } from './phone-remote';
 import { livePrompterPort } from './prompter-port';
 import { installRemoteKeys } from './remote-panels';
@@ -9,6 +9,7 @@ import { installPenRemote, installPointerDiag } from './pen-remote';
 import { installDeskKeyProbe } from './key-log';
 import { closeKeycheck, initRemotePanel } from './keycheck';
 import { publishRemoteHooks } from './remote-hooks';
+import { pw } from './press-windows';
 
 export { openRemotePanel } from './remote-panels';
 export type {
@@ -37,6 +38,10 @@ export function installRemote(): void {
   installed = true;
   installRemoteKeys();
   publishRemoteHooks();
+  // The offset a key jump left from stays on the same text when the content under it moves.
+  onScrollRemap((map) => {
+    pw.kbJumpPrevTop = map(pw.kbJumpPrevTop);
+  });
   remotePort.install({ keyDown: onRemoteKeyDown, wheel: onRemoteWheel });
   installPenRemote();
   installPointerDiag();

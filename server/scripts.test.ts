@@ -226,6 +226,31 @@ describe('signature', () => {
     expect(seen.size).toBe(7);
   });
 
+  it('comes with every written save, as it is after the write and as it was just before it', async () => {
+    const { token } = await srv.register();
+    await post(token, script('local_w1'));
+    for (const [what, write] of [
+      ['create', () => post(token, script('local_w2'))],
+      ['update', () => put(token, 'local_w1', { title: 'x', content: 'y', richStyles: [] })],
+      ['upsert by PUT', () => put(token, 'local_w3', { title: 'x', content: 'y', richStyles: [] })],
+    ] as const) {
+      const before = await sig(token);
+      const r = await write();
+      expect(r.json, what).toMatchObject({ ok: true, prevSig: before, sig: await sig(token) });
+      expect(r.json.sig, what).not.toBe(before);
+    }
+    // A change between two saves: the second one's signature before is not the first one's after.
+    const first = (await put(token, 'local_w1', { title: 'a', content: 'b', richStyles: [] })).json;
+    await del(token, 'local_w2');
+    const second = (await put(token, 'local_w1', { title: 'c', content: 'd', richStyles: [] })).json;
+    expect(second.prevSig).not.toBe(first.sig);
+    // A refused save carries none.
+    await del(token, 'local_w3');
+    const refused = (await put(token, 'local_w3', { title: 'x', content: 'y', richStyles: [] })).json;
+    expect(refused.ok).toBe(false);
+    expect(refused.sig).toBeUndefined();
+  });
+
   it('differs between accounts and is a short text', async () => {
     const a = await srv.register();
     const b = await srv.register();

@@ -110,7 +110,14 @@ export function createPgScriptStore(pool: Pool, quota: StorageQuota = DEFAULT_QU
     });
     const row = r.rows[0]!;
     if (row.outcome !== 'ok') return { ok: false, reason: row.outcome };
-    return { ok: true, script: { id: input.id, rev: row.rev, createdAt: row.created_at, updatedAt: row.updated_at } };
+    // The save advanced the account's counter by one under its lock: the signature before it is
+    // the one of the counter before.
+    return {
+      ok: true,
+      script: { id: input.id, rev: row.rev, createdAt: row.created_at, updatedAt: row.updated_at },
+      sig: sigOf(accountId, Number(row.rev)),
+      prevSig: sigOf(accountId, Number(row.rev) - 1),
+    };
   };
 
   return {

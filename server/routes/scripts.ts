@@ -83,7 +83,7 @@ function scriptInput(b: Body, id: string): ScriptInput {
 
 export function scriptRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const saved = (r: SaveResult) => {
-    if (r.ok) return { ok: true, script: r.script };
+    if (r.ok) return { ok: true, script: r.script, sig: r.sig, prevSig: r.prevSig };
     throw r.reason === 'quota' ? quotaExceeded(ctx.quota) : deleted();
   };
 

@@ -22,7 +22,14 @@ export interface ScriptMeta {
   updatedAt: number;
 }
 
-export type SaveResult = { ok: true; script: ScriptMeta } | { ok: false; reason: 'deleted' | 'quota' };
+/**
+ * A save's outcome. A written copy comes with the account's signature right after the write and
+ * right before it: a client whose last merged list carried `prevSig` knows that nothing else
+ * changed meanwhile, and need not fetch the list again.
+ */
+export type SaveResult =
+  | { ok: true; script: ScriptMeta; sig: string; prevSig: string }
+  | { ok: false; reason: 'deleted' | 'quota' };
 
 /** What one account may keep on the server. */
 export interface StorageQuota {
@@ -249,6 +256,15 @@ export function createScriptStore(
     return { id: input.id, rev, createdAt: row.created_at, updatedAt: row.updated_at };
   };
 
+  // The write advanced the counter by one, in the same transaction: the signature before it is
+  // the one of the counter before.
+  const written = (accountId: number, script: ScriptMeta): SaveResult => ({
+    ok: true,
+    script,
+    sig: sigOf(accountId, script.rev),
+    prevSig: sigOf(accountId, script.rev - 1),
+  });
+
   const create = db.transaction(
     (accountId: number, input: ScriptInput, enc: EncodedScript, now: number): SaveResult => {
       const idJson = JSON.stringify(input.id);
@@ -256,7 +272,7 @@ export function createScriptStore(
       if (!fits(accountId, old, enc.size)) return { ok: false, reason: 'quota' };
       if (old === undefined || enc.size > old) space.ensureRoom();
       tombDel.run(accountId, idJson);
-      return { ok: true, script: write(accountId, idJson, input, enc, old, now) };
+      return written(accountId, write(accountId, idJson, input, enc, old, now));
     },
   );
 
@@ -267,7 +283,7 @@ export function createScriptStore(
       if (old === undefined && tombExists.get(accountId, idJson)) return { ok: false, reason: 'deleted' };
       if (!fits(accountId, old, enc.size)) return { ok: false, reason: 'quota' };
       if (old === undefined || enc.size > old) space.ensureRoom();
-      return { ok: true, script: write(accountId, idJson, input, enc, old, now) };
+      return written(accountId, write(accountId, idJson, input, enc, old, now));
     },
   );
 

@@ -26,7 +26,10 @@ describe('a spoken reading that skips the second paragraph', () => {
     const second = finals[resume + 1]!;
     const spokenEnd = axis.model.sentences[lines[resume + 1]!.sentence]!.normEnd;
     expect(Math.abs(second.normPos - spokenEnd)).toBeLessThanOrEqual(3);
-    expect(second.idx).toBe(lines[resume + 1]!.sentence);
+    // The current sentence is that one, or the next where the highlight's lead has already made it
+    // current: the final does not seek back to the sentence it finishes.
+    expect(second.idx - lines[resume + 1]!.sentence).toBeGreaterThanOrEqual(0);
+    expect(second.idx - lines[resume + 1]!.sentence).toBeLessThanOrEqual(1);
     // Before the reader left the script's order, and from that final on, every frame is within a
     // sentence of the sentence being spoken.
     const skipAt = run.timeline.heardBy(lines[resume]!.heard);

@@ -127,6 +127,78 @@ describe(`a library of ${COUNT} stored scripts`, () => {
     await page.context().close();
   });
 
+  test('a save sends its one script and fetches the list again only when something else changed meanwhile', async () => {
+    const page = await openThousand();
+    // Earlier tests saved scripts of this account: the list shows the newest first.
+    const order = await listIds(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith('/api/scripts')) sent.push(`${r.method()} ${u.pathname}${u.search}`);
+    });
+    const saveTitle = async (id: string, title: string) => {
+      await page.click(`#script-list [data-id="${id}"] [data-act="edit"]`);
+      await page.fill('#editor-title', title);
+      await page.click('#btn-editor-save');
+      await settled(page);
+    };
+    await saveTitle(ids[7]!, '只改这一篇');
+    expect(sent.filter((r) => r.startsWith('PUT '))).toEqual(['PUT /api/scripts/' + encodeURIComponent(ids[7]!)]);
+    expect(sent).not.toContain('GET /api/scripts');
+    // Another device changes a script while the editor is open: the save's answer says so, and
+    // the whole list is fetched once to bring that change in.
+    sent.length = 0;
+    const other = ids[9]!;
+    await page.click(`#script-list [data-id="${ids[8]}"] [data-act="edit"]`);
+    await api(env.server.url, account, 'PUT', '/api/scripts/' + encodeURIComponent(other), {
+      title: '另一台设备改的',
+      content: '另一台设备上改过的正文。',
+      richStyles: [],
+    });
+    await page.fill('#editor-title', '又改一篇');
+    await page.click('#btn-editor-save');
+    await page.waitForFunction(
+      (sid) => document.querySelector(`#script-list [data-id="${sid}"] .sc-title`)?.textContent === '另一台设备改的',
+      other,
+      { timeout: 10000 },
+    );
+    await settled(page);
+    expect(sent.filter((r) => r === 'GET /api/scripts')).toHaveLength(1);
+    expect(await page.textContent(`#script-list [data-id="${ids[8]}"] .sc-title`)).toBe('又改一篇');
+    expect(await listIds(page)).toEqual(order);
+    await page.context().close();
+  });
+
+  test('on a device without a stored list, the list scrolled to its end shows every card in the server’s order', async () => {
+    // A new context: nothing stored, so the list comes from the server alone.
+    const page = await openLibrary(env.browser, env.server.url, { account });
+    await gotoList(page);
+    const served = (await api(env.server.url, account, 'GET', '/api/scripts')).scripts as { id: string; title: string }[];
+    // The list page shows the cards as they come; scrolling on to the end reaches every one.
+    await page.waitForSelector('#script-list > .script-card');
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => {
+            const last = document.querySelector('#script-list > .script-card:last-child');
+            last?.scrollIntoView({ block: 'end' });
+          });
+          return (await listIds(page)).length;
+        },
+        { timeout: 20000 },
+      )
+      .toBe(COUNT);
+    const shown = await page.evaluate(() => {
+      const cards = [...document.querySelectorAll<HTMLElement>('#script-list > .script-card')];
+      const last = cards[cards.length - 1]!.getBoundingClientRect();
+      return { inView: last.bottom <= innerHeight + 1 && last.top >= -1, titles: cards.map((c) => c.querySelector('.sc-title')?.textContent) };
+    });
+    expect(await listIds(page)).toEqual(served.map((s) => s.id));
+    expect(shown.titles).toEqual(served.map((s) => s.title));
+    expect(shown.inView).toBe(true);
+    await page.context().close();
+  });
+
   test('a refresh that changes nothing writes nothing and touches no card', async () => {
     const page = await openThousand();
     await watchStart(page);

@@ -36,13 +36,19 @@ export interface SpokenRun {
   page: Page;
 }
 
-/** The world of one spoken variant: its recording as microphone, its transcript in the stand-in. */
-export function useSpokenWorld(name: VariantName): { world: SpeechWorld; reading: () => SpokenReading } {
+/**
+ * The world of one spoken reading (a variant of the talk, or any recorded reading): its recording
+ * as microphone, its transcript in the stand-in.
+ */
+export function useSpokenWorld(source: VariantName | (() => Promise<SpokenReading>)): {
+  world: SpeechWorld;
+  reading: () => SpokenReading;
+} {
   let reading: SpokenReading | null = null;
   // Before the world's own hooks: the recording and transcript must exist when they run.
   beforeAll(async () => {
-    reading = await spokenReading(name);
-  });
+    reading = typeof source === 'function' ? await source() : await spokenReading(source);
+  }, 120_000);
   const world = useSpeechWorld({
     microphone: () => reading!.wav,
     peer: () => ({ transcript: reading!.transcript }),
@@ -51,18 +57,18 @@ export function useSpokenWorld(name: VariantName): { world: SpeechWorld; reading
 }
 
 /**
- * Opens the talk in AI follow, waits for the pre-connection's task, presses play and records
+ * Opens the talk (or the given script) in AI follow, waits for the pre-connection's task, presses play and records
  * until the run has ended or the recording has played out (with a few seconds for the last final).
  */
 export async function readAloud(
   world: SpeechWorld,
   reading: SpokenReading,
-  opts: { initScripts?: string[] } = {},
+  opts: { initScripts?: string[]; script?: typeof spokenScript } = {},
 ): Promise<SpokenRun> {
   const first = world.peer.connections.length;
   const page = await openStage(world.browser, world.server, {
     mode: 'ai',
-    script: spokenScript,
+    script: opts.script ?? spokenScript,
     initScripts: opts.initScripts,
   });
   await matcherReady(page);

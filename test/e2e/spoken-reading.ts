@@ -1,11 +1,13 @@
-// A talk of three paragraphs read aloud by espeak-ng for the AI follow browser tests: each
-// utterance is its own clip, and the recording lays them end to end with known gaps, so every
-// sentence's start in the audio is known. The whole reading says fillers; variants leave a
-// paragraph out, add a remark off the script, or stop after the first paragraph. The recording is checked against the recogniser stand-in's own ear at
-// set-up: it must hear exactly one utterance per clip, where the clip starts, or the stand-in's
-// transcript would drift from the audio.
+// Spoken readings for the AI follow browser tests, read aloud by espeak-ng: each utterance is its
+// own clip, and the recording lays them end to end with known gaps, so every line's start in the
+// audio is known. Here the talk of three paragraphs and its variants (the whole reading says
+// fillers; variants leave a paragraph out, add a remark off the script, or stop after the first
+// paragraph); other scripts plan their own lines and record them with `recordSpoken`. The
+// recording is checked against the recogniser stand-in's own ear at set-up: it must hear exactly
+// one utterance per clip, where the clip starts, or the stand-in's transcript would drift from the
+// audio.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './harness';
 import { heardUtterances, type CloudRecogniser, type Utterance } from '../../hosts/cloud-recogniser';
@@ -39,10 +41,15 @@ export interface SpokenLine {
   end: number;
   /** Where the stand-in's ear hears it begin, s (on its 64 ms frame grid). */
   heard: number;
+  /** Seconds of silence before it in place of the usual gap (a reader's pause). */
+  pauseBefore?: number;
 }
 
+/** One line of a reading before it is timed. */
+export type PlannedLine = Omit<SpokenLine, 'start' | 'end' | 'heard'>;
+
 export interface SpokenReading {
-  name: VariantName;
+  name: string;
   wav: string;
   lines: SpokenLine[];
   /** The recording's length, s. */
@@ -72,7 +79,7 @@ export function talkSentences(): Array<{ text: string; paragraph: number }> {
 }
 
 /** The utterances of a variant, before they are timed. */
-function plan(name: VariantName): Array<Omit<SpokenLine, 'start' | 'end' | 'heard'>> {
+function plan(name: VariantName): PlannedLine[] {
   const all = talkSentences();
   const script = all.map((s, i) => ({ said: s.text, sentence: i, paragraph: s.paragraph }));
   switch (name) {
@@ -111,41 +118,41 @@ function pcm16(path: string): Int16Array {
   return out;
 }
 
-/**
- * The recording of a variant, made once per checkout under test-results/ (never committed): 1.5 s
- * of digital silence, each clip trimmed of its own silences, 0.9 s between sentences and 1.6 s
- * between paragraphs, 2 s at the end. Chromium plays it once; silence follows.
- */
-export async function spokenReading(name: VariantName): Promise<SpokenReading> {
-  const wav = join(AUDIO_DIR, `ai-talk-${name}.wav`);
-  const sidecar = `${wav}.json`;
-  const planned = plan(name);
-  if (existsSync(wav) && existsSync(sidecar)) {
-    const cached = JSON.parse(readFileSync(sidecar, 'utf8')) as SpokenReading;
-    const same = cached.lines.map((l) => l.said).join('|') === planned.map((l) => l.said).join('|');
-    if (same && cached.lines.every((l) => typeof l.heard === 'number')) return cached;
-  }
-  // Made in a folder of its own and moved into place when whole: another test file reading the
-  // same variant at the same time never sees a half-written recording or description.
-  mkdirSync(AUDIO_DIR, { recursive: true });
-  const work = mkdtempSync(join(AUDIO_DIR, `tmp-ai-talk-${name}-`));
-  try {
-    return await makeReading(name, planned, work, wav, sidecar);
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+/** The recording of a variant of the talk (see `recordSpoken`). */
+export function spokenReading(name: VariantName): Promise<SpokenReading> {
+  return recordSpoken(`ai-talk-${name}`, plan(name));
 }
 
-async function makeReading(
-  name: VariantName,
-  planned: ReturnType<typeof plan>,
-  work: string,
-  wav: string,
-  sidecar: string,
-): Promise<SpokenReading> {
+/** Renames a finished file into place, so that no reader ever sees it half written. */
+function writeAtomically(path: string, text: string): void {
+  const tmp = `${path}.${process.pid}.tmp`;
+  writeFileSync(tmp, text);
+  renameSync(tmp, path);
+}
+
+/**
+ * The recording of planned lines, made once per checkout under test-results/ (never committed):
+ * 1.5 s of digital silence, each clip trimmed of its own silences, 0.9 s between sentences and
+ * 1.6 s between paragraphs (or a line's own pause), 2 s at the end. Chromium plays it once;
+ * silence follows. The WAV and its sidecar are each written whole under a temporary name and
+ * renamed into place, the WAV only once the stand-in's ear has checked it.
+ */
+export async function recordSpoken(name: string, planned: PlannedLine[]): Promise<SpokenReading> {
+  mkdirSync(AUDIO_DIR, { recursive: true });
+  const wav = join(AUDIO_DIR, `${name}.wav`);
+  const sidecar = `${wav}.json`;
+  const key = (lines: readonly PlannedLine[]) =>
+    JSON.stringify(lines.map((l) => [l.said, l.sentence, l.paragraph, l.pauseBefore ?? null]));
+  if (existsSync(wav) && existsSync(sidecar)) {
+    const cached = JSON.parse(readFileSync(sidecar, 'utf8')) as SpokenReading;
+    if (key(cached.lines) === key(planned) && cached.lines.every((l) => typeof l.heard === 'number'))
+      return { ...cached, wav };
+  }
+  const work = join(AUDIO_DIR, `${name}.clips-${process.pid}`);
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
   const part = (f: string) => join(work, f);
-  const silence = (f: string, s: number) =>
-    soxFromNothing(part(f), 'trim', '0', s.toFixed(3));
+  const silence = (f: string, s: number) => soxFromNothing(part(f), 'trim', '0', s.toFixed(3));
   const order: string[] = [];
   const lines: SpokenLine[] = [];
   silence('lead.wav', LEAD_S);
@@ -153,7 +160,8 @@ async function makeReading(
   let at = LEAD_S;
   planned.forEach((l, i) => {
     if (i > 0) {
-      const gap = l.paragraph !== planned[i - 1]!.paragraph ? PARAGRAPH_GAP_S : SENTENCE_GAP_S;
+      const gap =
+        l.pauseBefore ?? (l.paragraph !== planned[i - 1]!.paragraph ? PARAGRAPH_GAP_S : SENTENCE_GAP_S);
       silence(`gap${i}.wav`, gap);
       order.push(part(`gap${i}.wav`));
       at += gap;
@@ -167,21 +175,24 @@ async function makeReading(
   });
   silence('tail.wav', TAIL_S);
   order.push(part('tail.wav'));
-  const made = part('made.wav');
-  sox(...order, made);
+  const whole = part('whole.wav');
+  sox(...order, whole);
 
   // What the stand-in will hear in it: one utterance per clip, starting with the clip.
-  const heard = await heardUtterances(pcm16(made));
+  const heard = await heardUtterances(pcm16(whole));
   const misheard =
     heard.length !== lines.length ||
     heard.some((h, i) => Math.abs(h.startMs / 1000 - lines[i]!.start) > 0.25);
   if (misheard) {
+    rmSync(work, { recursive: true, force: true });
     throw new Error(
       `the recording of "${name}" is heard as ${heard.length} utterances for ${lines.length} clips: ` +
         JSON.stringify(heard.map((h, i) => [h.startMs / 1000, lines[i]?.start])),
     );
   }
   heard.forEach((h, i) => (lines[i]!.heard = h.startMs / 1000));
+  renameSync(whole, wav);
+  rmSync(work, { recursive: true, force: true });
   // Each utterance's partials grow at the pace it is spoken, and are whole by its last voiced frame.
   const transcript = lines.map((l, i) => ({
     text: l.said,
@@ -195,10 +206,7 @@ async function makeReading(
     speech: lines.reduce((sum, l) => sum + l.end - l.start, 0),
     transcript,
   };
-  // The recording first: a description counts once the recording it describes stands beside it.
-  renameSync(made, wav);
-  writeFileSync(part('made.json'), JSON.stringify(reading));
-  renameSync(part('made.json'), sidecar);
+  writeAtomically(sidecar, JSON.stringify(reading));
   return reading;
 }
 
