@@ -11,7 +11,8 @@
 // PostgreSQL process at least 50 % of the SQLite process; and a parallel password-guessing attack
 // costs the server no more than 10 password checks per number, on one process or several.
 //
-// The same file is the load generator: started with `load <json>` it runs one load process.
+// The same file is the load generator: started with `load <json>` it runs one load process;
+// `LOAD_PROCS` sets how many of them drive the server (default: a quarter of the cores, 1 to 4).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -228,7 +229,7 @@ interface PhaseFigures {
   p99: number;
 }
 
-const loadProcs = Math.max(1, Math.min(4, Math.floor(cpus().length / 4)));
+const loadProcs = Number(process.env.LOAD_PROCS) || Math.max(1, Math.min(4, Math.floor(cpus().length / 4)));
 
 async function phase(
   label: string,
