@@ -178,7 +178,7 @@ export interface SentSpeed {
 }
 
 /** Whether a sent speed still stands for the desktop's at `now`, the pushed state not yet showing it. */
-export function sentSpeedHolds(sent: SentSpeed | null, now: number): sent is SentSpeed {
+function sentSpeedHolds(sent: SentSpeed | null, now: number): sent is SentSpeed {
   return !!sent && now - sent.at < SPEED_HOLD_MS;
 }
 

@@ -113,13 +113,14 @@ test('A signs out, B signs in and out, A comes back: A’s scripts stay hidden f
   // B: nothing of A on screen or on B's server; the notice once in this tab.
   const log = recordRequests(page);
   await logIn(page, b);
-  await expect.poll(() => toasts(page), { timeout: 5000 }).toContain(HIDDEN_NOTICE);
+  await expect.poll(() => toasts(page)).toContain(HIDDEN_NOTICE);
   await page.click('[data-tab="scripts"]');
   expect(await cardIds(page)).toEqual([]);
   expect(await cardIds(page, 'home')).toEqual([]);
   const tokenB = (await stored(page, 'vemo.auth.token'))!;
   // The login chain's two pulls; a pull of a list unchanged since the last one asks its signature only.
-  const pulls = () => calls(log, 'GET', '/api/scripts').length + calls(log, 'GET', '/api/scripts?sig=1').length;
+  const pulls = () =>
+    calls(log, 'GET', '/api/scripts').length + calls(log, 'GET', '/api/scripts?sig=1').length;
   await expect.poll(pulls).toBeGreaterThanOrEqual(2);
   expect(await serverScripts(env.server.url, tokenB)).toEqual([]);
   expect(log.filter((r) => r.method !== 'GET' && r.path.startsWith('/api/scripts'))).toEqual([]);
@@ -141,9 +142,7 @@ test('A signs out, B signs in and out, A comes back: A’s scripts stay hidden f
   const tokenA2 = (await stored(page, 'vemo.auth.token'))!;
   expect(tokenA2).not.toBe(tokenA);
   await expect
-    .poll(async () => (await serverScripts(env.server.url, tokenA2)).map((s) => [s.id, s.title]).sort(), {
-      timeout: 8000,
-    })
+    .poll(async () => (await serverScripts(env.server.url, tokenA2)).map((s) => [s.id, s.title]).sort())
     .toEqual(
       [
         ['srv_a1', '离线改的标题'],
@@ -198,7 +197,7 @@ test('a 401 at start-up signs out without a reload while a run goes on, and leav
   await page.evaluate(() => document.getElementById('btn-play')!.click());
   await expect.poll(() => page.evaluate(() => (window as any).__v297.state.running)).toBe(true);
 
-  await expect.poll(() => text(page, '#acct-name'), { timeout: 8000 }).toBe('未登录');
+  await expect.poll(() => text(page, '#acct-name')).toBe('未登录');
   expect(await page.evaluate(() => (window as any).__marker)).toBe(1);
   expect(await activeView(page)).toBe('view-player');
   expect(await page.evaluate(() => (window as any).__v297.state.running)).toBe(true);
@@ -259,7 +258,7 @@ describe('deleting the account', () => {
     await mark(page);
     await page.fill('#delacct-pwd', PASSWORD);
     await page.click('#delacct-ok');
-    await expect.poll(() => text(page, '#toast'), { timeout: 5000 }).toBe('账号已注销');
+    await expect.poll(() => text(page, '#toast')).toBe('账号已注销');
     await afterReload(page);
 
     const list = (await storedJSON(page, 'vemo.scripts.v1')) as Record<string, unknown>[];
@@ -337,7 +336,7 @@ describe('deleting the account', () => {
     await mark(page);
     await page.fill('#delacct-pwd', ` ${PASSWORD} `);
     await page.click('#delacct-ok');
-    await expect.poll(() => text(page, '#toast'), { timeout: 5000 }).toBe('账号已注销');
+    await expect.poll(() => text(page, '#toast')).toBe('账号已注销');
     expect(calls(log, 'POST', '/api/auth/delete').map((r) => r.body)).toEqual([
       { password: 'wrong-pass-9' },
       { password: PASSWORD },

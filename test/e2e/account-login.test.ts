@@ -89,7 +89,7 @@ describe('the list chain after a login', () => {
     const shown = await cardIds(page);
     expect(shown).not.toContain('local_b1');
     expect(shown).toEqual(expect.arrayContaining(['local_a1', 'local_a2', 'local_a3', 'local_r1']));
-    await expect.poll(() => toasts(page), { timeout: 5000 }).toContain(HIDDEN_NOTICE);
+    await expect.poll(() => toasts(page)).toContain(HIDDEN_NOTICE);
     await page.close();
   });
 

@@ -67,7 +67,7 @@ describe('a guest', () => {
     await expect.poll(() => activeView(page)).toBe('view-login');
     await pauseClock(page);
     await submitLogin(page, newPhone());
-    await expect.poll(() => activeView(page), { timeout: 5000 }).toBe('view-list');
+    await expect.poll(() => activeView(page)).toBe('view-list');
     // Any stray opening would have shown itself within these seconds of the page's time.
     await page.clock.runFor(3000);
     expect(await activeView(page)).toBe('view-list');
@@ -86,7 +86,7 @@ describe('a guest', () => {
     // From here the page's timers move only as the test says; the requests still run.
     await pauseClock(page);
     await page.click('#lg-btn');
-    await expect.poll(() => activeView(page), { timeout: 5000 }).toBe('view-list');
+    await expect.poll(() => activeView(page)).toBe('view-list');
     expect(await editorShown(page)).toBe(false);
     await page.clock.runFor(79);
     expect(await editorShown(page)).toBe(false);

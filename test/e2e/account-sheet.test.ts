@@ -250,7 +250,7 @@ describe('the avatar', () => {
     await (
       await chooser
     ).setFiles({ name: 'pic.png', mimeType: 'image/png', buffer: await testPicture(page, w, h) });
-    await expect.poll(() => toasts(page), { timeout: 10000 }).toContain('头像已更新');
+    await expect.poll(() => toasts(page)).toContain('头像已更新');
     expect(await readAvatar(page, CORNERS)).toEqual({
       type: 'data:image/jpeg;base64,',
       w: 256,
@@ -285,7 +285,7 @@ describe('the avatar', () => {
       await page.click('#acct-avatar-btn');
       await (await chooser).setFiles(picture);
       await expect
-        .poll(async () => (await toasts(page)).filter((t) => t === '头像已更新').length, { timeout: 10000 })
+        .poll(async () => (await toasts(page)).filter((t) => t === '头像已更新').length)
         .toBe(i + 1);
     }
     await page.close();
@@ -299,7 +299,7 @@ describe('the avatar', () => {
       mimeType: 'image/png',
       buffer: Buffer.from('not a picture'),
     });
-    await expect.poll(() => toasts(page), { timeout: 10000 }).toContain('头像读取失败，换一张图片试试');
+    await expect.poll(() => toasts(page)).toContain('头像读取失败，换一张图片试试');
     expect(await stored(page, 'vemo.account.avatar')).toBeNull();
     await page.close();
   });
@@ -326,7 +326,7 @@ describe('the avatar', () => {
       );
       await page.goto(env.server.url + '/');
       await splashGone(page);
-      await expect.poll(() => calls(log, 'GET', '/api/auth/me').length, { timeout: 8000 }).toBe(1);
+      await expect.poll(() => calls(log, 'GET', '/api/auth/me').length).toBe(1);
       await expect
         .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('vemo.account.v1')!).userId))
         .toBe(7);
@@ -349,7 +349,7 @@ describe('the avatar', () => {
       mimeType: 'image/png',
       buffer: picture,
     });
-    await expect.poll(() => toasts(page), { timeout: 10000 }).toContain('本机存储空间不足，头像未保存');
+    await expect.poll(() => toasts(page)).toContain('本机存储空间不足，头像未保存');
     expect(await stored(page, 'vemo.account.avatar')).toBe(before);
     expect(calls(log, 'POST', '/api/auth/profile')).toEqual([]);
     await page.close();

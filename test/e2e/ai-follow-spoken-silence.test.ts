@@ -62,6 +62,9 @@ describe('the stand-in silent after a spoken paragraph', () => {
       expect((await revives()).n).toBe(1);
       await until(() => keys() === 2, 'a connection with a fresh ticket');
       expect(await tickets()).toBe(2);
+      // Its task starts in real time, and the page's start timer runs on its clock: the clock
+      // moves on once the page streams to the started task.
+      await until(() => world.peer.connections.at(-1)!.frames > 0, 'audio on the revived task');
       await page.clock.runFor(27_500);
       expect((await revives()).n).toBe(1);
       expect(await tickets()).toBe(2);

@@ -52,6 +52,7 @@ describe('phone shell without the tools plug-in', () => {
     await openLayers(page, ['settings-sheet', 'info-sheet']);
     await page.evaluate(() => window.__hostBack!());
     expect(await shown(page)).toEqual(['settings-sheet']);
+    // A second gesture: past the 200 ms in which reports of one gesture count once.
     await page.waitForTimeout(300);
     await page.evaluate(() => window.__hostBack!());
     expect(await shown(page)).toEqual([]);
@@ -67,7 +68,8 @@ describe('phone shell without the tools plug-in', () => {
       history.back();
       await popped;
     });
-    await page.waitForTimeout(20);
+    // The sentinel is armed again once the page has handled the report.
+    await page.waitForFunction(() => (history.state as { vemoBackGuard?: number } | null)?.vemoBackGuard === 1);
     expect(await shown(page)).toEqual(['settings-sheet', 'terms-sheet']);
     expect(await page.evaluate(() => history.state)).toEqual({ vemoBackGuard: 1 });
 
@@ -100,6 +102,7 @@ describe('phone shell without the tools plug-in', () => {
     await page.evaluate(() => window.__hostBack!());
     expect(await toastText(page)).toBe('再按一次退出');
     expect(await hostCalls(page, 'App.exitApp')).toHaveLength(0);
+    // A second gesture: past the 200 ms in which reports of one gesture count once, well within the 4 s.
     await page.waitForTimeout(400);
     await page.evaluate(() => window.__hostBack!());
     expect(await hostCalls(page, 'App.exitApp')).toHaveLength(1);
@@ -124,6 +127,7 @@ describe('phone shell without the tools plug-in', () => {
     await page.waitForFunction(() => document.documentElement.getAttribute('data-back-key') === 'on', null, {
       timeout: 5000,
     });
+    // Nothing more: the take-over retries that follow would have registered again by then.
     await page.waitForTimeout(2500);
     expect(await hostCalls(page, 'App.addListener')).toHaveLength(1);
     expect(await rootAttr(page, 'data-back-guard')).toBe('on');
@@ -151,6 +155,7 @@ describe('phone shell with the tools plug-in', () => {
     await page.click('#app-tabbar [data-tab="mine"]');
     await expect.poll(() => lastBackRoot(page)).toBe(false);
     await page.click('#app-tabbar [data-tab="mine"]');
+    // Nothing more: a push for the same value would come with the click's handling.
     await page.waitForTimeout(100);
     expect((await hostCalls(page, 'PromptTools.setBackRoot')).length).toBe(before + 1);
     await page.close();
@@ -164,11 +169,13 @@ describe('phone shell with the tools plug-in', () => {
     const native = await hostCalls(page, 'shell.nativeBack');
     expect(native.map((c) => c.arg)).toEqual([true]);
     expect(await shown(page)).toEqual(['settings-sheet']);
+    // A second gesture: past the 200 ms in which reports of one gesture count once.
     await page.waitForTimeout(300);
     await page.evaluate(() => window.__hostBack!());
     expect(await shown(page)).toEqual([]);
     await expect.poll(() => lastBackRoot(page)).toBe(true);
-    // At the root the native side runs its own double press; the page shows nothing.
+    // At the root the native side runs its own double press; the page shows nothing. A second
+    // gesture, as above.
     await page.waitForTimeout(300);
     await page.evaluate(() => window.__hostBack!());
     expect(await hostCalls(page, 'shell.rootBack')).toHaveLength(1);

@@ -426,16 +426,26 @@ describe('formatting and saving', () => {
 
   test('a 200 reply with ok false marks the script dirty and the sync line offline, silently', async () => {
     const { page } = await signedIn();
-    await page.route('**/api/scripts', (route) =>
-      route.request().method() === 'POST'
+    // The server takes none of this page's writes: the later retries of the poll are refused too.
+    await page.route('**/api/scripts**', (route) =>
+      ['POST', 'PUT'].includes(route.request().method())
         ? route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":false}' })
         : route.continue(),
     );
+    // Every look the sync line takes: the next poll, finding the server there, may turn it back.
+    await page.evaluate(() => {
+      const looks: (string | undefined)[] = ((window as any).__hintLooks = []);
+      const line = document.getElementById('sync-hint')!;
+      new MutationObserver(() => looks.push(line.dataset.state)).observe(line, {
+        attributes: true,
+        attributeFilter: ['data-state'],
+      });
+    });
     await typeNewScript(page, '离线', '服务器拒收的正文。');
     await page.click('#btn-editor-save');
     // The toast follows the frame that shows the saved list.
     await expect.poll(() => toastText(page)).toBe('已保存');
-    await page.waitForFunction(() => document.getElementById('sync-hint')?.dataset.state === 'off');
+    await page.waitForFunction(() => (window as any).__hintLooks.includes('off'));
     const stored = (await storedJSON(page, 'vemo.scripts.v1')) as { content: string; _dirty?: boolean }[];
     expect(stored.find((s) => s.content === '服务器拒收的正文。')?._dirty).toBe(true);
     expect(await toastText(page)).toBe('已保存');
@@ -531,7 +541,14 @@ describe('drafts', () => {
       await page.keyboard.press('End');
       await page.keyboard.insertText('改');
       await page.click('#modal-editor .ed-foot [data-close="editor"]');
-      await page.waitForTimeout(5);
+      // The drafts are ordered by their time: the next one is stored on a later millisecond.
+      await page.waitForFunction(
+        ([key, id]) => {
+          const saved = JSON.parse(localStorage.getItem(key) ?? 'null')?.items?.[id]?.savedAt;
+          return typeof saved === 'number' && Date.now() > saved;
+        },
+        [DRAFT_KEY, id] as const,
+      );
     }
     expect(Object.keys(await drafts(page)).sort()).toEqual(ids.slice(1).sort());
     await page.context().close();

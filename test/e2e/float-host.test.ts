@@ -4,6 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pauseClock, useServerAndBrowser } from './harness';
+import { unchangedFor } from './waits';
 import { hostCalls, openFloat, openMain, stageOf, tapFloat, toasts, watchToasts } from '../fixtures/float-pair';
 
 const env = useServerAndBrowser();
@@ -121,6 +122,10 @@ describe('permission detour and time-out', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await page.waitForFunction(() => (window as any).__hostLog.some((c: any) => c.call === 'PromptTools.overlayState'));
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.waitForFunction(
+      () => (window as any).__hostLog.filter((c: any) => c.call === 'PromptTools.overlayState').length === 2,
+    );
+    // Nothing more: a show still pending would follow the second check's answer within this time.
     await page.waitForTimeout(600);
     expect(await hostCalls(page, 'PromptTools.show')).toHaveLength(1);
     await context.close();
@@ -157,8 +162,9 @@ describe('sync', () => {
     const float = await openFloat(env.browser, env.server, context);
     await tapFloat(page, 's1');
     await float.waitForFunction(() => (window as any).__v297.state.model?.sentences.length === 3);
-    // The pages settle first (adopting each other's stored settings may push once), then the count starts.
-    await page.waitForTimeout(800);
+    // The pages settle first (adopting each other's stored settings may push once), then the count
+    // starts: no call for longer than the sync's 320 ms wait.
+    await unchangedFor(() => hostCalls(page, 'PromptTools.update'), 800);
     await page.evaluate(() => (window as any).__hostLog.splice(0));
     await page.clock.install();
     await pauseClock(page);
@@ -221,6 +227,7 @@ describe('sync', () => {
     await page.waitForFunction(() => (window as any).__toasts.includes('悬浮提词已开启：智能跟读中，录则滚、停则停'));
     await slide(page, 40);
     await page.waitForFunction(() => (window as any).__hostLog.some((c: any) => c.call === 'DesktopShell.floatActive'));
+    // Nothing more: an update would follow the activity check at once.
     await page.waitForTimeout(100);
     expect(await hostCalls(page, 'DesktopShell.floatUpdate')).toHaveLength(0);
     await page.evaluate(() => {

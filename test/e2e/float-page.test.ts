@@ -147,11 +147,13 @@ describe('content', () => {
     await tapFloat(page, 's1');
     await float.waitForFunction(() => (window as any).__v297.state.model?.sentences.length === 3);
     await play(float);
-    await float.waitForTimeout(300);
+    // The run has moved the text before it stops.
+    await float.waitForFunction(() => (window as any).__v297.scrollView.target > 0);
     await play(float);
     // The main page stores and backs up its library; a reload reads it again.
     await page.reload();
     await page.waitForSelector('html[data-ready="1"]', { state: 'attached' });
+    // Nothing more: the reloaded page's start-up writes and requests have gone out by then.
     await page.waitForTimeout(500);
     const stored = await float.evaluate(() => Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)).join('\n'));
     expect(stored).not.toContain('__float__');
@@ -222,12 +224,14 @@ describe('chrome', () => {
     await boot(page, { text: sentences(3), title: 'a' });
     for (const w of [500, 700, 800]) await page.setViewportSize({ width: w, height: 400 });
     await page.waitForFunction(() => (window as any).__hostLog.some((c: any) => c.call === 'FloatShell.onRotate'));
+    // Nothing more: the later resizes of the burst would have called again by now.
     await page.waitForTimeout(400);
     expect((await hostCalls(page, 'FloatShell.onRotate')).map((c) => c.arg)).toEqual([[true, 800, 400]]);
     expect(await page.locator('#fc-edit').isVisible()).toBe(false);
     await page.setViewportSize({ width: 360, height: 640 });
     await page.setViewportSize({ width: 360, height: 660 });
     await page.waitForFunction(() => (window as any).__hostLog.filter((c: any) => c.call === 'FloatShell.onRotate').length === 2);
+    // Nothing more, as above.
     await page.waitForTimeout(400);
     expect((await hostCalls(page, 'FloatShell.onRotate')).map((c) => c.arg)).toEqual([[true, 800, 400], [false, 360, 660]]);
     expect(await page.locator('#fc-edit').isVisible()).toBe(true);

@@ -73,6 +73,7 @@ test('a 200,050-character paste is kept here as too long, never sent while uncha
     });
     const polls = () => server.log.filter((r) => r.url === '/api/scripts?sig=1').length;
     const before = polls();
+    // Three ticks of the 2.5 s poll at least, with the sends they start.
     await expect.poll(polls, { timeout: 15000 }).toBeGreaterThanOrEqual(before + 3);
     await page.reload();
     await page.waitForSelector('html[data-ready="1"]', { state: 'attached' });
@@ -106,9 +107,7 @@ test('a 200,050-character paste is kept here as too long, never sent while uncha
     await page.click('#btn-editor-save');
     await toastIs(page, '已保存');
     await expect
-      .poll(async () => (await api(env.server.url, account, 'GET', '/api/scripts')).scripts, {
-        timeout: 10000,
-      })
+      .poll(async () => (await api(env.server.url, account, 'GET', '/api/scripts')).scripts)
       .toMatchObject([{ id: rec.id, content: long.slice(0, 199_990) }]);
     await page.waitForFunction(
       () => document.getElementById('sync-hint')?.textContent === '云端已同步 · 刚刚',

@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { pauseClock, startServer, useServerAndBrowser, type RunningServer } from './harness';
-import { runClockUntil, watchRequests, type RequestWatch } from './waits';
+import { frames, runClockUntil, watchRequests, type RequestWatch } from './waits';
 import {
   api,
   cardMenu,
@@ -113,6 +113,12 @@ describe('two devices on one account', () => {
 
     // Within a poll or two: the other test holds the interval on a stopped clock.
     await b.waitForFunction((id) => !document.querySelector(`#script-list [data-id="${id}"]`), goneId);
+    // Storage follows one frame after the cards.
+    await b.waitForFunction(
+      (id) =>
+        !JSON.parse(localStorage.getItem('vemo.scripts.v1') ?? '[]').some((s: { id: string }) => s.id === id),
+      goneId,
+    );
     expect((await storedScripts(b)).map((s) => s.id)).toEqual([keepId]);
     expect(await storedJSON(b, 'vemo.order.v1')).not.toContain(goneId);
     expect(await storedJSON(b, 'vemo.progress.v1')).toEqual({});
@@ -132,16 +138,12 @@ describe('offline', () => {
     let target: string | null = own.url;
     let restarted: RunningServer | null = null;
     const page = await openLibrary(env.browser, own.url, { account });
-    // The page keeps its origin; its API calls go to wherever the server lives now.
-    await page.context().route('**/api/**', async (route: Route) => {
+    // The page keeps its origin; its API calls go to wherever the server lives now. The browser
+    // sends them itself: a handler waiting on a reply of its own would hold the context's close.
+    await page.context().route('**/api/**', (route: Route) => {
       const u = new URL(route.request().url());
       if (!target) return route.abort('connectionrefused');
-      try {
-        const res = await route.fetch({ url: target + u.pathname + u.search });
-        await route.fulfill({ response: res });
-      } catch {
-        await route.abort('connectionrefused');
-      }
+      return route.continue({ url: target + u.pathname + u.search });
     });
     try {
       await gotoList(page);
@@ -254,7 +256,7 @@ describe('dirty copies', () => {
    */
   async function withFlakyPut(account: Account, seed: Record<string, unknown>, reachServer: boolean) {
     const puts: any[] = [];
-    const ctl = { failing: true, puts };
+    const ctl = { failing: true, puts, answered: 0 };
     const page = await openLibrary(env.browser, env.server.url, {
       account,
       seed,
@@ -265,12 +267,15 @@ describe('dirty copies', () => {
           if (!ctl.failing) return route.continue();
           if (reachServer) await route.fetch();
           await route.fulfill({ status: 500, contentType: 'application/json', body: '{"ok":false}' });
+          ctl.answered++;
         }),
     });
     // The start-up merge is done and the dirty copy still waits for the server.
     await page.waitForFunction(() => document.getElementById('sync-hint')?.textContent === '1 项待补传');
-    await expect.poll(() => puts.length, { timeout: 5000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await expect.poll(() => puts.length).toBeGreaterThan(0);
+    // Every upload so far has had its failure back, and the page has taken it in.
+    await expect.poll(() => ctl.answered).toBe(puts.length);
+    await frames(page);
     return { page, ctl };
   }
 

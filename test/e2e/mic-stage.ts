@@ -62,6 +62,7 @@ export async function startStageRecorder(page: Page): Promise<void> {
       notices: [] as string[],
       toasts: [] as string[],
       toastAt: [] as number[],
+      toastClock: [] as number[],
     };
     w.__stageRec = rec;
     let ctx: unknown = null;
@@ -78,17 +79,18 @@ export async function startStageRecorder(page: Page): Promise<void> {
       last = c.currentTime;
       return base + last;
     };
-    const watch = (id: string, into: string[], at?: number[]) => {
+    const watch = (id: string, into: string[], at?: number[], clock?: number[]) => {
       const el = document.getElementById(id)!;
       new MutationObserver(() => {
         const t = el.textContent ?? '';
         if (!t) return;
         into.push(t);
         at?.push(w.__audioTime());
+        clock?.push(performance.now());
       }).observe(el, { childList: true, characterData: true, subtree: true });
     };
     watch('notice-text', rec.notices);
-    watch('toast', rec.toasts, rec.toastAt);
+    watch('toast', rec.toasts, rec.toastAt, rec.toastClock);
     const f = () => {
       const v = w.__v297;
       if (v.state.running) {
@@ -114,6 +116,8 @@ export interface StageRecord {
   toasts: string[];
   /** Audio time of each toast. */
   toastAt: number[];
+  /** The page's `performance.now()` at each toast: the clock the detector's own limits run on. */
+  toastClock: number[];
 }
 
 export const stageRecord = (page: Page): Promise<StageRecord> =>

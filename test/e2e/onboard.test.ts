@@ -213,6 +213,7 @@ describe('not due', () => {
 
   test('the floating page never shows it', async () => {
     const { page } = await openApp(env.browser, env.server.url, { maskAutomation: true, path: '/?float=1' });
+    // Nothing more: a main page has shown it by then.
     await page.waitForTimeout(800);
     expect(await shownOnboard(page)).toBe(false);
     expect(await stored(page, 'vemo.onboard.v1')).toBeNull();

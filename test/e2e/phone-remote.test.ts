@@ -84,7 +84,7 @@ async function waitToast(page: Page, want: string): Promise<void> {
 async function waitDesk(desk: Page, check: (v: DeskView) => boolean): Promise<DeskView> {
   let last: DeskView | null = null;
   await expect
-    .poll(async () => check((last = await deskView(desk))), { timeout: 10_000 })
+    .poll(async () => check((last = await deskView(desk))))
     .toBe(true);
   return last!;
 }

@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pauseClock, useServerAndBrowser } from './harness';
 import { openStage, toasts, watchToasts } from '../fixtures/prompter-stage';
+import { resizeSeen } from './waits';
 
 const env = useServerAndBrowser();
 
@@ -105,8 +106,9 @@ describe('landscape toggle', () => {
     await watchToasts(page);
     await pauseClock(page);
     if (row.turnByHand) {
-      // No orientation event: the label still names landscape while the window already is.
-      await page.setViewportSize(LANDSCAPE);
+      // No orientation event: the label still names landscape while the window already is. The
+      // stage hears of the new size in the browser's own time; its re-measure then runs on the clock.
+      await resizeSeen(page, LANDSCAPE, '#script-scroll');
       await page.clock.runFor(600);
       await page.waitForFunction(() => {
         const inner = document.getElementById('script-inner')!;

@@ -232,7 +232,7 @@ describe('reading position', () => {
     const before = await storedPosition(page);
     if (from === 'list') {
       await page.click('#btn-back');
-      // Long enough for the stage's re-measure after its view was hidden.
+      // Nothing more: a store by the stage's re-measure after its view was hidden would come by then.
       await page.waitForTimeout(600);
     }
     await page.reload();
@@ -249,6 +249,7 @@ describe('reading position', () => {
     }, id);
     await frames(page);
     await page.click('#btn-back');
+    // Nothing more: a store on leaving, or by the re-measure after the view was hidden, would come by then.
     await page.waitForTimeout(600);
     expect(await storedPosition(page, id)).toBeUndefined();
     await page.reload();

@@ -9,9 +9,12 @@ import { openStage, startRun, toasts, watchToasts, type StageOptions } from '../
 
 const env = useServerAndBrowser();
 
-/** A screen wake lock that answers each request after `__wake.delay` ms and counts the locks held. */
+/**
+ * A screen wake lock that answers each request after `__wake.delay` ms and counts the answers
+ * given and the locks held.
+ */
 const FAKE_WAKE_LOCK = `(() => {
-  const wake = (window.__wake = { requests: 0, active: 0, delay: 200 });
+  const wake = (window.__wake = { requests: 0, granted: 0, active: 0, delay: 200 });
   const api = {
     request(type) {
       wake.requests++;
@@ -27,6 +30,7 @@ const FAKE_WAKE_LOCK = `(() => {
           removeEventListener() {},
         };
         wake.active++;
+        wake.granted++;
         resolve(lock);
       }, wake.delay));
     },
@@ -78,6 +82,7 @@ describe('screen wake', () => {
     // Opening asked for a lock; the run starts while that answer is still on its way.
     await startRun(page);
     await page.waitForFunction(() => (window as any).__wake.active === 1);
+    // Nothing more: a second request made at the run's start would have been answered by now.
     await page.waitForTimeout(300);
     let w = await wake(page);
     expect(w.requests).toBe(1);
@@ -100,7 +105,11 @@ describe('screen wake', () => {
       document.getElementById('btn-play')!.click();
       document.getElementById('btn-play')!.click();
     });
-    await page.waitForTimeout(500);
+    // Every request has had its answer; the page then gives the lock back in the same task.
+    await page.waitForFunction(() => {
+      const w = (window as any).__wake;
+      return w.requests === 2 && w.granted === 2;
+    });
     const w = await wake(page);
     expect(w.active).toBe(0);
     expect(await running(page)).toBe(false);

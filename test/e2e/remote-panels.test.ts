@@ -206,6 +206,7 @@ describe('key capture', () => {
         page.evaluate(() => (window.__hostLog ?? []).some((c) => c.call === 'PromptTools.barTheme')),
       )
       .toBe(true);
+    // Nothing more: the focus change's capture call would have come with the calls before it.
     await page.waitForTimeout(300);
     expect(await captureCalls(page)).toEqual([]);
     await page.close();

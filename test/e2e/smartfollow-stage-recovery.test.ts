@@ -23,18 +23,19 @@ describe('microphone self-recovery on the stage', () => {
     expect(samples.subarray(0, rate * 20).every((s) => s === 0)).toBe(true);
     const { page } = await stage.open(silent.path, { initScripts: [COUNT_OPENINGS] });
     await startStageRecorder(page);
-    // Attempts as they are scheduled: [audio time, recoveries] whenever the count grows.
+    // Attempts as they are scheduled: [audio time, recoveries, performance.now()] at each call
+    // that counts one, stamped in that call, as the toasts are in theirs.
     await page.evaluate(() => {
       const w = window as any;
       w.__attempts = [];
-      let last = 0;
-      const f = () => {
+      const vad = w.SmartVad;
+      const schedule = vad._scheduleRecover;
+      vad._scheduleRecover = () => {
+        const before = w.__vadProbe()?.recoveries ?? 0;
+        schedule.call(vad);
         const n = w.__vadProbe()?.recoveries ?? 0;
-        if (n > last) w.__attempts.push([w.__audioTime(), n]);
-        last = n;
-        requestAnimationFrame(f);
+        if (n > before) w.__attempts.push([w.__audioTime(), n, performance.now()]);
       };
-      requestAnimationFrame(f);
     });
     await page.click('#btn-play');
     await page.waitForFunction(() => (window as any).__stageRec.toasts.includes('麦克风已恢复'), null, {
@@ -42,7 +43,7 @@ describe('microphone self-recovery on the stage', () => {
       polling: 200,
     });
     const rec = await stageRecord(page);
-    const attempts = (await page.evaluate(() => (window as any).__attempts)) as [number, number][];
+    const attempts = (await page.evaluate(() => (window as any).__attempts)) as [number, number, number][];
     const dead = rec.frames.filter((f) => f[0] > 0.5 && f[0] < 19.5);
     expect(dead.every((f) => f[1] === 0 && !f[2])).toBe(true);
     // No scroll while the input is dead; the run neither stopped nor left smart follow.
@@ -57,10 +58,11 @@ describe('microphone self-recovery on the stage', () => {
     const gaps = attempts.slice(1, 4).map((a, i) => a[0] - attempts[i]![0]);
     expect(gaps.every((g, i) => i === 0 || g > gaps[i - 1]!)).toBe(true);
     const said = rec.toasts.flatMap((t, i) =>
-      t.startsWith('麦克风') ? [[t, rec.toastAt[i]!] as const] : [],
+      t.startsWith('麦克风') ? [[t, rec.toastAt[i]!, rec.toastClock[i]!] as const] : [],
     );
     expect(said.map((x) => x[0])).toEqual(['麦克风被系统暂停，正在重试', '麦克风已恢复']);
-    expect(said[0]![1] - attempts[0]![0]).toBeGreaterThan(12);
+    // More than 12 s after the first attempt, on the clock the detector measures them with.
+    expect(said[0]![2] - attempts[0]![2]).toBeGreaterThan(12_000);
     expect(said[1]![1]).toBeGreaterThan(20);
     // The light repairs keep the microphone: it was opened once.
     expect(await page.evaluate(() => (window as any).__openings)).toBe(1);

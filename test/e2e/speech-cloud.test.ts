@@ -211,7 +211,7 @@ async function closedPort(): Promise<number> {
 /** After a fall back: smart follow runs and moves the text while the speaker is heard; no cloud socket comes back. */
 async function expectSmartFollowOn(
   page: Page,
-  advance: (ms: number) => Promise<void>,
+  advance: ((ms: number) => Promise<void>) | 'real time',
   quietMs = 30_000,
 ): Promise<void> {
   const after = await pageState(page);
@@ -220,10 +220,15 @@ async function expectSmartFollowOn(
   await page.evaluate(() => {
     window.SmartVad!.speaking = () => true;
   });
-  await advance(2000);
+  // On a paused clock 2 s of it; in real time, until the text has moved.
+  if (advance === 'real time')
+    await page.waitForFunction((t) => (window as any).__v297.scrollView.target > t, after.target + 20);
+  else await advance(2000);
   expect((await pageState(page)).target).toBeGreaterThan(after.target + 20);
   const sockets = (await socketLog(page)).length;
-  await advance(quietMs);
+  // Nothing more of the cloud path in that time.
+  if (advance === 'real time') await page.waitForTimeout(quietMs);
+  else await advance(quietMs);
   expect((await socketLog(page)).length).toBe(sockets);
   expect((await pageState(page)).mode).toBe('smart');
 }
@@ -258,7 +263,7 @@ describe('a recogniser that cannot be reached', () => {
     expect((await speechLog(page)).errors.map(([c]) => c)).toEqual(['unreachable']);
     expect((await socketLog(page)).every((s) => s.url.startsWith(base))).toBe(true);
     // A reconnect step would have come within 2.5 s.
-    await expectSmartFollowOn(page, (ms) => page.waitForTimeout(ms), 4000);
+    await expectSmartFollowOn(page, 'real time', 4000);
     // The reader's choice stays AI follow: the next run tries it again.
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('vemo.settings.v1')!).lastMode)).toBe(
       'ai',
@@ -289,7 +294,7 @@ describe('a recogniser that cannot be reached', () => {
     expect(saidAt - pressedAt).toBeLessThan(10_000);
     // The run's connection did reach the service and sent its start.
     expect(world.peer.connections.slice(first).some((c) => c.runTaskExact)).toBe(true);
-    await expectSmartFollowOn(page, (ms) => page.waitForTimeout(ms), 4000);
+    await expectSmartFollowOn(page, 'real time', 4000);
     await page.close();
   }, 60_000);
 });

@@ -2,7 +2,7 @@
 // cloud recogniser stand-in on loopback TLS checking tickets of the real server, that server
 // handing the pages the stand-in's address, and a page log of what reaches `Speech`'s callbacks.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
@@ -45,20 +45,29 @@ function ensureAudioTools(): void {
 /**
  * A 16 kHz mono WAV: 2 s of silence, the first utterance, 1.5 s, the second, 2 s; about 12.6 s.
  * Made once per checkout; a missing WAV would give Chromium a silent microphone without error.
+ * Several test files may make it at once: each makes its parts in a folder of its own and moves
+ * the finished recording into place, so none reads another's half-written file.
  */
 export function spokenWav(): string {
   const out = join(AUDIO_DIR, 'zh-reading-16k.wav');
   if (existsSync(out) && statSync(out).size > 100_000) return out;
   ensureAudioTools();
   mkdirSync(AUDIO_DIR, { recursive: true });
-  const part = (name: string) => join(AUDIO_DIR, name);
-  SPOKEN.forEach((text, i) => {
-    execFileSync('espeak-ng', ['-v', 'cmn', '-s', '160', '-w', part(`s${i}.wav`), `${text}。`]);
-    sox(part(`s${i}.wav`), '-r', '16000', '-c', '1', '-b', '16', part(`s${i}-16.wav`));
-  });
-  soxFromNothing(part('sil2.wav'), 'trim', '0', '2');
-  soxFromNothing(part('sil15.wav'), 'trim', '0', '1.5');
-  sox(part('sil2.wav'), part('s0-16.wav'), part('sil15.wav'), part('s1-16.wav'), part('sil2.wav'), out);
+  const tmp = mkdtempSync(join(AUDIO_DIR, 'tmp-'));
+  try {
+    const part = (name: string) => join(tmp, name);
+    SPOKEN.forEach((text, i) => {
+      execFileSync('espeak-ng', ['-v', 'cmn', '-s', '160', '-w', part(`s${i}.wav`), `${text}。`]);
+      sox(part(`s${i}.wav`), '-r', '16000', '-c', '1', '-b', '16', part(`s${i}-16.wav`));
+    });
+    soxFromNothing(part('sil2.wav'), 'trim', '0', '2');
+    soxFromNothing(part('sil15.wav'), 'trim', '0', '1.5');
+    const made = part('made.wav');
+    sox(part('sil2.wav'), part('s0-16.wav'), part('sil15.wav'), part('s1-16.wav'), part('sil2.wav'), made);
+    renameSync(made, out);
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
   return out;
 }
 

@@ -30,13 +30,16 @@ function results(page: Page, n: number) {
 }
 
 /** After a fall back: the run goes on in smart follow and moves the text while the speaker is heard. */
-async function expectSmartFollowScrolls(page: Page, advance: (ms: number) => Promise<void>): Promise<void> {
+/** On a paused clock `advance` runs it 2 s; without one the test waits, in real time, for the text to move. */
+async function expectSmartFollowScrolls(page: Page, advance?: (ms: number) => Promise<void>): Promise<void> {
   const before = await pageState(page);
   expect(before).toMatchObject({ mode: 'smart', running: true });
   await page.evaluate(() => {
     window.SmartVad!.speaking = () => true;
   });
-  await advance(2000);
+  if (advance) await advance(2000);
+  else
+    await page.waitForFunction((t) => (window as any).__v297.scrollView.target > t, before.target + 20);
   const after = await pageState(page);
   expect(after).toMatchObject({ mode: 'smart', running: true });
   expect(after.target).toBeGreaterThan(before.target + 20);
@@ -124,7 +127,7 @@ describe('error budgets of a run', () => {
       TEXTS.fallback,
     ]);
     expect(await cloudStarts()).toBe(3);
-    await expectSmartFollowScrolls(page, (ms) => page.waitForTimeout(ms));
+    await expectSmartFollowScrolls(page);
     await page.close();
   });
 });
@@ -147,6 +150,9 @@ describe('silent drops and long tickets', () => {
     // The revive rebuilt the chain with a fresh ticket on a new connection.
     await until(() => world.peer.connections.length > first + 1, 'the revived connection');
     expect(await tickets(page)).toHaveLength(2);
+    // Its task starts in real time, and the page's start timer runs on its clock: the clock
+    // moves on once the page streams to the started task.
+    await until(() => world.peer.connections.at(-1)!.frames > 0, 'audio on the revived task');
     await page.clock.runFor(27_500);
     expect(await revives()).toBe(1);
     expect(await tickets(page)).toHaveLength(2);

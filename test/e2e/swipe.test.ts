@@ -3,6 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { openApp, useServerAndBrowser } from './harness';
+import { splashFaded, splashGone } from './waits';
 import { cdpMouse, cdpMouseDrag, cdpTouch, type MouseEventType, type TouchEventType } from './cdp-input';
 
 const env = useServerAndBrowser();
@@ -14,8 +15,8 @@ async function openPhone(): Promise<{ page: Page; cdp: CDPSession }> {
   const { page } = await openApp(env.browser, env.server.url, {
     context: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true },
   });
-  await page.waitForFunction(() => window.__splashGone === true, null, { timeout: 8000 });
-  await page.waitForTimeout(500);
+  await splashGone(page);
+  await splashFaded(page);
   return { page, cdp: await page.context().newCDPSession(page) };
 }
 
@@ -45,6 +46,7 @@ async function touchDrag(
   const steps = opts.steps ?? 10;
   await touch(cdp, 'touchStart', X0, Y);
   for (let k = 1; k <= steps; k++) {
+    // The gap sets the finger's speed; it stands for no state of the page.
     await page.waitForTimeout(opts.gapMs ?? 40);
     await touch(cdp, 'touchMove', X0 + (dx * k) / steps, Y);
   }
@@ -103,6 +105,7 @@ describe('touch', () => {
       await touch(cdp, 'touchMove', X0 - 12 - 30 * k, Y + 18);
     }
     await touch(cdp, 'touchEnd');
+    // Nothing more: a swipe the gesture had begun would still be settling now.
     await page.waitForTimeout(350);
     expect(await livePages(page)).toEqual([]);
     expect(await activeView(page)).toBe('view-home');

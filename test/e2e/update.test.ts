@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, useServerAndBrowser, type OpenOptions } from './harness';
+import { frames, watchRequests, type RequestWatch } from './waits';
 
 const env = useServerAndBrowser();
 
@@ -61,7 +62,12 @@ async function manualCheck(page: Page): Promise<void> {
 describe('probe and red dots', () => {
   test('a newer version on the server lights every red dot after the probe and is cached', async () => {
     publish(newerApp());
-    const page = await open({ hosts: ['desktop-shell'], hostConfig: { desktopVersion: '1.4.0' } });
+    let probes: RequestWatch | null = null;
+    const page = await open({
+      hosts: ['desktop-shell'],
+      hostConfig: { desktopVersion: '1.4.0' },
+      beforeGoto: async (p) => (probes = watchRequests(p, (u) => u.includes('/api/vip/desktop/version'))),
+    });
     const dots = () =>
       page.evaluate(
         (ids) =>
@@ -70,8 +76,10 @@ describe('probe and red dots', () => {
             .map((id) => [id, !document.getElementById(id)!.hidden]),
         DOTS,
       );
-    // The desktop channel has no record yet: nothing lights.
-    await page.waitForTimeout(3500);
+    // The desktop channel has no record yet: the probe is answered and nothing lights.
+    await expect.poll(() => probes!.sent()).toBe(1);
+    await probes!.settled();
+    await frames(page);
     expect((await dots()).every(([, on]) => !on)).toBe(true);
     await page.close();
 

@@ -126,3 +126,48 @@ export async function runClockUntil(
     await page.clock.runFor(step);
   }
 }
+
+/**
+ * Resizes the viewport and waits until a resize observer on `selector` has reported the element at
+ * the new window size. The page's own observers of that element, made earlier, run in the same
+ * rendering step before it: once this resolves, what they scheduled is scheduled, and a paused
+ * clock may be moved on.
+ */
+export async function resizeSeen(
+  page: Page,
+  size: { width: number; height: number },
+  selector: string,
+): Promise<void> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __resizeSeen: number[] };
+    w.__resizeSeen = [];
+    const el = document.querySelector(sel);
+    if (!el) throw new Error(`no element ${sel}`);
+    new ResizeObserver(() => w.__resizeSeen.push(innerWidth)).observe(el);
+  }, selector);
+  await page.setViewportSize(size);
+  await page.waitForFunction(
+    (width) => (window as unknown as { __resizeSeen: number[] }).__resizeSeen.includes(width),
+    size.width,
+  );
+}
+
+/**
+ * Waits until `read` has given the same value for `quietMs` on end (polled every 50 ms): the page
+ * has stopped changing what it reads, for longer than any debounce of the page's that would still
+ * change it.
+ */
+export async function unchangedFor(read: () => Promise<unknown>, quietMs: number, timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout;
+  let last = JSON.stringify(await read());
+  let since = Date.now();
+  while (Date.now() - since < quietMs) {
+    if (Date.now() > end) throw new Error(`still changing after ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+    const now = JSON.stringify(await read());
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    }
+  }
+}
