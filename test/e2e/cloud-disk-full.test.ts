@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { buildServer } from '../../server/app';
-import { DIST, launchBrowser } from './harness';
+import { launchBrowser, startServer, type RunningServer } from './harness';
 import {
   api,
   cardMenu,
@@ -26,30 +25,21 @@ const problem = mountProblem();
 if (problem) console.warn(`full-disk browser test skipped: cannot mount a tmpfs (${problem})`);
 
 describe.skipIf(!!problem)('a server whose disk is full', () => {
-  let app: Awaited<ReturnType<typeof buildServer>>;
+  let server: RunningServer;
   let url = '';
   let disk: SmallDisk;
   let browser: Browser;
 
   beforeAll(async () => {
     disk = mountSmallDisk('3m');
-    const generous = { limit: 1_000_000, windowMs: 60_000 };
-    app = await buildServer({
-      dataDir: disk.dir,
-      staticDir: DIST,
-      logger: false,
-      diskReserveBytes: 256 * 1024,
-      rateLimits: { address: generous, phone: generous, register: generous },
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    server = await startServer({ dataDir: disk.dir, options: { diskReserveBytes: 256 * 1024 } });
+    url = server.url;
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await app?.close();
+    await server?.stop();
     disk?.unmount();
   });
 

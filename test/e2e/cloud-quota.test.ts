@@ -2,12 +2,8 @@
 // refusal reaches the user as the server's message, the script stays on the device marked
 // unsent, and it goes up once a delete has made room.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { buildServer } from '../../server/app';
-import { DIST, launchBrowser } from './harness';
+import { launchBrowser, startServer, type RunningServer } from './harness';
 import {
   api,
   cardMenu,
@@ -22,31 +18,19 @@ import {
 
 const QUOTA_MSG = '云端空间已满（最多 2 篇文稿、共 64 MB），请删除不用的文稿后再同步';
 
-let app: Awaited<ReturnType<typeof buildServer>>;
+let server: RunningServer;
 let url = '';
-let dataDir = '';
 let browser: Browser;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vemo-e2e-'));
-  const generous = { limit: 1_000_000, windowMs: 60_000 };
-  app = await buildServer({
-    dataDir,
-    staticDir: DIST,
-    logger: false,
-    quota: { scripts: 2 },
-    rateLimits: { address: generous, phone: generous, register: generous },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  server = await startServer({ options: { quota: { scripts: 2 } } });
+  url = server.url;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 test('a save past the quota is refused with a toast, kept unsent on the device, and sent once a delete made room', async () => {
