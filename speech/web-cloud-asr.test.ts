@@ -44,6 +44,11 @@ async function io(turns = 3): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((r) => realSetTimeout(r, 1));
 }
 
+/** Lets real socket traffic through, without moving the clock, until `done` holds (or 2000 turns). */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !done(); i++) await io(1);
+}
+
 /** Moves the clock by `ms` in steps, letting socket traffic through after each. */
 async function advance(ms: number, step = 16): Promise<void> {
   for (let done = 0; done < ms; done += step) {
@@ -226,9 +231,13 @@ describe('standby and reconnect', () => {
     const main = peer.connections[0]!;
     await advance(55_000, 32);
     // The handover's round trips are real socket traffic: on a busy machine they may need more
-    // real time than the steps of the clock leave them.
-    for (let i = 0; i < 2000 && !(peer.connections[1]?.startedAt ?? 0); i++) await io(1);
+    // real time than the steps of the clock leave them. The standby's task has started, and the
+    // main task's end has reached the client, before the clock moves on.
+    await until(() => (peer.connections[1]?.startedAt ?? 0) > 0);
+    await until(() => c.asr._ws !== null && c.asr._ws === (c.sockets[1] as unknown));
     await advance(2_000, 32);
+    const ended = main.startedAt + 55_000;
+    await until(() => audioIn(1).length > 20 && c.results.some((r) => r.t > ended));
     expect(peer.connections).toHaveLength(2);
     const standby = peer.connections[1]!;
     expect(standby.standby).toBe(true);
@@ -236,7 +245,6 @@ describe('standby and reconnect', () => {
     expect(standby.openedAt - main.startedAt).toBeGreaterThanOrEqual(51_900);
     expect(standby.openedAt - main.startedAt).toBeLessThanOrEqual(52_100);
     // No audio reached the standby before the main task ended; afterwards it carries the stream.
-    const ended = main.startedAt + 55_000;
     expect(audioIn(1).filter((e) => e.t < ended)).toEqual([]);
     expect(audioIn(1).length).toBeGreaterThan(20);
     expect(c.states).toEqual(['loading', 'listening']);
