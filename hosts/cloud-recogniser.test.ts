@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import {
   expectedRunTask,
   heardUtterances,
+  isStandbyTaskId,
   issueTicket,
   startCloudRecogniser,
   type CloudRecogniser,
@@ -46,6 +47,16 @@ async function exchange(query: string, frames: Array<string | Buffer>, ms = 300)
 }
 
 const id = 'vantrel-1767225600000-abc123';
+
+it.each([
+  ['vantrel-1767225600000-abc123', false],
+  // a main task whose random characters happen to begin with "w"
+  ['vantrel-1767225600000-wabc12', false],
+  ['vantrel-1767225600000-wabc123', true],
+  ['vantrel-1767225600000-i', false],
+])('tells a hot standby task by its id: %s → %s', (taskId, standby) => {
+  expect(isStandbyTaskId(taskId)).toBe(standby);
+});
 
 it('refuses a credential that is not a live ticket, or any other query key, as InvalidApiKey', async () => {
   const good = encodeURIComponent(issueTicket(secret));

@@ -15,6 +15,15 @@ import { loopbackCertificate } from './loopback-tls';
 export const INFERENCE_PATH = '/api-ws/v1/inference';
 export const TASK_ID_PATTERN = /^vantrel-\d+-w?[0-9a-z]{1,6}$/;
 
+/**
+ * Whether a task id is a hot standby's: "-w" and then six characters. A main task's six random
+ * characters may begin with "w" themselves, so the prefix alone does not tell them apart; only a
+ * random fraction with a short base-36 text (about one in 10^8) gives a standby fewer.
+ */
+export function isStandbyTaskId(taskId: string): boolean {
+  return /^vantrel-\d+-w[0-9a-z]{6}$/.test(taskId);
+}
+
 /** The one `run-task` text this service accepts, apart from the task id. */
 export function expectedRunTask(taskId: string): string {
   return (
@@ -440,7 +449,7 @@ export async function startCloudRecogniser(opts: CloudRecogniserOptions): Promis
       const taskId = String(msg.header?.task_id ?? '');
       rec.taskId = taskId;
       rec.runTask = text;
-      rec.standby = /^vantrel-\d+-w/.test(taskId);
+      rec.standby = isStandbyTaskId(taskId);
       rec.runTaskExact = TASK_ID_PATTERN.test(taskId) && text === expectedRunTask(taskId);
       if (!rec.runTaskExact) violations.push(`connection ${index}: run-task ${text}`);
       rec.plan = planOf({ index, standby: rec.standby });

@@ -229,11 +229,14 @@ describe('standby and reconnect', () => {
     void c.asr.start({ apiKey: issueTicket(secret) });
     await advance(400);
     const main = peer.connections[0]!;
-    await advance(55_000, 32);
-    // The handover's round trips are real socket traffic: on a busy machine they may need more
-    // real time than the steps of the clock leave them. The standby's task has started, and the
-    // main task's end has reached the client, before the clock moves on.
-    await until(() => (peer.connections[1]?.startedAt ?? 0) > 0);
+    // The standby's handshake and task start, and later the main task's end, are real socket
+    // traffic: on a busy machine they need more real time than the clock's steps leave them. The
+    // clock stands while they arrive (a real service's three seconds are real time), so the
+    // standby is ready before the main task ends and the hand-over is done before audio is counted.
+    await advance(main.startedAt + 51_900 - Date.now(), 32);
+    for (let i = 0; i < 50 && !c.asr._warmWs; i++) await advance(16);
+    await until(() => c.asr._warmReady);
+    await advance(main.startedAt + 55_400 - Date.now(), 32);
     await until(() => c.asr._ws !== null && c.asr._ws === (c.sockets[1] as unknown));
     await advance(2_000, 32);
     const ended = main.startedAt + 55_000;
