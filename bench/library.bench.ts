@@ -22,6 +22,7 @@ import { launchBrowser, openApp, startServer, type RunningServer } from '../test
 import { api, newAccount, seedServerScripts, signInScript, type Account } from '../test/e2e/library-fixture';
 import { longScript } from './editor-fixture';
 import { spread, traced, workLine, type TraceEvent, type Work } from './library-trace';
+import { storageQuota } from './storage-quota';
 
 const COUNT = 1000;
 const only = process.argv[2];
@@ -404,31 +405,6 @@ async function remoteChanges(browser: Browser, page: Page, server: RunningServer
 
 // ---- the storage quota and the largest library ------------------------------------------------
 
-/** Characters one origin may keep in local storage (keys and values), probed in a fresh context. */
-async function storageQuota(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  // A page of the origin that runs none of the app's code, so nothing else writes meanwhile.
-  await page.goto(url + '/quota-probe');
-  const chars = await page.evaluate(() => {
-    localStorage.clear();
-    let lo = 0;
-    let hi = 8 * 1024 * 1024;
-    while (hi - lo > 16) {
-      const mid = (lo + hi) >> 1;
-      try {
-        localStorage.setItem('q', 'x'.repeat(mid));
-        lo = mid;
-      } catch {
-        hi = mid;
-      }
-      localStorage.removeItem('q');
-    }
-    return lo + 1;
-  });
-  await context.close();
-  return chars;
-}
 
 interface Stored {
   list: number;

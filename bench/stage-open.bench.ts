@@ -16,9 +16,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, loginToken, openApp, startServer, type RunningServer } from '../test/e2e/harness';
 import { splashFaded } from '../test/e2e/waits';
-import { buildFixture, buildLongScript } from '../test/fixtures/prompter-script';
+import { buildLongScript, buildLongStyled } from '../test/fixtures/prompter-script';
 import type { StyleRun } from '../library/rich';
 import { spread, traced, type MainThread } from './library-trace';
+import { storageQuota } from './storage-quota';
 
 const ROUNDS = 3;
 /** `npx tsx bench/stage-open.bench.ts seek` runs that section alone (sections: open, seek, leave). */
@@ -28,19 +29,6 @@ const LEAVE_MS = 20000;
 const LONG_TASK_MS = 50;
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8'];
 
-/** A long styled script: the fixture's text and runs repeated to `chars` UTF-16 units. */
-function buildLongStyled(chars: number): { content: string; runs: StyleRun[] } {
-  const base = buildFixture(120);
-  let content = '';
-  const runs: StyleRun[] = [];
-  while (content.length < chars) {
-    const at = content.length;
-    for (const r of base.richStyles) runs.push({ ...r, s: r.s + at, e: r.e + at });
-    content += base.content + '\n';
-  }
-  content = content.slice(0, chars);
-  return { content, runs: runs.filter((r) => r.e <= chars) };
-}
 
 interface Case {
   label: string;
@@ -181,28 +169,7 @@ async function farSeeks(browser: Browser, page: Page): Promise<number[]> {
 const server = await startServer();
 const browser = await launchBrowser();
 try {
-  const quota = await (async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(server.url + '/quota-probe');
-    const chars = await page.evaluate(() => {
-      let lo = 0;
-      let hi = 8 * 1024 * 1024;
-      while (hi - lo > 16) {
-        const mid = (lo + hi) >> 1;
-        try {
-          localStorage.setItem('q', 'x'.repeat(mid));
-          lo = mid;
-        } catch {
-          hi = mid;
-        }
-        localStorage.removeItem('q');
-      }
-      return lo + 1;
-    });
-    await context.close();
-    return chars;
-  })();
+  const quota = await storageQuota(browser, server.url);
   console.log(
     `local storage holds ${(quota / 1e6).toFixed(2)} M characters per origin (keys and values, UTF-16 units)`,
   );

@@ -16,7 +16,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startServer, launchBrowser } from '../test/e2e/harness';
 import { splashFaded } from '../test/e2e/waits';
 import { openStage, setSettings } from '../test/fixtures/prompter-stage';
-import { buildFixture, buildLongScript, buildSizedScript } from '../test/fixtures/prompter-script';
+import { buildLongScript, buildLongStyled, buildSizedScript } from '../test/fixtures/prompter-script';
 import type { StyleRun } from '../library/rich';
 
 const RUN_MS = 20000;
@@ -46,19 +46,6 @@ function pct(xs: number[], p: number): number {
 const f3 = (v: number): string => (Number.isFinite(v) ? v.toFixed(3) : '-');
 const f1 = (v: number): string => (Number.isFinite(v) ? v.toFixed(1) : '-');
 
-/** A long styled script: the fixture's text and runs repeated to `chars` UTF-16 units. */
-function buildLongStyled(chars: number): { content: string; runs: StyleRun[] } {
-  const base = buildFixture(120);
-  let content = '';
-  const runs: StyleRun[] = [];
-  while (content.length < chars) {
-    const at = content.length;
-    for (const r of base.richStyles) runs.push({ ...r, s: r.s + at, e: r.e + at });
-    content += base.content + '\n';
-  }
-  content = content.slice(0, chars);
-  return { content, runs: runs.filter((r) => r.e <= chars) };
-}
 
 const server = await startServer();
 const browser = await launchBrowser();
