@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { lastSentenceSaid, replayReading, type ReplayRecord } from './fixtures/follow-replay';
 import { installGeneratedPinyinTable } from '../text/fixtures/pinyin-node';
-import { scriptClauses, type ReadingPlan } from './fixtures/recognizer-sim';
+import { noisyPlan, scriptClauses, type ReadingPlan } from './fixtures/recognizer-sim';
 import { END_TOAST } from './follow-pipeline';
 import { normalize } from '../text/normalize';
 import { currentMatch } from '../text/position-match';
@@ -247,17 +247,9 @@ describe('the readings', () => {
 describe.each([1, 2, 3, 4, 5, 6])(
   'a noisy reading of a charter whose articles repeat their openings (seed %d)',
   (seed) => {
-    // 12 % homophones, 6 % drops, 4 % extra characters, a filler before a fifth of the clauses.
     let r: ReplayRecord;
     beforeAll(() => {
-      r = replayReading(CHARTER, {
-        seed,
-        homophoneRate: 0.12,
-        dropRate: 0.06,
-        insertRate: 0.04,
-        fillerRate: 0.2,
-        msPerCharRange: [167, 333],
-      });
+      r = replayReading(CHARTER, noisyPlan(seed));
     });
 
     test('no committed move lands more than 20 characters from the reader', () => {

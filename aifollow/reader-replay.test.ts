@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { lastSentenceSaid, replayReading, type ReplayRecord } from './fixtures/follow-replay';
 import { installGeneratedPinyinTable } from '../text/fixtures/pinyin-node';
-import { scriptClauses, type ReadingPlan } from './fixtures/recognizer-sim';
+import { noisyPlan, readingPlan, scriptClauses } from './fixtures/recognizer-sim';
 import { END_TOAST } from './follow-pipeline';
 import { currentMatch } from '../text/position-match';
 import { buildModel } from '../text/script-model';
@@ -18,15 +18,6 @@ const TOLERANCE = { distPenalty: 0.006, fwd: 80 };
 
 beforeAll(installGeneratedPinyinTable);
 
-/** A reader at 3 to 6 characters a second through a recogniser with light noise. */
-const light = (seed: number, extra: Partial<ReadingPlan>): ReadingPlan => ({
-  seed,
-  homophoneRate: 0.04,
-  dropRate: 0.02,
-  insertRate: 0.02,
-  msPerCharRange: [167, 333],
-  ...extra,
-});
 
 function ends(r: ReplayRecord): number {
   return r.h.log.toasts.filter((t) => t === END_TOAST).length;
@@ -43,7 +34,7 @@ describe.each([
   describe.each(seeds)('seed %d', (seed) => {
     let r: ReplayRecord;
     beforeAll(() => {
-      r = replayReading(BAKERY, light(seed, { repeatSentences: [...repeats] }));
+      r = replayReading(BAKERY, readingPlan(seed, { repeatSentences: [...repeats] }));
     });
 
     test('until the next sentence is spoken, the anchor stands at most 3 past the end of the sentence said again', () => {
@@ -65,7 +56,7 @@ describe.each([
   });
 
   test('the reading says the sentences again, each from its start', () => {
-    const r = replayReading(BAKERY, light(1, { repeatSentences: [...repeats] }));
+    const r = replayReading(BAKERY, readingPlan(1, { repeatSentences: [...repeats] }));
     const model = r.reading.model;
     for (const k of new Set(repeats)) {
       const s = model.sentences[k]!;
@@ -79,16 +70,7 @@ describe.each([
 });
 
 describe('a reader who reads to the end through a noisy recogniser', () => {
-  // 12 % homophones, 6 % dropped and 4 % extra characters, a filler before a fifth of the clauses.
-  const noisy = (seed: number): ReplayRecord =>
-    replayReading(BAKERY, {
-      seed,
-      homophoneRate: 0.12,
-      dropRate: 0.06,
-      insertRate: 0.04,
-      fillerRate: 0.2,
-      msPerCharRange: [167, 333],
-    });
+  const noisy = (seed: number): ReplayRecord => replayReading(BAKERY, noisyPlan(seed));
   const many = Array.from({ length: 24 }, (_, i) => i + 1);
   let runs: ReplayRecord[];
   beforeAll(() => {
@@ -126,7 +108,7 @@ describe('a reader who reads to the end through a noisy recogniser', () => {
 describe('a reader who pauses at the comma of the last sentence', () => {
   const clauses = scriptClauses(BAKERY).clauses;
   const pausing = (seed: number) =>
-    replayReading(BAKERY, light(seed, { pauses: [{ afterClause: clauses.length - 2, ms: 1500 }] }));
+    replayReading(BAKERY, readingPlan(seed, { pauses: [{ afterClause: clauses.length - 2, ms: 1500 }] }));
   let runs: ReplayRecord[];
   beforeAll(() => {
     runs = seeds.map(pausing);
@@ -166,7 +148,7 @@ describe('a reader who skips the sentence before a short closing line', () => {
       (seed) => {
         const r = replayReading(
           HIKING,
-          light(seed, {
+          readingPlan(seed, {
             // No filler, and the closing line recognised cleanly: the line is short.
             fillerRate: 0,
             noisyTail: { fromParagraph: 4, toParagraph: 4, homophoneRate: 0, dropRate: 0, insertRate: 0 },
