@@ -22,7 +22,7 @@ import { markUnsynced, pollAfterEdit, refreshList } from './sync';
 import { ownWrite } from './sync-state';
 import { sendScript } from './script-send';
 import { rescueDeleted, rescuedIdOf } from './rescue';
-import { setSyncHint, updateSyncHint } from './sync-line';
+import { noteServerReached, updateSyncHint } from './sync-line';
 import { putFirstInOrder } from './order-store';
 import { excessText, keptForSize } from './cloud-size';
 import { playerPort } from './player-port';
@@ -420,15 +420,13 @@ async function sendSave(rec: ScriptRecord, create: boolean): Promise<void> {
     // The server's list is the one merged last plus this save, unless its signature says that
     // something else changed meanwhile: only then is the whole list fetched again.
     if (r.adopted) {
-      state.serverOk = true;
-      setSyncHint('ok');
+      noteServerReached(true);
       announceScriptsChanged();
     } else await refreshList();
     return;
   }
   if (r.outcome !== 'full' && !r.sized) {
-    state.serverOk = false;
-    setSyncHint('off');
+    noteServerReached(false);
   }
   // The line now counts this script among what waits.
   updateSyncHint();

@@ -4,6 +4,7 @@
 import { IS_FLOAT } from '../shell/host-flags';
 import { $ } from '../shell/query';
 import { getAuthToken } from '../shell/api';
+import { state } from '../shell/state';
 import { excessText, type CloudExcess } from './cloud-size';
 import { pendingCount, tooLongCount } from './pending';
 
@@ -90,6 +91,12 @@ function paintLine(mode: Exclude<SyncHintMode, ''>): void {
   const tooLong = tooLongCount();
   const look = mode !== 'ok' ? mode : tooLong.n > 0 ? 'warn' : waiting > 0 ? 'syncing' : 'ok';
   paintHint(true, look, hintText(mode, waiting, tooLong));
+}
+
+/** Whether the server answered the last request, and the sync line to match. */
+export function noteServerReached(reached: boolean): void {
+  state.serverOk = reached;
+  setSyncHint(reached ? 'ok' : 'off');
 }
 
 /** Paints the line again in its present state, after the number of waiting changes moved. */

@@ -26,7 +26,7 @@ import { splitListReply } from './list-reply-split';
 import { sentForm } from './cloud-size';
 import { outcomeOf, replyOk, REQUEST_MS, scriptsUrl, takeQuotaRefusal, type SendOutcome } from './sync-wire';
 import { addPendingDelete, loadPendingDel, pendingCount, removePendingDelete, unsent } from './pending';
-import { setSyncHint, updateSyncHint } from './sync-line';
+import { noteServerReached, setSyncHint, updateSyncHint } from './sync-line';
 import { ownWrite, ownWriteUnderWay, syncBase } from './sync-state';
 import { sendScript } from './script-send';
 import { adoptRescues, createRescued, RESCUED_TOAST, rescueDeleted, wasRescued } from './rescue';
@@ -134,9 +134,8 @@ async function refreshFromServer(changed: boolean): Promise<void> {
   let drawn = false;
   try {
     if (!changed && (await mergedListStands())) {
-      state.serverOk = true;
       syncBase.sig = syncBase.merged!.sig;
-      setSyncHint('ok');
+      noteServerReached(true);
       repushDue(Date.now());
     } else {
       drawn = await mergeFromServer();
@@ -146,8 +145,7 @@ async function refreshFromServer(changed: boolean): Promise<void> {
   } catch {
     // offline, timed out, a refused or unreadable list: the stored list comes back and the line says offline
     reloadStored();
-    state.serverOk = false;
-    setSyncHint('off');
+    noteServerReached(false);
   }
   // A change whose write failed earlier is still only in memory: this is the next chance to store it.
   if (!drawn && state.serverOk) persistIfBehind();
@@ -460,6 +458,5 @@ async function sendPending(): Promise<void> {
   }
   // A full account answered: the line says what waits, not that the server is away.
   const reached = last !== 'offline';
-  state.serverOk = reached;
-  setSyncHint(reached ? 'ok' : 'off');
+  noteServerReached(reached);
 }
